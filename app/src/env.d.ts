@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_SITE_BASE_URL?: string
+  readonly VITE_SHARE_BASE_URL?: string
+  readonly VITE_IM_PROVIDER?: 'local' | 'goeasy'
+  readonly VITE_IM_HOST?: string
+  readonly VITE_IM_APPKEY?: string
+  readonly VITE_WX_APPID?: string
+}

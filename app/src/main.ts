@@ -1,0 +1,18 @@
+import { createSSRApp } from 'vue'
+import App from './App.vue'
+import * as filters from './utils/filters'
+import * as login from './utils/login'
+import * as im from './utils/im'
+import { pagingDefaults } from './utils/paging'
+
+export function createApp() {
+  const app = createSSRApp(App)
+  const globals = app.config.globalProperties as Record<string, unknown>
+  globals.login = login
+  globals.im = im
+  // Views format values with the filter functions under their own names.
+  for (const [name, fn] of Object.entries(filters)) globals[name] = fn
+  uni.setLocale('zh-Hans')
+  ;(uni as unknown as { $zp: unknown }).$zp = { config: pagingDefaults }
+  return { app }
+}

@@ -1,0 +1,92 @@
+// Pure formatting of server values for display; views use them as filters.
+
+const OSS_PROCESS = '?x-oss-process=image/auto-orient,1/resize,p_90/quality,q_90'
+
+/** Asks the image host for an upright picture at 90 % size and JPEG quality 90. */
+export function getImgUrl(url: string | null | undefined): string {
+  if (!url) return ''
+  return url.includes('x-oss-process') ? url : url + OSS_PROCESS
+}
+
+/** Kinship title of a cloud-family member by ranking position (from 0). */
+export function getChengwei(position: number, isMaster?: number | string): string | undefined {
+  if (Number(isMaster) === 2) return '主人'
+  const titles = ['干爹', '好大哥', '好大姐']
+  if (position < titles.length) return titles[position]
+  if (position < 6) return '老铁'
+  return undefined
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function getDate(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function getTime(): string {
+  const d = new Date()
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+export type TimeValue = string | number | null | undefined
+
+/** Reads a date text ("2021-05-01", "2021-05-01 08:30") as local time, or milliseconds. */
+export function readTime(time: TimeValue): Date {
+  return typeof time === 'number' ? new Date(time) : new Date(String(time).replace(/-/g, '/'))
+}
+
+/** The time from start to end in years, months and days, counting the first and last day. */
+export function getAge(start: TimeValue, end?: TimeValue): string {
+  if (!start) return '0天'
+  const from = readTime(start)
+  const to = end ? readTime(end) : new Date()
+  let years = to.getFullYear() - from.getFullYear()
+  let months = to.getMonth() - from.getMonth()
+  let days = to.getDate() - from.getDate()
+  if (years < 0 || (years === 0 && months < 0) || (years === 0 && months === 0 && days < 0)) return '0天'
+  const normaliseMonths = () => {
+    while (months < 0) {
+      years -= 1
+      months += 12
+    }
+  }
+  normaliseMonths()
+  while (days < 0) {
+    days += new Date(to.getFullYear(), to.getMonth(), 0).getDate()
+    months -= 1
+    normaliseMonths()
+  }
+  const text = (years > 0 ? `${years}岁` : '') + (months > 0 ? `${months}个月` : '') + (days > 0 ? `${days + 1}天` : '')
+  return text || '1天'
+}
+
+/** How long ago a time was: seconds, minutes, hours, then the calendar date. */
+export function unixToDateTime(time: TimeValue): string {
+  if (!time) return ''
+  const date = readTime(time)
+  if (Number.isNaN(date.getTime())) return ''
+  const s = (Date.now() - date.getTime()) / 1000
+  if (s < 60) return `${Math.ceil(s)}秒前`
+  if (s < 3600) return `${Math.ceil(s / 60)}分钟前`
+  if (s < 86400) return `${Math.ceil(s / 3600)}小时前`
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`
+}
+
+/** Formats a time after a pattern of yyyy, MM, dd, hh and mm. */
+export function unixToDate(time: TimeValue, pattern: string): string {
+  const d = readTime(time as string | number)
+  return pattern
+    .replace('yyyy', String(d.getFullYear()))
+    .replace('MM', pad(d.getMonth() + 1))
+    .replace('dd', pad(d.getDate()))
+    .replace('hh', pad(d.getHours()))
+    .replace('mm', pad(d.getMinutes()))
+}
+
+/** An 11-digit phone number with its middle four digits hidden: 138****5678. */
+export function secrecyMobile(mobile: string | null | undefined): string {
+  const text = String(mobile ?? '')
+  if (text.length < 7) return text
+  return text.slice(0, 3) + '****' + text.slice(text.length - 4)
+}

@@ -1,0 +1,2 @@
+// The chat connection for the whole run.
+export {}

@@ -1,0 +1,2 @@
+// Login strategies and the steps after every login.
+export { isLogin } from './navigation'

@@ -1,0 +1,153 @@
+import { config } from '@/config'
+import { StorageKeys } from './storage-keys'
+import { toLogin } from '@/app-object'
+
+export const Method = {
+  GET: 'GET',
+  POST: 'POST',
+  PUT: 'PUT',
+  DELETE: 'DELETE',
+} as const
+export type MethodName = (typeof Method)[keyof typeof Method]
+
+/** What an endpoint operation hands to `http`. */
+export interface RequestDescription {
+  url: string
+  method: MethodName
+  data?: Record<string, unknown>
+  /** Declared by most operations; the token is sent whenever one is stored, whatever this says. */
+  needToken?: boolean
+  /** Dropped: every request carries only the app's one header. */
+  header?: Record<string, string>
+}
+
+/** The server's answer body. */
+export interface Envelope<T = any> {
+  status: number
+  message: string
+  data: T
+}
+
+export interface Response<T = any> {
+  statusCode: number
+  header: Record<string, string>
+  data: Envelope<T>
+}
+
+const absoluteUrl = /^([a-z][a-z0-9+.-]*:)?\/\//i
+
+export function joinUrl(base: string, url: string): string {
+  if (absoluteUrl.test(url)) return url
+  return `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
+}
+
+/** The stored login token, or '' (a missing, empty or unreadable value counts as none). */
+export function storedToken(): string {
+  try {
+    const token = uni.getStorageSync(StorageKeys.token)
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
+}
+
+function devicePlatform(): 'ios' | 'android' {
+  try {
+    return uni.getSystemInfoSync().platform === 'ios' ? 'ios' : 'android'
+  } catch {
+    return 'android'
+  }
+}
+
+/** The one header of the app's own, read afresh for every request. */
+export function appHeader(): Record<string, string> {
+  const token = storedToken()
+  return token ? { 'Access-Token': token } : { type: devicePlatform() }
+}
+
+// Several requests can be refused together when a token is revoked; they open login once.
+const LOGIN_GUARD_MS = 3000
+let loginStartedAt = -Infinity
+
+function notSignedIn(): void {
+  uni.hideLoading()
+  try {
+    uni.removeStorageSync(StorageKeys.token)
+  } catch {
+    // storage failures leave nothing to undo
+  }
+  const at = Date.now()
+  if (at - loginStartedAt < LOGIN_GUARD_MS) return
+  loginStartedAt = at
+  toLogin()
+}
+
+/** Tests only: forget that login was started. */
+export function resetLoginGuard(): void {
+  loginStartedAt = -Infinity
+}
+
+function request<T = any>(description: RequestDescription): Promise<Response<T>> {
+  return new Promise((resolve, reject) => {
+    uni.request({
+      url: joinUrl(config.apiBaseUrl, description.url),
+      method: description.method,
+      data: description.data ?? {},
+      header: appHeader(),
+      timeout: config.networkTimeout,
+      dataType: 'json',
+      success: (res) => {
+        const body = (res.data ?? {}) as Envelope<T>
+        if (res.statusCode === 401 || body?.status === 401) {
+          // Ends without a result: neither the caller's success nor its failure handling runs.
+          notSignedIn()
+          return
+        }
+        if (res.statusCode !== 200 && body && typeof body.message === 'string' && body.message !== '') {
+          uni.showToast({ title: '网络异常', icon: 'none', duration: 1500 })
+        }
+        resolve({ statusCode: res.statusCode, header: (res.header ?? {}) as Record<string, string>, data: body })
+      },
+      fail: (err) => reject(err),
+    })
+  })
+}
+
+export const http = { request }
+
+export interface UploadedFile {
+  file_id: number
+  preview_url: string
+  external_url: string
+  is_video: boolean
+}
+
+/**
+ * Uploads one file to the upload endpoint with the token header (empty without a token).
+ * Resolves with the envelope parsed from the body; a 401 here is the caller's to show.
+ */
+export function uploadFile(
+  filePath: string,
+  onProgress?: (percent: number) => void,
+): Promise<Envelope<{ fileInfo: UploadedFile }>> {
+  return new Promise((resolve, reject) => {
+    const task = uni.uploadFile({
+      url: joinUrl(config.apiBaseUrl, '/api/upload/run'),
+      filePath,
+      name: 'file',
+      header: { 'Access-Token': storedToken() },
+      timeout: config.networkTimeout,
+      success: (res) => {
+        try {
+          resolve(JSON.parse(res.data) as Envelope<{ fileInfo: UploadedFile }>)
+        } catch (err) {
+          reject(err)
+        }
+      },
+      fail: (err) => reject(err),
+    })
+    if (onProgress && task && typeof task.onProgressUpdate === 'function') {
+      task.onProgressUpdate((p) => onProgress(p.progress))
+    }
+  })
+}

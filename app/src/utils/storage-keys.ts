@@ -1,0 +1,14 @@
+/** Every key the app keeps in device storage. Nothing else spells them. */
+export const StorageKeys = {
+  token: 'Access-Token',
+  userId: 'user_id',
+  indexPetId: 'index_pet_id',
+  messageUser: 'messageUser',
+  imgShowBack: 'img_show_back',
+  imgShowPage: 'img_show_page',
+  cloudPetPrompt: 'cloudPet_prompt',
+  /** The consent the web build's privacy dialog keeps (version of the accepted text). */
+  privacyConsent: 'privacy_consent',
+  /** The web build's stand-in push client id of this device. */
+  pushClientId: 'push_client_id',
+} as const

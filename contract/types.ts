@@ -1,0 +1,21 @@
+/**
+ * One server operation as both sides see it: the app's endpoint function and the server's
+ * route. The app's tests call `example.args` and expect exactly `example.url`; the server's
+ * tests expect a route for `method` + `path`.
+ */
+export interface Operation {
+  /** Exported function name in the app. */
+  name: string
+  /** The app's endpoint module under app/src/api. */
+  module: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** Server path, letter case included, without the query. */
+  path: string
+  /** Query keys in the order sent. */
+  query: string[]
+  /** Exact body keys; 'record' when a whole record is forwarded; null for no body. */
+  body: string[] | 'record' | null
+  /** The request option as declared (undefined where the operation declares none). */
+  needToken: boolean | undefined
+  example: { args: unknown[]; url: string }
+}

@@ -1,0 +1,41 @@
+// `npm test`: lint, type checks, the App bundle as a compile check, unit tests, browser tests.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-test-'))
+const totals = { passed: 0, failed: 0 }
+
+function run(title, cmd, args, cwd = root) {
+  console.log(`\n=== ${title}`)
+  const res = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai' } })
+  if (res.status !== 0) {
+    console.error(`\n${title} failed`)
+    summary()
+    process.exit(1)
+  }
+}
+
+function vitest(title, workspace) {
+  const report = path.join(reports, `${workspace}.json`)
+  run(title, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, workspace))
+  const result = JSON.parse(fs.readFileSync(report, 'utf8'))
+  totals.passed += result.numPassedTests
+  totals.failed += result.numFailedTests
+}
+
+function summary() {
+  console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed`)
+}
+
+run('lint', 'npx', ['eslint', '.'])
+run('type check: app', 'npx', ['vue-tsc', '--noEmit'], path.join(root, 'app'))
+run('type check: server', 'npx', ['tsc', '--noEmit'], path.join(root, 'server'))
+run('App bundle (compile check)', 'npx', ['uni', 'build', '-p', 'app'], path.join(root, 'app'))
+vitest('unit tests: app', 'app')
+vitest('unit tests: server', 'server')
+vitest('browser tests', 'e2e')
+summary()

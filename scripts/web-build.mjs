@@ -1,0 +1,36 @@
+// Builds the web app when its output is missing or older than its sources.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = path.join(root, 'app')
+export const webRoot = path.join(appDir, 'dist', 'build', 'h5')
+
+function newest(dir) {
+  let latest = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name)
+    latest = Math.max(latest, entry.isDirectory() ? newest(full) : fs.statSync(full).mtimeMs)
+  }
+  return latest
+}
+
+function sourcesTime() {
+  const files = ['index.html', 'vite.config.ts', 'package.json'].map((f) => fs.statSync(path.join(appDir, f)).mtimeMs)
+  return Math.max(newest(path.join(appDir, 'src')), ...files)
+}
+
+export function ensureWebBuild() {
+  const marker = path.join(webRoot, 'index.html')
+  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= sourcesTime()) return
+  console.log('Building the web app ...')
+  const res = spawnSync('npx', ['uni', 'build'], { cwd: appDir, stdio: 'inherit' })
+  if (res.status !== 0) throw new Error('web build failed')
+  // Mark the build as newer than every source it was made from.
+  const now = new Date()
+  fs.utimesSync(marker, now, now)
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild()

@@ -1,0 +1,85 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from './db/index.ts'
+import { ApiError, type Envelope } from './http.ts'
+import { userForToken } from './auth.ts'
+import { registerRoutes } from './routes/index.ts'
+import { serverRoot, type ServerSettings } from './config.ts'
+import { VIDEO_LIMIT } from './media.ts'
+
+export interface AppContext {
+  db: DB
+  settings: ServerSettings
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+/** Headers whose values are secrets: never written to the log. */
+const redactedHeaders = ['access-token', 'authorization', 'cookie']
+
+export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: 'info',
+          redact: redactedHeaders.map((h) => `req.headers["${h}"]`),
+          serializers: {
+            // Log the path only: query strings can carry phone numbers and search words.
+            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 15 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+  })
+  app.decorate('ctx', ctx)
+  app.decorateRequest('userId', null)
+
+  app.addHook('onRequest', async (req) => {
+    const token = req.headers['access-token']
+    req.userId = userForToken(ctx.db, typeof token === 'string' ? token : undefined)
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    let body: Envelope
+    if (err instanceof ApiError) {
+      body = { status: err.status, message: err.message, data: err.data }
+    } else if ((err as { validation?: unknown }).validation) {
+      body = { status: 400, message: '参数错误', data: null }
+    } else if ((err as { statusCode?: number }).statusCode === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      body = { status: 413, message: '文件过大', data: null }
+    } else {
+      req.log.error({ err }, 'route failed')
+      body = { status: 500, message: '服务器繁忙，请稍后再试', data: null }
+    }
+    return reply.code(200).send(body)
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      return reply.code(200).send({ status: 404, message: '接口不存在', data: null })
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 0 } })
+
+  // Site pages (agreement, privacy, share pages).
+  await app.register(fastifyStatic, { root: path.join(serverRoot, 'public'), prefix: '/', index: false, wildcard: false, decorateReply: true })
+
+  await registerRoutes(app)
+
+  // The built web app, when it has been built.
+  if (fs.existsSync(ctx.settings.webRoot)) {
+    await app.register(fastifyStatic, { root: ctx.settings.webRoot, prefix: '/', decorateReply: false, wildcard: true })
+  }
+
+  return app
+}

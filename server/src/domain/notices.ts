@@ -1,0 +1,22 @@
+import type { DB } from '../db/index.ts'
+import { dateTimeText } from '../clock.ts'
+
+export type NoticeKind = 'up' | 'fans' | 'comment' | 'pet_colud' | 'system'
+
+export interface NoticeInput {
+  userId: number
+  kind: NoticeKind
+  fromUserId?: number | null
+  momentsId?: number | null
+  petId?: number | null
+  title?: string
+  content?: string
+}
+
+/** Records a notice for the user it concerns; nobody is notified of their own action. */
+export function recordNotice(db: DB, n: NoticeInput): void {
+  if (n.fromUserId && n.fromUserId === n.userId) return
+  db.prepare(
+    'INSERT INTO notices (user_id, kind, from_user_id, moments_id, pet_id, title, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(n.userId, n.kind, n.fromUserId ?? null, n.momentsId ?? null, n.petId ?? null, n.title ?? '', n.content ?? '', dateTimeText())
+}

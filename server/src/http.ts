@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify'
+
+/** The response envelope every `/api/` answer carries, always with HTTP 200. */
+export interface Envelope<T = unknown> {
+  status: number
+  message: string
+  data: T
+}
+
+/** A refusal with an envelope status and a message for the user. */
+export class ApiError extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+    public readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+export function ok<T>(data: T, message = 'success'): Envelope<T> {
+  return { status: 200, message, data }
+}
+
+/** Refuse with a message: 400 is a request the user can correct, 403 one they may not make. */
+export function refuse(message: string, status = 400): never {
+  throw new ApiError(status, message)
+}
+
+export const notSignedIn = () => new ApiError(401, '请先登录')
+
+/** The signed-in user's id; answers 401 when the request carries no valid token. */
+export function requireUser(req: FastifyRequest): number {
+  if (req.userId === null) throw notSignedIn()
+  return req.userId
+}
+
+/** Page numbers count from 1; pages hold 10 records. */
+export const PAGE_SIZE = 10
+
+export function pageOffset(page: number | undefined, size = PAGE_SIZE): number {
+  const p = Number.isInteger(page) && (page as number) > 0 ? (page as number) : 1
+  return (p - 1) * size
+}
+
+export interface Page<T> {
+  data: T[]
+  total: number
+}
+
+export function pageOf<T>(data: T[], total: number): Page<T> {
+  return { data, total }
+}
+
+/** Query-string schema for paged lists: `page` from 1. */
+export const pageQuery = {
+  type: 'integer',
+  minimum: 1,
+  default: 1,
+} as const
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number | null
+  }
+}

@@ -1,0 +1,23 @@
+import { readSettings } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { buildApp } from './app.ts'
+import { seedIfEmpty } from './seed/index.ts'
+
+// Dates the app shows are local to the users (China) unless the host says otherwise.
+process.env.TZ ||= 'Asia/Shanghai'
+
+const settings = readSettings()
+const db = openDatabase(settings.db)
+if (settings.seed) await seedIfEmpty(db, settings)
+const app = await buildApp({ db, settings }, { logger: true })
+const address = await app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
+console.log(`Mewbon is running: open http://localhost:${settings.port}/ (${address})`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => {
+      db.close()
+      process.exit(0)
+    })
+  })
+}

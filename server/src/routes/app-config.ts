@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../http.ts'
+import { getNumberSetting, getSetting } from '../settings.ts'
+
+/** The two public reads: review switches and the service setting. No token needed. */
+export default async function appConfig(app: FastifyInstance) {
+  const { db } = app.ctx
+
+  app.get('/api/my/config', async () =>
+    ok({
+      is_dev: getNumberSetting(db, 'is_dev'),
+      is_buy: getNumberSetting(db, 'is_buy'),
+      invite_bean: getNumberSetting(db, 'invite_bean'),
+    }),
+  )
+
+  app.get('/api/my/mySetting', async () => ok({ customer_phone: getSetting(db, 'customer_phone') }))
+}

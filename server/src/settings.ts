@@ -1,0 +1,28 @@
+import type { DB } from './db/index.ts'
+
+/**
+ * Server-side switches and values the app reads at run time. A row in the `settings`
+ * table overrides the default; change them with `npm run settings -w server`.
+ */
+export const settingDefaults = {
+  is_dev: '0',
+  is_buy: '1',
+  invite_bean: '500',
+  customer_phone: '400-800-1234',
+} satisfies Record<string, string>
+
+export type SettingKey = keyof typeof settingDefaults
+
+export function getSetting(db: DB, key: SettingKey): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row ? row.value : settingDefaults[key]
+}
+
+export function getNumberSetting(db: DB, key: SettingKey): number {
+  const n = Number(getSetting(db, key))
+  return Number.isFinite(n) ? n : Number(settingDefaults[key])
+}
+
+export function setSetting(db: DB, key: SettingKey, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
