@@ -22,7 +22,39 @@ function sourcesTime() {
   return Math.max(newest(path.join(appDir, 'src')), ...files)
 }
 
+// Several test runs may ask at once: one builds, the others wait for it.
+const lockDir = path.join(appDir, 'dist', '.build-lock')
+
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+}
+
+function withLock(fn) {
+  fs.mkdirSync(path.dirname(lockDir), { recursive: true })
+  const deadline = Date.now() + 10 * 60 * 1000
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir)
+      break
+    } catch {
+      // A lock older than the deadline was left by a killed build.
+      if (Date.now() - fs.statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs > 10 * 60 * 1000) fs.rmSync(lockDir, { recursive: true, force: true })
+      if (Date.now() > deadline) throw new Error('web build lock held too long')
+      sleep(500)
+    }
+  }
+  try {
+    return fn()
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true })
+  }
+}
+
 export function ensureWebBuild() {
+  withLock(buildIfStale)
+}
+
+function buildIfStale() {
   const marker = path.join(webRoot, 'index.html')
   if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= sourcesTime()) return
   console.log('Building the web app ...')
