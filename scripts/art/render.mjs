@@ -1,0 +1,48 @@
+// Renders the app's pictures from the SVG sources beside this script into app/src/static.
+// Run with `npm run art`; the PNGs are committed so a build never needs this step.
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const root = path.resolve(here, '../..')
+// sharp is a server dependency; resolve it from there so the script works however npm hoists it.
+const sharp = createRequire(path.join(root, 'server/package.json'))('sharp')
+
+// Tab icons share one drawing per tab: `.line` is the outline (filled when selected) and
+// `.mark` the detail inside it, which turns white on the filled shape.
+const tabStyles = {
+  normal: '.line{fill:none;stroke:#999;stroke-width:3;stroke-linejoin:round}.mark{fill:#999}',
+  selected: '.line{fill:#ff573e;stroke:#ff573e;stroke-width:3;stroke-linejoin:round}.mark{fill:#fff}',
+}
+
+const tabs = ['home', 'circle', 'messages', 'me']
+
+const pictures = [
+  ...tabs.flatMap((name, i) => [
+    { src: `tabs/${name}.svg`, out: `images/nav${i + 1}.png`, size: [81, 81], style: tabStyles.normal },
+    { src: `tabs/${name}.svg`, out: `images/nav${i + 1}on.png`, size: [81, 81], style: tabStyles.selected },
+  ]),
+  { src: 'default-user-avatar.svg', out: 'default/default_user_avatar.png', size: [200, 200] },
+  { src: 'default-pet-avatar.svg', out: 'default/default_pet_avatar.png', size: [200, 200] },
+  { src: 'empty-list.svg', out: 'images/null.png', size: [400, 300] },
+  { src: 'network-error.svg', out: 'images/null2.png', size: [400, 300] },
+  { src: 'empty-feed.svg', out: 'empty.png', size: [400, 300] },
+  { src: 'start-page.svg', out: 'start-page.png', size: [750, 1624] },
+]
+
+const staticDir = path.join(root, 'app/src/static')
+
+for (const { src, out, size, style } of pictures) {
+  let svg = fs.readFileSync(path.join(here, src), 'utf8')
+  if (style) svg = svg.replace(/<svg\b[^>]*>/, (open) => `${open}<style>${style}</style>`)
+  const target = path.join(staticDir, out)
+  fs.mkdirSync(path.dirname(target), { recursive: true })
+  const info = await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(target)
+  // The sources carry their pixel size; a mismatch means a source was edited wrongly.
+  if (info.width !== size[0] || info.height !== size[1]) {
+    throw new Error(`${src} rendered ${info.width}x${info.height}, expected ${size.join('x')}`)
+  }
+  console.log(`${out} ${info.width}x${info.height} ${info.size} bytes`)
+}
