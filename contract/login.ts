@@ -1,3 +1,55 @@
 import type { Operation } from './types.ts'
 
-export const loginOperations: Operation[] = []
+// The login operations declare no `needToken`; the request layer still sends a stored token.
+export const loginOperations: Operation[] = [
+  {
+    name: 'sendCode',
+    module: 'login',
+    method: 'POST',
+    path: '/api/Passport/sendSmsCaptcha',
+    query: [],
+    body: ['mobile'],
+    needToken: undefined,
+    example: { args: ['13800000000'], url: '/api/Passport/sendSmsCaptcha' },
+  },
+  {
+    name: 'verifyCode',
+    module: 'login',
+    method: 'POST',
+    path: '/api/Passport/checkSmsCode',
+    query: [],
+    body: ['mobile', 'smsCode'],
+    needToken: undefined,
+    example: { args: [{ mobile: '13800000000', smsCode: '1234' }], url: '/api/Passport/checkSmsCode' },
+  },
+  {
+    name: 'commonLogin',
+    module: 'login',
+    method: 'POST',
+    path: '/api/Passport/login',
+    query: [],
+    body: ['mobile', 'password', 'smsCode', 'oauthKey'],
+    needToken: undefined,
+    example: { args: [{ mobile: '13800000000', smsCode: '1234' }], url: '/api/Passport/login' },
+  },
+  {
+    name: 'univerifyLogin',
+    module: 'login',
+    method: 'POST',
+    path: '/api/passport/tokenLogin',
+    query: [],
+    body: ['access_token'],
+    needToken: undefined,
+    example: { args: ['13800000000'], url: '/api/passport/tokenLogin' },
+  },
+  {
+    name: 'thirdLogin',
+    module: 'login',
+    method: 'POST',
+    path: '/api/passport/OauthLogin',
+    query: [],
+    body: 'record',
+    needToken: undefined,
+    example: { args: [{ openId: 'o-1', nickName: '小白', oauth: 'weixin' }], url: '/api/passport/OauthLogin' },
+  },
+]

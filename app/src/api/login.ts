@@ -1,0 +1,43 @@
+// SMS codes and the three ways to obtain a login token. None of these declares `needToken`.
+import { http } from '@/utils/request'
+
+export interface LoginFields {
+  mobile?: string
+  password?: string
+  smsCode?: string
+  oauthKey?: string
+}
+
+/** The platform's OAuth user-info record, unchanged, plus the provider. */
+export type OAuthProfile = Record<string, unknown> & { oauth: 'weixin' | 'qq' }
+
+export function sendCode(mobile: string) {
+  return http.request({ url: '/api/Passport/sendSmsCaptcha', method: 'POST', data: { mobile } })
+}
+
+export function verifyCode(fields: { mobile: string; smsCode: string }) {
+  return http.request({ url: '/api/Passport/checkSmsCode', method: 'POST', data: { mobile: fields.mobile, smsCode: fields.smsCode } })
+}
+
+/** Code, password or code plus OAuth key: the server tells the use by the filled fields, so all four always go. */
+export function commonLogin(fields: LoginFields) {
+  return http.request({
+    url: '/api/Passport/login',
+    method: 'POST',
+    data: {
+      mobile: fields.mobile ?? '',
+      password: fields.password ?? '',
+      smsCode: fields.smsCode ?? '',
+      oauthKey: fields.oauthKey ?? '',
+    },
+  })
+}
+
+/** `phoneNumber`: the number the one-tap login resolved. */
+export function univerifyLogin(phoneNumber: string) {
+  return http.request({ url: '/api/passport/tokenLogin', method: 'POST', data: { access_token: phoneNumber } })
+}
+
+export function thirdLogin(profile: OAuthProfile) {
+  return http.request({ url: '/api/passport/OauthLogin', method: 'POST', data: { ...profile } })
+}

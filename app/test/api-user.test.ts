@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest'
+import { operations } from '../../contract/index.ts'
+import { http } from '@/utils/request'
+import * as login from '@/api/login'
+import * as user from '@/api/user'
+
+const modules: Record<string, Record<string, (...args: unknown[]) => unknown>> = { login, user } as any
+const lastBody = () => fakeUni.requests.at(-1)!.data
+
+describe('login and user endpoints: what the generic contract check cannot see', () => {
+  it.each(operations.filter((op) => op.module in modules).map((op) => [`${op.module}.${op.name}`, op] as const))(
+    '%s declares needToken as the contract says',
+    (_id, op) => {
+      const spy = vi.spyOn(http, 'request')
+      modules[op.module][op.name](...op.example.args)
+      expect(spy.mock.calls[0][0].needToken).toBe(op.needToken)
+      spy.mockRestore()
+    },
+  )
+
+  it.each([
+    ['code', { mobile: '13800000000', smsCode: '1234' }, { mobile: '13800000000', password: '', smsCode: '1234', oauthKey: '' }],
+    ['password', { mobile: '13800000000', password: 'abc123' }, { mobile: '13800000000', password: 'abc123', smsCode: '', oauthKey: '' }],
+    ['bind', { mobile: '13800000000', smsCode: '1234', oauthKey: 'k' }, { mobile: '13800000000', password: '', smsCode: '1234', oauthKey: 'k' }],
+  ])('commonLogin by %s sends all four fields', (_use, fields, body) => {
+    login.commonLogin(fields)
+    expect(lastBody()).toEqual(body)
+  })
+
+  it('oauthBind and thirdLogin forward the provider record unchanged with its oauth', () => {
+    const record = { openId: 'o-1', nickName: '小白', unionId: 'u-1', avatarUrl: 'https://x/y.png', extra: { a: 1 }, oauth: 'qq' as const }
+    user.oauthBind(record)
+    expect(lastBody()).toEqual(record)
+    login.thirdLogin(record)
+    expect(lastBody()).toEqual(record)
+  })
+
+  it.each([
+    [{ type: 0, password: 'abc123', password_second: 'abc123' }, { type: 0, password: 'abc123', password_second: 'abc123', password_org: '' }],
+    [{ type: 3, password: 'abc123', password_second: 'abc123', mobile: '13800000000' }, { type: 3, password: 'abc123', password_second: 'abc123', mobile: '13800000000' }],
+  ] as const)('setOrEditPassword sends password_org or mobile by type (%o)', (form, body) => {
+    user.setOrEditPassword(form)
+    expect(lastBody()).toEqual(body)
+  })
+
+  it.each([['isDev'], ['mySetting']] as const)('%s works for a guest: it carries the type header', (name) => {
+    fakeUni.platform = 'ios'
+    user[name]()
+    expect(fakeUni.requests[0].header).toEqual({ type: 'ios' })
+  })
+})
