@@ -1,2 +1,223 @@
-// The chat connection for the whole run.
-export {}
+// The chat connection for the whole run: one IM client, connected as the signed-in user.
+// Every result arrives through a callback; nothing here throws to its caller.
+import { getUserInfo } from '@/api/user'
+import { config } from '@/config'
+import { storedToken } from './request'
+import {
+  createImClient,
+  type ChatMessage,
+  type ChosenImage,
+  type ImClient,
+  type ImError,
+  type ImUser,
+  type LatestConversations,
+} from './im-clients'
+
+export type { ChatMessage, Conversation, LatestConversations } from './im-clients'
+
+/** The chat partner of the open chat, kept under "messageUser". */
+export interface ChatPeer {
+  id: number | string
+  name: string
+  avatar: string
+  /** Pinned; present only when the chat was opened from the conversation list. */
+  top?: boolean
+}
+
+const MESSAGE_TAB = 2
+const HISTORY_LIMIT = 100
+
+/** The current IM client; created anew by each connection attempt. */
+export let goEasy: ImClient | null = null
+/** True once a connection has succeeded; false again after `out`. */
+export let isOpen = false
+
+type Done = () => void
+
+// The attempt in flight: the token it connects for, and the `done` of every init waiting on it.
+interface Attempt {
+  token: string
+  waiting: Done[]
+}
+let attempt: Attempt | null = null
+
+const listeners = new Set<(event: LatestConversations) => void>()
+
+const failure = (error: ImError) => `code:${error?.code} ${error?.content ?? ''}`
+
+function guarded(what: string, action: () => void): void {
+  try {
+    action()
+  } catch (err) {
+    console.log(what, err)
+  }
+}
+
+function peerUser(peer: ChatPeer): ImUser {
+  return { id: String(peer.id), data: { avatar: peer.avatar, name: peer.name } }
+}
+
+function onConversationsUpdated(event: LatestConversations): void {
+  if (event && event.unreadTotal > 0) uni.showTabBarRedDot({ index: MESSAGE_TAB, fail: () => {} })
+  for (const listener of listeners) guarded('会话更新处理失败', () => listener(event))
+}
+
+async function loadProfile(): Promise<{ user_id: number | string; nick_name: string; avatar_url: string } | null> {
+  try {
+    const res = await getUserInfo()
+    return res.data?.status === 200 && res.data.data ? res.data.data : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Connects the signed-in user. A second call while an attempt for the same login is pending
+ * joins it (its `done` runs when that attempt ends): one connection, never two. A call after
+ * another sign-in drops the stale attempt and starts one for the new login.
+ */
+export function init(done?: Done): void {
+  const token = storedToken()
+  if (isOpen || !token) {
+    done?.()
+    return
+  }
+  if (attempt && attempt.token === token) {
+    if (done) attempt.waiting.push(done)
+    return
+  }
+  const current: Attempt = { token, waiting: [...(attempt?.waiting ?? []), ...(done ? [done] : [])] }
+  attempt = current
+  void connect(current)
+}
+
+async function connect(current: Attempt): Promise<void> {
+  const stale = () => attempt !== current
+  const finish = () => {
+    if (stale()) return
+    attempt = null
+    for (const done of current.waiting) guarded('IM回调失败', done)
+  }
+  let client: ImClient
+  try {
+    client = await createImClient({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true })
+  } catch (err) {
+    console.log('连接失败, code:', err)
+    finish()
+    return
+  }
+  if (stale()) return
+  goEasy = client
+  const profile = await loadProfile()
+  // Without the profile there is no one to connect as; the next init tries again.
+  if (!profile) {
+    if (!stale()) attempt = null
+    return
+  }
+  if (stale()) return
+  guarded('连接失败', () =>
+    client.connect({
+      id: String(profile.user_id),
+      data: { name: profile.nick_name, avatar: profile.avatar_url },
+      onSuccess: () => {
+        if (stale()) {
+          // Signed out (or in as someone else) meanwhile: this connection is not wanted.
+          client.disconnect({})
+          return
+        }
+        isOpen = true
+        client.onConversationsUpdated(onConversationsUpdated)
+        finish()
+      },
+      onFailed: (error) => {
+        console.log('连接失败, code:' + failure(error))
+        finish()
+      },
+      onProgress: (attempts) => console.log('IM连接中', attempts),
+    }),
+  )
+}
+
+export function out(): void {
+  isOpen = false
+  attempt = null
+  const client = goEasy
+  if (!client) return
+  guarded('IM退出失败', () =>
+    client.disconnect({
+      onSuccess: () => console.log('IM已退出'),
+      onFailed: (error) => console.log('IM退出失败, code:' + failure(error)),
+    }),
+  )
+}
+
+export function getConversations(callback: (result: LatestConversations) => void): void {
+  const client = goEasy
+  if (!storedToken() || !isOpen || !client) return
+  guarded('获取会话失败', () =>
+    client.latestConversations({
+      onSuccess: (result) => callback(result),
+      onFailed: (error) => console.log('获取会话失败, code:' + failure(error)),
+    }),
+  )
+}
+
+/** The history with the peer (oldest first, at most 100); marks the peer's messages read. */
+export function getHistory(peer: ChatPeer, callback: (result: { content: ChatMessage[] }) => void): void {
+  const client = goEasy
+  if (!client) return
+  const userId = String(peer.id)
+  guarded('获取历史消息失败', () =>
+    client.history({
+      userId,
+      limit: HISTORY_LIMIT,
+      onSuccess: (result) => {
+        guarded('标记失败', () =>
+          client.markPrivateMessageAsRead({
+            userId,
+            onSuccess: () => console.log('标记成功.'),
+            onFailed: (error) => console.log('标记失败, code:' + failure(error)),
+          }),
+        )
+        callback(result)
+      },
+      onFailed: (error) => console.log('获取历史消息失败, code:' + failure(error)),
+    }),
+  )
+}
+
+function send(client: ImClient, message: object, callback: (message: ChatMessage) => void): void {
+  client.sendMessage({
+    message,
+    onSuccess: (sent) => callback(sent),
+    onFailed: (error) => console.log('发送失败，code:' + failure(error)),
+  })
+}
+
+export function sendMessageText(text: string, peer: ChatPeer, callback: (message: ChatMessage) => void): void {
+  const client = goEasy
+  if (!client) return
+  guarded('发送失败', () => send(client, client.createTextMessage({ text, to: peerUser(peer) }), callback))
+}
+
+/** Sends the image chooser's result as it comes; the client uploads the file itself. */
+export function sendMessageImg(file: ChosenImage, peer: ChatPeer, callback: (message: ChatMessage) => void): void {
+  const client = goEasy
+  if (!client) return
+  guarded('发送失败', () =>
+    send(
+      client,
+      client.createImageMessage({ file, to: peerUser(peer), onProgress: (percent) => console.log('上传进度', percent) }),
+      callback,
+    ),
+  )
+}
+
+/**
+ * Subscribes to the conversations-updated event, across reconnects. Returns the
+ * unsubscribe, so a closed screen stops reacting.
+ */
+export function updateMessage(callback: (event: LatestConversations) => void): () => void {
+  listeners.add(callback)
+  return () => void listeners.delete(callback)
+}
