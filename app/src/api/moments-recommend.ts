@@ -1,0 +1,22 @@
+// The recommended feed, the circle's banners and reports of a moment or a user.
+import { http, Method } from '@/utils/request'
+import { withQuery } from '@/utils/query'
+
+export function momentsRecommend(page: number) {
+  return http.request({ url: withQuery('/api/moments.index/list', { type: 5, page }), method: Method.GET, needToken: true })
+}
+
+export function getBannerList() {
+  return http.request({ url: '/api/moments.index/momentsBannerList', method: Method.GET, needToken: true })
+}
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+/** Reports a moment or a user; the id the caller was not given stays out of the body. */
+export function jubao(momentsId: number | string | undefined, userId: number | string | undefined, content: string) {
+  const data: Record<string, unknown> = {}
+  if (given(momentsId)) data.moments_id = momentsId
+  if (given(userId)) data.user_id = userId
+  data.content = content
+  return http.request({ url: '/api/moments.index/jubao', method: Method.POST, data, needToken: true })
+}
