@@ -9,6 +9,8 @@ export const settingDefaults = {
   is_buy: '1',
   invite_bean: '500',
   customer_phone: '400-800-1234',
+  /** Words a chat text may not contain: one per line or comma. */
+  blocked_words: '赌博,博彩,色情,毒品,代开发票,枪支',
 } satisfies Record<string, string>
 
 export type SettingKey = keyof typeof settingDefaults
