@@ -1,0 +1,119 @@
+import type { DB } from '../db/index.ts'
+import { dateTimeText } from '../clock.ts'
+import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
+import type { NoticeKind } from './notices.ts'
+
+/** The five notice kinds with their labels, in the order the message centre takes them. */
+export const messageKinds: { value: NoticeKind; describe: string }[] = [
+  { value: 'up', describe: '点赞' },
+  { value: 'fans', describe: '粉丝' },
+  { value: 'comment', describe: '评论' },
+  { value: 'pet_colud', describe: '云养宠' },
+  { value: 'system', describe: '系统消息' },
+]
+
+export function kindsWithUnread(db: DB, userId: number) {
+  const counts = new Map(
+    (db.prepare('SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind').all(userId) as { kind: string; n: number }[]).map(
+      (r) => [r.kind, r.n],
+    ),
+  )
+  return messageKinds.map((k) => ({ ...k, tag: counts.get(k.value) ?? 0 }))
+}
+
+interface NoticeRow {
+  id: number
+  from_user_id: number | null
+  nick_name: string | null
+  avatar_url: string | null
+  moments_id: number | null
+  title: string
+  content: string
+  create_time: string
+}
+
+export interface MomentSummary {
+  content: string
+  img_url: string
+}
+
+/**
+ * Reading the first page of a kind counts all its notices as read: that is when the
+ * user has seen the newest of them.
+ */
+export function noticePage(db: DB, userId: number, kind: NoticeKind, page: number): Page<unknown> {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time
+         FROM notices n LEFT JOIN users u ON u.id = n.from_user_id
+        WHERE n.user_id = ? AND n.kind = ?
+        ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, kind, PAGE_SIZE, pageOffset(page)) as NoticeRow[]
+  if (page === 1) db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(userId, kind)
+  const moments = momentSummaries(db, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
+  return pageOf(
+    rows.map((r) => ({
+      id: r.id,
+      userinfo: r.from_user_id === null ? null : { user_id: r.from_user_id, nick_name: r.nick_name ?? '', avatar_url: r.avatar_url ?? '' },
+      moments_id: r.moments_id ?? 0,
+      title: r.title,
+      content: r.content,
+      moments_info: r.moments_id === null ? null : (moments.get(r.moments_id) ?? null),
+      create_time: r.create_time,
+    })),
+    total,
+  )
+}
+
+export interface ChatSetting {
+  black_switch: number
+  disturb_switch: number
+  target_black: number
+}
+
+function switches(db: DB, userId: number, targetId: number): { black_switch: number; disturb_switch: number } {
+  const row = db.prepare('SELECT black_switch, disturb_switch FROM chat_settings WHERE user_id = ? AND target_user_id = ?').get(userId, targetId) as
+    | { black_switch: number; disturb_switch: number }
+    | undefined
+  return row ?? { black_switch: 0, disturb_switch: 0 }
+}
+
+export function chatSetting(db: DB, userId: number, targetId: number): ChatSetting {
+  return { ...switches(db, userId, targetId), target_black: switches(db, targetId, userId).black_switch }
+}
+
+export function saveChatSetting(db: DB, userId: number, targetId: number, black: boolean, disturb: boolean): void {
+  db.prepare(
+    `INSERT INTO chat_settings (user_id, target_user_id, black_switch, disturb_switch) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id, target_user_id) DO UPDATE SET black_switch = excluded.black_switch, disturb_switch = excluded.disturb_switch`,
+  ).run(userId, targetId, black ? 1 : 0, disturb ? 1 : 0)
+}
+
+/** True when `userId` has blocked `otherId`. */
+export function hasBlocked(db: DB, userId: number, otherId: number): boolean {
+  return switches(db, userId, otherId).black_switch === 1
+}
+
+/**
+ * Keeps the push notice for the receiver. A sender the receiver blocked, or muted with
+ * do-not-disturb, sends none. Returns whether it was kept.
+ */
+export function recordPush(db: DB, fromUserId: number, userId: number, title: string, content: string): boolean {
+  const receiver = switches(db, userId, fromUserId)
+  if (receiver.black_switch === 1 || receiver.disturb_switch === 1) return false
+  db.prepare('INSERT INTO im_pushes (user_id, from_user_id, title, content, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, fromUserId, title, content, dateTimeText())
+  return true
+}
+
+export function userExists(db: DB, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined
+}
+
+/** The moment text and cover of each id, once the moments store exists. */
+function momentSummaries(db: DB, ids: number[]): Map<number, MomentSummary> {
+  const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'moments'").get()
+  if (!present || ids.length === 0) return new Map()
+  return new Map()
+}

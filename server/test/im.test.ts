@@ -1,0 +1,188 @@
+import sharp from 'sharp'
+import WebSocket from 'ws'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createUser, makeServer, multipart, type TestServer } from './helpers.ts'
+import { revokeTokens } from '../src/auth.ts'
+import { storeMessage } from '../src/im/store.ts'
+
+let s: TestServer
+let url: string
+const sockets: WebSocket[] = []
+
+beforeEach(async () => {
+  s = await makeServer()
+  const address = await s.app.listen({ port: 0, host: '127.0.0.1' })
+  url = address.replace(/^http/, 'ws') + '/im'
+})
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate()
+  await s.close()
+})
+
+interface Client {
+  ws: WebSocket
+  call: (op: string, body?: Record<string, unknown>) => Promise<{ ok: boolean; data?: any; code?: number; content?: string }>
+  events: any[]
+  nextEvent: () => Promise<any>
+  closed: Promise<number>
+}
+
+async function open(): Promise<Client> {
+  const ws = new WebSocket(url)
+  sockets.push(ws)
+  let seq = 0
+  const waiting = new Map<number, (m: any) => void>()
+  const events: any[] = []
+  let eventWaiter: ((e: any) => void) | null = null
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString())
+    if (m.event) {
+      if (eventWaiter) {
+        eventWaiter(m.data)
+        eventWaiter = null
+      } else events.push(m.data)
+    } else waiting.get(m.id)?.(m)
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  return {
+    ws,
+    events,
+    closed,
+    call: (op, body = {}) =>
+      new Promise((resolve) => {
+        const id = ++seq
+        waiting.set(id, resolve)
+        ws.send(JSON.stringify({ id, op, ...body }))
+      }),
+    nextEvent: () => (events.length ? Promise.resolve(events.shift()) : new Promise((resolve) => (eventWaiter = resolve))),
+  }
+}
+
+async function signedIn(user: { id: number; token: string }, name = `用户${user.id}`) {
+  const c = await open()
+  expect(await c.call('auth', { token: user.token, userId: String(user.id), data: { name, avatar: `/a/${user.id}.png` } })).toMatchObject({ ok: true })
+  await c.nextEvent() // the conversations as they stand at sign-in
+  return c
+}
+
+const to = (user: { id: number }, name = '对方') => ({ id: String(user.id), data: { name, avatar: '' } })
+
+describe('signing in', () => {
+  it('accepts only the token’s own user', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const c = await open()
+    expect(await c.call('auth', { token: 'nope', userId: String(a.id) })).toMatchObject({ ok: false, code: 401 })
+    expect(await c.call('auth', { token: a.token, userId: String(b.id) })).toMatchObject({ ok: false, code: 403 })
+    expect(await c.call('auth', { token: a.token, userId: String(a.id), data: { name: 'A', avatar: '' } })).toMatchObject({ ok: true })
+  })
+
+  it('closes a socket that asks before signing in, or sends what is no request', async () => {
+    const asks = await open()
+    void asks.call('conversations')
+    expect(await asks.closed).toBe(4401)
+    const garbage = await open()
+    garbage.ws.send('{not json')
+    expect(await garbage.closed).toBe(4400)
+  })
+
+  it('ends the session once the token is revoked', async () => {
+    const a = createUser(s.db)
+    const c = await signedIn(a)
+    revokeTokens(s.db, a.id)
+    expect(await c.call('conversations')).toMatchObject({ ok: false, code: 401 })
+    expect(await c.closed).toBe(4401)
+  })
+})
+
+describe('private chat', () => {
+  it('delivers a text, counts it unread for the receiver until read, and keeps the history', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const ca = await signedIn(a, '小白')
+    const cb = await signedIn(b, '大黄')
+
+    const sent = await ca.call('send', { to: to(b, '大黄'), type: 'text', payload: { text: '你好' } })
+    expect(sent).toMatchObject({ ok: true, data: { senderId: String(a.id), receiverId: String(b.id), type: 'text', payload: { text: '你好' }, timestamp: expect.any(Number) } })
+
+    const update = await cb.nextEvent()
+    expect(update.unreadTotal).toBe(1)
+    expect(update.conversations).toEqual([
+      { type: 'private', userId: String(a.id), data: { name: '小白', avatar: `/a/${a.id}.png` }, unread: 1, top: false, lastMessage: sent.data },
+    ])
+    expect((await ca.nextEvent()).conversations[0]).toMatchObject({ userId: String(b.id), data: { name: '大黄' }, unread: 0 })
+
+    expect((await cb.call('history', { userId: String(a.id), limit: 100 })).data).toEqual([sent.data])
+    await cb.call('markRead', { userId: String(a.id) })
+    expect((await cb.nextEvent()).unreadTotal).toBe(0)
+    expect((await cb.call('conversations')).data.conversations[0].unread).toBe(0)
+  })
+
+  it('answers at most the asked number of messages, the latest, oldest first', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    for (let i = 1; i <= 105; i++) storeMessage(s.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { name: '', avatar: '' }, { type: 'text', text: `m${i}` })
+    const ca = await signedIn(a)
+    const texts = async (limit: number) => (await ca.call('history', { userId: String(b.id), limit })).data.map((m: any) => m.payload.text)
+    const all = await texts(500)
+    expect(all).toHaveLength(100)
+    expect(all[0]).toBe('m6')
+    expect(all[99]).toBe('m105')
+    expect(await texts(2)).toEqual(['m104', 'm105'])
+  })
+
+  it('sends only the sender’s own uploaded pictures', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff9f28' } }).png().toBuffer()
+    const upload = async (token: string) => {
+      const body = multipart(photo, 'a.png')
+      const res = await s.app.inject({ method: 'POST', url: '/api/upload/run', payload: body.payload, headers: { ...body.headers, 'access-token': token } })
+      return res.json().data.fileInfo.external_url as string
+    }
+    const mine = await upload(a.token)
+    const theirs = await upload(b.token)
+    const ca = await signedIn(a)
+    for (const url of [theirs, 'https://elsewhere.example/x.png', '/uploads/../secret.png']) {
+      expect(await ca.call('send', { to: to(b), type: 'image', payload: { url } })).toMatchObject({ ok: false, code: 400 })
+    }
+    expect(await ca.call('send', { to: to(b), type: 'image', payload: { url: mine } })).toMatchObject({ ok: true, data: { type: 'image', payload: { url: mine } } })
+  })
+
+  it.each([
+    ['oneself', (a: any) => ({ to: to(a), type: 'text', payload: { text: 'x' } }), 400],
+    ['an unknown user', () => ({ to: { id: '9999', data: {} }, type: 'text', payload: { text: 'x' } }), 404],
+    ['an empty text', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: ' ' } }), 400],
+    ['another kind of message', (_a: any, b: any) => ({ to: to(b), type: 'video', payload: { url: 'x' } }), 400],
+    ['a malformed receiver', () => ({ to: { id: 'abc' }, type: 'text', payload: { text: 'x' } }), 400],
+  ])('refuses a message to %s', async (_name, body, code) => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const ca = await signedIn(a)
+    expect(await ca.call('send', body(a, b))).toMatchObject({ ok: false, code })
+  })
+
+  it('refuses a sender the receiver has blocked', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    await s.call('POST', '/api/message.index/messageSettingAction', { token: b.token, body: { target_user_id: a.id, black_switch: true, disturb_switch: false } })
+    const ca = await signedIn(a)
+    expect(await ca.call('send', { to: to(b), type: 'text', payload: { text: '在吗' } })).toMatchObject({ ok: false, code: 403, content: '您已被对方拉黑' })
+    expect((await ca.call('conversations')).data.conversations).toEqual([])
+  })
+
+  it('pins a conversation to the top of the list, for its owner only', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const c = createUser(s.db)
+    const ca = await signedIn(a)
+    await ca.call('send', { to: to(b), type: 'text', payload: { text: '1' } })
+    await ca.call('send', { to: to(c), type: 'text', payload: { text: '2' } })
+    const order = async () => (await ca.call('conversations')).data.conversations.map((x: any) => [x.userId, x.top])
+    expect(await order()).toEqual([[String(c.id), false], [String(b.id), false]])
+    expect(await ca.call('top', { userId: String(b.id), top: true })).toMatchObject({ ok: true })
+    expect(await order()).toEqual([[String(b.id), true], [String(c.id), false]])
+    expect(await ca.call('top', { userId: '9999', top: true })).toMatchObject({ ok: false, code: 404 })
+  })
+})

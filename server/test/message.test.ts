@@ -1,0 +1,148 @@
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { recordNotice, type NoticeKind } from '../src/domain/notices.ts'
+import { setSetting } from '../src/settings.ts'
+import { storeMessage } from '../src/im/store.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await makeServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const notice = (userId: number, kind: NoticeKind, fromUserId: number, title = '', content = '') => recordNotice(s.db, { userId, kind, fromUserId, title, content })
+
+describe('notices', () => {
+  it('lists the five kinds in order, each with its own unread count', async () => {
+    const me = createUser(s.db)
+    const other = createUser(s.db, { nick_name: '小白' })
+    notice(me.id, 'up', other.id)
+    notice(me.id, 'up', other.id)
+    notice(me.id, 'pet_colud', other.id)
+    notice(other.id, 'fans', me.id)
+    const res = await s.call('GET', '/api/message.index/init', { token: me.token })
+    expect(res.data.list).toEqual([
+      { value: 'up', describe: '点赞', tag: 2 },
+      { value: 'fans', describe: '粉丝', tag: 0 },
+      { value: 'comment', describe: '评论', tag: 0 },
+      { value: 'pet_colud', describe: '云养宠', tag: 1 },
+      { value: 'system', describe: '系统消息', tag: 0 },
+    ])
+    expect(await s.call('GET', '/api/message.index/init')).toMatchObject({ status: 401 })
+  })
+
+  it('pages a kind newest first with the cause, and counts it read once page 1 is read', async () => {
+    const me = createUser(s.db)
+    const other = createUser(s.db, { nick_name: '小白' })
+    for (let i = 1; i <= 12; i++) notice(me.id, 'comment', other.id, '', `评论${i}`)
+    notice(me.id, 'up', other.id, '赞了你的动态')
+
+    const page2 = await s.call('GET', '/api/message.index/list?type=comment&page=2', { token: me.token })
+    expect(page2.data.total).toBe(12)
+    expect(page2.data.data.map((n: { content: string }) => n.content)).toEqual(['评论2', '评论1'])
+    const tags = async () => (await s.call('GET', '/api/message.index/init', { token: me.token })).data.list.map((k: { tag: number }) => k.tag)
+    expect(await tags()).toEqual([1, 0, 12, 0, 0])
+
+    const page1 = await s.call('GET', '/api/message.index/list?type=comment&page=1', { token: me.token })
+    expect(page1.data.data).toHaveLength(10)
+    expect(page1.data.data[0]).toMatchObject({
+      content: '评论12',
+      userinfo: { user_id: other.id, nick_name: '小白', avatar_url: '' },
+      create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    expect(await tags()).toEqual([1, 0, 0, 0, 0])
+  })
+
+  it('names no other kind and shows nobody else’s notices', async () => {
+    const me = createUser(s.db)
+    const other = createUser(s.db)
+    notice(other.id, 'system', me.id, '公告')
+    expect(await s.call('GET', '/api/message.index/list?type=chat&page=1', { token: me.token })).toMatchObject({ status: 400 })
+    expect((await s.call('GET', '/api/message.index/list?type=system&page=1', { token: me.token })).data).toEqual({ data: [], total: 0 })
+  })
+})
+
+describe('chat settings', () => {
+  it('keeps both switches per peer and shows a block from the peer’s side', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const setting = (token: string, target: number) => s.call('GET', `/api/message.index/messageSetting?target_user_id=${target}`, { token })
+    expect((await setting(a.token, b.id)).data).toEqual({ black_switch: 0, disturb_switch: 0, target_black: 0 })
+
+    const saved = await s.call('POST', '/api/message.index/messageSettingAction', { token: a.token, body: { target_user_id: b.id, black_switch: true, disturb_switch: true } })
+    expect(saved.status).toBe(200)
+    expect((await setting(a.token, b.id)).data).toEqual({ black_switch: 1, disturb_switch: 1, target_black: 0 })
+    expect((await setting(b.token, a.id)).data).toEqual({ black_switch: 0, disturb_switch: 0, target_black: 1 })
+
+    await s.call('POST', '/api/message.index/messageSettingAction', { token: a.token, body: { target_user_id: b.id, black_switch: false, disturb_switch: true } })
+    expect((await setting(a.token, b.id)).data).toEqual({ black_switch: 0, disturb_switch: 1, target_black: 0 })
+  })
+
+  it.each([
+    ['oneself', (me: number) => me, '不能对自己设置'],
+    ['an unknown user', () => 9999, '用户不存在'],
+  ])('refuses a setting for %s', async (_name, target, message) => {
+    const me = createUser(s.db)
+    const res = await s.call('POST', '/api/message.index/messageSettingAction', { token: me.token, body: { target_user_id: target(me.id), black_switch: true, disturb_switch: false } })
+    expect(res).toMatchObject({ status: 400, message })
+  })
+})
+
+describe('chat push notice', () => {
+  const pushes = (userId: number) => s.db.prepare('SELECT from_user_id, title, content FROM im_pushes WHERE user_id = ?').all(userId)
+
+  it('keeps the notice for a peer the sender chats with, unless the peer blocked or muted the sender', async () => {
+    const a = createUser(s.db, { nick_name: '小白' })
+    const b = createUser(s.db)
+    const push = () => s.call('POST', '/api/message.index/pushAction', { token: a.token, body: { user_id: b.id, title: 'Mewbon', content: '小白:你好' } })
+
+    expect(await push()).toMatchObject({ status: 403 })
+    storeMessage(s.db, a.id, b.id, { name: '', avatar: '' }, { type: 'text', text: '你好' })
+    expect((await push()).status).toBe(200)
+    expect(pushes(b.id)).toEqual([{ from_user_id: a.id, title: 'Mewbon', content: '小白:你好' }])
+
+    for (const [black, disturb] of [[true, false], [false, true]]) {
+      await s.call('POST', '/api/message.index/messageSettingAction', { token: b.token, body: { target_user_id: a.id, black_switch: black, disturb_switch: disturb } })
+      expect((await push()).status).toBe(200)
+    }
+    expect(pushes(b.id)).toHaveLength(1)
+  })
+})
+
+describe('content checks', () => {
+  const censor = (token: string, content: string) => s.call('POST', '/api/message.index/censorContent', { token, body: { content } })
+
+  it.each([
+    ['一起去遛狗吧', 200, 'success'],
+    ['这里可以赌博', 400, '消息包含违规内容，请修改后再发送'],
+    ['  ', 400, '请输入消息内容'],
+    ['喵'.repeat(1001), 400, '消息不能超过1000字'],
+  ])('text %#', async (content, status, message) => {
+    const me = createUser(s.db)
+    expect(await censor(me.token, content)).toMatchObject({ status, message })
+  })
+
+  it('reads the blocked words from the setting, without letter case', async () => {
+    const me = createUser(s.db)
+    setSetting(s.db, 'blocked_words', 'Spam\n广告')
+    expect((await censor(me.token, '买SPAM吗')).status).toBe(400)
+    expect((await censor(me.token, '这里有广告')).status).toBe(400)
+    expect((await censor(me.token, '这里可以赌博')).status).toBe(200)
+  })
+
+  const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff3c2a' } }).png().toBuffer()
+
+  it.each([
+    ['a picture', async () => (await png()).toString('base64'), 200, 'success'],
+    ['text that is not Base64', async () => 'data:image/png;base64,AAAA', 400, '图片无法识别'],
+    ['bytes that are no picture', async () => Buffer.from('hello world, not a picture').toString('base64'), 400, '图片无法识别'],
+    ['a damaged picture', async () => (await png()).subarray(0, 60).toString('base64'), 400, '图片无法识别'],
+    ['more than 10 MB', async () => Buffer.concat([await png(), Buffer.alloc(10 * 1024 * 1024)]).toString('base64'), 400, '图片不能超过10M'],
+  ])('image: %s', async (_name, image, status, message) => {
+    const me = createUser(s.db)
+    expect(await s.call('POST', '/api/message.index/censorImage', { token: me.token, body: { image: await image() } })).toMatchObject({ status, message })
+  })
+})
