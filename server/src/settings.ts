@@ -9,6 +9,13 @@ export const settingDefaults = {
   is_buy: '1',
   invite_bean: '500',
   customer_phone: '400-800-1234',
+  /** '1' accepts the phone number of the one-tap login, which the server cannot check. */
+  univerify_login: '0',
+  /** Beans of the 1st, 2nd, ... daily sign-in; sign-ins past the list are not rewarded. */
+  sign_in_beans: '300,400,500,600,700,800,1000',
+  /** Public WeChat Pay identifiers returned with an order (no secret lives here). */
+  wxpay_appid: '',
+  wxpay_mch_id: '',
   /** Words a chat text may not contain: one per line or comma. */
   blocked_words: '赌博,博彩,色情,毒品,代开发票,枪支',
 } satisfies Record<string, string>
