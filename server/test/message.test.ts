@@ -4,6 +4,7 @@ import { createUser, makeServer, type TestServer } from './helpers.ts'
 import { recordNotice, type NoticeKind } from '../src/domain/notices.ts'
 import { setSetting } from '../src/settings.ts'
 import { storeMessage } from '../src/im/store.ts'
+import { postSystemNotice } from '../src/cli/system-notice.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -62,6 +63,19 @@ describe('notices', () => {
     notice(other.id, 'system', me.id, '公告')
     expect(await s.call('GET', '/api/message.index/list?type=chat&page=1', { token: me.token })).toMatchObject({ status: 400 })
     expect((await s.call('GET', '/api/message.index/list?type=system&page=1', { token: me.token })).data).toEqual({ data: [], total: 0 })
+  })
+})
+
+describe('system notices from the command line', () => {
+  it('reach every user, or only those named by id or phone number', async () => {
+    const a = createUser(s.db, { mobile: '13800000001' })
+    const b = createUser(s.db)
+    const titles = async (token: string) => (await s.call('GET', '/api/message.index/list?type=system&page=1', { token })).data.data.map((n: { title: string }) => n.title)
+    expect(postSystemNotice(s.db, '维护通知', '今晚维护')).toBe(2)
+    expect(postSystemNotice(s.db, '活动', '新活动', ['13800000001'])).toBe(1)
+    expect(() => postSystemNotice(s.db, '活动', '新活动', ['99'])).toThrow(/no such user/)
+    expect(await titles(a.token)).toEqual(['活动', '维护通知'])
+    expect(await titles(b.token)).toEqual(['维护通知'])
   })
 })
 
