@@ -2,7 +2,7 @@ import type { DB } from './db/index.ts'
 
 /**
  * Server-side switches and values the app reads at run time. A row in the `settings`
- * table overrides the default; change them with `npm run settings -w server`.
+ * table overrides the default; change them with `npm run cli -w server -- setting <key> <value>`.
  */
 export const settingDefaults = {
   is_dev: '0',

@@ -1,0 +1,57 @@
+// Operator commands on the server's database (MEWBON_DB):
+//   npm run cli -w server -- exchanges [pending|confirmed|returned]
+//   npm run cli -w server -- confirm <exchange id>     the prize was sent: held beans are spent
+//   npm run cli -w server -- return <exchange id>      no prize: held beans go back to the user
+//   npm run cli -w server -- setting [<key> [<value>]] show or change a server setting
+import { pathToFileURL } from 'node:url'
+import { readSettings } from '../config.ts'
+import { openDatabase, type DB } from '../db/index.ts'
+import { listExchanges, settleExchange, type ExchangeRow } from '../domain/prizes.ts'
+import { getSetting, setSetting, settingDefaults, type SettingKey } from '../settings.ts'
+
+const usage = 'usage: cli exchanges [pending|confirmed|returned] | confirm <id> | return <id> | setting [<key> [<value>]]'
+
+/** Runs one command and returns what it prints; throws with a message on a bad command. */
+export function runCommand(db: DB, args: string[]): string {
+  const [command, ...rest] = args
+  switch (command) {
+    case 'exchanges': {
+      const status = rest[0] as ExchangeRow['status'] | undefined
+      if (status && !['pending', 'confirmed', 'returned'].includes(status)) throw new Error(usage)
+      const rows = listExchanges(db, status)
+      if (rows.length === 0) return 'no exchanges'
+      return rows.map((r) => `#${r.id}  user ${r.user_id}  ${r.prize_name}  ${r.beans} beans  ${r.status}  ${r.create_time}`).join('\n')
+    }
+    case 'confirm':
+    case 'return': {
+      const id = Number(rest[0])
+      if (!Number.isInteger(id) || id <= 0) throw new Error(usage)
+      const ex = settleExchange(db, id, command)
+      return `exchange #${ex.id} ${ex.status}: ${ex.prize_name}, ${ex.beans} beans, user ${ex.user_id}`
+    }
+    case 'setting': {
+      const keys = Object.keys(settingDefaults) as SettingKey[]
+      if (rest.length === 0) return keys.map((k) => `${k} = ${getSetting(db, k)}`).join('\n')
+      const key = rest[0] as SettingKey
+      if (!keys.includes(key)) throw new Error(`unknown setting ${rest[0]}; known: ${keys.join(', ')}`)
+      if (rest.length > 1) setSetting(db, key, rest.slice(1).join(' '))
+      return `${key} = ${getSetting(db, key)}`
+    }
+    default:
+      throw new Error(usage)
+  }
+}
+
+function main() {
+  const db = openDatabase(readSettings().db)
+  try {
+    console.log(runCommand(db, process.argv.slice(2)))
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exitCode = 1
+  } finally {
+    db.close()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()
