@@ -43,7 +43,7 @@ let attempt: Attempt | null = null
 
 const listeners = new Set<(event: LatestConversations) => void>()
 
-const failure = (error: ImError) => `code:${error?.code} ${error?.content ?? ''}`
+const failure = (error: ImError) => `${error?.code} ${error?.content ?? ''}`
 
 function guarded(what: string, action: () => void): void {
   try {
