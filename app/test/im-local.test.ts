@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLocalClient, socketUrl } from '@/utils/im-clients/local'
+
+// Promise callbacks run while the fake clock stands still.
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 // A scripted socket task per uni.connectSocket call.
@@ -41,7 +43,9 @@ beforeEach(() => {
   fakeUni.storage.set('Access-Token', 'tok')
   vi.useFakeTimers()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const options = { host: 'http://127.0.0.1:8080', appkey: '', modules: ['im'] as ['im'], allowNotification: true }
 const me = { id: '7', data: { name: '小白', avatar: '' } }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import type { ImClient, ImClientOptions } from '@/utils/im-clients'
 import { flush } from './fake-uni'
 
@@ -37,7 +37,7 @@ vi.mock('@/utils/im-clients', () => ({
 
 type Im = typeof import('@/utils/im')
 let im: Im
-let log: ReturnType<typeof vi.spyOn>
+let log: MockInstance<Parameters<typeof console.log>, void>
 
 beforeEach(async () => {
   clients.length = 0
