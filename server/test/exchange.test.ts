@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { runCommand } from '../src/cli/index.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await makeServer()
+  const add = s.db.prepare('INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit, sort, on_sale) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  add.run('零食礼包', '/uploads/a.png', 300, '<p>好吃</p>', 5, 2, 0, 1) // 1
+  add.run('饮水机', '', 1000, '', 1, 1, 1, 1) // 2
+  add.run('已兑完', '', 10, '', 0, 1, 2, 1) // 3
+  add.run('下架', '', 10, '', 5, 1, 3, 0) // 4
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const exchange = (token: string, id: number) => s.call('POST', '/api/exchange.Index/action', { token, body: { ex_goods_id: id } })
+const account = (token: string) => s.call('GET', '/api/my/myBeans', { token }).then((r) => r.data)
+
+describe('prizes', () => {
+  it('lists the prizes on sale, paged', async () => {
+    const u = createUser(s.db)
+    const page = (await s.call('GET', '/api/exchange.Index/goodsList?page=1', { token: u.token })).data
+    expect(page.total).toBe(3)
+    expect(page.data[0]).toMatchObject({ id: 1, name: '零食礼包', img_url: '/uploads/a.png', beans: 300, content: '<p>好吃</p>' })
+  })
+
+  it('an exchange holds the price as advanced beans, with a log line', async () => {
+    const u = createUser(s.db, { beans_useable: 1000 })
+    expect(await exchange(u.token, 1)).toMatchObject({ status: 200, message: '兑换成功' })
+    expect(await account(u.token)).toEqual({ beans_useable: 700, beans_advance: 300, beans_total: 1000 })
+    expect((await s.call('GET', '/api/Beans/useLog?page=1', { token: u.token })).data.data[0]).toMatchObject({ remark: '兑换奖品：零食礼包', beans: -300 })
+    expect(s.db.prepare('SELECT stock FROM prizes WHERE id = 1').pluck().get()).toBe(4)
+  })
+
+  it.each([
+    ['not enough beans', 50, [2], '宠豆不足'],
+    ['a prize that is gone', 5000, [3], '奖品已兑完'],
+    ['a prize off sale', 5000, [4], '奖品不存在或已下架'],
+    ['the per-user limit', 5000, [1, 1, 1], '该奖品每人限兑2次'],
+  ])('refuses %s and changes nothing', async (_case, beans, ids, message) => {
+    const u = createUser(s.db, { beans_useable: beans })
+    for (const id of ids.slice(0, -1)) expect((await exchange(u.token, id)).status).toBe(200)
+    const before = await account(u.token)
+    expect(await exchange(u.token, ids.at(-1)!)).toMatchObject({ status: 400, message })
+    expect(await account(u.token)).toEqual(before)
+  })
+
+  it('the last prize goes to one user only; the limit counts per user', async () => {
+    const a = createUser(s.db, { beans_useable: 5000 })
+    const b = createUser(s.db, { beans_useable: 5000 })
+    expect((await exchange(a.token, 2)).status).toBe(200)
+    expect((await exchange(b.token, 2)).message).toBe('奖品已兑完')
+    expect((await exchange(b.token, 1)).status).toBe(200)
+  })
+
+  it('concurrent exchanges never spend more than the balance', async () => {
+    s.db.prepare('UPDATE prizes SET stock = 100, per_user_limit = 100 WHERE id = 1').run()
+    const u = createUser(s.db, { beans_useable: 1000 })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => exchange(u.token, 1)))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
+    expect(await account(u.token)).toEqual({ beans_useable: 100, beans_advance: 900, beans_total: 1000 })
+    expect(s.db.prepare('SELECT COUNT(*) FROM bean_log WHERE user_id = ?').pluck().get(u.id)).toBe(3)
+  })
+})
+
+describe('settling an exchange from the command line', () => {
+  it('confirm spends the held beans; return gives them back and frees the prize', async () => {
+    const u = createUser(s.db, { beans_useable: 600 })
+    await exchange(u.token, 1)
+    await exchange(u.token, 1)
+    expect(runCommand(s.db, ['exchanges', 'pending']).split('\n')).toHaveLength(2)
+
+    expect(runCommand(s.db, ['confirm', '1'])).toContain('confirmed')
+    expect(await account(u.token)).toEqual({ beans_useable: 0, beans_advance: 300, beans_total: 300 })
+    expect(runCommand(s.db, ['return', '2'])).toContain('returned')
+    expect(await account(u.token)).toEqual({ beans_useable: 300, beans_advance: 0, beans_total: 300 })
+    expect(s.db.prepare('SELECT stock FROM prizes WHERE id = 1').pluck().get()).toBe(4)
+    // a returned exchange no longer counts against the limit
+    expect((await exchange(u.token, 1)).status).toBe(200)
+
+    const log = (await s.call('GET', '/api/Beans/useLog?page=1', { token: u.token })).data.data.map((l: { remark: string; beans: number }) => [l.remark, l.beans])
+    expect(log.slice(0, 3)).toEqual([
+      ['兑换奖品：零食礼包', -300],
+      ['兑换退回：零食礼包', 300],
+      ['奖品已发放：零食礼包（预支300宠豆已扣除）', 0],
+    ])
+    expect(s.db.prepare("SELECT title FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id").pluck().all(u.id)).toEqual(['奖品已发放', '奖品兑换已退回'])
+    expect(() => runCommand(s.db, ['confirm', '1'])).toThrow(/already confirmed/)
+    expect(() => runCommand(s.db, ['return', '99'])).toThrow(/no exchange/)
+  })
+
+  it('shows and changes settings', () => {
+    expect(runCommand(s.db, ['setting', 'univerify_login', '1'])).toBe('univerify_login = 1')
+    expect(runCommand(s.db, ['setting'])).toContain('univerify_login = 1')
+    expect(() => runCommand(s.db, ['setting', 'nope', '1'])).toThrow(/unknown setting/)
+    expect(() => runCommand(s.db, ['launch'])).toThrow(/usage/)
+  })
+})
