@@ -1,0 +1,101 @@
+import type { DB } from '../db/index.ts'
+import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
+import { pageOf, pageOffset, refuse, type Page } from '../http.ts'
+import { recordNotice } from './notices.ts'
+import { findVisibleMoment } from './moments.ts'
+
+export const COMMENT_MAX = 500
+export const COMMENT_PAGE_MAX = 50
+
+/** How long ago a comment was written, as the app shows it. */
+export function agoText(createTime: string, at: Date = now()): string {
+  const then = parseLocal(createTime)
+  if (!then) return ''
+  const minutes = Math.floor((at.getTime() - then.getTime()) / 60000)
+  if (minutes < 1) return '刚刚'
+  if (minutes < 60) return `${minutes}分钟前`
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时前`
+  if (minutes < 30 * 24 * 60) return `${Math.floor(minutes / (24 * 60))}天前`
+  return dateText(then)
+}
+
+/**
+ * Adds a comment, or a reply when `commentId` names a comment of the moment; a reply to a
+ * reply stands under the same top-level comment. The moment's author is notified, and for a
+ * reply the author of the top-level comment too.
+ */
+export function addComment(db: DB, userId: number, momentsId: number, content: string, commentId: number): number {
+  const text = content.trim()
+  if (!text) refuse('请输入评论内容')
+  if (text.length > COMMENT_MAX) refuse(`评论不能超过${COMMENT_MAX}字`)
+  const moment = findVisibleMoment(db, userId, momentsId)
+  if (!moment) refuse('动态不存在或已删除', 404)
+  let parent: { id: number; user_id: number } | null = null
+  if (commentId) {
+    const target = db.prepare('SELECT id, user_id, parent_id FROM comments WHERE id = ? AND moments_id = ?').get(commentId, momentsId) as
+      | { id: number; user_id: number; parent_id: number | null }
+      | undefined
+    if (!target) refuse('评论不存在或已删除', 404)
+    parent = target.parent_id === null ? target : (db.prepare('SELECT id, user_id FROM comments WHERE id = ?').get(target.parent_id) as { id: number; user_id: number })
+  }
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
+        .run(momentsId, userId, parent?.id ?? null, text, dateTimeText()).lastInsertRowid,
+    )
+    recordNotice(db, { userId: moment.user_id, kind: 'comment', fromUserId: userId, momentsId, content: text })
+    if (parent && parent.user_id !== moment.user_id) {
+      recordNotice(db, { userId: parent.user_id, kind: 'comment', fromUserId: userId, momentsId, content: text })
+    }
+    return id
+  })()
+}
+
+interface CommentRow {
+  id: number
+  moments_id: number
+  content: string
+  create_time: string
+  user_id: number
+  nick_name: string
+  avatar_url: string
+  comment_count: number
+  up_count: number
+  up_done: number
+}
+
+/**
+ * One level of a moment's thread: top-level comments (`commentId` 0) newest first, or the
+ * replies under one top-level comment in the order they were written.
+ */
+export function commentPage(db: DB, viewerId: number | null, momentsId: number, commentId: number, page: number, pageSize: number) {
+  if (!findVisibleMoment(db, viewerId, momentsId)) refuse('动态不存在或已删除', 404)
+  const level = commentId ? 'c.parent_id = @parent' : 'c.parent_id IS NULL'
+  const params = { moment: momentsId, parent: commentId, viewer: viewerId ?? 0 }
+  const total = db.prepare(`SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`).pluck().get(params) as number
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.moments_id, c.content, c.create_time, u.id AS user_id, u.nick_name, u.avatar_url,
+        (SELECT COUNT(*) FROM comments r WHERE r.parent_id = c.id) AS comment_count,
+        (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS up_count,
+        EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS up_done
+       FROM comments c JOIN users u ON u.id = c.user_id
+       WHERE c.moments_id = @moment AND ${level}
+       ORDER BY c.id ${commentId ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: pageSize, offset: pageOffset(page, pageSize) }) as CommentRow[]
+  const at = now()
+  const data = rows.map((c) => ({
+    id: c.id,
+    moments_id: c.moments_id,
+    content: c.content,
+    userinfo: { user_id: c.user_id, nick_name: c.nick_name, avatar_url: c.avatar_url },
+    ago_time: agoText(c.create_time, at),
+    comment_count: c.comment_count,
+    up_count: c.up_count,
+    up_done: c.up_done === 1,
+    create_time: c.create_time,
+  }))
+  return pageOf(data, total) as Page<(typeof data)[number]>
+}

@@ -1,0 +1,60 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { DB } from '../db/index.ts'
+import { ok } from '../http.ts'
+import { dateTimeText } from '../clock.ts'
+
+// Fire-and-forget reports: whatever arrives is kept as well as it can be and always answered
+// with success, so the schema takes any value and the handler cleans it.
+const anyValue = {} as const
+const querystring = (...keys: string[]) => ({ type: 'object', properties: Object.fromEntries(keys.map((k) => [k, anyValue])) })
+
+const textOf = (value: unknown, max: number) => (Array.isArray(value) ? String(value[0] ?? '') : String(value ?? '')).slice(0, max)
+
+/** Unix seconds; anything else counts as 0. */
+const secondsOf = (value: unknown) => {
+  const n = Number(textOf(value, 20))
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+function keep(log: FastifyBaseLogger, write: () => void) {
+  try {
+    write()
+  } catch (err) {
+    log.warn({ err }, 'usage report not stored')
+  }
+}
+
+export default async function events(app: FastifyInstance) {
+  const db: DB = app.ctx.db
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/api/DataEvent/addEventData',
+    { schema: { querystring: querystring('uid', 'event_name') } },
+    async (req) => {
+      const name = textOf(req.query.event_name, 64)
+      if (name) {
+        keep(req.log, () =>
+          db
+            .prepare('INSERT INTO usage_events (uid, user_id, event_name, create_time) VALUES (?, ?, ?, ?)')
+            .run(textOf(req.query.uid, 128), req.userId, name, dateTimeText()),
+        )
+      }
+      return ok(null)
+    },
+  )
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/api/DataEvent/addUserOnline',
+    { schema: { querystring: querystring('join_time', 'out_time') } },
+    async (req) => {
+      const join = secondsOf(req.query.join_time)
+      const out = secondsOf(req.query.out_time)
+      if (join || out) {
+        keep(req.log, () =>
+          db.prepare('INSERT INTO online_reports (user_id, join_time, out_time, create_time) VALUES (?, ?, ?, ?)').run(req.userId, join, out, dateTimeText()),
+        )
+      }
+      return ok(null)
+    },
+  )
+}

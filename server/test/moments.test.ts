@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { dateText, dateTimeText, now } from '../src/clock.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await makeServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+/** An upload row of the user, as the upload endpoint leaves it. */
+function stored(userId: number, isVideo = false): number {
+  const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.${isVideo ? 'mp4' : 'jpg'}`
+  return Number(
+    s.db
+      .prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, 1, ?)')
+      .run(userId, name, isVideo ? 'video/mp4' : 'image/jpeg', isVideo ? 1 : 0, dateTimeText()).lastInsertRowid,
+  )
+}
+
+const form = (over: Record<string, unknown>) => ({
+  id: '',
+  monents_type: 3,
+  title: '',
+  pet_ids: 0,
+  video_ids: '',
+  img_ids: '',
+  private_type: '',
+  record_date: dateText(),
+  long: '',
+  lat: '',
+  location_name: '',
+  city_name: '',
+  province_name: '',
+  content: '晒太阳',
+  file_type: 0,
+  ...over,
+})
+
+async function publish(token: string, over: Record<string, unknown>) {
+  return s.call('POST', '/api/moments.index/add', { token, body: form(over) })
+}
+
+async function share(user: { id: number; token: string }, over: Record<string, unknown> = {}): Promise<number> {
+  const res = await publish(user.token, { img_ids: String(stored(user.id)), ...over })
+  expect(res.status).toBe(200)
+  return res.data.id
+}
+
+const list = (query: string, token?: string) => s.call('GET', `/api/moments.index/list?${query}`, { token })
+const ids = (page: { data: { id: number }[] }) => page.data.map((m) => m.id)
+
+describe('publishing', () => {
+  it('refuses daily shares and knowledge without media, and media that are not the user own', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    expect(await publish(a.token, { monents_type: 3 })).toMatchObject({ status: 400, message: '请上传照片/视频!' })
+    expect(await publish(a.token, { monents_type: 4, img_ids: '0' })).toMatchObject({ status: 400, message: '请上传照片/视频!' })
+    expect(await publish(a.token, { img_ids: String(stored(b.id)) })).toMatchObject({ status: 400 })
+    expect(await publish(a.token, { img_ids: '1;DROP TABLE moments' })).toMatchObject({ status: 400, message: '参数错误' })
+    expect(s.db.prepare('SELECT COUNT(*) FROM moments').pluck().get()).toBe(0)
+  })
+
+  it('refuses album records and big events without a pet, and future record dates', async () => {
+    const a = createUser(s.db)
+    expect(await publish(a.token, { monents_type: 1, pet_ids: '' })).toMatchObject({ status: 400, message: '请选择宠物哦!' })
+    expect(await publish(a.token, { monents_type: 2, pet_ids: 0 })).toMatchObject({ status: 400, message: '请选择宠物哦!' })
+    const tomorrow = dateText(new Date(now().getTime() + 86400000))
+    expect(await publish(a.token, { img_ids: String(stored(a.id)), record_date: tomorrow })).toMatchObject({ status: 400, message: '不能选择未来日期' })
+  })
+
+  it('keeps photos in the order sent; a video makes a video moment with a photo beside it as cover', async () => {
+    const a = createUser(s.db)
+    const [p1, p2] = [stored(a.id), stored(a.id)]
+    const photos = await share(a, { img_ids: `${p2},${p1}` })
+    const detail = (await s.call('GET', `/api/moments.index/detailv2?id=${photos}`, { token: a.token })).data
+    expect(detail.img_list.map((f: { file_id: number }) => f.file_id)).toEqual([p2, p1])
+    expect(detail).toMatchObject({ file_type: 0, video: '', cover_url: detail.img_list[0].external_url })
+    const listed = (await list('type=5&page=1')).data.data[0]
+    expect(listed.img_list).toEqual(detail.img_list.map((f: { external_url: string }) => f.external_url))
+
+    const v = stored(a.id, true)
+    const video = await share(a, { video_ids: String(v), img_ids: `${v},${p1}`, file_type: 1 })
+    const vd = (await s.call('GET', `/api/moments.index/detailv2?id=${video}`, { token: a.token })).data
+    expect(vd).toMatchObject({ file_type: 1, video: { file_id: v } })
+    expect(vd.cover_url).toMatch(/\.jpg$/)
+    expect(await publish(a.token, { video_ids: String(p1), img_ids: String(p1) })).toMatchObject({ status: 400 })
+  })
+
+  it('rewards the first moment of the day once, through the ledger', async () => {
+    const a = createUser(s.db)
+    const first = await publish(a.token, { img_ids: String(stored(a.id)) })
+    expect(first.message).toMatch(/^发布成功，获得\d+宠豆$/)
+    expect(first.data.beans).toBeGreaterThanOrEqual(50)
+    expect(first.data.beans).toBeLessThanOrEqual(100)
+    expect((await publish(a.token, { img_ids: String(stored(a.id)) })).message).toBe('发布成功')
+    const log = s.db.prepare("SELECT beans FROM bean_log WHERE user_id = ? AND kind = 'publish'").pluck().all(a.id)
+    expect(log).toEqual([first.data.beans])
+    expect(s.db.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck().get(a.id)).toBe(first.data.beans)
+  })
+
+  it('edits and deletes only the author own moment', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const id = await share(a)
+    expect(await publish(b.token, { id, img_ids: String(stored(b.id)), content: '改了' })).toMatchObject({ status: 403 })
+    expect(await s.call('POST', '/api/moments.index/del', { token: b.token, body: { id } })).toMatchObject({ status: 403 })
+    expect(await publish(a.token, { id, img_ids: String(stored(a.id)), content: '改了', monents_type: 4 })).toMatchObject({ status: 200, message: '修改成功' })
+    expect((await s.call('GET', `/api/moments.index/detailv2?id=${id}`)).data).toMatchObject({ content: '改了', monents_type: 4 })
+    expect(await s.call('POST', '/api/moments.index/del', { token: a.token, body: { id } })).toMatchObject({ status: 200 })
+    expect(await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).toMatchObject({ status: 404 })
+    expect(s.db.prepare('SELECT COUNT(*) FROM moment_media').pluck().get()).toBe(0)
+  })
+})
+
+describe('lists and detail', () => {
+  it('answers each list type with what it holds', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const c = createUser(s.db)
+    const dailyB = await share(b, { content: '遛狗 a&b=c 公园' })
+    const knowledgeC = await share(c, { monents_type: 4, content: '猫咪驱虫知识', title: '驱虫' })
+    const privateB = await share(b, { private_type: 1, content: '遛狗 私密' })
+    await s.call('POST', '/api/Fans/attention', { token: a.token, body: { user_id: b.id } })
+
+    expect(ids((await list('type=5&page=1', a.token)).data)).toEqual([knowledgeC, dailyB])
+    expect(ids((await list('page=1&pet_id=0&type=4&keywords=', a.token)).data)).toEqual([knowledgeC])
+    expect(ids((await list('page=1&pet_id=0&type=7&keywords=', a.token)).data)).toEqual([dailyB])
+    expect((await list('page=1&pet_id=0&type=7&keywords=')).data).toEqual({ data: [], total: 0 })
+    // Private moments stay out of shared lists, even for their author.
+    expect(ids((await list('page=1&pet_id=0&type=6&keywords=%E9%81%9B%E7%8B%97', b.token)).data)).toEqual([dailyB])
+    expect(ids((await s.call('GET', '/api/my/myMoments?page=1', { token: b.token })).data)).toEqual([privateB, dailyB])
+    expect(await list('type=3&page=1')).toMatchObject({ status: 400 })
+  })
+
+  it.each([
+    ['spaces join words that must all match', '遛狗 公园', true],
+    ['"&" and "=" reach the server as letters', 'a&b=c', true],
+    ['Chinese words', '公园', true],
+    ['"%" is a letter, not a wildcard', '%', false],
+    ['a word that is not there', '遛狗 海边', false],
+  ])('search: %s', async (_case, words, found) => {
+    const a = createUser(s.db)
+    await share(a, { content: '遛狗 a&b=c 公园' })
+    const res = await list(`page=1&pet_id=0&type=6&keywords=${encodeURIComponent(words)}`)
+    expect(res.data.total).toBe(found ? 1 : 0)
+  })
+
+  it('hides a private moment from everyone but its author', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const id = await share(a, { private_type: 1 })
+    expect((await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).data).toMatchObject({ id, private_type: 1 })
+    for (const token of [b.token, undefined]) {
+      expect(await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token })).toMatchObject({ status: 404 })
+      expect((await s.call('GET', `/api/pet.petCircle/list?user_id=${a.id}&page=1`, { token })).data.total).toBe(0)
+      expect(await s.call('POST', '/api/moments.index/up', { token: b.token, body: { moments_id: id } })).toMatchObject({ status: 404 })
+      expect(await s.call('GET', `/api/moments.index/commentList?moments_id=${id}`, { token })).toMatchObject({ status: 404 })
+    }
+  })
+
+  it('tells the viewer about authorship, likes and follows in the detail', async () => {
+    const a = createUser(s.db, { nick_name: '小白' })
+    const b = createUser(s.db)
+    const id = await share(a, { location_name: '西湖', long: '120.15', lat: 30.28 })
+    const asAuthor = (await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).data
+    expect(asAuthor).toMatchObject({ is_self: 1, auth: 2, attention: 0, user_id: a.id, userInfo: { user_id: a.id, nick_name: '小白', avatarUrl: '' } })
+    expect(asAuthor).toMatchObject({ location_name: '西湖', long: 120.15, lat: 30.28, record_date: dateText(), petList: [] })
+    await s.call('POST', '/api/Fans/attention', { token: b.token, body: { user_id: a.id } })
+    await s.call('POST', '/api/moments.index/up', { token: b.token, body: { moments_id: id } })
+    const asOther = (await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: b.token })).data
+    expect(asOther).toMatchObject({ is_self: 0, auth: 0, attention: 2, up_done: true, up_count: 1 })
+    expect((await s.call('GET', `/api/moments.index/detailv2?id=${id}`)).data).toMatchObject({ attention: 1, up_done: false, up_count: 1 })
+  })
+
+  it('pages by 10 with the total', async () => {
+    const a = createUser(s.db)
+    for (let i = 0; i < 11; i++) await share(a)
+    expect((await list('type=5&page=1')).data.data).toHaveLength(10)
+    expect((await list('type=5&page=2')).data).toMatchObject({ total: 11, data: [expect.anything()] })
+  })
+})
+
+describe('reports', () => {
+  it('stores a complaint about a moment or a user and refuses an empty one', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const id = await share(b)
+    expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { moments_id: id, content: '广告' } })).toMatchObject({ status: 200 })
+    expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { user_id: b.id, content: '骚扰' } })).toMatchObject({ status: 200 })
+    expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { user_id: b.id, content: '  ' } })).toMatchObject({ message: '请输入举报内容' })
+    expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { content: '无对象' } })).toMatchObject({ status: 400 })
+    expect(s.db.prepare('SELECT user_id, moments_id, target_user_id, content FROM reports ORDER BY id').all()).toEqual([
+      { user_id: a.id, moments_id: id, target_user_id: null, content: '广告' },
+      { user_id: a.id, moments_id: null, target_user_id: b.id, content: '骚扰' },
+    ])
+  })
+})
