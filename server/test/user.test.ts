@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { createUser, makeServer, multipart, type TestServer } from './helpers.ts'
 import { hashPassword } from '../src/auth.ts'
 import { resetClock, shiftClock } from '../src/clock.ts'
 
@@ -162,6 +165,29 @@ describe('account cancellation', () => {
     const again = await s.call('POST', '/api/Passport/login', { body: { mobile: M, password: '', smsCode: '1234', oauthKey: '' } })
     expect(again.data.user_id).not.toBe(u.id)
     expect((await s.call('GET', '/api/my/myBeans', { token: again.data.token })).data.beans_useable).toBe(0)
+  })
+
+  it("takes the user's moments, likes, follows and uploaded files, and leaves other users' own", async () => {
+    const u = createUser(s.db)
+    const other = createUser(s.db)
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).png().toBuffer()
+    const form = multipart(png, 'a.png')
+    const up = await s.app.inject({ method: 'POST', url: '/api/upload/run', headers: { 'access-token': u.token, ...form.headers }, payload: form.payload })
+    const stored = String(up.json().data.fileInfo.external_url).split('/').pop()!
+    expect(fs.existsSync(path.join(s.settings.uploads, stored))).toBe(true)
+    const moment = (userId: number) => Number(s.db.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, 'x', '2024-01-01 00:00:00', '2024-01-01 00:00:00')").run(userId).lastInsertRowid)
+    const mine = moment(u.id)
+    const theirs = moment(other.id)
+    s.db.prepare("INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, '2024-01-01'), (?, ?, '2024-01-01')").run(mine, other.id, theirs, u.id)
+    s.db.prepare("INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, '2024-01-01'), (?, ?, '2024-01-01')").run(u.id, other.id, other.id, u.id)
+
+    expect((await s.call('POST', '/api/my/logout', { token: u.token })).status).toBe(200)
+    expect(s.db.prepare('SELECT id FROM moments').pluck().all()).toEqual([theirs])
+    expect(s.db.prepare('SELECT COUNT(*) FROM moment_likes').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM follows').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(fs.existsSync(path.join(s.settings.uploads, stored))).toBe(false)
+    expect((await s.call('GET', '/api/my/myinfo', { token: other.token })).status).toBe(200)
   })
 
   it('is refused while a prize exchange waits', async () => {

@@ -166,7 +166,7 @@ export default async function user(app: FastifyInstance) {
   )
 
   app.post('/api/my/logout', async (req) => {
-    deleteAccount(db, requireUser(req))
+    deleteAccount(db, settings.uploads, requireUser(req))
     return ok(null, '注销成功')
   })
 
