@@ -1,0 +1,180 @@
+// The chat screen's rules: the peer from storage, history reloads, the block checks and
+// the server's checks before anything reaches the IM service.
+import { nextTick, reactive } from 'vue'
+import { getUserInfo, type UserProfile } from '@/api/user'
+import { imageCensor, messageCensor, messageSetting, pushAction } from '@/api/message'
+import * as im from '@/utils/im'
+import type { ChatMessage, ChatPeer } from '@/utils/im'
+import { StorageKeys } from '@/utils/storage-keys'
+import { base64Of, readAsDataUrl } from './im-picture'
+
+export const PUSH_TITLE = 'Mewbon'
+const RELOAD_DELAY_MS = 200
+const TITLE_DELAY_MS = 200
+
+const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+
+/** The stored chat partner, or null when there is none or it cannot be read. */
+export function readPeer(): ChatPeer | null {
+  let value: unknown
+  try {
+    value = uni.getStorageSync(StorageKeys.messageUser)
+    if (typeof value === 'string') value = value ? JSON.parse(value) : null
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object') return null
+  const peer = value as Partial<ChatPeer>
+  if (peer.id === undefined || peer.id === null || peer.id === '') return null
+  return { ...peer, id: peer.id, name: String(peer.name ?? ''), avatar: String(peer.avatar ?? '') }
+}
+
+export function scrollToBottom(): void {
+  uni.pageScrollTo({ scrollTop: 99999, duration: 10 })
+}
+
+export function useChat() {
+  const state = reactive({
+    form: { val: '' },
+    list: [] as ChatMessage[],
+    self: null as UserProfile | null,
+    peer: null as ChatPeer | null,
+    black_switch: false,
+    target_black: false,
+  })
+  let visible = false
+  let unsubscribe: (() => void) | null = null
+
+  function showList(list: ChatMessage[]) {
+    state.list = list
+    void nextTick(scrollToBottom)
+  }
+
+  function loadHistory(peer: ChatPeer) {
+    im.getHistory(peer, (result) => showList(result.content ?? []))
+  }
+
+  function show() {
+    visible = true
+    const peer = readPeer()
+    state.peer = peer
+    if (!peer) {
+      uni.navigateBack({ delta: 1 })
+      return
+    }
+    loadHistory(peer)
+    // One subscription for the screen's life: sent and received messages arrive this way.
+    unsubscribe ??= im.updateMessage(() => {
+      setTimeout(() => {
+        if (visible && state.peer) loadHistory(state.peer)
+      }, RELOAD_DELAY_MS)
+    })
+    getUserInfo().then(
+      (res) => {
+        if (res.data?.status === 200) state.self = res.data.data
+      },
+      () => {},
+    )
+    setTimeout(() => uni.setNavigationBarTitle({ title: peer.name }), TITLE_DELAY_MS)
+    messageSetting(peer.id).then(
+      (res) => {
+        if (res.data?.status !== 200 || !res.data.data) return
+        state.black_switch = res.data.data.black_switch === 1
+        state.target_black = res.data.data.target_black === 1
+      },
+      () => {},
+    )
+  }
+
+  function hide() {
+    visible = false
+  }
+
+  function unload() {
+    visible = false
+    unsubscribe?.()
+    unsubscribe = null
+  }
+
+  /** The block toasts, before any request: the peer's block first. */
+  function blocked(): boolean {
+    if (state.target_black) toast('您已被对方拉黑')
+    else if (state.black_switch) toast('对方已被您拉黑')
+    else return false
+    return true
+  }
+
+  function notifyPeer(peer: ChatPeer, what: string) {
+    pushAction(peer.id, PUSH_TITLE, `${state.self?.nick_name ?? ''}:${what}`).then(
+      (res) => console.log('推送', res.data?.status, res.data?.message),
+      (err) => console.log('推送失败', err),
+    )
+  }
+
+  async function sendText() {
+    const peer = state.peer
+    if (!peer || blocked()) return
+    const text = state.form.val
+    if (!text.trim()) {
+      toast('请输入消息内容')
+      return
+    }
+    let res
+    try {
+      res = await messageCensor(text)
+    } catch {
+      toast('网络异常')
+      return
+    }
+    if (res.data?.status !== 200) {
+      toast(res.data?.message)
+      state.form.val = ''
+      return
+    }
+    im.sendMessageText(text, peer, () => {
+      notifyPeer(peer, text)
+      // What was typed since the tap stays.
+      if (state.form.val === text) state.form.val = ''
+    })
+  }
+
+  function sendImage() {
+    const peer = state.peer
+    if (!peer || blocked()) return
+    uni.chooseImage({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['camera', 'album'],
+      success: (chosen) => void checkAndSendImage(peer, chosen),
+    })
+  }
+
+  async function checkAndSendImage(peer: ChatPeer, chosen: UniApp.ChooseImageSuccessCallbackResult) {
+    const paths = chosen.tempFilePaths
+    let image: string
+    try {
+      image = base64Of(await readAsDataUrl(Array.isArray(paths) ? paths[0] : paths))
+    } catch (err) {
+      console.log('读取图片失败', err)
+      return
+    }
+    let res
+    try {
+      res = await imageCensor(image)
+    } catch {
+      toast('网络异常')
+      return
+    }
+    if (res.data?.status !== 200) {
+      toast(res.data?.message)
+      state.form.val = ''
+      return
+    }
+    im.sendMessageImg(chosen, peer, () => notifyPeer(peer, '[图片]'))
+  }
+
+  /** Whether a message is the peer's (drawn on the left). */
+  const fromPeer = (message: ChatMessage) => state.peer !== null && String(message.senderId) === String(state.peer.id)
+
+  return { state, show, hide, unload, sendText, sendImage, fromPeer }
+}
