@@ -1,9 +1,263 @@
 // The application object's shared state and operations; App.vue wires them to the
 // lifecycle and exposes them through getApp().
+import { reactive } from 'vue'
+import { getRequestDynamicList, initIndexForPetData, addUserOnline, type Moment } from '@/api/moment'
+import { momentsRecommend } from '@/api/moments-recommend'
+import { initMessage } from '@/api/message'
+import { bindCid } from '@/api/user'
+import type { Envelope, Response } from '@/utils/request'
+import { StorageKeys } from '@/utils/storage-keys'
+import { isLogin, jumpRoutePath, routeOf } from '@/utils/navigation'
+import { checkDev, checkLoginType } from '@/utils/login'
+import { init as imInit, out as imOut } from '@/utils/im'
+import { getClientId, onPushEvent, postLocalNotification, type PushEvent } from '@/platform/push'
 
-/** Starts the login flow for a user who must sign in. */
-export function toLogin(): void {
-  uni.navigateTo({ url: '/pages/login/login', animationType: 'slide-in-bottom' })
+export interface GlobalData {
+  /** Pets the user owns, as the home initialisation reports. */
+  pet_count: number
+  cloud_pet_count: number
+  /** The pet the home tab shows; 0 = none. */
+  pet_id: number
+  /** One-shot: the home tab opens its pet chooser when next shown. */
+  select_pet: boolean
 }
 
-export const appObject = { toLogin }
+export const globalData = reactive<GlobalData>({ pet_count: 0, cloud_pet_count: 0, pet_id: 0, select_pet: false })
+
+type FeedNo = 1 | 2 | 3
+
+/** The pet-circle feed caches: the lists screens show, and the last page asked for. */
+export const pet_index = reactive({
+  list1: [] as Moment[],
+  page1: 1,
+  list2: [] as Moment[],
+  page2: 1,
+  list3: [] as Moment[],
+  page3: 1,
+})
+
+const feedPage: Record<FeedNo, (page: number) => Promise<Response>> = {
+  1: (page) => momentsRecommend(page),
+  2: (page) => getRequestDynamicList(page, 0, 7),
+  3: (page) => getRequestDynamicList(page, 0, 4),
+}
+
+const listOf = (n: FeedNo): Moment[] => pet_index[`list${n}`]
+
+type FeedDone = (list: Moment[]) => void
+
+// A hint below 1 asks for page 1 again; any other for the next page. The page number moves
+// before the request goes, so a failed page is skipped.
+function updateFeed(n: FeedNo, hint: number, done?: FeedDone): void {
+  const pageKey = `page${n}` as const
+  const page = hint < 1 ? 1 : pet_index[pageKey] + 1
+  pet_index[pageKey] = page
+  feedPage[n](page).then(
+    (res) => {
+      if (res.data?.status !== 200) return
+      const records: Moment[] = res.data.data?.data ?? []
+      const list = listOf(n)
+      // In place: screens hold this very array.
+      if (page === 1) list.splice(0, list.length, ...records)
+      else list.push(...records)
+      done?.(list)
+    },
+    (err) => console.log('动态列表加载失败', n, page, err),
+  )
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+
+const SHARED_FIELDS = ['cover_url', 'content', 'up_count', 'up_done', 'comment_count'] as const
+
+/** Copies a moment's counts and texts into every cached entry of the same moment. */
+function update_pet_list(moment?: Partial<Moment> | null): void {
+  if (!moment) return
+  for (const n of [1, 2, 3] as const) {
+    for (const entry of listOf(n)) {
+      if (!sameId(entry.id, moment.id)) continue
+      for (const field of SHARED_FIELDS) if (field in moment) (entry as any)[field] = (moment as any)[field]
+    }
+  }
+}
+
+/** Drops a moment from every cached list, every copy of it. */
+function remove_pet_list(id?: number | string | null): void {
+  if (id === undefined || id === null || id === '') return
+  for (const n of [1, 2, 3] as const) {
+    const list = listOf(n)
+    for (let i = list.length - 1; i >= 0; i--) if (sameId(list[i].id, id)) list.splice(i, 1)
+  }
+}
+
+function setPetId(id: number): void {
+  globalData.pet_id = id
+  uni.setStorageSync(StorageKeys.indexPetId, id)
+}
+
+function storedPetId(): number {
+  try {
+    return Number(uni.getStorageSync(StorageKeys.indexPetId)) || 0
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * Refreshes the home pet and the pet counts. The completion runs after any envelope; the
+ * result tells a caller whether an answer came at all ('failed': no network, time-out).
+ */
+function update_home_status(done?: () => void): Promise<'answered' | 'failed'> {
+  return initIndexForPetData().then(
+    (res) => {
+      const body = res.data as Envelope
+      if (body?.status === 200) {
+        const data = body.data ?? {}
+        const petId = Number(data.pet_id) || 0
+        if (petId > 0) setPetId(petId)
+        else globalData.pet_id = storedPetId()
+        globalData.pet_count = Number(data.pet_count) || 0
+        globalData.cloud_pet_count = Number(data.cloud_pet_count) || 0
+      }
+      done?.()
+      return 'answered' as const
+    },
+    (err) => {
+      console.log('首页状态加载失败', err)
+      return 'failed' as const
+    },
+  )
+}
+
+const MESSAGE_TAB = 2
+
+/** Shows the message tab's red dot when any notice kind has unread entries. */
+function initMessageCount(): void {
+  // A guest has no notices; asking would answer 401 and open login at every start.
+  if (!isLogin()) return
+  initMessage().then(
+    (res) => {
+      if (res.data?.status !== 200) return
+      const list: { tag?: unknown }[] = res.data.data?.list ?? []
+      const unread = list.reduce((sum, kind) => sum + (Number(kind?.tag) || 0), 0)
+      if (unread > 0) uni.showTabBarRedDot({ index: MESSAGE_TAB, fail: () => {} })
+    },
+    (err) => console.log('消息数加载失败', err),
+  )
+}
+
+function initIm(): void {
+  imInit()
+}
+
+function outIm(): void {
+  imOut()
+}
+
+function toLogin(): void {
+  void checkLoginType()
+}
+
+/** Online report: 0 when the app comes to the foreground, 1 when it goes to the background. */
+export function addDataUserOnline(flag: 0 | 1): void {
+  const seconds = Math.floor(Date.now() / 1000)
+  const [joinTime, outTime] = flag === 0 ? [seconds, 0] : [0, seconds]
+  addUserOnline(joinTime, outTime).then(
+    (res) => console.log('在线时长上报', flag, res.data?.status),
+    (err) => console.log('在线时长上报失败', flag, err),
+  )
+}
+
+export function isIOS(): boolean {
+  try {
+    return uni.getSystemInfoSync().platform === 'ios'
+  } catch {
+    return false
+  }
+}
+
+function decodeJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The route a notification names. Local notifications carry their payload as JSON text, so a
+ * payload that is JSON text of a route is decoded; anything but a route text gives ''.
+ */
+export function pushRoute(event: PushEvent, ios: boolean): string {
+  let route = ios && event.type !== 'click' ? decodeJson(event.payload) : event.payload
+  if (typeof route === 'string' && route.trim().startsWith('"')) route = decodeJson(route.trim())
+  return typeof route === 'string' ? route.trim() : ''
+}
+
+export function onNotificationClick(event: PushEvent, ios: boolean): void {
+  const route = pushRoute(event, ios)
+  if (!route) return
+  // Only routes of the page table open; a payload naming any other path is ignored.
+  if (routeOf(route) === null) {
+    console.log('推送路由不存在', route)
+    return
+  }
+  jumpRoutePath(`/${route.replace(/^\/+/, '')}`)
+}
+
+export function onNotificationReceive(event: PushEvent, ios: boolean): void {
+  if (ios && (event.aps !== undefined && event.aps !== null || event.type !== 'receive')) return
+  postLocalNotification(event.content ?? '', JSON.stringify(event.payload ?? ''), event.title ?? '')
+}
+
+function reportPushClientId(): void {
+  // The report belongs to a signed-in user; the post-login steps send it after a login.
+  if (!isLogin()) return
+  getClientId()
+    .then((cid) => bindCid(cid))
+    .then(
+      (res) => console.log('推送ID上报', res.data?.status, res.data?.message),
+      (err) => console.log('推送ID上报失败', err),
+    )
+}
+
+/** Launch, once per start. */
+export function launch(): void {
+  initMessageCount()
+  checkDev()
+  const ios = isIOS()
+  onPushEvent('click', (event) => onNotificationClick(event, ios))
+  onPushEvent('receive', (event) => onNotificationReceive(event, ios))
+}
+
+/** Every time the app comes to the foreground, also right after launch. */
+export function show(): void {
+  reportPushClientId()
+  addDataUserOnline(0)
+}
+
+export function hide(): void {
+  addDataUserOnline(1)
+}
+
+export const appObject = {
+  globalData,
+  pet_index,
+  get_pet_list1: () => pet_index.list1,
+  get_pet_list2: () => pet_index.list2,
+  get_pet_list3: () => pet_index.list3,
+  update_pet_list1: (hint: number, done?: FeedDone) => updateFeed(1, hint, done),
+  update_pet_list2: (hint: number, done?: FeedDone) => updateFeed(2, hint, done),
+  update_pet_list3: (hint: number, done?: FeedDone) => updateFeed(3, hint, done),
+  update_pet_list,
+  remove_pet_list,
+  update_home_status,
+  setPetId,
+  initMessageCount,
+  initIm,
+  outIm,
+  toLogin,
+}
+
+export { toLogin }

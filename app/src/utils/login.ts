@@ -1,2 +1,261 @@
-// Login strategies and the steps after every login.
+// Login strategies and the steps after every login. Available to every page as `login`.
+import { isDev, bindCid } from '@/api/user'
+import { thirdLogin, univerifyLogin } from '@/api/login'
+import { appObject } from '@/app-object'
+import {
+  closeUniverify,
+  getProviders,
+  oauthSignIn,
+  oauthUserInfo,
+  onUniverifyButtons,
+  openUniverify,
+  phoneNumberOf,
+  prepareUniverify,
+  univerifyChecked,
+  type OAuthProvider,
+  type UniverifyStyle,
+} from '@/platform/oauth'
+import { getClientId } from '@/platform/push'
+import { StorageKeys } from './storage-keys'
+
 export { isLogin } from './navigation'
+
+// Module state for the whole run. The flags only ever turn from false to true.
+/** Not under store review: the WeChat and QQ sign-ins and a few entries are shown. */
+export let hasDev = false
+/** Buying pet beans is offered. */
+export let hasBuy = false
+/** Pet beans that inviter and invitee each receive. */
+export let invite_bean = 0
+export let hasUniverify = false
+export let hasWeiChatType = false
+export let hasTenCentType = false
+/** The one-tap login was prepared on this device. */
+export let preLogin = false
+
+export const LOGIN_ROUTE = 'pages/login/login'
+const UNIVERIFY_FAILED = '一键登录失败，请使用其它方式登录'
+// One-tap view errors: the user chose another way (the login screen stays), or closed it.
+const OTHER_LOGIN = 30002
+const VIEW_CLOSED = 30003
+// Custom buttons of the one-tap view, in the order they are laid out.
+const BUTTON_PROVIDERS: OAuthProvider[] = ['weixin', 'qq']
+
+const toast = (title: string) => uni.showToast({ title, icon: 'none' })
+
+const same = (value: unknown, expected: number) => value !== null && value !== '' && Number(value) === expected
+
+/** Reads the review switches, and prepares the one-tap login meanwhile. */
+export function checkDev(): void {
+  isDev().then(
+    (res) => {
+      if (res.data?.status !== 200) return
+      const data = res.data.data ?? {}
+      if (same(data.is_dev, 0)) hasDev = true
+      if (same(data.is_buy, 1)) hasBuy = true
+      invite_bean = Number(data.invite_bean) || 0
+    },
+    (err) => console.log('读取应用配置失败', err),
+  )
+  checkPreLogin()
+}
+
+export function checkPreLogin(): void {
+  prepareUniverify().then(
+    () => (preLogin = true),
+    (err) => console.log('一键登录预登录失败', err),
+  )
+}
+
+function loginScreenOnTop(): boolean {
+  const pages = getCurrentPages()
+  return pages.length > 0 && pages[pages.length - 1].route === LOGIN_ROUTE
+}
+
+/** Pushes the login screen, unless it is already the top page. */
+export function openLoginScreen(): void {
+  if (loginScreenOnTop()) return
+  uni.navigateTo({ url: `/${LOGIN_ROUTE}`, animationType: 'slide-in-bottom' })
+}
+
+/** The entry of every login flow. */
+export function checkLoginType(): Promise<void> {
+  return getProviders().then(
+    (providers) => {
+      if (providers.includes('univerify')) hasUniverify = true
+      if (providers.includes('weixin')) hasWeiChatType = true
+      if (providers.includes('qq')) hasTenCentType = true
+      if (hasUniverify) showUniverify()
+      else openLoginScreen()
+    },
+    () => openLoginScreen(),
+  )
+}
+
+export function showUniverify(): void {
+  if (!preLogin) {
+    openLoginScreen()
+    return
+  }
+  phoneLogin()
+  openLoginScreen()
+  onUniverifyButtons((index) => {
+    univerifyChecked().then(
+      (ticked) => {
+        const provider = BUTTON_PROVIDERS[index]
+        if (!provider) return
+        if (!ticked) {
+          toast('请先勾选服务协议')
+          return
+        }
+        void oauthLogin(provider)
+        setTimeout(closeView, 1000)
+      },
+      (err) => console.log('读取勾选状态失败', err),
+    )
+  })
+}
+
+function closeView(): void {
+  try {
+    closeUniverify()
+  } catch {
+    // the view may be closed already
+  }
+}
+
+export function univerifyStyle(): UniverifyStyle {
+  return {
+    fullScreen: true,
+    backgroundColor: '#ffffff',
+    backgroundImage: '',
+    phoneNum: { color: '#202020' },
+    slogan: { color: '#BBBBBB' },
+    authButton: {
+      normalColor: '#FF5F68',
+      highlightColor: '#FF5F68',
+      disabledColor: '#FFB6C1',
+      textColor: '#ffffff',
+      title: '本机号码一键登录',
+      borderRadius: '24px',
+    },
+    otherLoginButton: {
+      visible: true,
+      normalColor: '#ffffff',
+      highlightColor: '#ffffff',
+      textColor: '#FF5F68',
+      title: '其他手机号码登陆',
+      borderColor: '#FF5F68',
+      borderRadius: '24rpx',
+    },
+    privacyTerms: {
+      defaultCheckBoxState: false,
+      isCenterHint: false,
+      uncheckedImage: '',
+      checkedImage: '',
+      checkBoxSize: 16,
+      textColor: '#BBBBBB',
+      termsColor: '#FFB6C1',
+      prefix: '我已阅读并同意',
+      suffix: '并使用本机号码登录',
+      privacyItems: [],
+    },
+    buttons: hasDev
+      ? {
+          iconWidth: '45px',
+          list: [{ provider: 'weixin', iconPath: '/static/images/wx.png' }, { provider: 'qq', iconPath: '/static/images/QQ.png' }],
+        }
+      : { iconWidth: '45px', list: [] },
+  }
+}
+
+/** Opens the one-tap login view and logs in with the phone number it resolves. */
+export function phoneLogin(): Promise<void> {
+  return openUniverify(univerifyStyle()).then(
+    (result) =>
+      phoneNumberOf(result).then(
+        (number) => {
+          if (number.code || !number.success || !number.phoneNumber) {
+            toast('网络异常!')
+            return
+          }
+          return univerifyLogin(number.phoneNumber).then(
+            (res) => {
+              if (res.data?.status === 200) bindCidByPush(res.data.data.token)
+              else toast('网络异常!')
+            },
+            () => toast('网络异常!'),
+          )
+        },
+        () => {
+          toast(UNIVERIFY_FAILED)
+          closeView()
+        },
+      ),
+    (err: { code?: number }) => {
+      if (err?.code === OTHER_LOGIN) return
+      if (err?.code === VIEW_CLOSED) {
+        uni.navigateBack({ delta: 1 })
+        closeView()
+        return
+      }
+      toast(UNIVERIFY_FAILED)
+      closeView()
+    },
+  )
+}
+
+export function weixinLogin(): Promise<void> {
+  return oauthLogin('weixin')
+}
+
+export function qqLogin(): Promise<void> {
+  return oauthLogin('qq')
+}
+
+function oauthLogin(provider: OAuthProvider): Promise<void> {
+  return oauthSignIn(provider).then(
+    () =>
+      oauthUserInfo(provider).then(
+        (info) =>
+          thirdLogin({ ...info, oauth: provider }).then(
+            (res) => {
+              const body = res.data
+              if (body?.status !== 200) {
+                toast(body?.message ?? '网络异常')
+                return
+              }
+              if (!Number(body.data?.status)) {
+                bindCidByPush(body.data.token)
+                toast(body.message)
+                return
+              }
+              uni.navigateTo({
+                url: `/pages/login/bind-phone?oauthKey=${encodeURIComponent(body.data.oauthKey ?? '')}`,
+                animationType: 'slide-in-bottom',
+              })
+            },
+            () => toast('网络异常'),
+          ),
+        () => toast('网络异常'),
+      ),
+    () => toast('授权出错啦！'),
+  )
+}
+
+/** The steps after every login; ends on the screen that asked for login. */
+export function bindCidByPush(token: string): Promise<void> {
+  closeView()
+  uni.setStorageSync(StorageKeys.token, token)
+  uni.setStorageSync(StorageKeys.indexPetId, '')
+  appObject.update_home_status()
+  appObject.initIm()
+  // The login screen closes once the report is answered, or when there is no id to report.
+  return getClientId()
+    .then((cid) => bindCid(cid))
+    .then(
+      (res) => console.log('推送ID上报', res.data?.status, res.data?.message),
+      (err) => console.log('推送ID上报失败', err),
+    )
+    .then(() => void uni.navigateBack({ delta: 1 }))
+}

@@ -11,4 +11,6 @@ export const StorageKeys = {
   privacyConsent: 'privacy_consent',
   /** The web build's stand-in push client id of this device. */
   pushClientId: 'push_client_id',
+  /** The web build's dev WeChat/QQ account of this device. */
+  devOAuthId: 'dev_oauth_id',
 } as const
