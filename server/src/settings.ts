@@ -7,7 +7,8 @@ import type { DB } from './db/index.ts'
 export const settingDefaults = {
   is_dev: '0',
   is_buy: '1',
-  invite_bean: '500',
+  // The help texts promise 20000 beans to each side of an invitation.
+  invite_bean: '20000',
   customer_phone: '400-800-1234',
   /** '1' accepts the phone number of the one-tap login, which the server cannot check. */
   univerify_login: '0',
