@@ -115,6 +115,56 @@ describe('publishing', () => {
   })
 })
 
+/** A pet of the owner; `family` joins further users (`master` marks masters). */
+function pet(ownerId: number, birth: string, family: { id: number; master?: boolean }[] = []): number {
+  const time = dateTimeText()
+  const id = Number(
+    s.db
+      .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '橘子', 103, ?, ?, ?, ?)")
+      .run(ownerId, birth, birth, time, time).lastInsertRowid,
+  )
+  const join = s.db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, join_time, last_care_time) VALUES (?, ?, ?, ?, ?)')
+  join.run(id, ownerId, 0, time, time)
+  for (const f of family) join.run(id, f.id, f.master ? 1 : 0, time, time)
+  return id
+}
+
+describe('album records and big events', () => {
+  it('link only pets the user owns or is master of', async () => {
+    const owner = createUser(s.db)
+    const master = createUser(s.db)
+    const member = createUser(s.db)
+    const petId = pet(owner.id, '2023-03-01', [{ id: master.id, master: true }, { id: member.id }])
+    expect(await publish(owner.token, { monents_type: 1, pet_ids: String(petId) })).toMatchObject({ status: 200 })
+    expect(await publish(master.token, { monents_type: 2, pet_ids: `${petId}`, title: '第一次生日' })).toMatchObject({ status: 200 })
+    for (const user of [member, createUser(s.db)]) {
+      expect(await publish(user.token, { monents_type: 1, pet_ids: String(petId) })).toMatchObject({ status: 400 })
+      expect(await publish(user.token, { img_ids: String(stored(user.id)), pet_ids: String(petId) })).toMatchObject({ status: 400 })
+    }
+  })
+
+  it('list a pet album newest record date first, with the pet and its adoption button for the viewer', async () => {
+    const owner = createUser(s.db)
+    const member = createUser(s.db)
+    const visitor = createUser(s.db)
+    const petId = pet(owner.id, '2023-03-01', [{ id: member.id }])
+    const older = (await publish(owner.token, { monents_type: 1, pet_ids: String(petId), record_date: '2024-01-05' })).data.id
+    const newer = (await publish(owner.token, { monents_type: 1, pet_ids: String(petId), record_date: '2024-02-05' })).data.id
+    const hidden = (await publish(owner.token, { monents_type: 1, pet_ids: String(petId), record_date: '2024-03-05', private_type: 1 })).data.id
+    const event = (await publish(owner.token, { monents_type: 2, pet_ids: String(petId), title: '到家' })).data.id
+
+    expect(ids((await list(`type=1&page=1&pet_id=${petId}`, owner.token)).data)).toEqual([hidden, newer, older])
+    expect(ids((await list(`type=1&page=1&pet_id=${petId}`, visitor.token)).data)).toEqual([newer, older])
+    expect(ids((await list(`type=2&page=1&pet_id=${petId}`)).data)).toEqual([event])
+
+    const record = (await list(`type=1&page=1&pet_id=${petId}`, visitor.token)).data.data[0]
+    expect(record).toMatchObject({ record_date: '2024-02-05', birth: '2023-03-01', ago_time: '2023-03-01' })
+    expect(record.petList).toEqual([{ id: petId, pet_id: petId, nick_name: '橘子', avatarUrl: '', pet_type_name: '橘猫', birth: '2023-03-01', lingyang_btn: 1 }])
+    const button = async (token: string) => (await s.call('GET', `/api/moments.index/detailv2?id=${newer}`, { token })).data.petList[0].lingyang_btn
+    expect([await button(visitor.token), await button(member.token), await button(owner.token)]).toEqual([1, 2, 0])
+  })
+})
+
 describe('lists and detail', () => {
   it('answers each list type with what it holds', async () => {
     const a = createUser(s.db)

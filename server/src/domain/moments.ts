@@ -3,6 +3,7 @@ import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
 import { attentionOf, followedAmong } from './follows.ts'
+import { mayKeepPet, petBriefs, type PetBrief } from './pets.ts'
 import { rewardPublish } from './rewards.ts'
 
 export type MomentKind = 1 | 2 | 3 | 4
@@ -47,22 +48,6 @@ const selectMoment = `SELECT m.id, m.user_id, m.monents_type, m.title, m.content
 /** Private moments are seen by their author only. */
 const visibleTo = '(m.private_type = 0 OR m.user_id = @viewer)'
 
-export interface MomentPet {
-  id: number
-  pet_id: number
-  nick_name: string
-  avatarUrl: string
-  pet_type_name: string
-  birth: string
-  /** 1 the viewer may cloud-adopt the pet, 2 the viewer stands in its family, 0 neither. */
-  lingyang_btn: 0 | 1 | 2
-}
-
-// PETS-PENDING: linked pets come from the pets store.
-function momentPets(_db: DB, _viewerId: number | null, _ids: number[]): Map<number, MomentPet[]> {
-  return new Map()
-}
-
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',')
 
 /** A moment the viewer may see, or null. */
@@ -81,6 +66,21 @@ function mediaOf(db: DB, ids: number[]): Map<number, MediaRow[]> {
     )
     .all(...ids) as MediaRow[]
   for (const r of rows) out.set(r.moments_id, [...(out.get(r.moments_id) ?? []), r])
+  return out
+}
+
+/** The pets linked to each moment, in the order the author linked them. */
+function momentPets(db: DB, viewerId: number | null, ids: number[]): Map<number, PetBrief[]> {
+  const out = new Map<number, PetBrief[]>()
+  if (ids.length === 0) return out
+  const links = db
+    .prepare(`SELECT moments_id, pet_id FROM moment_pets WHERE moments_id IN (${placeholders(ids.length)}) ORDER BY moments_id, sort`)
+    .all(...ids) as { moments_id: number; pet_id: number }[]
+  const briefs = petBriefs(db, viewerId, links.map((l) => l.pet_id))
+  for (const l of links) {
+    const pet = briefs.get(l.pet_id)
+    if (pet) out.set(l.moments_id, [...(out.get(l.moments_id) ?? []), pet])
+  }
   return out
 }
 
@@ -125,7 +125,7 @@ export function momentRecords(db: DB, viewerId: number | null, rows: MomentRow[]
     const videoRow = files.find((f) => f.is_video)
     const video = m.file_type === 1 && videoRow ? file(videoRow) : ''
     const cover = photos[0]?.external_url ?? ''
-    const petList: MomentPet[] = pets.get(m.id) ?? []
+    const petList = pets.get(m.id) ?? []
     const birth = petList[0]?.birth ?? ''
     const isSelf = viewerId === m.user_id
     return {
@@ -333,7 +333,7 @@ function ownMedia(db: DB, userId: number, imgIds: number[], videoIds: number[]):
  * Creates a moment or, with `id`, edits the author's own. Album records and big events need a
  * linked pet the user owns or is master of; daily shares and knowledge need media.
  */
-export function publishMoment(db: DB, userId: number, form: PublishForm, mayLinkPet: (petId: number) => boolean): { id: number; beans: number; created: boolean } {
+export function publishMoment(db: DB, userId: number, form: PublishForm): { id: number; beans: number; created: boolean } {
   const editId = parseIds(form.id)[0] ?? 0
   const kind = form.monents_type
   const title = (form.title ?? '').trim()
@@ -342,7 +342,7 @@ export function publishMoment(db: DB, userId: number, form: PublishForm, mayLink
   if (content.length > CONTENT_MAX) refuse(`内容不能超过${CONTENT_MAX}字`)
   const petIds = parseIds(form.pet_ids)
   if ((kind === 1 || kind === 2) && petIds.length === 0) refuse('请选择宠物哦!')
-  if (petIds.some((id) => !mayLinkPet(id))) refuse('只能关联自己的宠物')
+  if (petIds.some((id) => !mayKeepPet(db, userId, id))) refuse('只能关联自己或作为主人的宠物')
   const media = ownMedia(db, userId, parseIds(form.img_ids), parseIds(form.video_ids))
   if ((kind === 3 || kind === 4) && media.ids.length === 0) refuse('请上传照片/视频!')
   const privateType = Number(form.private_type || 0)

@@ -72,8 +72,7 @@ export default async function moments(app: FastifyInstance) {
     },
     async (req) => {
       const userId = requireUser(req)
-      const mayLinkPet = (_petId: number) => false // PETS-PENDING
-      const result = publishMoment(db, userId, req.body, mayLinkPet)
+      const result = publishMoment(db, userId, req.body)
       if (!result.created) return ok({ id: result.id }, '修改成功')
       return ok({ id: result.id, beans: result.beans }, result.beans ? `发布成功，获得${result.beans}宠豆` : '发布成功')
     },
