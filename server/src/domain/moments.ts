@@ -226,6 +226,7 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
   switch (q.type) {
     case 1:
     case 2:
+      if (!q.petId) return pageOf([], 0)
       return pageOfRows(
         db,
         viewerId,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, pageQuery, refuse, requireUser } from '../http.ts'
+import { ok, pageQuery, requireUser } from '../http.ts'
 import { deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint, type ListType, type PublishForm } from '../domain/moments.ts'
 import { addComment, commentPage, COMMENT_PAGE_MAX } from '../domain/comments.ts'
 import { toggleCommentLike, toggleMomentLike } from '../domain/likes.ts'
@@ -32,7 +32,6 @@ export default async function moments(app: FastifyInstance) {
     },
     async (req) => {
       const q = req.query
-      if ((q.type === 1 || q.type === 2) && !q.pet_id) refuse('请选择宠物')
       return ok(listMoments(db, req.userId, { type: q.type, page: q.page, petId: q.pet_id, keywords: q.keywords }))
     },
   )
