@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const im = vi.hoisted(() => ({
+  init: vi.fn(),
   getHistory: vi.fn(),
   updateMessage: vi.fn(),
   sendMessageText: vi.fn(),
@@ -24,6 +25,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
   for (const fn of Object.values(im)) fn.mockReset()
   im.updateMessage.mockReturnValue(() => {})
+  im.init.mockImplementation((done?: () => void) => done?.())
   fakeUni.storage.set('Access-Token', 'tok')
 })
 afterEach(() => {

@@ -62,7 +62,8 @@ export function useChat() {
       uni.navigateBack({ delta: 1 })
       return
     }
-    loadHistory(peer)
+    // Connects first when the app was entered here (a reload of this page); at once otherwise.
+    im.init(() => loadHistory(peer))
     // One subscription for the screen's life: sent and received messages arrive this way.
     unsubscribe ??= im.updateMessage(() => {
       setTimeout(() => {

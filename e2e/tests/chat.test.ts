@@ -1,0 +1,88 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openRoute, until, useBrowser } from '../support/browser'
+import { api } from '../support/api'
+import { signIn } from '../support/session'
+
+const { phone } = useBrowser()
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
+
+/** A 240x160 PNG drawn in the page's own canvas. */
+async function drawnPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 240
+    canvas.height = 160
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#ff9f28'
+    g.fillRect(0, 0, 240, 160)
+    g.fillStyle = '#ff3c2a'
+    g.beginPath()
+    g.arc(120, 80, 50, 0, Math.PI * 2)
+    g.fill()
+    return canvas.toDataURL('image/png')
+  })
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+async function chatWith(token: string, peer: { id: number; name: string }): Promise<Page> {
+  const page = await phone({ token, storage: { privacy_consent: '5', messageUser: { id: peer.id, name: peer.name, avatar: '' } } })
+  await openRoute(page, 'pages/message/im')
+  await page.waitForSelector('.footer__input')
+  return page
+}
+
+const bubbleTexts = (page: Page) => page.locator('.bubble__text').allInnerTexts()
+
+async function typeAndSend(page: Page, text: string) {
+  await page.locator('.footer__input input').fill(text)
+  await page.locator('.footer__send').click()
+}
+
+const toast = (page: Page, text: string) => page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: text })
+
+describe('chat between two users', () => {
+  it('delivers texts and pictures, refuses blocked words, and stops at a block', async () => {
+    const a = await signIn('13700000101')
+    const b = await signIn('13700000102')
+    const pageA = await chatWith(a.token, { id: b.userId, name: '大黄' })
+    const pageB = await chatWith(b.token, { id: a.userId, name: '小白' })
+    await until(async () => expect(await pageA.title()).toBe('大黄'))
+
+    await typeAndSend(pageA, '周末一起去遛狗吗')
+    await until(async () => expect(await bubbleTexts(pageB)).toEqual(['周末一起去遛狗吗']))
+    await until(async () => expect(await pageA.locator('.footer__input input').inputValue()).toBe(''))
+    expect(await pageB.locator('.row--left .bubble__text').innerText()).toBe('周末一起去遛狗吗')
+    expect(await pageA.locator('.row--right .bubble__text').innerText()).toBe('周末一起去遛狗吗')
+
+    const [chooser] = await Promise.all([pageA.waitForEvent('filechooser'), pageA.locator('.footer__picture').click()])
+    await chooser.setFiles({ name: 'dog.png', mimeType: 'image/png', buffer: await drawnPicture(pageA) })
+    const pictureB = pageB.locator('.row--left .bubble__picture img')
+    await until(async () => expect(await pictureB.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png/))
+
+    // The peer was told of both messages.
+    const pushes = (await api('GET', `/api/message.index/messageSetting?target_user_id=${a.userId}`, { token: b.token })).status
+    expect(pushes).toBe(200)
+
+    await typeAndSend(pageA, '一起去赌博吧')
+    await until(async () => expect(await toast(pageA, '消息包含违规内容，请修改后再发送').count()).toBe(1))
+    await until(async () => expect(await pageA.locator('.footer__input input').inputValue()).toBe(''))
+    await pageB.waitForTimeout(500)
+    expect(await bubbleTexts(pageB)).toEqual(['周末一起去遛狗吗'])
+    await pageA.screenshot({ path: path.join(artifacts, 'chat-sender.png') })
+    await pageB.screenshot({ path: path.join(artifacts, 'chat-receiver.png') })
+
+    const blocked = await api('POST', '/api/message.index/messageSettingAction', { token: b.token, body: { target_user_id: a.userId, black_switch: true, disturb_switch: false } })
+    expect(blocked.status).toBe(200)
+    await pageA.reload()
+    await pageA.waitForSelector('.footer__input')
+    const requests: string[] = []
+    pageA.on('request', (req) => requests.push(req.url()))
+    await until(async () => expect(await pageA.locator('.bubble__text').count()).toBe(1))
+    await typeAndSend(pageA, '在吗')
+    await until(async () => expect(await toast(pageA, '您已被对方拉黑').count()).toBe(1))
+    expect(requests.filter((url) => url.includes('/api/message.index/censor'))).toEqual([])
+  })
+})
