@@ -57,6 +57,22 @@ describe('notices', () => {
     expect(await tags()).toEqual([1, 0, 0, 0, 0])
   })
 
+  it('shows a comment’s moment by its text and first picture', async () => {
+    const me = createUser(s.db)
+    const other = createUser(s.db)
+    const now = '2024-05-01 08:00:00'
+    const moment = Number(
+      s.db.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 2, '遛狗', ?, ?)").run(me.id, now, now).lastInsertRowid,
+    )
+    for (const [name, sort] of [['b'.repeat(32) + '.jpg', 2], ['a'.repeat(32) + '.jpg', 1]] as const) {
+      const upload = s.db.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/jpeg', 1, ?)").run(me.id, name, now).lastInsertRowid
+      s.db.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)').run(moment, upload, sort)
+    }
+    recordNotice(s.db, { userId: me.id, kind: 'comment', fromUserId: other.id, momentsId: moment, content: '好可爱' })
+    const [entry] = (await s.call('GET', '/api/message.index/list?type=comment&page=1', { token: me.token })).data.data
+    expect(entry).toMatchObject({ moments_id: moment, content: '好可爱', moments_info: { content: '遛狗', img_url: `/uploads/${'a'.repeat(32)}.jpg` } })
+  })
+
   it('names no other kind and shows nobody else’s notices', async () => {
     const me = createUser(s.db)
     const other = createUser(s.db)

@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
+import { uploadUrl } from '../media.ts'
 
 /** The five notice kinds with their labels, in the order the message centre takes them. */
 export const messageKinds: { value: NoticeKind; describe: string }[] = [
@@ -111,9 +112,17 @@ export function userExists(db: DB, userId: number): boolean {
   return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined
 }
 
-/** The moment text and cover of each id, once the moments store exists. */
+/** The moment text and cover (its first picture) of each id, once the moments store exists. */
 function momentSummaries(db: DB, ids: number[]): Map<number, MomentSummary> {
-  const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'moments'").get()
-  if (!present || ids.length === 0) return new Map()
-  return new Map()
+  const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN ('moments', 'moment_media')").pluck().get() as number
+  if (tables < 2 || ids.length === 0) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT m.id, m.content,
+              (SELECT u.stored_name FROM moment_media mm JOIN uploads u ON u.id = mm.upload_id
+                WHERE mm.moments_id = m.id ORDER BY mm.sort LIMIT 1) AS cover
+         FROM moments m WHERE m.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify([...new Set(ids)])) as { id: number; content: string; cover: string | null }[]
+  return new Map(rows.map((r) => [r.id, { content: r.content, img_url: r.cover ? uploadUrl(r.cover) : '' }]))
 }
