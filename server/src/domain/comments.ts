@@ -4,7 +4,7 @@ import { pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
 import { findVisibleMoment } from './moments.ts'
 
-export const COMMENT_MAX = 500
+const COMMENT_MAX = 500
 export const COMMENT_PAGE_MAX = 50
 
 /** How long ago a comment was written, as the app shows it. */

@@ -84,21 +84,22 @@ function momentPets(db: DB, viewerId: number | null, ids: number[]): Map<number,
   return out
 }
 
-function countsBy(db: DB, sql: string, ids: number[], ...before: unknown[]): Map<number, number> {
+function countsBy(db: DB, sql: string, ids: number[]): Map<number, number> {
   if (ids.length === 0) return new Map()
-  const rows = db.prepare(sql.replace('@ids', placeholders(ids.length))).all(...before, ...ids) as { id: number; n: number }[]
+  const rows = db.prepare(sql.replace('@ids', placeholders(ids.length))).all(...ids) as { id: number; n: number }[]
   return new Map(rows.map((r) => [r.id, r.n]))
 }
 
 /** Likes of each moment. */
-export function likeCounts(db: DB, ids: number[]): Map<number, number> {
+function likeCounts(db: DB, ids: number[]): Map<number, number> {
   return countsBy(db, 'SELECT moments_id AS id, COUNT(*) AS n FROM moment_likes WHERE moments_id IN (@ids) GROUP BY moments_id', ids)
 }
 
 /** The moments among `ids` that the viewer likes. */
-export function likedAmong(db: DB, viewerId: number | null, ids: number[]): Set<number> {
+function likedAmong(db: DB, viewerId: number | null, ids: number[]): Set<number> {
   if (viewerId === null || ids.length === 0) return new Set()
-  return new Set([...countsBy(db, 'SELECT moments_id AS id, 1 AS n FROM moment_likes WHERE user_id = ? AND moments_id IN (@ids)', ids, viewerId).keys()])
+  const rows = db.prepare(`SELECT moments_id FROM moment_likes WHERE user_id = ? AND moments_id IN (${placeholders(ids.length)})`).pluck().all(viewerId, ...ids)
+  return new Set(rows as number[])
 }
 
 /** Top-level comments of each moment: the number the moment detail shows as its comment total. */
@@ -285,12 +286,12 @@ export interface PublishForm {
   content?: string
 }
 
-export const TITLE_MAX = 50
-export const CONTENT_MAX = 2000
+const TITLE_MAX = 50
+const CONTENT_MAX = 2000
 const MEDIA_MAX = 9
 
 /** "3,5" -> [3, 5]; empty parts and 0 mean nothing; anything else is refused. */
-export function parseIds(value: string | number | undefined): number[] {
+function parseIds(value: string | number | undefined): number[] {
   const parts = String(value ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')
   if (parts.some((p) => !/^\d{1,12}$/.test(p))) refuse('参数错误')
   return [...new Set(parts.map(Number).filter((n) => n > 0))]
@@ -406,7 +407,7 @@ export function deleteMoment(db: DB, userId: number, id: number): void {
   db.prepare('DELETE FROM moments WHERE id = ?').run(id)
 }
 
-export const REPORT_MAX = 500
+const REPORT_MAX = 500
 
 /** Keeps a complaint about a moment the user can see or about a user, for review. */
 export function reportComplaint(db: DB, userId: number, r: { momentsId: number; targetId: number; content: string }): void {

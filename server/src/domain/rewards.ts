@@ -4,7 +4,7 @@ import { dateText } from '../clock.ts'
 import { beansEarnedToday, changeBeans } from './beans.ts'
 
 /** Bean rewards of the pet circle: publishing, likes given and likes received. */
-export const REWARDS = {
+const REWARDS = {
   publish: { min: 50, max: 100 },
   likeReceived: { min: 50, max: 100 },
   likeGiven: 20,
