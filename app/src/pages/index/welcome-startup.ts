@@ -1,0 +1,113 @@
+// Start-up: privacy consent first, then the first feed pages and the first screen.
+import { appObject, globalData } from '@/app-object'
+import { isLogin } from '@/utils/navigation'
+import { isAgreed, showConsentDialog, REFUSED } from '@/platform/consent'
+import { quitApp } from '@/platform/quit'
+import { preloadPage } from '@/platform/pages'
+
+const HOME = '/pages/index/index'
+const CIRCLE = '/pages/pet/index/index'
+const TABS = [HOME, CIRCLE, '/pages/message/index/index', '/pages/member/index/index']
+const CLOUD_PETS = '/pages/member/pet/my-cloud-pet'
+
+/** Loops the consent dialog until the user agrees (true) or the app quits (false). */
+export async function ensureConsent(): Promise<boolean> {
+  while (!isAgreed()) {
+    let code: number
+    try {
+      code = await showConsentDialog()
+    } catch (err) {
+      console.log('隐私弹窗无法显示', err)
+      quitApp()
+      return false
+    }
+    if (code === REFUSED) {
+      quitApp()
+      return false
+    }
+  }
+  return true
+}
+
+export type FirstScreen = 'home' | 'choose-pet' | 'cloud-pets' | 'circle'
+
+/** Where a signed-in user starts, by what the home status reported. */
+export function firstScreen(state: Pick<typeof globalData, 'pet_id' | 'pet_count' | 'cloud_pet_count'>): FirstScreen {
+  if (state.pet_id > 0) return 'home'
+  if (state.pet_count > 1) return 'choose-pet'
+  if (state.cloud_pet_count > 0) return 'cloud-pets'
+  return 'circle'
+}
+
+function open(screen: FirstScreen): void {
+  if (screen === 'circle') {
+    uni.switchTab({ url: CIRCLE })
+    return
+  }
+  if (screen !== 'home') globalData.select_pet = true
+  uni.switchTab({
+    url: HOME,
+    success: () => {
+      if (screen === 'cloud-pets') uni.navigateTo({ url: CLOUD_PETS, animationType: 'slide-in-left' })
+    },
+  })
+}
+
+/**
+ * Routes to the first screen. Resolves false when the home status got no answer at all, so
+ * the page can offer to try again; a 401 never resolves (the login flow takes over).
+ */
+export function routeFirstScreen(): Promise<boolean> {
+  if (!isLogin()) {
+    uni.switchTab({ url: HOME })
+    return Promise.resolve(true)
+  }
+  return new Promise((resolve) => {
+    void appObject
+      .update_home_status(() => {
+        appObject.initIm()
+        for (const tab of TABS) preloadPage(tab)
+        open(firstScreen(globalData))
+        resolve(true)
+      })
+      .then((outcome) => {
+        if (outcome === 'failed') resolve(false)
+      })
+  })
+}
+
+/**
+ * The welcome page's run: consent, the first feed pages, then routing. `onOffline` shows or
+ * hides the retry for a home status that got no answer. When login opened over the page (a
+ * 401) and closed again, the page is shown anew and routing runs again.
+ */
+export function createStartUp(onOffline: (offline: boolean) => void) {
+  let consented = false
+  let routed = false
+  let shownOnce = false
+  const route = () => {
+    onOffline(false)
+    void routeFirstScreen().then((done) => {
+      routed = done
+      onOffline(!done)
+    })
+  }
+  return {
+    async load(): Promise<void> {
+      if (!(await ensureConsent())) return
+      consented = true
+      appObject.update_pet_list1(0)
+      appObject.update_pet_list2(0)
+      appObject.update_pet_list3(0)
+      route()
+    },
+    show(): void {
+      if (!shownOnce) {
+        shownOnce = true
+        return
+      }
+      if (consented && !routed) route()
+    },
+    retry: route,
+  }
+}
