@@ -50,6 +50,10 @@ describe('chat between two users', () => {
     const pageA = await chatWith(a.token, { id: b.userId, name: '大黄' })
     const pageB = await chatWith(b.token, { id: a.userId, name: '小白' })
     await until(async () => expect(await pageA.title()).toBe('大黄'))
+    const pushes: { user_id: number; title: string; content: string }[] = []
+    pageA.on('request', (req) => {
+      if (req.url().endsWith('/api/message.index/pushAction')) pushes.push(req.postDataJSON())
+    })
 
     await typeAndSend(pageA, '周末一起去遛狗吗')
     await until(async () => expect(await bubbleTexts(pageB)).toEqual(['周末一起去遛狗吗']))
@@ -62,9 +66,11 @@ describe('chat between two users', () => {
     const pictureB = pageB.locator('.row--left .bubble__picture img')
     await until(async () => expect(await pictureB.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png/))
 
-    // The peer was told of both messages.
-    const pushes = (await api('GET', `/api/message.index/messageSetting?target_user_id=${a.userId}`, { token: b.token })).status
-    expect(pushes).toBe(200)
+    // After each confirmed send the server was asked to notify the peer.
+    await until(() => expect(pushes.map((p) => [p.user_id, p.title, p.content.replace(/^.*:/, ':')])).toEqual([
+      [b.userId, 'Mewbon', ':周末一起去遛狗吗'],
+      [b.userId, 'Mewbon', ':[图片]'],
+    ]))
 
     await typeAndSend(pageA, '一起去赌博吧')
     await until(async () => expect(await toast(pageA, '消息包含违规内容，请修改后再发送').count()).toBe(1))
