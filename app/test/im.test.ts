@@ -10,7 +10,7 @@ interface FakeClient extends ImClient {
 const clients: FakeClient[] = []
 
 vi.mock('@/utils/im-clients', () => ({
-  createImClient: async (options: ImClientOptions) => {
+  createImClient: (options: ImClientOptions) => {
     const calls: Record<string, any[]> = {}
     const record = (name: string) => (arg: any) => {
       ;(calls[name] ??= []).push(arg)

@@ -100,13 +100,12 @@ async function connect(current: Attempt): Promise<void> {
   }
   let client: ImClient
   try {
-    client = await createImClient({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true })
+    client = createImClient({ host: config.imHost, appkey: config.imAppKey, modules: ['im'], allowNotification: true })
   } catch (err) {
     console.log('连接失败, code:', err)
     finish()
     return
   }
-  if (stale()) return
   goEasy = client
   const profile = await loadProfile()
   // Without the profile there is no one to connect as; the next init tries again.

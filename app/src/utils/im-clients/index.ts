@@ -1,15 +1,11 @@
-// Picks the IM client named by the deployment setting. The hosted service's SDK is loaded
-// only when it is the chosen provider, so the web build does not carry it.
-import { config } from '@/config'
+// Picks the IM client named by the deployment setting. The setting is fixed at build
+// time, so a build for the local service leaves the hosted service's SDK out.
 import type { ImClient, ImClientOptions } from './types'
 import { createLocalClient } from './local'
+import { createGoEasyClient } from './goeasy'
 
 export type * from './types'
 
-export async function createImClient(options: ImClientOptions): Promise<ImClient> {
-  if (config.imProvider === 'goeasy') {
-    const { createGoEasyClient } = await import('./goeasy')
-    return createGoEasyClient(options)
-  }
-  return createLocalClient(options)
+export function createImClient(options: ImClientOptions): ImClient {
+  return import.meta.env.VITE_IM_PROVIDER === 'goeasy' ? createGoEasyClient(options) : createLocalClient(options)
 }
