@@ -19,6 +19,11 @@ export const settingDefaults = {
   wxpay_mch_id: '',
   /** Words a chat text may not contain: one per line or comma. */
   blocked_words: '赌博,博彩,色情,毒品,代开发票,枪支',
+  /** Beans one care operation of a cloud pet costs. */
+  care_price_lumao: '10',
+  care_price_toushi: '20',
+  care_price_canshi: '30',
+  care_price_xizao: '50',
 } satisfies Record<string, string>
 
 export type SettingKey = keyof typeof settingDefaults

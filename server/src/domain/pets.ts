@@ -1,5 +1,7 @@
 import type { DB } from '../db/index.ts'
-import { findBreed } from '../data/breeds.ts'
+import { breedClasses, breedImage, findBreed } from '../data/breeds.ts'
+import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
+import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { uploadUrl } from '../media.ts'
 
 /** The user's relation to a pet: 0 cloud family member, 1 master, 2 owner, 3 visitor. */
@@ -95,4 +97,171 @@ export function petBriefs(db: DB, viewerId: number | null, petIds: number[]): Ma
     })
   }
   return out
+}
+
+/**
+ * Time from start to end in years, months and days, both ends counted, worded as the app
+ * words ages ("1岁2个月", "3天"); an end before the start gives "0天".
+ */
+export function ageText(start: string, end: Date = now()): string {
+  const from = parseLocal(start)
+  if (!from) return '0天'
+  let years = end.getFullYear() - from.getFullYear()
+  let months = end.getMonth() - from.getMonth()
+  let days = end.getDate() - from.getDate()
+  if (years < 0 || (years === 0 && months < 0) || (years === 0 && months === 0 && days < 0)) return '0天'
+  if (months < 0) {
+    years -= 1
+    months += 12
+  }
+  if (days < 0) {
+    days += new Date(end.getFullYear(), end.getMonth(), 0).getDate()
+    months -= 1
+    if (months < 0) {
+      years -= 1
+      months += 12
+    }
+  }
+  const text = `${years > 0 ? `${years}岁` : ''}${months > 0 ? `${months}个月` : ''}${days > 0 ? `${days + 1}天` : ''}`
+  return text || '1天'
+}
+
+/** Days the pet has been home, the home-coming day counted as the first. */
+export function haveDays(homeDate: string): number {
+  const from = parseLocal(homeDate)
+  if (!from) return 0
+  const today = parseLocal(dateText()) as Date
+  const days = Math.round((today.getTime() - new Date(from.getFullYear(), from.getMonth(), from.getDate()).getTime()) / 86_400_000)
+  return Math.max(0, days + 1)
+}
+
+/** A calendar date that is not after today, or a refusal with `message`. */
+export function pastDate(text: string, missing: string, future = '日期不能晚于今天'): string {
+  const d = parseLocal(text ?? '')
+  if (!d || /\d:\d/.test(text)) refuse(missing)
+  const normal = dateText(d)
+  if (normal > dateText()) refuse(future)
+  return normal
+}
+
+/** The pet as its owner's lists show it. */
+function petListRow(r: PetRow) {
+  const avatarUrl = petAvatarUrl(r)
+  return {
+    id: r.id,
+    pet_id: r.id,
+    user_id: r.user_id,
+    nick_name: r.nick_name,
+    pet_type_id: r.pet_type_id,
+    pet_type_name: breedName(r.pet_type_id),
+    pet_sex: r.pet_sex,
+    birth: r.birth,
+    home_date: r.home_date,
+    avatar: avatarUrl ? r.avatar : 0,
+    avatarUrl,
+    avatar_url: avatarUrl,
+    age: ageText(r.birth),
+  }
+}
+
+export function findPet(db: DB, petId: number): PetRow | null {
+  return (db.prepare(`${selectPet} WHERE p.id = ?`).get(petId) as PetRow | undefined) ?? null
+}
+
+export function requirePet(db: DB, petId: number): PetRow {
+  return findPet(db, petId) ?? refuse('宠物不存在', 404)
+}
+
+/** A page of the user's own pets, oldest first, with the total. */
+export function ownPetPage(db: DB, userId: number, page: number) {
+  const rows = db.prepare(`${selectPet} WHERE p.user_id = ? ORDER BY p.id LIMIT ? OFFSET ?`).all(userId, PAGE_SIZE, pageOffset(page)) as PetRow[]
+  const total = db.prepare('SELECT COUNT(*) FROM pets WHERE user_id = ?').pluck().get(userId) as number
+  return pageOf(rows.map(petListRow), total)
+}
+
+/**
+ * All of the user's own pets, and after them the pets named in `petIds` that the user keeps
+ * as a master: a master publishing for a pet finds it in the chooser.
+ */
+export function allPets(db: DB, userId: number, petIds: number[]) {
+  const own = db.prepare(`${selectPet} WHERE p.user_id = ? ORDER BY p.id`).all(userId) as PetRow[]
+  const kept = petIds
+    .filter((id) => !own.some((p) => p.id === id) && petRole(db, userId, id) === PetRoles.master)
+    .map((id) => findPet(db, id) as PetRow)
+  return [...own, ...kept].map(petListRow)
+}
+
+/** The pet's record, with the care switches as the viewer sees them. */
+export function petDetail(db: DB, viewerId: number, petId: number, switches: Record<string, 0 | 1>) {
+  const r = requirePet(db, petId)
+  return {
+    ...petListRow(r),
+    have_days: haveDays(r.home_date),
+    create_time: r.create_time,
+    update_time: r.update_time,
+    ...switches,
+  }
+}
+
+export interface PetForm {
+  id?: number
+  pet_type_id: number
+  nick_name: string
+  pet_sex: number
+  birth: string
+  home_date: string
+  avatar?: number
+}
+
+/** An avatar may be one of the user's own photo uploads, or the one the pet already has. */
+function checkAvatar(db: DB, userId: number, avatar: number, current: number): number {
+  if (!avatar || avatar === current) return avatar || 0
+  const upload = db.prepare('SELECT user_id, is_video FROM uploads WHERE id = ?').get(avatar) as { user_id: number | null; is_video: number } | undefined
+  if (!upload || upload.user_id !== userId || upload.is_video) refuse('头像图片无效，请重新上传')
+  return avatar
+}
+
+/** Creates a pet (its owner joins its cloud family group with it) or updates the owner's pet. */
+export function savePet(db: DB, userId: number, form: PetForm): { id: number; created: boolean } {
+  const nickName = (form.nick_name ?? '').trim()
+  if (!nickName) refuse('宠物昵称必填')
+  if (!findBreed(form.pet_type_id)) refuse('宠物品种不存在')
+  if (![1, 2, 3].includes(form.pet_sex)) refuse('宠物性别必选')
+  const birth = pastDate(form.birth, '宠物生日必选', '生日不能晚于今天')
+  const homeDate = pastDate(form.home_date, '到家时间必选', '到家时间不能晚于今天')
+  const stamp = dateTimeText()
+  return db.transaction(() => {
+    if (form.id) {
+      const pet = requirePet(db, form.id)
+      if (pet.user_id !== userId) refuse('只有宠物的主人可以修改档案', 403)
+      const avatar = checkAvatar(db, userId, form.avatar ?? 0, pet.avatar)
+      db.prepare('UPDATE pets SET nick_name = ?, pet_type_id = ?, pet_sex = ?, birth = ?, home_date = ?, avatar = ?, update_time = ? WHERE id = ?').run(
+        nickName, form.pet_type_id, form.pet_sex, birth, homeDate, avatar, stamp, pet.id,
+      )
+      return { id: pet.id, created: false }
+    }
+    const avatar = checkAvatar(db, userId, form.avatar ?? 0, 0)
+    const info = db
+      .prepare('INSERT INTO pets (user_id, nick_name, pet_type_id, pet_sex, birth, home_date, avatar, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, nickName, form.pet_type_id, form.pet_sex, birth, homeDate, avatar, stamp, stamp)
+    const id = Number(info.lastInsertRowid)
+    db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 0, ?, ?)').run(id, userId, stamp, stamp)
+    return { id, created: true }
+  })()
+}
+
+/**
+ * The breed classes with the breeds matching every search word (by breed or class name).
+ * Classes left without a match are dropped, so the first class shown holds the results.
+ */
+export function breedList(keywords: string) {
+  const words = keywords.trim().split(/\s+/).filter(Boolean)
+  return breedClasses
+    .map((c) => ({
+      name: c.name,
+      children: c.children
+        .filter((b) => words.every((w) => b.name.includes(w) || c.name.includes(w)))
+        .map((b) => ({ id: b.id, name: b.name, img: breedImage(b.id) })),
+    }))
+    .filter((c) => words.length === 0 || c.children.length > 0)
 }

@@ -1,0 +1,111 @@
+import type { DB } from '../db/index.ts'
+import { dateTimeText } from '../clock.ts'
+import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
+import { mayKeepPet, pastDate, requirePet } from './pets.ts'
+
+/**
+ * The four kinds of health record: their table, the fields of their own beside `record_date`
+ * and `remark`, and the check of those fields (which answers them as stored).
+ */
+export const healthKinds = {
+  vaccine: {
+    table: 'pet_vaccines',
+    fields: ['vaccine_type'],
+    order: 'record_date DESC, id DESC',
+    check: (r: HealthForm) => ({ vaccine_type: oneOf(r.vaccine_type, [1, 2, 3, 4, 5], '请选择疫苗') }),
+  },
+  deworming: {
+    table: 'pet_dewormings',
+    fields: ['des_type'],
+    order: 'record_date DESC, id DESC',
+    check: (r: HealthForm) => ({ des_type: oneOf(r.des_type, [1, 2, 3], '请选择驱虫类型') }),
+  },
+  case: {
+    table: 'pet_cases',
+    fields: ['case_res'],
+    order: 'record_date DESC, id DESC',
+    check: (r: HealthForm) => ({ case_res: caseResult(r.case_res) }),
+  },
+  weight: {
+    table: 'pet_weights',
+    fields: ['weight', 'unit_type', 'record_time'],
+    order: 'record_date DESC, record_time DESC, id DESC',
+    check: (r: HealthForm) => ({
+      weight: positiveWeight(r.weight),
+      unit_type: oneOf(r.unit_type, [1, 2], '体重单位必选'),
+      record_time: clockTime(r.record_time),
+    }),
+  },
+} as const
+
+export type HealthKind = keyof typeof healthKinds
+
+export const CASE_RESULT_MAX = 50
+
+export interface HealthForm {
+  id?: number
+  pet_id: number
+  record_date: string
+  remark?: string
+  vaccine_type?: number
+  des_type?: number
+  case_res?: string
+  weight?: number
+  unit_type?: number
+  record_time?: string
+}
+
+function oneOf(value: number | undefined, allowed: number[], message: string): number {
+  if (value === undefined || !allowed.includes(value)) refuse(message)
+  return value
+}
+
+function caseResult(text: string | undefined): string {
+  const res = (text ?? '').trim()
+  if (!res) refuse('请输入诊断结果')
+  if ([...res].length > CASE_RESULT_MAX) refuse(`诊断结果最多${CASE_RESULT_MAX}个字`)
+  return res
+}
+
+function positiveWeight(value: number | undefined): number {
+  if (value === undefined || !Number.isFinite(value) || value <= 0) refuse('请输入正确的体重')
+  return value
+}
+
+function clockTime(text: string | undefined): string {
+  const m = /^(\d{1,2}):(\d{2})$/.exec((text ?? '').trim())
+  if (!m || +m[1] > 23 || +m[2] > 59) refuse('记录时间必填')
+  return `${m[1].padStart(2, '0')}:${m[2]}`
+}
+
+/** A page of the pet's records of one kind, newest record date first, with the pet's birth. */
+export function healthPage(db: DB, kind: HealthKind, petId: number, page: number) {
+  const k = healthKinds[kind]
+  const pet = requirePet(db, petId)
+  const cols = ['id', 'pet_id', ...k.fields, 'record_date', 'remark', 'create_time', 'update_time'].join(', ')
+  const rows = db.prepare(`SELECT ${cols} FROM ${k.table} WHERE pet_id = ? ORDER BY ${k.order} LIMIT ? OFFSET ?`).all(petId, PAGE_SIZE, pageOffset(page)) as Record<string, unknown>[]
+  const total = db.prepare(`SELECT COUNT(*) FROM ${k.table} WHERE pet_id = ?`).pluck().get(petId) as number
+  return pageOf(rows.map((r) => ({ ...r, birth: pet.birth })), total)
+}
+
+/** Adds a record (`id` 0) or updates one of the pet's records; only its owner and masters write. */
+export function saveHealthRecord(db: DB, userId: number, kind: HealthKind, form: HealthForm): { id: number; created: boolean } {
+  const k = healthKinds[kind]
+  requirePet(db, form.pet_id)
+  if (!mayKeepPet(db, userId, form.pet_id)) refuse('只有宠物的主人可以记录健康档案', 403)
+  const recordDate = pastDate(form.record_date, '记录日期必填', '不能选择未来时间')
+  const own = k.check(form) as Record<string, string | number>
+  const values = { ...own, record_date: recordDate, remark: (form.remark ?? '').trim() }
+  const names = Object.keys(values)
+  const stamp = dateTimeText()
+  if (form.id) {
+    const existing = db.prepare(`SELECT pet_id FROM ${k.table} WHERE id = ?`).get(form.id) as { pet_id: number } | undefined
+    if (!existing || existing.pet_id !== form.pet_id) refuse('记录不存在', 404)
+    db.prepare(`UPDATE ${k.table} SET ${names.map((n) => `${n} = @${n}`).join(', ')}, update_time = @stamp WHERE id = @id`).run({ ...values, stamp, id: form.id })
+    return { id: form.id, created: false }
+  }
+  const info = db
+    .prepare(`INSERT INTO ${k.table} (pet_id, user_id, ${names.join(', ')}, create_time, update_time) VALUES (@pet_id, @user_id, ${names.map((n) => `@${n}`).join(', ')}, @stamp, @stamp)`)
+    .run({ ...values, pet_id: form.pet_id, user_id: userId, stamp })
+  return { id: Number(info.lastInsertRowid), created: true }
+}
