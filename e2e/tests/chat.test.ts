@@ -90,5 +90,9 @@ describe('chat between two users', () => {
     await typeAndSend(pageA, '在吗')
     await until(async () => expect(await toast(pageA, '您已被对方拉黑').count()).toBe(1))
     expect(requests.filter((url) => url.includes('/api/message.index/censor'))).toEqual([])
+
+    // The title button leads to the chat's settings.
+    await pageA.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).click()
+    await until(() => expect(pageA.url()).toContain('#/pages/message/msg-set'))
   })
 })
