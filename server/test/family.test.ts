@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { addPet, joinGroup } from './pets-fixtures.ts'
+import { dateTimeText, now, resetClock, shiftClock } from '../src/clock.ts'
+import { intimacyText } from '../src/domain/family.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await makeServer()
+})
+afterEach(async () => {
+  resetClock()
+  await s.close()
+})
+
+const hoursAgo = (h: number) => dateTimeText(new Date(now().getTime() - h * 3600_000))
+
+async function group(token: string, petId: number, page = 1, relations = '0,1,2') {
+  const res = await s.call('GET', `/api/pet.index/familyCloudList?pet_id=${petId}&page=${page}&is_master=${encodeURIComponent(relations)}`, { token })
+  expect(res.status, res.message).toBe(200)
+  return res.data as { total: number; data: { user_id: number; is_master: number; intimacy: string; lumao: number }[] }
+}
+
+describe('ranking and intimacy', () => {
+  it.each([
+    [1, 1, '100%'],
+    [1, 2, '100%'],
+    [2, 2, '50%'],
+    [1, 50, '100%'],
+    [2, 50, '98%'],
+    [50, 50, '2%'],
+    [2, 3, '67%'],
+    [3, 3, '34%'],
+    [300, 300, '1%'],
+  ])('rank %i of %i members has %s', (rank, size, text) => {
+    expect(intimacyText(rank, size)).toBe(text)
+  })
+
+  it('ranks a lone owner first with 100%', async () => {
+    const owner = createUser(s.db)
+    const petId = await addPet(s, owner.token)
+    const g = await group(owner.token, petId)
+    expect(g).toMatchObject({ total: 1, data: [{ user_id: owner.id, is_master: 2, intimacy: '100%' }] })
+  })
+
+  it('ranks by beans spent, the earlier member first on a tie, over pages of 10 for 50 members', async () => {
+    const owner = createUser(s.db)
+    const petId = await addPet(s, owner.token)
+    const members = Array.from({ length: 49 }, () => createUser(s.db))
+    // Member i spent (i % 10) * 10 beans: ties broken by joining order.
+    members.forEach((m, i) => joinGroup(s.db, petId, m.id, { pet_bean: (i % 10) * 10, join_time: hoursAgo(60 - i / 100) }))
+    const expected = [...members.map((m, i) => ({ id: m.id, beans: (i % 10) * 10, i })), { id: owner.id, beans: 0, i: 49 }]
+      .sort((a, b) => b.beans - a.beans || a.i - b.i)
+      .map((m) => m.id)
+    const seen: { user_id: number; intimacy: string }[] = []
+    for (let page = 1; page <= 5; page++) {
+      const g = await group(owner.token, petId, page)
+      expect(g.total).toBe(50)
+      seen.push(...g.data)
+    }
+    expect(seen.map((m) => m.user_id)).toEqual(expected)
+    expect(seen[0].intimacy).toBe('100%')
+    expect(seen[1].intimacy).toBe('98%')
+    expect(seen[49].intimacy).toBe('2%')
+  })
+
+  it('filters by relation and lists the owner before the masters', async () => {
+    const owner = createUser(s.db)
+    const [a, b, c] = [createUser(s.db), createUser(s.db), createUser(s.db)]
+    const petId = await addPet(s, owner.token)
+    joinGroup(s.db, petId, a.id, { pet_bean: 30 })
+    joinGroup(s.db, petId, b.id, { pet_bean: 20, is_master: 1 })
+    joinGroup(s.db, petId, c.id, { pet_bean: 10, is_master: 1 })
+    const masters = await group(owner.token, petId, 1, '1')
+    expect(masters.total).toBe(2)
+    expect(masters.data.map((m) => [m.user_id, m.intimacy])).toEqual([[b.id, '75%'], [c.id, '50%']])
+    const list = await s.call('GET', `/api/pet.index/familyMasterList?pet_id=${petId}`, { token: a.token })
+    expect(list.data.map((m: { user_id: number; is_master: number }) => [m.user_id, m.is_master])).toEqual([[owner.id, 2], [b.id, 1], [c.id, 1]])
+    expect((await s.call('GET', `/api/pet.index/familyCloudList?pet_id=${petId}&page=1&is_master=3`, { token: a.token })).status).toBe(400)
+  })
+})
+
+describe('the 72-hour rule', () => {
+  it('drops idle last places one after another, stopping at a master, an active member or the owner', async () => {
+    const owner = createUser(s.db)
+    const [master, active, idle1, idle2] = [createUser(s.db), createUser(s.db), createUser(s.db), createUser(s.db)]
+    const petId = await addPet(s, owner.token)
+    s.db.prepare('UPDATE pet_family SET pet_bean = 100 WHERE user_id = ?').run(owner.id)
+    joinGroup(s.db, petId, active.id, { pet_bean: 50, join_time: hoursAgo(200), last_care_time: hoursAgo(71) })
+    joinGroup(s.db, petId, master.id, { pet_bean: 0, is_master: 1, join_time: hoursAgo(200) })
+    joinGroup(s.db, petId, idle1.id, { pet_bean: 0, join_time: hoursAgo(100) })
+    joinGroup(s.db, petId, idle2.id, { pet_bean: 0, join_time: hoursAgo(90) })
+    const g = await group(owner.token, petId)
+    expect(g.data.map((m) => m.user_id)).toEqual([owner.id, active.id, master.id])
+    const left = s.db.prepare("SELECT user_id FROM notices WHERE kind = 'pet_colud' ORDER BY id").pluck().all()
+    expect(left).toEqual([idle2.id, idle1.id])
+    expect((await s.call('GET', `/api/pet.Index/petAuth?pet_id=${petId}`, { token: idle1.token })).data.auth).toBe(3)
+
+    // Once the master is no longer last, the active member becomes last only when idle.
+    s.db.prepare('UPDATE pet_family SET is_master = 0 WHERE user_id = ?').run(master.id)
+    await group(owner.token, petId)
+    expect((await group(owner.token, petId)).data.map((m) => m.user_id)).toEqual([owner.id, active.id])
+    shiftClock(2 * 3600_000)
+    expect((await group(owner.token, petId)).data.map((m) => m.user_id)).toEqual([owner.id])
+  })
+
+  it('keeps an idle member who is not last', async () => {
+    const owner = createUser(s.db)
+    const [idleTop, fresh] = [createUser(s.db), createUser(s.db)]
+    const petId = await addPet(s, owner.token)
+    joinGroup(s.db, petId, idleTop.id, { pet_bean: 500, join_time: hoursAgo(500) })
+    joinGroup(s.db, petId, fresh.id, { pet_bean: 0, join_time: hoursAgo(1) })
+    expect((await group(owner.token, petId)).total).toBe(3)
+  })
+})
+
+describe('cloud adoption', () => {
+  it('joins a visitor to the group, notifies the owner and refuses the owner and members', async () => {
+    const owner = createUser(s.db, { nick_name: '主人' })
+    const fan = createUser(s.db, { nick_name: '粉丝' })
+    const petId = await addPet(s, owner.token, { nick_name: '豆豆' })
+    const adopt = (token: string) => s.call('POST', '/api/pet.Index/cloudPetHandel', { token, body: { pet_id: petId } })
+    expect(await adopt(fan.token)).toMatchObject({ status: 200, message: '领养成功' })
+    expect((await adopt(fan.token)).message).toBe('你已经领养过它啦')
+    expect((await adopt(owner.token)).message).toBe('这是你自己的宠物哦')
+    expect((await s.call('POST', '/api/pet.Index/cloudPetHandel', { token: fan.token, body: { pet_id: 999 } })).status).toBe(404)
+    const notice = s.db.prepare("SELECT user_id, from_user_id, pet_id, content FROM notices WHERE kind = 'pet_colud'").get()
+    expect(notice).toEqual({ user_id: owner.id, from_user_id: fan.id, pet_id: petId, content: '云领养了你的宠物「豆豆」' })
+  })
+
+  it('lists every group the user stands in, own pets first', async () => {
+    const owner = createUser(s.db)
+    const u = createUser(s.db)
+    const theirs = await addPet(s, owner.token, { nick_name: '别人家' })
+    const mine = await addPet(s, u.token, { nick_name: '我家' })
+    await s.call('POST', '/api/pet.Index/cloudPetHandel', { token: u.token, body: { pet_id: theirs } })
+    const res = await s.call('GET', '/api/pet.Index/petConudList?page=1', { token: u.token })
+    expect(res.data.total).toBe(2)
+    const [own, cloud] = res.data.data
+    expect(own).toMatchObject({ pet_id: mine, is_master: 2, pet_bean: 0, intimacy: '100%', cloud_age: '1天', petInfo: { id: mine, nick_name: '我家', pet_type_name: '中华田园猫' } })
+    expect(cloud).toMatchObject({ pet_id: theirs, is_master: 0, intimacy: '50%', luma_switch: 1, toushi_switch: 1 })
+    expect(Math.abs(cloud.cloud_have_time - now().getTime() / 1000)).toBeLessThan(5)
+  })
+})
+
+describe('choosing masters', () => {
+  it('lets the owner make members masters and take it back; an empty change list succeeds', async () => {
+    const owner = createUser(s.db)
+    const [a, b] = [createUser(s.db), createUser(s.db)]
+    const petId = await addPet(s, owner.token)
+    joinGroup(s.db, petId, a.id, { is_master: 1 })
+    joinGroup(s.db, petId, b.id)
+    const set = (token: string, user_ids: unknown[]) => s.call('POST', '/api/pet.index/setMaster', { token, body: { pet_id: petId, user_ids } })
+    expect(await set(owner.token, [])).toMatchObject({ status: 200, message: '操作成功' })
+    expect((await set(owner.token, [{ user_id: a.id, is_master: 0 }, { user_id: b.id, is_master: 1 }])).status).toBe(200)
+    const role = (token: string) => s.call('GET', `/api/pet.Index/petAuth?pet_id=${petId}`, { token }).then((r) => r.data.auth)
+    expect([await role(a.token), await role(b.token)]).toEqual([0, 1])
+    expect(s.db.prepare("SELECT user_id FROM notices WHERE kind = 'pet_colud' ORDER BY id").pluck().all()).toEqual([a.id, b.id])
+  })
+
+  it('refuses anyone but the owner, and users outside the group, changing nothing', async () => {
+    const owner = createUser(s.db)
+    const [member, outsider] = [createUser(s.db), createUser(s.db)]
+    const petId = await addPet(s, owner.token)
+    joinGroup(s.db, petId, member.id)
+    const set = (token: string, user_ids: unknown[]) => s.call('POST', '/api/pet.index/setMaster', { token, body: { pet_id: petId, user_ids } })
+    expect((await set(member.token, [{ user_id: member.id, is_master: 1 }])).status).toBe(403)
+    const mixed = await set(owner.token, [{ user_id: member.id, is_master: 1 }, { user_id: outsider.id, is_master: 1 }])
+    expect(mixed).toMatchObject({ status: 400, message: '主人需从云亲友团中选择' })
+    expect((await set(owner.token, [{ user_id: owner.id, is_master: 1 }])).message).toBe('主人需从云亲友团中选择')
+    expect(s.db.prepare('SELECT is_master FROM pet_family WHERE user_id = ?').pluck().get(member.id)).toBe(0)
+  })
+})

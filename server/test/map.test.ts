@@ -1,0 +1,36 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createUser, makeServer, type TestServer } from './helpers.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await makeServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+const search = async (token: string, keywords: string) => {
+  const res = await s.call('GET', `/api/Map/list?keywords=${encodeURIComponent(keywords)}`, { token })
+  expect(res.status).toBe(200)
+  return res.data as { name: string; address: string; location: string; cityname: string; pname: string }[]
+}
+
+describe('place search', () => {
+  it('finds places by name, by words of their address and by a device address that names them', async () => {
+    const u = createUser(s.db)
+    const [westLake] = await search(u.token, '西湖')
+    expect(westLake).toEqual({ name: '西湖区', address: '浙江省杭州市西湖区', location: '120.13,30.2595', cityname: '杭州市', pname: '浙江省' })
+    expect((await search(u.token, '杭州 湿地')).map((p) => p.name)).toEqual(['西溪国家湿地公园'])
+    const device = (await search(u.token, '杭州市中国西湖区文三路')).map((p) => p.name)
+    expect(device.slice(0, 2)).toEqual(['杭州市', '西湖区'])
+  })
+
+  it('decodes search words with spaces, "&", "=" and Chinese, and answers nothing for empty or unknown words', async () => {
+    const u = createUser(s.db)
+    // Cut at "&", the words would be "a" alone and find nothing.
+    expect((await search(u.token, 'a&b=c 外滩')).map((p) => p.name)).toEqual(['外滩'])
+    expect(await search(u.token, '火星基地')).toEqual([])
+    expect((await search(u.token, ' 外滩 ')).map((p) => p.name)).toEqual(['外滩'])
+    expect(await search(u.token, '')).toEqual([])
+  })
+})
