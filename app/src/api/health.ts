@@ -1,0 +1,78 @@
+// Vaccination, deworming, illness and weight records of a pet: a paged list and an add-or-edit each.
+import { http, Method } from '@/utils/request'
+import { withQuery } from '@/utils/query'
+
+interface HealthRecordBase {
+  /** 0 in a new record. */
+  id: number
+  pet_id: number | string
+  record_date: string
+  remark: string
+  /** The pet's birth date. */
+  birth?: string
+  [field: string]: unknown
+}
+
+export interface VaccineRecord extends HealthRecordBase {
+  /** 0 未知, 1 第一针, 2 第二针, 3 第三针, 4 加强针, 5 狂犬疫苗. */
+  vaccine_type: number
+}
+
+export interface DewormingRecord extends HealthRecordBase {
+  /** 0 未知, 1 体内驱虫, 2 体外驱虫, 3 内外同驱. */
+  des_type: number
+}
+
+export interface CaseNote extends HealthRecordBase {
+  case_res: string
+}
+
+export interface WeightRecord extends HealthRecordBase {
+  weight: number
+  /** 1 kg, 2 g. */
+  unit_type: number
+  record_time: string
+}
+
+// The saves name a form content type; the request layer sends JSON with its one header anyway.
+const formHeader = { 'content-type': 'application/x-www-form-urlencoded' }
+
+function list(path: string, petId: number | string, page: number) {
+  return http.request({ url: withQuery(path, { pet_id: petId, page }), method: Method.GET, needToken: true })
+}
+
+function save(path: string, record: HealthRecordBase) {
+  return http.request({ url: path, method: Method.POST, data: { ...record }, header: formHeader, needToken: true })
+}
+
+export function insectList(petId: number | string, page: number) {
+  return list('/api/pet.PetDesinec/list', petId, page)
+}
+
+export function insectAddOrEdit(record: DewormingRecord) {
+  return save('/api/pet.petDesinec/add', record)
+}
+
+export function caseList(petId: number | string, page: number) {
+  return list('/api/pet.PetCase/list', petId, page)
+}
+
+export function caseAddOrEdit(record: CaseNote) {
+  return save('/api/pet.petCase/add', record)
+}
+
+export function vaccineList(petId: number | string, page: number) {
+  return list('/api/pet.vaccine/list', petId, page)
+}
+
+export function vaccineAddOrEdit(record: VaccineRecord) {
+  return save('/api/pet.vaccine/add', record)
+}
+
+export function weightList(petId: number | string, page: number) {
+  return list('/api/pet.weight/list', petId, page)
+}
+
+export function weightAddOrEdit(record: WeightRecord) {
+  return save('/api/pet.weight/add', record)
+}
