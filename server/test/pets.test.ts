@@ -116,6 +116,8 @@ describe('breeds', () => {
     const hits = await s.call('GET', `/api/pet.Index/petTypeList?keywords=${encodeURIComponent('犬')}`, { token: u.token })
     expect(hits.data.map((c: { name: string }) => c.name)).toEqual(['狗狗'])
     expect(hits.data[0].children[0]).toEqual({ id: 201, name: '中华田园犬', img: '/breeds/201.png' })
+    const picture = await s.app.inject({ method: 'GET', url: hits.data[0].children[0].img })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
     const none = await s.call('GET', `/api/pet.Index/petTypeList?keywords=${encodeURIComponent('恐龙')}`, { token: u.token })
     expect(none.data).toEqual([])
   })
