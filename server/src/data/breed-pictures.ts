@@ -20,12 +20,19 @@ function svg(className: string, breed: Breed): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><circle cx="100" cy="100" r="100" fill="#fff4ea"/>${heads[className](breed.color)}${eyes}</svg>`
 }
 
+/** A breed's picture as PNG, `size` pixels square. */
+export async function breedPicture(breedId: number, size = 200): Promise<Buffer> {
+  const c = breedClasses.find((cl) => cl.children.some((b) => b.id === breedId))
+  if (!c) throw new Error(`no breed ${breedId}`)
+  const breed = c.children.find((b) => b.id === breedId) as Breed
+  // The SVG is 200 px at 72 dpi: rasterise at the density that gives `size` sharply.
+  return sharp(Buffer.from(svg(c.name, breed)), { density: (72 * size) / 200 }).resize(size, size).png({ compressionLevel: 9 }).toBuffer()
+}
+
 export async function renderBreedPictures(dir = outDir): Promise<void> {
   fs.mkdirSync(dir, { recursive: true })
-  for (const c of breedClasses) {
-    for (const b of c.children) {
-      await sharp(Buffer.from(svg(c.name, b))).png({ compressionLevel: 9 }).toFile(path.join(dir, `${b.id}.png`))
-    }
+  for (const b of breedClasses.flatMap((c) => c.children)) {
+    fs.writeFileSync(path.join(dir, `${b.id}.png`), await breedPicture(b.id))
   }
 }
 

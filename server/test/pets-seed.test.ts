@@ -1,0 +1,38 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeServer, type TestServer } from './helpers.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
+import { issueToken } from '../src/auth.ts'
+import { demoUsers } from '../src/seed/10-users.ts'
+
+let s: TestServer
+let tokens: string[]
+beforeAll(async () => {
+  s = await makeServer()
+  await seedIfEmpty(s.db, s.settings)
+  tokens = demoUsers.map((u) => issueToken(s.db, s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number))
+}, 60000)
+afterAll(async () => {
+  await s.close()
+})
+
+describe('the demo pets', () => {
+  it('give every demo user pets with avatar pictures on disk and groups with masters and records', async () => {
+    for (const token of tokens) {
+      const pets = (await s.call('GET', '/api/pet.Index/petList?page=1', { token })).data
+      expect(pets.total).toBeGreaterThan(0)
+      for (const p of pets.data) expect(fs.existsSync(path.join(s.settings.uploads, p.avatar_url.replace('/uploads/', '')))).toBe(true)
+      expect((await s.call('GET', '/api/pet.Index/petConudList?page=1', { token })).data.total).toBeGreaterThan(pets.total)
+    }
+    const [first] = (await s.call('GET', '/api/pet.Index/petList?page=1', { token: tokens[0] })).data.data
+    const masters = (await s.call('GET', `/api/pet.index/familyMasterList?pet_id=${first.id}`, { token: tokens[0] })).data
+    expect(masters.map((m: { is_master: number }) => m.is_master)).toEqual([2, 1])
+    const family = (await s.call('GET', `/api/pet.index/familyCloudList?pet_id=${first.id}&page=1&is_master=0,1,2`, { token: tokens[0] })).data
+    expect(family.total).toBeGreaterThan(2)
+    expect(family.data[0].lumao).toBeGreaterThan(0)
+    for (const list of ['pet.vaccine', 'pet.PetDesinec', 'pet.PetCase', 'pet.weight']) {
+      expect((await s.call('GET', `/api/${list}/list?pet_id=${first.id}&page=1`, { token: tokens[0] })).data.total).toBeGreaterThan(0)
+    }
+  })
+})
