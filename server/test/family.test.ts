@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, makeServer, type TestServer } from './helpers.ts'
 import { addPet, joinGroup } from './pets-fixtures.ts'
 import { dateTimeText, now, resetClock, shiftClock } from '../src/clock.ts'
-import { intimacyText } from '../src/domain/family.ts'
+import { intimacyText, joinInviterPets } from '../src/domain/family.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -140,6 +140,18 @@ describe('cloud adoption', () => {
     expect(own).toMatchObject({ pet_id: mine, is_master: 2, pet_bean: 0, intimacy: '100%', cloud_age: '1天', petInfo: { id: mine, nick_name: '我家', pet_type_name: '中华田园猫' } })
     expect(cloud).toMatchObject({ pet_id: theirs, is_master: 0, intimacy: '50%', luma_switch: 1, toushi_switch: 1 })
     expect(Math.abs(cloud.cloud_have_time - now().getTime() / 1000)).toBeLessThan(5)
+  })
+
+  it('puts a user an owner invited into the groups of the owner\'s pets', async () => {
+    const owner = createUser(s.db)
+    const other = createUser(s.db)
+    const invitee = createUser(s.db)
+    const [a, b] = [await addPet(s, owner.token), await addPet(s, owner.token)]
+    await addPet(s, other.token)
+    joinInviterPets(s.db, invitee.id, owner.id)
+    expect((await s.call('GET', '/api/pet.Index/indexInit', { token: invitee.token })).data.cloud_pet_count).toBe(2)
+    const roles = await Promise.all([a, b].map((id) => s.call('GET', `/api/pet.Index/petAuth?pet_id=${id}`, { token: invitee.token })))
+    expect(roles.map((r) => r.data.auth)).toEqual([0, 0])
   })
 })
 

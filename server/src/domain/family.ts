@@ -128,6 +128,15 @@ export function adopt(db: DB, userId: number, petId: number): void {
   })()
 }
 
+/** A newly registered user whom an owner invited joins the groups of that owner's pets. */
+export function joinInviterPets(db: DB, inviteeId: number, inviterId: number): void {
+  const stamp = dateTimeText()
+  db.prepare(
+    `INSERT OR IGNORE INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time)
+     SELECT id, ?, 0, 0, ?, ? FROM pets WHERE user_id = ? AND user_id <> ?`,
+  ).run(inviteeId, stamp, stamp, inviterId, inviteeId)
+}
+
 function familyMember(m: RankedMember) {
   return {
     user_id: m.user_id,
