@@ -92,7 +92,7 @@ describe('the 72-hour rule', () => {
     joinGroup(s.db, petId, idle2.id, { pet_bean: 0, join_time: hoursAgo(90) })
     const g = await group(owner.token, petId)
     expect(g.data.map((m) => m.user_id)).toEqual([owner.id, active.id, master.id])
-    const left = s.db.prepare("SELECT user_id FROM notices WHERE kind = 'pet_colud' ORDER BY id").pluck().all()
+    const left = s.db.prepare("SELECT user_id FROM notices WHERE kind = 'system' ORDER BY id").pluck().all()
     expect(left).toEqual([idle2.id, idle1.id])
     expect((await s.call('GET', `/api/pet.Index/petAuth?pet_id=${petId}`, { token: idle1.token })).data.auth).toBe(3)
 

@@ -89,7 +89,8 @@ export function settleGroup(db: DB, petId: number): void {
       const m = last.get(petId) as { user_id: number; is_master: number; last_care_time: string; owner: number; pet_name: string } | undefined
       if (!m || m.user_id === m.owner || m.is_master === 1 || m.last_care_time >= limit) return
       db.prepare('DELETE FROM pet_family WHERE pet_id = ? AND user_id = ?').run(petId, m.user_id)
-      recordNotice(db, { userId: m.user_id, kind: 'pet_colud', petId, title: '云养宠消息', content: `你已超过72小时未照顾「${m.pet_name}」，已离开它的云亲友团` })
+      // Nobody caused it, so it is a service notice rather than a cloud-pet event.
+      recordNotice(db, { userId: m.user_id, kind: 'system', petId, title: '云亲友团变动', content: `你已超过72小时未照顾「${m.pet_name}」，已离开它的云亲友团` })
     }
   })()
 }
