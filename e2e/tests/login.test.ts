@@ -1,0 +1,110 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
+import { api } from '../support/api'
+import { signIn } from '../support/session'
+
+const { phone } = useBrowser()
+const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
+const CONSENTED = { privacy_consent: '5' }
+
+export const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
+/** A value of uni storage as the app wrote it (strings are kept bare, other values wrapped). */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return null
+    try {
+      const value = JSON.parse(raw)
+      return value && typeof value === 'object' && 'data' in value ? value.data : value
+    } catch {
+      return raw
+    }
+  }, key)
+const storedToken = (page: Page) => stored(page, 'Access-Token')
+const toast = (page: Page, text: string) => until(async () => expect(await page.locator('uni-toast', { hasText: text }).count()).toBeGreaterThan(0))
+
+/** What a screen does when a guest taps one of its login-guarded entries. */
+const tapGuarded = (page: Page, url: string) =>
+  page.evaluate((target) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(target, true), url)
+
+const field = (page: Page, placeholder: string) =>
+  page.locator('uni-page:visible uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')
+const tapText = (page: Page, text: string) => page.locator('uni-page:visible uni-page-body').getByText(text, { exact: true }).click()
+
+/** A guest on the my tab taps a guarded entry and gets the login screen. */
+async function guestAtLogin(): Promise<Page> {
+  const page = await phone({ storage: CONSENTED })
+  await openRoute(page, 'pages/member/index/index')
+  await tapGuarded(page, '/pages/member/set/set')
+  await until(() => expect(route(page)).toBe('pages/login/login'))
+  return page
+}
+
+describe('login screen', () => {
+  it('a guest on a guarded entry logs in by SMS code and is back on the screen that asked', async () => {
+    const page = await guestAtLogin()
+    expect(await page.locator('uni-page:visible .login').getAttribute('class')).toContain('slide-in')
+    await field(page, '请输入手机号').fill('13900000201')
+    await tapText(page, '获取验证码')
+    await toast(page, '验证码已发送')
+    await until(async () => expect(await page.locator('uni-page:visible .sms-code-button').innerText()).toMatch(/^\d+秒后重新获取$/))
+    await page.locator('uni-page:visible .sms-code-button').click()
+    await toast(page, '倒计时结束后再发送')
+    await field(page, '请输入验证码').fill(inject('smsCode'))
+    // the box is not ticked yet: the button stays dimmed
+    expect(await page.locator('uni-page:visible .submit').getAttribute('class')).toContain('dimmed')
+    await page.locator('uni-page:visible .tick').click()
+    await page.screenshot({ path: path.join(shots, 'login-code.png') })
+    await tapText(page, '登录')
+    await until(() => expect(route(page)).toBe('pages/member/index/index'))
+    expect(await storedToken(page)).toMatch(/.+/)
+    const me = await api('GET', '/api/my/myinfo', { token: await storedToken(page) })
+    expect(me.data.mobile).toBe('13900000201')
+  })
+
+  it('logs in by password', async () => {
+    const { token } = await signIn('13900000202')
+    expect((await api('POST', '/api/my/setPassword', { token, body: { type: 0, password: 'abc123', password_second: 'abc123', password_org: '' } })).status).toBe(200)
+    const page = await guestAtLogin()
+    await tapText(page, '密码登录')
+    await field(page, '请输入手机号').fill('13900000202')
+    await field(page, '请输入密码').fill('abc124')
+    await page.locator('uni-page:visible .tick').click()
+    await tapText(page, '登录')
+    await toast(page, '手机号或密码不正确')
+    expect(route(page)).toBe('pages/login/login')
+    await field(page, '请输入密码').fill('abc123')
+    await tapText(page, '登录')
+    await until(() => expect(route(page)).toBe('pages/member/index/index'))
+    expect(await storedToken(page)).toMatch(/.+/)
+  })
+
+  it('resets a forgotten password by SMS code and returns to the login screen', async () => {
+    await signIn('13900000203')
+    const page = await guestAtLogin()
+    await tapText(page, '密码登录')
+    await tapText(page, '忘记密码？')
+    await until(() => expect(route(page)).toBe('pages/login/password-forget'))
+    await field(page, '请输入手机号').fill('13900000203')
+    await tapText(page, '获取验证码')
+    await toast(page, '验证码已发送')
+    await field(page, '请输入验证码').fill(inject('smsCode'))
+    await tapText(page, '下一步')
+    await until(() => expect(route(page)).toBe('pages/login/password-forget-submit'))
+    await field(page, '请输入新密码').fill('abcdef')
+    await field(page, '请确认新密码').fill('abcdef')
+    await tapText(page, '确定')
+    await toast(page, '密码不合法!')
+    await field(page, '请输入新密码').fill('new_pass1')
+    await field(page, '请确认新密码').fill('new_pass1')
+    await page.screenshot({ path: path.join(shots, 'password-reset.png') })
+    await tapText(page, '确定')
+    // the code screen was replaced, so going back lands on the login screen
+    await until(() => expect(route(page)).toBe('pages/login/login'))
+    const login = await api('POST', '/api/Passport/login', { body: { mobile: '13900000203', password: 'new_pass1', smsCode: '', oauthKey: '' } })
+    expect(login.status).toBe(200)
+  })
+})
