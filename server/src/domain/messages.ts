@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
-import { uploadUrl } from '../media.ts'
+import { momentBriefs } from './moments.ts'
 
 /** The five notice kinds with their labels, in the order the message centre takes them. */
 export const messageKinds: { value: NoticeKind; describe: string }[] = [
@@ -33,11 +33,6 @@ interface NoticeRow {
   create_time: string
 }
 
-export interface MomentSummary {
-  content: string
-  img_url: string
-}
-
 /**
  * Reading the first page of a kind counts all its notices as read: that is when the
  * user has seen the newest of them.
@@ -53,7 +48,7 @@ export function noticePage(db: DB, userId: number, kind: NoticeKind, page: numbe
     )
     .all(userId, kind, PAGE_SIZE, pageOffset(page)) as NoticeRow[]
   if (page === 1) db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(userId, kind)
-  const moments = momentSummaries(db, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
+  const moments = momentBriefs(db, userId, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
   return pageOf(
     rows.map((r) => ({
       id: r.id,
@@ -110,19 +105,4 @@ export function recordPush(db: DB, fromUserId: number, userId: number, title: st
 
 export function userExists(db: DB, userId: number): boolean {
   return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined
-}
-
-/** The moment text and cover (its first picture) of each id, once the moments store exists. */
-function momentSummaries(db: DB, ids: number[]): Map<number, MomentSummary> {
-  const tables = db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN ('moments', 'moment_media')").pluck().get() as number
-  if (tables < 2 || ids.length === 0) return new Map()
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.content,
-              (SELECT u.stored_name FROM moment_media mm JOIN uploads u ON u.id = mm.upload_id
-                WHERE mm.moments_id = m.id ORDER BY mm.sort LIMIT 1) AS cover
-         FROM moments m WHERE m.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify([...new Set(ids)])) as { id: number; content: string; cover: string | null }[]
-  return new Map(rows.map((r) => [r.id, { content: r.content, img_url: r.cover ? uploadUrl(r.cover) : '' }]))
 }
