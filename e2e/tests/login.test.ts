@@ -1,51 +1,17 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
+import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
+import { field, guestAtLogin, route, storedToken, tapText, toast } from './login-steps'
 
 const { phone } = useBrowser()
+
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
-const CONSENTED = { privacy_consent: '5' }
-
-export const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
-/** A value of uni storage as the app wrote it (strings are kept bare, other values wrapped). */
-export const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    if (raw === null) return null
-    try {
-      const value = JSON.parse(raw)
-      return value && typeof value === 'object' && 'data' in value ? value.data : value
-    } catch {
-      return raw
-    }
-  }, key)
-const storedToken = (page: Page) => stored(page, 'Access-Token')
-const toast = (page: Page, text: string) => until(async () => expect(await page.locator('uni-toast', { hasText: text }).count()).toBeGreaterThan(0))
-
-/** What a screen does when a guest taps one of its login-guarded entries. */
-const tapGuarded = (page: Page, url: string) =>
-  page.evaluate((target) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(target, true), url)
-
-const field = (page: Page, placeholder: string) =>
-  page.locator('uni-page:visible uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')
-const tapText = (page: Page, text: string) => page.locator('uni-page:visible uni-page-body').getByText(text, { exact: true }).click()
-
-/** A guest on the my tab taps a guarded entry and gets the login screen. */
-async function guestAtLogin(): Promise<Page> {
-  const page = await phone({ storage: CONSENTED })
-  await openRoute(page, 'pages/member/index/index')
-  await tapGuarded(page, '/pages/member/set/set')
-  await until(() => expect(route(page)).toBe('pages/login/login'))
-  return page
-}
-
 describe('login screen', () => {
   it('a guest on a guarded entry logs in by SMS code and is back on the screen that asked', async () => {
-    const page = await guestAtLogin()
+    const page = await guestAtLogin(phone)
     expect(await page.locator('uni-page:visible .login').getAttribute('class')).toContain('slide-in')
     await field(page, '请输入手机号').fill('13900000201')
     await tapText(page, '获取验证码')
@@ -68,7 +34,7 @@ describe('login screen', () => {
   it('logs in by password', async () => {
     const { token } = await signIn('13900000202')
     expect((await api('POST', '/api/my/setPassword', { token, body: { type: 0, password: 'abc123', password_second: 'abc123', password_org: '' } })).status).toBe(200)
-    const page = await guestAtLogin()
+    const page = await guestAtLogin(phone)
     await tapText(page, '密码登录')
     await field(page, '请输入手机号').fill('13900000202')
     await field(page, '请输入密码').fill('abc124')
@@ -84,7 +50,7 @@ describe('login screen', () => {
 
   it('resets a forgotten password by SMS code and returns to the login screen', async () => {
     await signIn('13900000203')
-    const page = await guestAtLogin()
+    const page = await guestAtLogin(phone)
     await tapText(page, '密码登录')
     await tapText(page, '忘记密码？')
     await until(() => expect(route(page)).toBe('pages/login/password-forget'))
