@@ -192,7 +192,7 @@ export function allPets(db: DB, userId: number, petIds: number[]) {
 }
 
 /** The pet's record, with the care switches as the viewer sees them. */
-export function petDetail(db: DB, viewerId: number, petId: number, switches: Record<string, 0 | 1>) {
+export function petDetail(db: DB, petId: number, switches: Record<string, 0 | 1>) {
   const r = requirePet(db, petId)
   return {
     ...petListRow(r),

@@ -38,7 +38,7 @@ export default async function pet(app: FastifyInstance) {
     const userId = requireUser(req)
     const id = req.query.pet_id
     const role = settledRole(db, userId, id)
-    return ok(petDetail(db, userId, id, careSwitches(db, userId, id, role)))
+    return ok(petDetail(db, id, careSwitches(db, userId, id, role)))
   })
 
   app.post<{ Body: PetForm }>(
