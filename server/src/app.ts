@@ -37,7 +37,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
         }
       : false,
     bodyLimit: 15 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', null)

@@ -155,4 +155,19 @@ describe('invitations', () => {
     await login({ smsCode: '1234', invite_user_id: inviter.data.user_id })
     expect(await beans(inviter.data.token)).toBe(500)
   })
+
+  it('the invitee joins the cloud families of the inviter\'s pets', async () => {
+    await sendCode('13800009999')
+    const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
+    const added = await s.call('POST', '/api/pet.Index/edit', {
+      token: inviter.data.token,
+      body: { id: 0, pet_type_id: 101, nick_name: '团团', pet_sex: 2, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0 },
+    })
+    expect(added.status).toBe(200)
+    const pet = s.db.prepare('SELECT id FROM pets WHERE user_id = ?').pluck().get(inviter.data.user_id)
+    await sendCode()
+    const invitee = await login({ smsCode: '1234', invite_user_id: inviter.data.user_id })
+    const cloud = await s.call('GET', '/api/pet.Index/petConudList?page=1', { token: invitee.data.token })
+    expect(cloud.data.data.map((e: { pet_id?: number; id?: number }) => e.pet_id ?? e.id)).toEqual([Number(pet)])
+  })
 })

@@ -8,6 +8,7 @@ import { hashToken, issueToken, revokeTokens } from '../auth.ts'
 import { refuse } from '../http.ts'
 import { getNumberSetting } from '../settings.ts'
 import { changeBeans } from './beans.ts'
+import { joinInviterPets } from './family.ts'
 import { cacheDir, storedNamePattern } from '../media.ts'
 
 export const DEFAULT_AVATAR = '/static/default/default_user_avatar.png'
@@ -52,8 +53,9 @@ export function accountForMobile(db: DB, mobile: string, fresh: NewAccount = {})
   })()
 }
 
-/** Both sides of an invitation get the current reward. */
+/** Both sides of an invitation get the current reward; the invitee joins the inviter's pets' families. */
 function creditInvitation(db: DB, inviterId: number, inviteeId: number): void {
+  joinInviterPets(db, inviteeId, inviterId)
   const reward = getNumberSetting(db, 'invite_bean')
   if (reward <= 0) return
   changeBeans(db, inviterId, reward, '邀请好友注册', 'invite')
