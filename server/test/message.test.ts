@@ -4,7 +4,7 @@ import { createUser, makeServer, type TestServer } from './helpers.ts'
 import { recordNotice, type NoticeKind } from '../src/domain/notices.ts'
 import { setSetting } from '../src/settings.ts'
 import { storeMessage } from '../src/im/store.ts'
-import { postSystemNotice } from '../src/cli/system-notice.ts'
+import { runCommand } from '../src/cli/index.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -87,9 +87,10 @@ describe('system notices from the command line', () => {
     const a = createUser(s.db, { mobile: '13800000001' })
     const b = createUser(s.db)
     const titles = async (token: string) => (await s.call('GET', '/api/message.index/list?type=system&page=1', { token })).data.data.map((n: { title: string }) => n.title)
-    expect(postSystemNotice(s.db, '维护通知', '今晚维护')).toBe(2)
-    expect(postSystemNotice(s.db, '活动', '新活动', ['13800000001'])).toBe(1)
-    expect(() => postSystemNotice(s.db, '活动', '新活动', ['99'])).toThrow(/no such user/)
+    expect(runCommand(s.db, ['notice', '--title', '维护通知', '--content', '今晚维护'])).toContain('2 user(s)')
+    expect(runCommand(s.db, ['notice', '--title', '活动', '--content', '新活动', '--user', '13800000001'])).toContain('1 user(s)')
+    expect(() => runCommand(s.db, ['notice', '--title', '活动', '--content', '新活动', '--user', '99'])).toThrow(/no such user/)
+    expect(() => runCommand(s.db, ['notice', '--title', '活动'])).toThrow(/usage/)
     expect(await titles(a.token)).toEqual(['活动', '维护通知'])
     expect(await titles(b.token)).toEqual(['维护通知'])
   })

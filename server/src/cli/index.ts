@@ -3,13 +3,18 @@
 //   npm run cli -w server -- confirm <exchange id>     the prize was sent: held beans are spent
 //   npm run cli -w server -- return <exchange id>      no prize: held beans go back to the user
 //   npm run cli -w server -- setting [<key> [<value>]] show or change a server setting
+//   npm run cli -w server -- notice --title <text> --content <text> [--user <id or phone>]...
+//                                                    post a system notice (to everyone without --user)
 import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
 import { readSettings } from '../config.ts'
 import { openDatabase, type DB } from '../db/index.ts'
 import { listExchanges, settleExchange, type ExchangeRow } from '../domain/prizes.ts'
 import { getSetting, setSetting, settingDefaults, type SettingKey } from '../settings.ts'
+import { postSystemNotice } from './system-notice.ts'
 
-const usage = 'usage: cli exchanges [pending|confirmed|returned] | confirm <id> | return <id> | setting [<key> [<value>]]'
+const usage =
+  'usage: cli exchanges [pending|confirmed|returned] | confirm <id> | return <id> | setting [<key> [<value>]] | notice --title <text> --content <text> [--user <id or phone>]...'
 
 /** Runs one command and returns what it prints; throws with a message on a bad command. */
 export function runCommand(db: DB, args: string[]): string {
@@ -36,6 +41,13 @@ export function runCommand(db: DB, args: string[]): string {
       if (!keys.includes(key)) throw new Error(`unknown setting ${rest[0]}; known: ${keys.join(', ')}`)
       if (rest.length > 1) setSetting(db, key, rest.slice(1).join(' '))
       return `${key} = ${getSetting(db, key)}`
+    }
+    case 'notice': {
+      const { values } = parseArgs({ args: rest, options: { title: { type: 'string' }, content: { type: 'string' }, user: { type: 'string', multiple: true } } })
+      const title = values.title?.trim()
+      const content = values.content?.trim()
+      if (!title || !content) throw new Error(usage)
+      return `system notice posted to ${postSystemNotice(db, title, content, values.user)} user(s)`
     }
     default:
       throw new Error(usage)
