@@ -67,7 +67,7 @@ export function checkPreLogin(): void {
   )
 }
 
-function loginScreenOnTop(): boolean {
+export function loginScreenOnTop(): boolean {
   const pages = getCurrentPages()
   return pages.length > 0 && pages[pages.length - 1].route === LOGIN_ROUTE
 }

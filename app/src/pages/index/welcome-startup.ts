@@ -1,6 +1,7 @@
 // Start-up: privacy consent first, then the first feed pages and the first screen.
 import { appObject, globalData } from '@/app-object'
 import { isLogin } from '@/utils/navigation'
+import { loginScreenOnTop } from '@/utils/login'
 import { isAgreed, showConsentDialog, REFUSED } from '@/platform/consent'
 import { quitApp } from '@/platform/quit'
 import { preloadPage } from '@/platform/pages'
@@ -58,6 +59,9 @@ function open(screen: FirstScreen): void {
  * the page can offer to try again; a 401 never resolves (the login flow takes over).
  */
 export function routeFirstScreen(): Promise<boolean> {
+  // A refused token opened login over this page (the start's own reports can meet a 401
+  // first): routing waits until the page shows again.
+  if (loginScreenOnTop()) return new Promise(() => {})
   if (!isLogin()) {
     uni.switchTab({ url: HOME })
     return Promise.resolve(true)
