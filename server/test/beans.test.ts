@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
-import { resetClock, shiftClock } from '../src/clock.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
+import { shiftClock } from '../src/clock.ts'
 import { setSetting } from '../src/settings.ts'
 import { changeBeans } from '../src/domain/beans.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  resetClock()
-  await s.close()
-})
+const s = useServer()
 
 const DAY = 24 * 60 * 60 * 1000
 const info = (token: string) => s.call('GET', '/api/my/myinfo', { token }).then((r) => r.data)

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
 import { addPet, joinGroup } from './pets-fixtures.ts'
-import { resetClock, shiftClock } from '../src/clock.ts'
+import { shiftClock } from '../src/clock.ts'
 import { setSetting } from '../src/settings.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  resetClock()
-  await s.close()
-})
+const s = useServer()
 
 const care = (token: string, petId: number, use_type: string) => s.call('POST', '/api/Beans/CloudUse', { token, body: { use_type, pet_id: petId } })
 const beans = (userId: number) => s.db.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck().get(userId)

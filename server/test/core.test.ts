@@ -1,14 +1,8 @@
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, multipart, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, multipart, useServer } from './helpers.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useServer()
 
 const photo = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =>
   sharp({ create: { width, height, channels: 3, background: '#ff6b35' } })[format]().toBuffer()

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
 import { addPet, joinGroup } from './pets-fixtures.ts'
-import { dateTimeText, now, resetClock, shiftClock } from '../src/clock.ts'
+import { dateTimeText, now, shiftClock } from '../src/clock.ts'
 import { intimacyText, joinInviterPets } from '../src/domain/family.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  resetClock()
-  await s.close()
-})
+const s = useServer()
 
 const hoursAgo = (h: number) => dateTimeText(new Date(now().getTime() - h * 3600_000))
 

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
 import { addPet, joinGroup } from './pets-fixtures.ts'
 import { dateText, now } from '../src/clock.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useServer()
 
 const kinds = [
   { kind: 'vaccine', list: '/api/pet.vaccine/list', add: '/api/pet.vaccine/add', fields: { vaccine_type: 2 }, changed: { vaccine_type: 5 } },

@@ -6,7 +6,7 @@ import { openDatabase, type DB } from '../src/db/index.ts'
 import { buildApp } from '../src/app.ts'
 import { readSettings, type ServerSettings } from '../src/config.ts'
 import { issueToken } from '../src/auth.ts'
-import { dateTimeText } from '../src/clock.ts'
+import { dateTimeText, resetClock } from '../src/clock.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -43,6 +43,24 @@ export async function makeServer(env: Record<string, string> = {}): Promise<Test
       fs.rmSync(uploads, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A fresh server for every test of the file, closed after it (with the clock put back).
+ * The returned object always stands for the current test's server.
+ */
+export function useServer(env: Record<string, string> = {}): TestServer {
+  let current: TestServer | undefined
+  beforeEach(async () => {
+    current = await makeServer(env)
+  })
+  afterEach(async () => {
+    resetClock()
+    await current?.close()
+  })
+  return new Proxy({} as TestServer, {
+    get: (_target, key) => (current as unknown as Record<string | symbol, unknown>)[key],
+  })
 }
 
 /** A user straight in the database, with a login token; for tests that are not about login. */

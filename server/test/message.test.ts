@@ -1,18 +1,12 @@
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
 import { recordNotice, type NoticeKind } from '../src/domain/notices.ts'
 import { setSetting } from '../src/settings.ts'
 import { storeMessage } from '../src/im/store.ts'
 import { runCommand } from '../src/cli/index.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useServer()
 
 const notice = (userId: number, kind: NoticeKind, fromUserId: number, title = '', content = '') => recordNotice(s.db, { userId, kind, fromUserId, title, content })
 

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
 import { dateText, dateTimeText, now } from '../src/clock.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  await s.close()
-})
+const s = useServer()
 
 /** An upload row of the user, as the upload endpoint leaves it. */
 function stored(userId: number, isVideo = false): number {

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
 import { addPet, joinGroup, petForm } from './pets-fixtures.ts'
 import { ageText, haveDays } from '../src/domain/pets.ts'
-import { dateText, now, parseLocal, resetClock } from '../src/clock.ts'
+import { dateText, now, parseLocal } from '../src/clock.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  resetClock()
-  await s.close()
-})
+const s = useServer()
 
 describe('ages as the app words them', () => {
   it.each([

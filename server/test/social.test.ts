@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, makeServer, type TestServer } from './helpers.ts'
-import { dateTimeText, resetClock, shiftClock } from '../src/clock.ts'
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
+import { dateTimeText, shiftClock } from '../src/clock.ts'
 import { agoText } from '../src/domain/comments.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  resetClock()
-  await s.close()
-})
+const s = useServer()
 
 type User = { id: number; token: string }
 

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
-import { createUser, makeServer, multipart, type TestServer } from './helpers.ts'
+import { createUser, multipart, useServer } from './helpers.ts'
 import { hashPassword } from '../src/auth.ts'
-import { resetClock, shiftClock } from '../src/clock.ts'
+import { shiftClock } from '../src/clock.ts'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  resetClock()
-  await s.close()
-})
+const s = useServer()
 
 const M = '13800003333'
 const verify = async (mobile = M) => {
