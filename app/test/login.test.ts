@@ -254,3 +254,21 @@ describe('asking for an SMS code', () => {
     expect(countdown.start).not.toHaveBeenCalled()
   })
 })
+
+describe('SMS code countdown', () => {
+  it('counts 60 seconds down, refusing a new code meanwhile, then offers another', async () => {
+    vi.useFakeTimers()
+    const { createCountdown } = await import('@/components/sms-code-button/countdown')
+    const texts: string[] = []
+    const countdown = createCountdown((text) => texts.push(text))
+    expect(countdown.text).toBe('获取验证码')
+    countdown.start()
+    expect([countdown.running, countdown.text]).toEqual([true, '60秒后重新获取'])
+    vi.advanceTimersByTime(59000)
+    expect([countdown.running, countdown.text]).toEqual([true, '1秒后重新获取'])
+    vi.advanceTimersByTime(1000)
+    expect([countdown.running, countdown.text]).toEqual([false, '重新获取'])
+    expect(texts).toHaveLength(61)
+    vi.useRealTimers()
+  })
+})
