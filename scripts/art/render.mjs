@@ -30,6 +30,8 @@ const pictures = [
   { src: 'network-error.svg', out: 'images/null2.png', size: [400, 300] },
   { src: 'empty-feed.svg', out: 'empty.png', size: [400, 300] },
   { src: 'start-page.svg', out: 'start-page.png', size: [750, 1624] },
+  { src: 'sign-in-weixin.svg', out: 'images/wx.png', size: [96, 96] },
+  { src: 'sign-in-qq.svg', out: 'images/QQ.png', size: [96, 96] },
 ]
 
 const staticDir = path.join(root, 'app/src/static')
