@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
-import { field, guestAtLogin, route, storedToken, tapText, toast } from './login-steps'
+import { field, guestAtLogin, route, storedToken, tapText, toast } from '../support/login-steps'
 
 const { phone } = useBrowser()
 

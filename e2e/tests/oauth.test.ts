@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
-import { field, guestAtLogin, route, storedToken, tapText, toast } from './login-steps'
+import { field, guestAtLogin, route, storedToken, tapText, toast } from '../support/login-steps'
 
 const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')

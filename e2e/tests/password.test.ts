@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
-import { CONSENTED, field, route, tapText, toast } from './login-steps'
+import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
 
 const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')

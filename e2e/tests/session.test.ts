@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
-import { CONSENTED, field, route, storedToken, tapText } from './login-steps'
+import { CONSENTED, field, route, storedToken, tapText } from '../support/login-steps'
 
 const { phone } = useBrowser()
 

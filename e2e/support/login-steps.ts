@@ -2,7 +2,7 @@
 // fields by placeholder, toasts, and a guest reaching the login screen.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, until, type useBrowser } from '../support/browser'
+import { openRoute, until, type useBrowser } from './browser'
 
 type Phone = ReturnType<typeof useBrowser>['phone']
 
@@ -30,7 +30,14 @@ export const tapGuarded = (page: Page, url: string) =>
 
 export const field = (page: Page, placeholder: string) =>
   page.locator('uni-page:visible uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')
-export const tapText = (page: Page, text: string) => page.locator('uni-page:visible uni-page-body').getByText(text, { exact: true }).click()
+/**
+ * Taps a text of the shown page. uni's inputs hand their value to the page at most every
+ * 100 ms, so a tap right after typing waits for the last value to land, as a person's would.
+ */
+export async function tapText(page: Page, text: string): Promise<void> {
+  await page.waitForTimeout(150)
+  await page.locator('uni-page:visible uni-page-body').getByText(text, { exact: true }).click()
+}
 
 /** A guest on the my tab taps a guarded entry and gets the login screen. */
 export async function guestAtLogin(phone: Phone): Promise<Page> {
