@@ -9,22 +9,30 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-test-'))
 const totals = { passed: 0, failed: 0 }
 
-function run(title, cmd, args, cwd = root) {
+function step(title, cmd, args, cwd) {
   console.log(`\n=== ${title}`)
-  const res = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai' } })
-  if (res.status !== 0) {
-    console.error(`\n${title} failed`)
-    summary()
-    process.exit(1)
-  }
+  return spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai' } }).status === 0
+}
+
+function fail(title) {
+  console.error(`\n${title} failed`)
+  summary()
+  process.exit(1)
+}
+
+function run(title, cmd, args, cwd = root) {
+  if (!step(title, cmd, args, cwd)) fail(title)
 }
 
 function vitest(title, workspace) {
   const report = path.join(reports, `${workspace}.json`)
-  run(title, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, workspace))
-  const result = JSON.parse(fs.readFileSync(report, 'utf8'))
-  totals.passed += result.numPassedTests
-  totals.failed += result.numFailedTests
+  const passed = step(title, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, workspace))
+  if (fs.existsSync(report)) {
+    const result = JSON.parse(fs.readFileSync(report, 'utf8'))
+    totals.passed += result.numPassedTests
+    totals.failed += result.numFailedTests
+  }
+  if (!passed) fail(title)
 }
 
 function summary() {
