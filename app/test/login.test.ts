@@ -63,6 +63,22 @@ describe('choosing how to log in', () => {
     expect(navigations()).toEqual([['navigateTo', '/pages/login/login']])
   })
 
+  it('before the first page exists, waits for the router instead of losing the screen', async () => {
+    vi.useFakeTimers()
+    try {
+      let pages: { route: string }[] = []
+      ;(globalThis as any).getCurrentPages = () => pages
+      login.openLoginScreen()
+      vi.advanceTimersByTime(200)
+      expect(fakeUni.navigations).toEqual([])
+      pages = [{ route: 'pages/index/welcome' }]
+      vi.advanceTimersByTime(50)
+      expect(navigations()).toEqual([['navigateTo', '/pages/login/login']])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('does not stack a second login screen over the first', async () => {
     ;(globalThis as any).getCurrentPages = () => [{ route: 'pages/index/index' }, { route: 'pages/login/login' }]
     await login.checkLoginType()

@@ -8,5 +8,6 @@ declare global {
 beforeEach(() => {
   globalThis.fakeUni = createFakeUni()
   ;(globalThis as any).uni = globalThis.fakeUni.api
-  ;(globalThis as any).getCurrentPages = () => []
+  // A running app always shows a page; tests of the start-up replace this.
+  ;(globalThis as any).getCurrentPages = () => [{ route: 'pages/index/index' }]
 })

@@ -56,4 +56,15 @@ describe('a token the server no longer accepts', () => {
     expect(await loginScreens(page)).toBe(1)
     expect(await storedToken(page)).toBeNull()
   })
+
+  it('at start: the app opens login instead of staying on the start picture', async () => {
+    const { token } = await signIn('13900000503')
+    await revoke(token)
+    const page = await phone({ token, storage: CONSENTED })
+    await page.goto(baseUrl() + '/')
+    await until(() => expect(route(page)).toBe('pages/login/login'))
+    await page.waitForTimeout(500)
+    expect(await loginScreens(page)).toBe(1)
+    expect(await storedToken(page)).toBeNull()
+  })
 })

@@ -72,8 +72,17 @@ export function loginScreenOnTop(): boolean {
   return pages.length > 0 && pages[pages.length - 1].route === LOGIN_ROUTE
 }
 
+// A 401 to the launch's own requests can come before the first page exists, when the router
+// drops navigations: the login screen then waits for the router (at most ~5 s).
+const ROUTER_WAIT_MS = 50
+const ROUTER_WAIT_TRIES = 100
+
 /** Pushes the login screen, unless it is already the top page. */
-export function openLoginScreen(): void {
+export function openLoginScreen(tries = ROUTER_WAIT_TRIES): void {
+  if (getCurrentPages().length === 0) {
+    if (tries > 0) setTimeout(() => openLoginScreen(tries - 1), ROUTER_WAIT_MS)
+    return
+  }
   if (loginScreenOnTop()) return
   uni.navigateTo({ url: `/${LOGIN_ROUTE}`, animationType: 'slide-in-bottom' })
 }
