@@ -19,6 +19,10 @@ describe('login screen', () => {
     await until(async () => expect(await page.locator('uni-page:visible .sms-code-button').innerText()).toMatch(/^\d+秒后重新获取$/))
     await page.locator('uni-page:visible .sms-code-button').click()
     await toast(page, '倒计时结束后再发送')
+    // a trip through password mode keeps the countdown: no second code within the minute
+    await tapText(page, '密码登录')
+    await tapText(page, '验证码登录')
+    expect(await page.locator('uni-page:visible .sms-code-button').innerText()).toMatch(/^\d+秒后重新获取$/)
     await field(page, '请输入验证码').fill(inject('smsCode'))
     // the box is not ticked yet: the button stays dimmed
     expect(await page.locator('uni-page:visible .submit').getAttribute('class')).toContain('dimmed')
