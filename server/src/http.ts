@@ -40,7 +40,8 @@ export const PAGE_SIZE = 10
 
 export function pageOffset(page: number | undefined, size = PAGE_SIZE): number {
   const p = Number.isInteger(page) && (page as number) > 0 ? (page as number) : 1
-  return (p - 1) * size
+  // A page far past the end is just empty; SQLite refuses offsets beyond its integers.
+  return Math.min((p - 1) * size, Number.MAX_SAFE_INTEGER)
 }
 
 export interface Page<T> {

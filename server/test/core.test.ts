@@ -18,6 +18,15 @@ describe('envelope', () => {
     expect(await s.call('GET', '/api/nope/nothing')).toMatchObject({ status: 404 })
   })
 
+  it('answers a page far past the end as an empty page', async () => {
+    const { token } = createUser(s.db)
+    for (const page of ['99999999999999999999', '1e308', '922337203685477580']) {
+      for (const url of [`/api/Beans/useLog?page=${page}`, `/api/message.index/list?type=up&page=${page}`, `/api/moments.index/list?type=5&page=${page}`]) {
+        expect(await s.call('GET', url, { token }), url).toMatchObject({ status: 200, data: { data: [] } })
+      }
+    }
+  })
+
   it('public settings need no token', async () => {
     const config = await s.call('GET', '/api/my/config')
     expect(config).toMatchObject({ status: 200, data: { is_dev: 0, is_buy: 1, invite_bean: expect.any(Number) } })
