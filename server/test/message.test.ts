@@ -67,6 +67,19 @@ describe('notices', () => {
     expect(entry).toMatchObject({ moments_id: moment, content: '好可爱', moments_info: { content: '遛狗', img_url: `/uploads/${'a'.repeat(32)}.jpg` } })
   })
 
+  it('a like and a follow leave the one-line text the like and fan lists show', async () => {
+    const me = createUser(s.db)
+    const other = createUser(s.db)
+    const now = '2024-05-01 08:00:00'
+    const moment = Number(s.db.prepare("INSERT INTO moments (user_id, monents_type, create_time, update_time) VALUES (?, 3, ?, ?)").run(me.id, now, now).lastInsertRowid)
+    await s.call('POST', '/api/moments.index/up', { token: other.token, body: { moments_id: moment } })
+    await s.call('POST', '/api/Fans/attention', { token: other.token, body: { user_id: me.id } })
+    for (const [type, title] of [['up', '赞了你的动态'], ['fans', '关注了你']]) {
+      const [entry] = (await s.call('GET', `/api/message.index/list?type=${type}&page=1`, { token: me.token })).data.data
+      expect(entry, type).toMatchObject({ title, userinfo: { user_id: other.id } })
+    }
+  })
+
   it('names no other kind and shows nobody else’s notices', async () => {
     const me = createUser(s.db)
     const other = createUser(s.db)

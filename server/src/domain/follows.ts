@@ -28,7 +28,7 @@ export function toggleFollow(db: DB, userId: number, targetId: number): { follow
     const removed = db.prepare('DELETE FROM follows WHERE user_id = ? AND target_user_id = ?').run(userId, targetId)
     if (removed.changes > 0) return { following: false }
     db.prepare('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?)').run(userId, targetId, dateTimeText())
-    recordNotice(db, { userId: targetId, kind: 'fans', fromUserId: userId, content: '关注了你' })
+    recordNotice(db, { userId: targetId, kind: 'fans', fromUserId: userId, title: '关注了你' })
     return { following: true }
   })()
 }

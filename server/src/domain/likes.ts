@@ -19,7 +19,7 @@ export function toggleMomentLike(db: DB, userId: number, momentsId: number): { l
     const first = db.prepare('INSERT OR IGNORE INTO like_rewards (moments_id, user_id) VALUES (?, ?)').run(momentsId, userId).changes > 0
     if (first) {
       rewardLike(db, userId, moment.user_id)
-      recordNotice(db, { userId: moment.user_id, kind: 'up', fromUserId: userId, momentsId, content: '赞了你的动态' })
+      recordNotice(db, { userId: moment.user_id, kind: 'up', fromUserId: userId, momentsId, title: '赞了你的动态' })
     }
     return { liked: true, message: '点赞成功' }
   })()

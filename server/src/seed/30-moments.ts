@@ -213,7 +213,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
         const target = users[(i + step) % users.length]
         if (target.id === u.id) continue
         addFollow.run(u.id, target.id, time)
-        recordNotice(db, { userId: target.id, kind: 'fans', fromUserId: u.id, content: '关注了你' })
+        recordNotice(db, { userId: target.id, kind: 'fans', fromUserId: u.id, title: '关注了你' })
       }
     })
     created.forEach((m, i) => {
@@ -221,7 +221,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
       others.slice(0, 1 + (i % Math.max(others.length, 1))).forEach((u) => {
         addLike.run(m.id, u.id, time)
         addLikeMark.run(m.id, u.id)
-        recordNotice(db, { userId: m.author, kind: 'up', fromUserId: u.id, momentsId: m.id, content: '赞了你的动态' })
+        recordNotice(db, { userId: m.author, kind: 'up', fromUserId: u.id, momentsId: m.id, title: '赞了你的动态' })
       })
       if (i % 2 === 0 && others.length > 0) {
         const commenter = others[i % others.length]
