@@ -15,6 +15,7 @@ describe('ages as the app words them', () => {
     ['2020-01-15', '2021-03-16', '1岁2个月2天'],
     ['2021-05-02', '2021-05-01', '0天'],
     ['', '2021-05-01', '0天'],
+    ['2021-01-31', '2021-03-01', '27天'],
   ])('%s to %s is %s', (start, end, text) => {
     expect(ageText(start, parseLocal(end) as Date)).toBe(text)
   })

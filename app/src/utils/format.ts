@@ -1,4 +1,5 @@
 // Pure formatting of server values for display; views use them as filters.
+import { ageBetween } from '../../../contract/age'
 
 const OSS_PROCESS = '?x-oss-process=image/auto-orient,1/resize,p_90/quality,q_90'
 
@@ -36,29 +37,10 @@ export function readTime(time: TimeValue): Date {
   return typeof time === 'number' ? new Date(time) : new Date(String(time).replace(/-/g, '/'))
 }
 
-/** The time from start to end in years, months and days, counting the first and last day. */
+/** The time from start to end (default: now) in years, months and days. */
 export function getAge(start: TimeValue, end?: TimeValue): string {
   if (!start) return '0天'
-  const from = readTime(start)
-  const to = end ? readTime(end) : new Date()
-  let years = to.getFullYear() - from.getFullYear()
-  let months = to.getMonth() - from.getMonth()
-  let days = to.getDate() - from.getDate()
-  if (years < 0 || (years === 0 && months < 0) || (years === 0 && months === 0 && days < 0)) return '0天'
-  const normaliseMonths = () => {
-    while (months < 0) {
-      years -= 1
-      months += 12
-    }
-  }
-  normaliseMonths()
-  while (days < 0) {
-    days += new Date(to.getFullYear(), to.getMonth(), 0).getDate()
-    months -= 1
-    normaliseMonths()
-  }
-  const text = (years > 0 ? `${years}岁` : '') + (months > 0 ? `${months}个月` : '') + (days > 0 ? `${days + 1}天` : '')
-  return text || '1天'
+  return ageBetween(readTime(start), end ? readTime(end) : new Date())
 }
 
 /** How long ago a time was: seconds, minutes, hours, then the calendar date. */

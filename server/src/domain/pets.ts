@@ -3,6 +3,7 @@ import { breedClasses, breedImage, findBreed } from '../data/breeds.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { uploadUrl } from '../media.ts'
+import { ageBetween } from '../../../contract/age.ts'
 
 /** The user's relation to a pet: 0 cloud family member, 1 master, 2 owner, 3 visitor. */
 export type PetRole = 0 | 1 | 2 | 3
@@ -99,31 +100,10 @@ export function petBriefs(db: DB, viewerId: number | null, petIds: number[]): Ma
   return out
 }
 
-/**
- * Time from start to end in years, months and days, both ends counted, worded as the app
- * words ages ("1岁2个月", "3天"); an end before the start gives "0天".
- */
+/** A pet's age (or any length of time) from a date text, worded as the app words ages. */
 export function ageText(start: string, end: Date = now()): string {
   const from = parseLocal(start)
-  if (!from) return '0天'
-  let years = end.getFullYear() - from.getFullYear()
-  let months = end.getMonth() - from.getMonth()
-  let days = end.getDate() - from.getDate()
-  if (years < 0 || (years === 0 && months < 0) || (years === 0 && months === 0 && days < 0)) return '0天'
-  if (months < 0) {
-    years -= 1
-    months += 12
-  }
-  if (days < 0) {
-    days += new Date(end.getFullYear(), end.getMonth(), 0).getDate()
-    months -= 1
-    if (months < 0) {
-      years -= 1
-      months += 12
-    }
-  }
-  const text = `${years > 0 ? `${years}岁` : ''}${months > 0 ? `${months}个月` : ''}${days > 0 ? `${days + 1}天` : ''}`
-  return text || '1天'
+  return from ? ageBetween(from, end) : '0天'
 }
 
 /** Days the pet has been home, the home-coming day counted as the first. */
