@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
@@ -69,6 +70,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // Text answers (the web app's scripts, JSON) go compressed; pictures and videos are already.
+  await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 0 } })
 
   // Site pages (agreement, privacy, share pages).
@@ -78,7 +81,19 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
 
   // The built web app, when it has been built.
   if (fs.existsSync(ctx.settings.webRoot)) {
-    await app.register(fastifyStatic, { root: ctx.settings.webRoot, prefix: '/', decorateReply: false, wildcard: true })
+    await app.register(fastifyStatic, {
+      root: ctx.settings.webRoot,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      // Built assets carry a content hash in their names, so they never change under a name;
+      // the page itself is checked every time so a new build is picked up at once.
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const assets = file.includes(`${path.sep}assets${path.sep}`)
+        res.setHeader('Cache-Control', assets ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   return app

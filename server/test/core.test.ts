@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { createUser, multipart, useServer } from './helpers.ts'
+import { createUser, makeServer, multipart, useServer } from './helpers.ts'
 
 const s = useServer()
 
@@ -82,6 +85,27 @@ describe('upload', () => {
   it('serves no path outside the uploads', async () => {
     for (const url of ['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.jpg']) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
+
+describe('web app', () => {
+  it('serves the built app compressed, its hashed assets for good', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-web-'))
+    fs.mkdirSync(path.join(web, 'assets'))
+    fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Mewbon</title>')
+    fs.writeFileSync(path.join(web, 'assets', 'index-abc123.js'), 'console.log("mewbon");\n'.repeat(200))
+    const server = await makeServer({ MEWBON_WEB_ROOT: web })
+    try {
+      const script = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(script.headers['content-encoding']).toBe('gzip')
+      expect(script.headers['cache-control']).toContain('immutable')
+      const page = await server.app.inject({ method: 'GET', url: '/' })
+      expect(page.body).toContain('<title>Mewbon</title>')
+      expect(page.headers['cache-control']).not.toContain('immutable')
+    } finally {
+      await server.close()
+      fs.rmSync(web, { recursive: true, force: true })
     }
   })
 })
