@@ -112,6 +112,23 @@ export function useChat() {
     )
   }
 
+  /** The server's check of a text or picture: a refusal toasts its reason and clears the input. */
+  async function passesCheck(check: Promise<{ data: { status: number; message: string } }>): Promise<boolean> {
+    let res
+    try {
+      res = await check
+    } catch {
+      toast('网络异常')
+      return false
+    }
+    if (res.data?.status !== 200) {
+      toast(res.data?.message)
+      state.form.val = ''
+      return false
+    }
+    return true
+  }
+
   async function sendText() {
     const peer = state.peer
     if (!peer || blocked()) return
@@ -120,18 +137,7 @@ export function useChat() {
       toast('请输入消息内容')
       return
     }
-    let res
-    try {
-      res = await messageCensor(text)
-    } catch {
-      toast('网络异常')
-      return
-    }
-    if (res.data?.status !== 200) {
-      toast(res.data?.message)
-      state.form.val = ''
-      return
-    }
+    if (!(await passesCheck(messageCensor(text)))) return
     im.sendMessageText(text, peer, () => {
       notifyPeer(peer, text)
       // What was typed since the tap stays.
@@ -159,18 +165,7 @@ export function useChat() {
       console.log('读取图片失败', err)
       return
     }
-    let res
-    try {
-      res = await imageCensor(image)
-    } catch {
-      toast('网络异常')
-      return
-    }
-    if (res.data?.status !== 200) {
-      toast(res.data?.message)
-      state.form.val = ''
-      return
-    }
+    if (!(await passesCheck(imageCensor(image)))) return
     im.sendMessageImg(chosen, peer, () => notifyPeer(peer, '[图片]'))
   }
 
