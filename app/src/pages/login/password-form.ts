@@ -36,48 +36,36 @@ export function passwordType(query: Record<string, string | undefined> | undefin
   return Number(query?.type) || 0
 }
 
-/** Visitor's reset; going back lands on the login screen, as the code screen was replaced. */
-export function submitReset(mobile: string, password: string, second: string): Promise<void> {
-  const problem = resetProblem(mobile, password, second)
+/**
+ * Sends a password form once its checks pass; on success shows the server's message for
+ * `showMs` and then goes back one screen.
+ */
+function savePassword(problem: string | null, form: PasswordForm, showMs: number): Promise<void> {
   if (problem) {
     toast(problem)
     return Promise.resolve()
   }
-  return setOrEditPassword({ type: 3, mobile, password, password_second: second }).then(
+  return setOrEditPassword(form).then(
     (res) => {
       if (res.data?.status !== 200) {
         toast(res.data?.message)
         return
       }
-      toast(res.data.message, 2000)
-      setTimeout(() => uni.navigateBack({ delta: 1 }), 2000)
+      toast(res.data.message, showMs)
+      setTimeout(() => uni.navigateBack({ delta: 1 }), showMs)
     },
     () => toast(NETWORK_ERROR),
   )
 }
 
+/** Visitor's reset; going back lands on the login screen, as the code screen was replaced. */
+export function submitReset(mobile: string, password: string, second: string): Promise<void> {
+  return savePassword(resetProblem(mobile, password, second), { type: 3, mobile, password, password_second: second }, 2000)
+}
+
 export function submitUpdate(type: number, current: string, password: string, second: string): Promise<void> {
-  const problem = updateProblem(type, password, second)
-  if (problem) {
-    toast(problem)
-    return Promise.resolve()
-  }
-  return setOrEditPassword({
-    type: type as PasswordType,
-    password,
-    password_second: second,
-    password_org: type === 1 ? current : '',
-  }).then(
-    (res) => {
-      if (res.data?.status !== 200) {
-        toast(res.data?.message)
-        return
-      }
-      toast(res.data.message)
-      setTimeout(() => uni.navigateBack({ delta: 1 }), TOAST_MS)
-    },
-    () => toast(NETWORK_ERROR),
-  )
+  const form: PasswordForm = { type: type as PasswordType, password, password_second: second, password_org: type === 1 ? current : '' }
+  return savePassword(updateProblem(type, password, second), form, TOAST_MS)
 }
 
 /** Checks an SMS code; the next step replaces the code screen, so going back skips it. */
