@@ -17,6 +17,7 @@ import {
 } from '@/platform/oauth'
 import { getClientId } from '@/platform/push'
 import { StorageKeys } from './storage-keys'
+import { toast } from '@/utils/toast'
 
 export { isLogin } from './navigation'
 
@@ -41,7 +42,6 @@ const VIEW_CLOSED = 30003
 // Custom buttons of the one-tap view, in the order they are laid out.
 const BUTTON_PROVIDERS: OAuthProvider[] = ['weixin', 'qq']
 
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 const same = (value: unknown, expected: number) => value !== null && value !== '' && Number(value) === expected
 

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
+import { toast } from './toast'
 import { toLogin } from '@/app-object'
 
 export const Method = {
@@ -104,7 +105,7 @@ function request<T = any>(description: RequestDescription): Promise<Response<T>>
           return
         }
         if (res.statusCode !== 200 && body && typeof body.message === 'string' && body.message !== '') {
-          uni.showToast({ title: '网络异常', icon: 'none', duration: 1500 })
+          toast('网络异常')
         }
         resolve({ statusCode: res.statusCode, header: (res.header ?? {}) as Record<string, string>, data: body })
       },

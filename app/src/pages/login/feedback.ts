@@ -1,13 +1,9 @@
 // What the login and password screens share: centred toasts and asking for an SMS code.
 import { sendCode } from '@/api/login'
 import type { Countdown } from '@/components/sms-code-button/countdown'
+import { toast } from '@/utils/toast'
 
-/** uni's toast duration when none is given; actions that wait for a toast wait this long. */
-export const TOAST_MS = 1500
-
-export function toast(title: string, duration = TOAST_MS): void {
-  uni.showToast({ title, icon: 'none', duration })
-}
+export { TOAST_MS, toast } from '@/utils/toast'
 
 export const NETWORK_ERROR = '网络异常'
 

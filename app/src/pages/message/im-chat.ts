@@ -7,12 +7,12 @@ import * as im from '@/utils/im'
 import type { ChatMessage, ChatPeer } from '@/utils/im'
 import { StorageKeys } from '@/utils/storage-keys'
 import { base64Of, readAsDataUrl } from './im-picture'
+import { toast } from '@/utils/toast'
 
 export const PUSH_TITLE = 'Mewbon'
 const RELOAD_DELAY_MS = 200
 const TITLE_DELAY_MS = 200
 
-const toast = (title: string) => uni.showToast({ title, icon: 'none' })
 
 /** The stored chat partner, or null when there is none or it cannot be read. */
 export function readPeer(): ChatPeer | null {
