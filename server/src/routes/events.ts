@@ -29,7 +29,7 @@ export default async function events(app: FastifyInstance) {
 
   app.get<{ Querystring: Record<string, unknown> }>(
     '/api/DataEvent/addEventData',
-    { schema: { querystring: querystring('uid', 'event_name') } },
+    { config: { public: true }, schema: { querystring: querystring('uid', 'event_name') } },
     async (req) => {
       const name = textOf(req.query.event_name, 64)
       if (name) {
@@ -45,7 +45,7 @@ export default async function events(app: FastifyInstance) {
 
   app.get<{ Querystring: Record<string, unknown> }>(
     '/api/DataEvent/addUserOnline',
-    { schema: { querystring: querystring('join_time', 'out_time') } },
+    { config: { public: true }, schema: { querystring: querystring('join_time', 'out_time') } },
     async (req) => {
       const join = secondsOf(req.query.join_time)
       const out = secondsOf(req.query.out_time)
