@@ -2,9 +2,9 @@
 // route or a rule asks here instead of writing its own query.
 import type { DB } from '../db/index.ts'
 import { hasConversation } from '../im/store.ts'
+import type { PetRole } from '../../../contract/wire.ts'
 
-/** The user's relation to a pet: 0 cloud family member, 1 master, 2 owner, 3 visitor. */
-export type PetRole = 0 | 1 | 2 | 3
+export type { PetRole }
 
 export const PetRoles = { member: 0, master: 1, owner: 2, visitor: 3 } as const
 
