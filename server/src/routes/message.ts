@@ -56,7 +56,7 @@ export default async function message(fastify: FastifyInstance) {
   })
 
   app.post('/api/message.index/censorImage', { schema: { body: Obj({ image: Code(Math.ceil(PHOTO_LIMIT * 1.4)) }) } }, async (req) => {
-    const reason = await imageRefusal(req.body.image)
+    const reason = await imageRefusal(db, req.body.image)
     if (reason) refuse(reason)
     return ok(null)
   })

@@ -18,7 +18,7 @@ import {
 const Mobile = Code(20, { default: '' })
 const SmsCode = Code(10, { default: '' })
 /** A platform's user record, forwarded as it comes. */
-export const OAuthRecord = Type.Object({ oauth: Type.Unknown() })
+export const OAuthRecord = Type.Object({ oauth: Type.Unknown() }, { additionalProperties: true })
 const visitors = { public: true }
 
 /** SMS codes and the ways to obtain a login token. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
-import { Code, Id, IdOrNone, Int, LineText, Obj, PageNumber, typed } from '../schemas.ts'
+import { Code, Id, IdOrNone, Int, LineText, Obj, PageNumber, Type, typed } from '../schemas.ts'
 import { allPets, breedList, ownPetPage, petDetail, savePet } from '../domain/pets.ts'
 import { adopt, careSwitches, cloudPetPage, homeStatus, settledRole } from '../domain/family.ts'
 
@@ -42,6 +42,8 @@ export default async function pet(fastify: FastifyInstance) {
           birth: DateText,
           home_date: DateText,
           avatar: IdOrNone,
+          // The record comes back whole: the avatar's URL is shown by the app, not stored.
+          avatarUrl: Type.Optional(Code(1000)),
         }),
       },
     },
