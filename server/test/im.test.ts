@@ -98,8 +98,9 @@ describe('signing in', () => {
 
 describe('private chat', () => {
   it('delivers a text, counts it unread for the receiver until read, and keeps the history', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.db, { nick_name: '小白' })
+    const b = createUser(s.db, { nick_name: '大黄' })
+    s.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(`/a/${a.id}.png`, a.id)
     const ca = await signedIn(a, '小白')
     const cb = await signedIn(b, '大黄')
 
@@ -122,7 +123,7 @@ describe('private chat', () => {
   it('answers at most the asked number of messages, the latest, oldest first', async () => {
     const a = createUser(s.db)
     const b = createUser(s.db)
-    for (let i = 1; i <= 105; i++) storeMessage(s.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { name: '', avatar: '' }, { type: 'text', text: `m${i}` })
+    for (let i = 1; i <= 105; i++) storeMessage(s.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { type: 'text', text: `m${i}` })
     const ca = await signedIn(a)
     const texts = async (limit: number) => (await ca.call('history', { userId: String(b.id), limit })).data.map((m: any) => m.payload.text)
     const all = await texts(500)
