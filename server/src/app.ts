@@ -10,6 +10,7 @@ import { SignOuts, userForToken } from './auth.ts'
 import { registerRoutes } from './routes/index.ts'
 import { serverRoot, type ServerSettings } from './config.ts'
 import { VIDEO_LIMIT } from './media.ts'
+import { finiteKeyword } from './schemas.ts'
 
 export interface AppContext {
   db: DB
@@ -58,6 +59,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     onConstructorPoisoning: 'remove',
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
+      plugins: [finiteKeyword],
     },
   })
   app.decorate('ctx', ctx)

@@ -1,13 +1,16 @@
 import { Type, type TSchema, type TString } from 'typebox'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+// Fastify's own validator; only its type is used here.
+import type { Ajv } from 'ajv'
 
 // Schema fragments every route builds its query and body from. Fastify validates with ajv
 // (`coerceTypes`, `useDefaults`): a field with a `default` is filled in before `required` is
 // checked, so such fields are declared required and handlers see them as always present.
 //
-// Every number here has finite bounds on both sides: a query text such as "Infinity" or "1e400"
-// coerces to a non-finite number, which only a bound refuses.
+// Every number here is finite and has bounds on both sides. A query text such as "Infinity" or
+// "1e400" coerces to a non-finite number, which ajv's bounds let through (they skip what is not
+// finite): the `finite` keyword refuses it.
 
 /** The routes of a plugin, with body and query types derived from their schemas. */
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>()
@@ -15,19 +18,25 @@ export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeP
 /** Ids of stored records; larger ones would lose precision in JavaScript. */
 export const ID_MAX = Number.MAX_SAFE_INTEGER
 
-export const Id = Type.Integer({ minimum: 1, maximum: ID_MAX })
+/** The ajv keyword `finite: true`: a number, after coercion, that is neither infinite nor NaN. */
+export function finiteKeyword(ajv: Ajv): Ajv {
+  // No `type: 'number'` here: ajv guards its number keywords with isFinite, which would skip this one.
+  return ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', validate: (on: boolean, n: unknown) => !on || typeof n !== 'number' || Number.isFinite(n), errors: false })
+}
+
+/** A bounded whole number (counts, codes, kinds the domain checks with its own message). */
+export const Int = (minimum: number, maximum: number, opts: { default?: number } = {}) => Type.Integer({ minimum, maximum, finite: true, ...opts })
+export const Num = (minimum: number, maximum: number) => Type.Number({ minimum, maximum, finite: true })
+
+export const Id = Int(1, ID_MAX)
 /** An id where 0 means "none" (a new record, no parent comment, no pet filter). */
-export const IdOrNone = Type.Integer({ minimum: 0, maximum: ID_MAX, default: 0 })
+export const IdOrNone = Int(0, ID_MAX, { default: 0 })
 
 /** Any finite page from 1: a page far past the end is an empty page (see `pageOffset`). */
-export const PageNumber = Type.Integer({ minimum: 1, maximum: Number.MAX_VALUE, default: 1 })
+export const PageNumber = Int(1, Number.MAX_VALUE, { default: 1 })
 
 export const intEnum = <const T extends number[]>(...values: T) => Type.Unsafe<T[number]>({ type: 'integer', enum: values })
 export const textEnum = <const T extends string[]>(...values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: values })
-
-/** A bounded whole number (counts, codes, kinds the domain checks with its own message). */
-export const Int = (minimum: number, maximum: number, opts: { default?: number } = {}) => Type.Integer({ minimum, maximum, ...opts })
-export const Num = (minimum: number, maximum: number) => Type.Number({ minimum, maximum })
 
 // One rule for the text a user writes: no control characters but line breaks and tabs, and
 // none of the bidi overrides and isolates that make a text show differently from what it is.
@@ -52,11 +61,11 @@ export const Code = (maxLength: number, opts: { default?: string; minLength?: nu
 
 /** A field the app sends either as a number or as its text ("3", "3,5", "" for none). */
 export const NumberOrText = (maxLength: number, maximum = ID_MAX) =>
-  Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 0, maximum, maxLength, pattern: linePattern })
+  Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 0, maximum, finite: true, maxLength, pattern: linePattern })
 
 /** A longitude or latitude, as a number or its text; `limit` is 180 or 90. */
 export const Coordinate = (limit: number) =>
-  Type.Unsafe<number | string>({ type: ['number', 'string'], minimum: -limit, maximum: limit, maxLength: 40, pattern: linePattern })
+  Type.Unsafe<number | string>({ type: ['number', 'string'], minimum: -limit, maximum: limit, finite: true, maxLength: 40, pattern: linePattern })
 
 export const Obj = <T extends Record<string, TSchema>>(properties: T) => Type.Object(properties)
 export { Type }

@@ -17,6 +17,7 @@ interface Schema {
   minimum?: number
   maximum?: number
   maxLength?: number
+  finite?: boolean
   enum?: unknown[]
 }
 
@@ -93,7 +94,8 @@ describe('every route bounds what it takes', () => {
         for (const [at, node] of nodes(schema, `${id} ${part}`)) {
           const types = [node.type ?? []].flat()
           if (node.enum) continue
-          if (types.some((t) => t === 'number' || t === 'integer') && !(Number.isFinite(node.minimum) && Number.isFinite(node.maximum))) loose.push(`${at}: number`)
+          const finite = node.finite === true && Number.isFinite(node.minimum) && Number.isFinite(node.maximum)
+          if (types.some((t) => t === 'number' || t === 'integer') && !finite) loose.push(`${at}: number`)
           if (types.includes('string') && node.maxLength === undefined) loose.push(`${at}: text`)
         }
       }
