@@ -8,16 +8,16 @@ import { now } from '../clock.ts'
  */
 export type AttemptKind = 'code_wrong' | 'password_wrong' | 'code_sent' | 'code_sent_from'
 
-/** Rows older than the longest window (a day) are of no further use. */
+/** Rows older than the longest window (a day) are of no further use, whoever they count against. */
 const KEEP_MS = 24 * 60 * 60 * 1000
 
 export function recordAttempt(db: DB, kind: AttemptKind, subject: string): void {
   const t = now().getTime()
-  db.prepare('DELETE FROM sign_in_attempts WHERE kind = ? AND subject = ? AND at < ?').run(kind, subject, t - KEEP_MS)
+  db.prepare('DELETE FROM sign_in_attempts WHERE at < ?').run(t - KEEP_MS)
   db.prepare('INSERT INTO sign_in_attempts (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, t)
 }
 
-/** How many attempts of the kind fell in the last `windowMs`, oldest and latest first. */
+/** The times of the attempts of the kind in the last `windowMs`, oldest first. */
 export function recentAttempts(db: DB, kind: AttemptKind, subject: string, windowMs: number): number[] {
   return db
     .prepare('SELECT at FROM sign_in_attempts WHERE kind = ? AND subject = ? AND at > ? ORDER BY at')

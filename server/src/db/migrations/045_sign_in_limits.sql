@@ -11,3 +11,4 @@ CREATE TABLE sign_in_attempts (
   at INTEGER NOT NULL
 );
 CREATE INDEX sign_in_attempts_subject ON sign_in_attempts(kind, subject, at);
+CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at);
