@@ -2,6 +2,9 @@
 // Password hashing runs on the thread pool, so the read should not wait for the hashes.
 //
 //   npm run bench:sign-in -w server
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { openDatabase } from '../src/db/index.ts'
 import { buildApp } from '../src/app.ts'
@@ -11,7 +14,8 @@ import { hashPassword } from '../src/auth.ts'
 const LOGINS = 40
 const ROUNDS = 5
 
-const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: '/tmp/mewbon-bench-uploads', MEWBON_WEB_ROOT: '/nonexistent' })
+const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-bench-'))
+const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: uploads, MEWBON_WEB_ROOT: '/nonexistent' })
 const db = openDatabase(settings.db)
 const hash = await hashPassword('abc123')
 // One account per login, so the wrong-password delay of one number does not cut the burst short.
@@ -33,5 +37,6 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 await app.close()
 db.close()
+fs.rmSync(uploads, { recursive: true, force: true })
 readMs.sort((a, b) => a - b)
 console.log(`plain read during ${LOGINS} parallel wrong logins: median ${readMs[ROUNDS >> 1].toFixed(0)} ms, worst ${readMs[ROUNDS - 1].toFixed(0)} ms (${ROUNDS} rounds)`)
