@@ -69,9 +69,9 @@ export function sendSmsCode(db: DB, settings: ServerSettings, mobile: string, cl
   }
   const code = settings.smsCode ?? String(crypto.randomInt(0, 10000)).padStart(4, '0')
   db.prepare(
-    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, verified_at) VALUES (?, ?, ?, ?, 0, NULL)
+    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, verified_at) VALUES (?, ?, ?, ?, NULL)
      ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0, verified_at = NULL`,
+       expires_at = excluded.expires_at, verified_at = NULL`,
   ).run(mobile, hashCode(mobile, code), t, t + CODE_VALID_MS)
   console.log(`[sms] code for ${maskMobile(mobile)}: ${code}`)
 }

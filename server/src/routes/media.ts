@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { cacheDir, photoPixelLimit, storedNamePattern } from '../media.ts'
 import { applyImageOps, ImageRefused, opsKey, outputMime, parseImageOps } from '../image-process.ts'
@@ -34,7 +33,7 @@ export default async function media(app: FastifyInstance) {
     const cached = cache.lookup(cachedName)
     if (cached) return reply.type(outMime).send(fs.createReadStream(cached))
     try {
-      const body = await applyImageOps(await fsp.readFile(file), ops, outMime, photoPixelLimit(db))
+      const body = await applyImageOps(file, ops, outMime, photoPixelLimit(db))
       await cache.store(cachedName, body)
       return reply.type(outMime).send(body)
     } catch (err) {
