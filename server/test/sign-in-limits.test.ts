@@ -100,8 +100,14 @@ describe('password login is slowed down, not locked', () => {
   it('tells nobody whether a number is registered or has a password', async () => {
     createUser(s.db, { mobile: '13800002222' })
     await withPassword()
-    const answers = await Promise.all(['13800009999', '13800002222', M].map((mobile) => s.call('POST', '/api/Passport/login', { body: { mobile, password: 'wrong1' } })))
-    expect(answers.map((a) => [a.status, a.message])).toEqual(Array(3).fill([400, '手机号或密码不正确']))
+    const numbers = ['13800009999', '13800002222', M]
+    const logins = await Promise.all(numbers.map((mobile) => s.call('POST', '/api/Passport/login', { body: { mobile, password: 'wrong1' } })))
+    expect(logins.map((a) => [a.status, a.message])).toEqual(Array(3).fill([400, '手机号或密码不正确']))
+    // nor does a reset without the code
+    const resets = await Promise.all(
+      numbers.map((mobile) => s.call('POST', '/api/my/setPassword', { body: { type: 3, mobile, password: 'new!pass', password_second: 'new!pass' } })),
+    )
+    expect(resets.map((a) => a.message)).toEqual(Array(3).fill('验证码已失效，请重新验证手机号'))
   })
 })
 

@@ -121,10 +121,11 @@ export async function setPassword(db: DB, signedIn: { userId: number | null; tok
   if (password !== password_second) refuse('两次密码输入不一致')
   let userId: number
   if (type === 3) {
+    // The code check comes first: only who holds the phone learns whether it is registered.
     const mobile = checkMobile(form.mobile)
+    if (!takeRecentVerification(db, mobile)) refuse('验证码已失效，请重新验证手机号')
     const found = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
     if (found === undefined) refuse('该手机号未注册')
-    if (!takeRecentVerification(db, mobile)) refuse('验证码已失效，请重新验证手机号')
     userId = found
   } else {
     if (signedIn.userId === null) refuse('请先登录', 401)
