@@ -41,11 +41,13 @@ function clientStatus(err: unknown): number | null {
 /** Headers whose values are secrets: never written to the log. */
 const redactedHeaders = ['access-token', 'authorization', 'cookie']
 
-export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+/** `logger` writes the log to standard output, or to `logStream` when one is given. */
+export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: redactedHeaders.map((h) => `req.headers["${h}"]`),
           serializers: {
             // Log the path only: query strings can carry phone numbers and search words.

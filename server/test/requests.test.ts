@@ -2,7 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, makeServer, useServer, type TestServer } from './helpers.ts'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { createUser, useServer } from './helpers.ts'
+import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/index.ts'
+import { readSettings } from '../src/config.ts'
 import { addPet } from './pets-fixtures.ts'
 import { ok } from '../src/http.ts'
 import { operations } from '../../contract/index.ts'
@@ -42,19 +47,29 @@ describe('sign-in is the default', () => {
   })
 })
 
-/** A server that serves a built web app, for the static paths. */
-let withWeb: TestServer
+/** A server that serves a built web app, for the static paths, with its log kept in memory. */
+let withWeb: FastifyInstance
 let web: string
+const logLines: { level: number; msg: string }[] = []
 beforeAll(async () => {
   web = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-web-'))
   fs.mkdirSync(path.join(web, 'assets'))
   fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Mewbon</title>')
-  withWeb = await makeServer({ MEWBON_WEB_ROOT: web })
+  const log = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) logLines.push(JSON.parse(line))
+      done()
+    },
+  })
+  const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_UPLOADS: path.join(web, 'uploads'), MEWBON_SEED: '0', MEWBON_WEB_ROOT: web })
+  withWeb = await buildApp({ db: openDatabase(settings.db), settings }, { logger: true, logStream: log })
 })
 afterAll(async () => {
   await withWeb.close()
+  withWeb.ctx.db.close()
   fs.rmSync(web, { recursive: true, force: true })
 })
+const ERROR_LEVEL = 50
 
 describe('client errors are answered as such', () => {
   const json = { 'content-type': 'application/json' }
@@ -65,9 +80,11 @@ describe('client errors are answered as such', () => {
     ['multipart without a boundary', { 'content-type': 'multipart/form-data' }, '--x\r\n', 400],
   ])('%s: %s', async (_case, headers, payload, status) => {
     const url = headers['content-type'].startsWith('multipart') ? '/api/upload/run' : '/api/my/saveMyInfo'
-    const res = await s.app.inject({ method: 'POST', url, headers: { ...headers, 'access-token': createUser(s.db).token }, payload })
+    logLines.length = 0
+    const res = await withWeb.inject({ method: 'POST', url, headers: { ...headers, 'access-token': createUser(withWeb.ctx.db).token }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status, message: '参数错误', data: null })
+    expect(logLines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([])
   })
 
   it('drops __proto__ and constructor keys instead of merging them', async () => {
@@ -82,10 +99,12 @@ describe('client errors are answered as such', () => {
   it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fpackage.json', '/index.html%00', '/%00', '/assets/%2e%2e%2f%2e%2e%2fsrc%2fapp.ts', '/uploads/%00.jpg'])(
     'a bad static path is a 4xx: %s',
     async (url) => {
-      const res = await withWeb.app.inject({ method: 'GET', url })
+      logLines.length = 0
+      const res = await withWeb.inject({ method: 'GET', url })
       expect(res.statusCode).toBeGreaterThanOrEqual(400)
       expect(res.statusCode).toBeLessThan(500)
       expect(res.body).not.toContain('服务器繁忙')
+      expect(logLines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([])
     },
   )
 })
