@@ -79,14 +79,13 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
 
   app.setErrorHandler((err, req, reply) => {
     let body: Envelope
-    const status = clientStatus(err)
+    const invalid = Boolean((err as { validation?: unknown }).validation)
+    const status = invalid ? 400 : clientStatus(err)
     if (err instanceof ApiError) {
       body = { status: err.status, message: err.message, data: err.data }
-    } else if ((err as { validation?: unknown }).validation) {
-      body = { status: 400, message: '参数错误', data: null }
     } else if (status !== null) {
-      // The caller's mistake (malformed JSON, an unsupported content type, a bad path): not ours.
-      req.log.info({ code: (err as { code?: string }).code, status }, 'client error')
+      // The caller's mistake (a schema not met, malformed JSON, an unsupported content type, a bad path): not ours.
+      if (!invalid) req.log.info({ code: (err as { code?: string }).code, status }, 'client error')
       if (!req.url.startsWith('/api/')) return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
       body = { status, message: clientErrorMessages[status] ?? '参数错误', data: null }
     } else {

@@ -85,6 +85,7 @@ describe('upload', () => {
     for (const url of ['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.jpg']) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
+    expect((await s.app.inject({ method: 'GET', url: `/uploads/${'a'.repeat(70)}.jpg` })).statusCode).toBe(400)
   })
 })
 

@@ -4,17 +4,20 @@ import path from 'node:path'
 import { cacheDir, photoPixelLimit, storedNamePattern } from '../media.ts'
 import { applyImageOps, ImageRefused, opsKey, outputMime, parseImageOps } from '../image-process.ts'
 import { ImageCache } from '../image-cache.ts'
+import { Code, Obj, Type, typed } from '../schemas.ts'
 
 const CACHE_MAX_FILES = 5000
 const CACHE_MAX_BYTES = 500 * 1024 * 1024
 
 /** Serves uploaded files; pictures asked with `x-oss-process` come back processed (and cached). */
-export default async function media(app: FastifyInstance) {
+export default async function media(fastify: FastifyInstance) {
+  const app = typed(fastify)
   const { db, settings } = app.ctx
   const { uploads } = settings
   const cache = new ImageCache(cacheDir(uploads), CACHE_MAX_FILES, CACHE_MAX_BYTES)
 
-  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>('/uploads/:name', async (req, reply) => {
+  const schema = { params: Obj({ name: Code(64) }), querystring: Type.Record(Type.String(), Type.Unknown()) }
+  app.get('/uploads/:name', { schema }, async (req, reply) => {
     const { name } = req.params
     const file = path.join(uploads, name)
     // The type is the one found when the file was stored; the browser must not guess another
