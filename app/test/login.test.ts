@@ -27,7 +27,7 @@ vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
 
 const login = await import('@/utils/login')
 const { newLoginForm, submitLogin, submitBind, switchMode, canLogin, PASSWORD_MODE } = await import('@/pages/login/login-form')
-const { requestSmsCode } = await import('@/pages/login/feedback')
+const { requestSmsCode } = await import('@/components/sms-code-button/request-code')
 
 const ok = (data: unknown, message = 'ok') => ({ status: 200, message, data })
 const find = (path: string) => fakeUni.requests.find((r) => r.url.endsWith(path))
@@ -96,7 +96,7 @@ describe('review switches', () => {
     fresh.checkDev()
     find('/api/my/config')!.reply(200, ok(data))
     await flush()
-    expect([fresh.hasDev, fresh.hasBuy, fresh.invite_bean]).toEqual([dev, buy, beans])
+    expect([fresh.loginFlags.hasDev, fresh.loginFlags.hasBuy, fresh.loginFlags.invite_bean]).toEqual([dev, buy, beans])
     // without the switches the one-tap view carries no WeChat and QQ buttons
     expect((fresh.univerifyStyle().buttons as { list: unknown[] }).list).toHaveLength(dev ? 2 : 0)
   })
