@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openRoute, until, type useBrowser } from '../support/browser'
+import { baseUrl, until, type useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 
@@ -52,7 +52,9 @@ export async function publish(u: User, content: string, kind: 3 | 4 = 3, title =
 /** A signed-in phone on a route of the app. */
 export async function openAs(phone: Phone, u: User, route: string): Promise<Page> {
   const page = await phone({ token: u.token, storage: { privacy_consent: '5', user_id: u.userId } })
-  await openRoute(page, route)
+  // Paged screens draw in a fixed layer, so their page body has no height: wait for the page.
+  await page.goto(`${baseUrl()}/#/${route}`)
+  await page.waitForSelector('uni-page', { state: 'attached' })
   return page
 }
 
