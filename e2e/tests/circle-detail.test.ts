@@ -65,8 +65,12 @@ describe('moment detail', () => {
     await page.locator('.share-cancel').click()
     await until(async () => expect(await page.locator('.share-sheet').count()).toBe(0))
 
+    // The browser's back takes an open sheet away with the page.
+    await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first().click()
+    await until(async () => expect(await page.locator('.share-sheet').count()).toBe(1))
     await page.goBack()
     await until(() => expect(route(page)).toBe('pages/pet/index/index'))
+    await until(async () => expect(await page.locator('.share-sheet').count()).toBe(0))
     await ownTile.click()
     await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('花花的下午茶'))
     await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first().click()
