@@ -51,13 +51,15 @@ describe('moment detail', () => {
   it('the share sheet offers edit and delete on one\'s own moment and report on another\'s; deleting removes it from the feed', async () => {
     const author = await user('花花')
     const other = await user('旁观者')
-    const own = await publish(author, '花花的下午茶')
-    await publish(other, '别人家的猫')
+    // Knowledge: a list few other scenarios publish into, so both stay on its first page.
+    const own = await publish(author, '花花的下午茶', 4)
+    await publish(other, '别人家的猫', 4)
 
     const page = await openAs(phone, author, 'pages/pet/index/index')
-    const ownTile = visible(page, '.tile').filter({ hasText: '花花的下午茶' })
+    await visible(page, '.feed-tabs__tab').filter({ hasText: '知识' }).click()
+    const ownTile = visible(page, '.list-card__card').filter({ hasText: '花花的下午茶' })
     await until(async () => expect(await ownTile.count()).toBe(1))
-    await visible(page, '.tile').filter({ hasText: '别人家的猫' }).click()
+    await visible(page, '.list-card__card').filter({ hasText: '别人家的猫' }).locator('.knowledge').click()
     await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('别人家的猫'))
     await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first().click()
     await until(async () => expect(await page.locator('.share-text').allInnerTexts()).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '举报']))
@@ -71,7 +73,8 @@ describe('moment detail', () => {
     await page.goBack()
     await until(() => expect(route(page)).toBe('pages/pet/index/index'))
     await until(async () => expect(await page.locator('.share-sheet').count()).toBe(0))
-    await ownTile.click()
+    await visible(page, '.feed-tabs__tab').filter({ hasText: '知识' }).click()
+    await ownTile.locator('.knowledge').click()
     await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('花花的下午茶'))
     await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first().click()
     await until(async () => expect(await page.locator('.share-text').allInnerTexts()).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '编辑', '删除']))
@@ -82,7 +85,7 @@ describe('moment detail', () => {
     await toast(page, '已删除')
     await until(() => expect(route(page)).toBe('pages/pet/index/index'))
     await until(async () => expect(await ownTile.count()).toBe(0))
-    expect(await visible(page, '.tile').filter({ hasText: '别人家的猫' }).count()).toBe(1)
+    expect(await visible(page, '.list-card__card').filter({ hasText: '别人家的猫' }).count()).toBe(1)
     expect((await api('GET', `/api/moments.index/detailv2?id=${own}`, { token: author.token })).status).toBe(404)
 
     // The stale link of the deleted moment says so and goes back.

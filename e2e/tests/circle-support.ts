@@ -1,5 +1,6 @@
 // Steps of the pet-circle scenarios: users with the stored keys the app keeps, photos and
 // moments published through the API as the publishing screen would.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,10 +20,9 @@ export interface User {
   userId: number
 }
 
-let next = 0
-/** A new user with a nick name; numbers differ per file run so files may share a server. */
+/** A new user with a nick name; random numbers, as scenario files run side by side on one server. */
 export async function user(nick: string): Promise<User> {
-  const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(next++).padStart(4, '0')}`
+  const mobile = `135${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
   const u = await signIn(mobile)
   const saved = await api('POST', '/api/my/saveMyInfo', { token: u.token, body: { nick_name: nick } })
   expect(saved.status, saved.message).toBe(200)
