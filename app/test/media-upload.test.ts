@@ -63,7 +63,7 @@ describe('media kinds and counts', () => {
       [['/u/a.mp4'], { isImage: false, isVideo: false }],
     ]
     for (const [list, kinds] of cases) expect(addableKinds(list), list.join()).toEqual(kinds)
-    expect(['/a.gif', '/a.jpeg', '/a.PNG', '/a.bmp', '/a.mp4'].map(isPhotoEntry)).toEqual([true, true, true, false, false])
+    expect(['/a.gif', '/a.jpeg', '/a.PNG', '/a.webp', '/a.bmp', '/a.mp4'].map(isPhotoEntry)).toEqual([true, true, true, true, false, false])
   })
 
   it('offers the room left, at most chooseNum, never a negative count', () => {

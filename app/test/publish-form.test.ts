@@ -9,7 +9,9 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const uploaded = (id: number, url: string, dateTime = '', isVideo = false) => ({
   data: JSON.stringify({ status: 200, message: '上传成功', data: { fileInfo: { file_id: id, external_url: url, preview_url: url, is_video: isVideo } } }),

@@ -49,8 +49,8 @@ export type MediaUploadEmit = {
   (event: 'chooseSuccess', paths: string[], kind: PickKind): void
 }
 
-const PHOTO_ENTRY = /.(gif|jpe?g|png)$/i
-const ADDABLE_PHOTO = /.(gif|jpe?g|png|bmp)$/i
+const PHOTO_ENTRY = /.(gif|jpe?g|png|webp)$/i
+const ADDABLE_PHOTO = /.(gif|jpe?g|png|webp|bmp)$/i
 const MEDIA_TYPES = ['image', 'video', 'all']
 const BAR_CLOSE_MS = 200
 
