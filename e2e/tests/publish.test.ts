@@ -187,9 +187,10 @@ describe('publishing moments', () => {
       token,
       body: { id: '', monents_type: 3, title: '', pet_ids: 0, video_ids: '', img_ids: files.map((f) => f.file_id).join(','), private_type: 0, record_date: '2026-01-02', long: '', lat: '', location_name: '外滩', city_name: '上海市', province_name: '上海市', content: '三张照片', file_type: 0 },
     })
-    const detail = (await api('GET', `/api/moments.index/detailv2?id=${created.data.id}`, { token })).data
-    // As the moment detail hands it to the editor.
-    const item = { ...detail, urlsArray: detail.img_list.map((f: any) => f.external_url), imgIds: detail.img_list.map((f: any) => f.file_id) }
+    // The share menu of a feed card hands over the list record: bare photo URLs, no ids.
+    const listed = (await api('GET', '/api/moments.index/list?type=5&page=1', { token })).data.data
+    const item = listed.find((m: any) => m.id === created.data.id)
+    expect(typeof item.img_list[0]).toBe('string')
     const page = await openPublisher(token, `item=${encodeURIComponent(JSON.stringify(item))}`)
     await until(async () => expect(await page.title()).toBe('编辑动态'))
     await until(async () => expect(await tiles(page).count()).toBe(3))
