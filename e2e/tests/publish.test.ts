@@ -219,9 +219,18 @@ describe('publishing moments', () => {
     await expect(shown(page).locator('uni-input input').inputValue()).resolves.toBe(title)
     await expect(shown(page).locator('uni-textarea textarea').inputValue()).resolves.toBe('蛋糕吃了一半')
     expect(await tiles(page).count()).toBe(1)
-    // Shortened, the same form goes through.
+    // Shortened, the same form goes through, even after a send that got no answer.
     await shown(page).locator('uni-input input').fill('第一次生日')
-    await publish(page, '发布成功')
+    await page.route('**/api/moments.index/add', (r) => r.abort('connectionfailed'), { times: 1 })
+    await tapText(page, '发布')
+    const retry = page.locator('.uni-modal', { hasText: '网络异常，请检查网络后重试' })
+    await retry.waitFor()
+    expect(await page.locator('.uni-modal__title').innerText()).toBe('发布失败')
+    // The indicator is gone once the send has failed; only the question stays.
+    await until(async () => expect(await page.locator('uni-toast', { hasText: '发布中...' }).isVisible()).toBe(false))
+    await page.screenshot({ path: path.join(artifacts, 'publish-retry.png') })
+    await retry.locator('.uni-modal__btn_primary', { hasText: '重试' }).click()
+    await toast(page, '发布成功')
     const list = await api('GET', `/api/moments.index/list?type=2&page=1&pet_id=${pet}`, { token })
     expect(list.data.data[0]).toMatchObject({ title: '第一次生日', content: '蛋糕吃了一半' })
   })
