@@ -97,6 +97,13 @@ describe('publishing moments', () => {
     await expect(rowValue(page, '动态标签').innerText()).resolves.toBe('日常分享')
     await expect(rowValue(page, '私密设置').innerText()).resolves.toBe('公开')
     await page.screenshot({ path: path.join(artifacts, 'publish-share.png') })
+    // A photo tile opens the preview over the photos.
+    await tiles(page).nth(1).locator('uni-image').click()
+    const preview = page.locator('#u-a-p uni-swiper-item')
+    await until(async () => expect(await preview.count()).toBe(2))
+    await page.screenshot({ path: path.join(artifacts, 'publish-preview.png') })
+    await page.locator('#u-a-p > div').click()
+    await until(async () => expect(await preview.count()).toBe(0))
 
     await publish(page, '发布成功')
     await until(() => expect(route(page)).toBe('pages/member/set/set'))
@@ -126,6 +133,7 @@ describe('publishing moments', () => {
     await tapText(page, '记录时间')
     await until(() => expect(route(page)).toBe('pages/member/set-time'))
     await expect(shown(page).locator('.form-row', { hasText: '拍摄时间' }).innerText()).resolves.toContain('2025-06-01')
+    await page.screenshot({ path: path.join(artifacts, 'publish-set-time.png') })
     await tapText(page, '当前时间')
     await until(async () => expect(await rowValue(page, '记录时间').innerText()).toBe(today()))
     await tapText(page, '记录时间')
@@ -172,6 +180,12 @@ describe('publishing moments', () => {
     expect(await shown(page).locator('.media-upload__add').count()).toBe(0)
     await shown(page).locator('uni-textarea textarea').fill('猫咪洗澡小技巧')
     await page.screenshot({ path: path.join(artifacts, 'publish-video.png') })
+    // The tile plays the video full screen; its × closes the player.
+    await tiles(page).first().locator('.media-upload__video-cover').click()
+    await shown(page).locator('.media-upload__player').waitFor()
+    expect(await shown(page).locator('.media-upload__tile .media-upload__remove').count()).toBe(0)
+    await shown(page).locator('.media-upload__player-close').click()
+    await until(async () => expect(await shown(page).locator('.media-upload__player').count()).toBe(0))
     await publish(page, '发布成功')
     const list = await api('GET', '/api/moments.index/list?type=4&page=1&pet_id=0&keywords=', { token })
     const mine = list.data.data.find((m: any) => m.content === '猫咪洗澡小技巧')
@@ -196,6 +210,7 @@ describe('publishing moments', () => {
     await until(async () => expect(await tiles(page).count()).toBe(3))
     await expect(shown(page).locator('uni-textarea textarea').inputValue()).resolves.toBe('三张照片')
     await expect(rowValue(page, '所在位置').innerText()).resolves.toBe('外滩')
+    await page.screenshot({ path: path.join(artifacts, 'publish-edit.png') })
 
     await tiles(page).nth(1).locator('.media-upload__remove').click()
     await page.locator('.uni-modal', { hasText: '您确定要删除么?' }).locator('.uni-modal__btn_primary').click()
