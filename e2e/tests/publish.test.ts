@@ -172,6 +172,40 @@ describe('publishing moments', () => {
     }
   })
 
+  it('the place chooser searches as the person types, and keeps a place of their own words', async () => {
+    const { token } = await signIn('13600001306')
+    const page = await openPublisher(token, 'monents_type=3')
+    await tapText(page, '所在位置')
+    await until(() => expect(route(page)).toBe('pages/member/set-location'))
+    await expect(shown(page).locator('.nav-bar-title').innerText()).resolves.toBe('选择位置')
+    await shown(page).locator('.set-location-mode-search').click()
+    const box = shown(page).locator('.set-location-search input')
+    await box.waitFor()
+    await box.fill('外滩')
+    await until(async () => expect(await shown(page).locator('.set-location-name').allInnerTexts()).toEqual(['不显示位置', '外滩']))
+    await page.screenshot({ path: path.join(artifacts, 'publish-location-search.png') })
+    await tapText(page, '外滩')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('外滩'))
+
+    await tapText(page, '所在位置')
+    await tapText(page, '自定义')
+    await expect(shown(page).locator('.nav-bar-title').innerText()).resolves.toBe('自定义')
+    await shown(page).locator('.set-location-card uni-textarea textarea').fill('楼下的小公园')
+    await tapText(page, '保存')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('楼下的小公园'))
+
+    await tapText(page, '所在位置')
+    await tapText(page, '不显示位置')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('不显示位置'))
+    await pick(page, 0, [{ name: 'park.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto('#7bd389') }], 1)
+    await publish(page, '发布成功')
+    const list = await api('GET', '/api/moments.index/list?type=5&page=1', { token })
+    const mine = list.data.data.find((m: any) => m.location_name === '不显示位置')
+    const detail = (await api('GET', `/api/moments.index/detailv2?id=${mine.id}`, { token })).data
+    expect(detail).toMatchObject({ city_name: '', province_name: '' })
+    expect([Number(detail.long), Number(detail.lat)]).toEqual([0, 0])
+  })
+
   it('a video moment is sent as a video, and no photo may join it', async () => {
     const { token } = await signIn('13600001303')
     const page = await openPublisher(token, 'monents_type=4')
