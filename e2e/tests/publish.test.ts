@@ -79,7 +79,12 @@ const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Sha
 describe('publishing moments', () => {
   it('a daily share with two photos, compressed and uploaded, is listed under 推荐', async () => {
     const { token } = await signIn('13600001301')
-    const page = await openPublisher(token, 'monents_type=3')
+    // From the pet circle's publish button, as a person starts a share.
+    const page = await phone({ token, storage: CONSENTED })
+    await openRoute(page, 'pages/pet/index/index')
+    await shown(page).locator('.feed-bar__publish').click()
+    await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
+    await page.waitForSelector('uni-page:visible .media-upload')
     await until(async () => expect(await page.title()).toBe('发布动态'))
     // Nothing to show yet: the share is refused before anything is sent.
     await publish(page, '请上传照片/视频!')
@@ -106,7 +111,11 @@ describe('publishing moments', () => {
     await until(async () => expect(await preview.count()).toBe(0))
 
     await publish(page, '发布成功')
-    await until(() => expect(route(page)).toBe('pages/member/set/set'))
+    await until(() => expect(route(page)).toBe('pages/pet/index/index'))
+    // The feed learns of it on its next refresh.
+    await page.reload()
+    await until(async () => expect(await shown(page).locator('.tile__text', { hasText: '周末去公园' }).count()).toBe(1))
+    await page.screenshot({ path: path.join(artifacts, 'publish-share-in-feed.png') })
     const list = await api('GET', '/api/moments.index/list?type=5&page=1', { token })
     const mine = list.data.data.find((m: any) => m.content === '周末去公园')
     expect(mine).toMatchObject({ monents_type: 3, file_type: 0 })
