@@ -244,11 +244,13 @@ describe('publishing moments', () => {
       token,
       body: { id: '', monents_type: 3, title: '', pet_ids: 0, video_ids: '', img_ids: files.map((f) => f.file_id).join(','), private_type: 0, record_date: '2026-01-02', long: '', lat: '', location_name: '外滩', city_name: '上海市', province_name: '上海市', content: '三张照片', file_type: 0 },
     })
-    // The share menu of a feed card hands over the list record: bare photo URLs, no ids.
-    const listed = (await api('GET', '/api/moments.index/list?type=5&page=1', { token })).data.data
-    const item = listed.find((m: any) => m.id === created.data.id)
-    expect(typeof item.img_list[0]).toBe('string')
-    const page = await openPublisher(token, `item=${encodeURIComponent(JSON.stringify(item))}`)
+    // The moment detail's share menu opens the editor with the moment.
+    const page = await phone({ token, storage: CONSENTED })
+    await openRoute(page, `pages/pet/img-show2?id=${created.data.id}`)
+    await until(async () => expect(await shown(page).locator('.detail-photos').count()).toBe(1))
+    await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).last().click()
+    await page.locator('.share-entry', { hasText: '编辑' }).click()
+    await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
     await until(async () => expect(await page.title()).toBe('编辑动态'))
     await until(async () => expect(await tiles(page).count()).toBe(3))
     await expect(shown(page).locator('uni-textarea textarea').inputValue()).resolves.toBe('三张照片')
@@ -259,9 +261,23 @@ describe('publishing moments', () => {
     await page.locator('.uni-modal', { hasText: '您确定要删除么?' }).locator('.uni-modal__btn_primary').click()
     await until(async () => expect(await tiles(page).count()).toBe(2))
     await publish(page, '修改成功')
+    await until(() => expect(route(page)).toBe('pages/pet/img-show2'))
     const after = (await api('GET', `/api/moments.index/detailv2?id=${created.data.id}`, { token })).data
     expect(after.img_list.map((f: any) => f.file_id)).toEqual([files[0].file_id, files[2].file_id])
     expect(after.content).toBe('三张照片')
+
+    // A feed card's record has bare photo URLs and no ids: the editor asks for the detail.
+    const listed = (await api('GET', '/api/moments.index/list?type=5&page=1', { token })).data.data
+    const item = listed.find((m: any) => m.id === created.data.id)
+    expect(typeof item.img_list[0]).toBe('string')
+    const again = await openPublisher(token, `item=${encodeURIComponent(JSON.stringify(item))}`)
+    await until(async () => expect(await tiles(again).count()).toBe(2))
+    await pick(again, 0, [{ name: 'd.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto('#ffd166', '2026:02:03 12:00:00') }], 3)
+    await publish(again, '修改成功')
+    const added = (await api('GET', `/api/moments.index/detailv2?id=${created.data.id}`, { token })).data
+    expect(added.img_list.map((f: any) => f.file_id).slice(0, 2)).toEqual([files[0].file_id, files[2].file_id])
+    expect(added.img_list).toHaveLength(3)
+    expect(String(added.record_date)).toContain('2026-02-03')
   })
 
   it('a publish the server refuses keeps everything that was typed and uploaded', async () => {
