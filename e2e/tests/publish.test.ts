@@ -89,6 +89,15 @@ describe('publishing moments', () => {
     // Nothing to show yet: the share is refused before anything is sent.
     await publish(page, '请上传照片/视频!')
 
+    // A damaged photo is refused on the phone, before anything is sent.
+    const uploads: string[] = []
+    page.on('request', (r) => r.url().includes('/api/upload/run') && uploads.push(r.url()))
+    const chooser = page.waitForEvent('filechooser')
+    await shown(page).locator('.media-upload__add').first().click()
+    await (await chooser).setFiles([{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }])
+    await toast(page, '有图片无法识别，请换一张')
+    expect([await tiles(page).count(), uploads.length]).toEqual([0, 0])
+
     const originals = [await cameraPhoto('#ff9f28', '2024:10:01 08:00:00'), await cameraPhoto('#4aa3ff')]
     await pick(
       page,

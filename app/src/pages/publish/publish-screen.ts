@@ -78,9 +78,9 @@ export function usePublishScreen() {
     state.form.private_type = choice.value
   }
 
-  const openPets = () => open('pages/publish/select-pet', { pet_ids: state.form.pet_ids, cannot_id: state.cannot_id })
-  const openPlace = () => open('pages/member/set-location')
-  const openTime = () => open('pages/member/set-time', { record_date: state.record_date })
+  const openPets = () => open('pages/publish/select-pet', { pet_ids: state.form.pet_ids, cannot_id: state.cannot_id }, { login: true })
+  const openPlace = () => open('pages/member/set-location', undefined, { login: true })
+  const openTime = () => open('pages/member/set-time', { record_date: state.record_date }, { login: true })
 
   async function publish(): Promise<void> {
     // The mask keeps a second tap from sending twice while the first is on its way.
