@@ -1,5 +1,6 @@
 // The owner's choice of masters from a pet's cloud family group: the ticks and the changes
 // that one `setMaster` sends.
+import type { MasterChange } from '@/api/moment'
 
 export interface FamilyRow {
   user_id: number
@@ -10,10 +11,6 @@ export interface FamilyRow {
 
 export type TickedRow<T extends FamilyRow = FamilyRow> = T & { checked: boolean }
 
-export interface MasterChange {
-  user_id: number
-  is_master: 0 | 1
-}
 
 const isMe = (row: FamilyRow, myUserId: unknown) => String(row.user_id) === String(myUserId ?? '')
 
