@@ -12,8 +12,12 @@ function setUp(answer: { status: number; message: string; data: any }) {
 }
 
 describe('care dialog', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('prompts with the price, then "知道了" performs and shows the result a moment later', () => {
     const { care, calls, answered } = setUp({ status: 200, message: 'ok', data: { intimacy_add: 2 } })

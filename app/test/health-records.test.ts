@@ -26,7 +26,9 @@ describe('form start', () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 11, 23, 9, 5))
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 
   it('a new weight record starts today, now, in kg, for the pet of the query', () => {
     expect(startRecord(weight, {}, '7')).toEqual({ id: 0, pet_id: '7', record_date: '2026-12-23', record_time: '09:05', weight: '', unit_type: 1, remark: '' })

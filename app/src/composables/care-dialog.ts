@@ -73,5 +73,9 @@ export function useCareDialog(options: CareDialogOptions) {
     dialog.open = true
   }
 
-  return { dialog, start, confirm }
+  function toggleOptOut() {
+    dialog.optOutTicked = !dialog.optOutTicked
+  }
+
+  return { dialog, start, confirm, toggleOptOut }
 }

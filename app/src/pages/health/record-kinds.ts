@@ -2,6 +2,7 @@
 // and texts, and the rules that the shared list and form apply to every kind.
 import { caseAddOrEdit, caseList, insectAddOrEdit, insectList, vaccineAddOrEdit, vaccineList, weightAddOrEdit, weightList } from '@/api/health'
 import { getAge, getDate, getTime } from '@/utils/format'
+import type { Page, Response } from '@/utils/request'
 
 export type HealthKindName = 'vaccine' | 'deworming' | 'case' | 'weight'
 
@@ -28,8 +29,8 @@ export interface TypeTable {
 export interface HealthKind {
   name: HealthKindName
   formRoute: string
-  list: (petId: number | string, page: number) => Promise<unknown>
-  save: (record: any) => Promise<unknown>
+  list: (petId: number | string, page: number) => Promise<Response<Page<HealthRecord>>>
+  save: (record: any) => Promise<Response<null>>
   types?: TypeTable
   /** Fields a new record starts with, beside `id`, `pet_id`, `record_date` and `remark`. */
   blank: Record<string, unknown>

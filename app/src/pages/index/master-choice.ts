@@ -6,7 +6,6 @@ export interface FamilyRow {
   user_id: number
   /** 0 cloud family member, 1 master, 2 owner. */
   is_master: number
-  [field: string]: unknown
 }
 
 export type TickedRow<T extends FamilyRow = FamilyRow> = T & { checked: boolean }
