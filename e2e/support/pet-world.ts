@@ -1,6 +1,7 @@
 // Pets and the picker steps of the health and cloud pet scenarios.
 import type { Page } from 'playwright-core'
 import { api } from './api'
+import { baseUrl } from './browser'
 
 /** A date n days from today as the app writes it (the server and browser share the clock). */
 export function daysFromToday(n: number): string {
@@ -30,7 +31,8 @@ export async function pick(page: Page, rowLabel: string, steps: number[]): Promi
   const columns = picker.locator('uni-picker-view-column')
   for (const [i, n] of steps.entries()) {
     if (!n) continue
-    await columns.nth(i).evaluate((el, turns) => {
+    // the column listens on its inner box
+    await columns.nth(i).locator('> div').first().evaluate((el, turns) => {
       for (let k = 0; k < Math.abs(turns); k++) el.dispatchEvent(new WheelEvent('wheel', { deltaY: turns > 0 ? 100 : -100, bubbles: true, cancelable: true }))
     }, n)
   }
@@ -38,4 +40,13 @@ export async function pick(page: Page, rowLabel: string, steps: number[]): Promi
   await page.waitForTimeout(500)
   await picker.locator('.uni-picker-action-confirm').click()
   await picker.waitFor({ state: 'hidden' })
+}
+
+/**
+ * Opens a route like `openRoute`, for screens whose paged list fills the page by itself
+ * (their page body has no height of its own to wait for).
+ */
+export async function openScreen(page: Page, route: string): Promise<void> {
+  await page.goto(`${baseUrl()}/#/${route.replace(/^\//, '')}`)
+  await page.waitForSelector('uni-page', { state: 'attached' })
 }

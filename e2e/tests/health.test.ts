@@ -2,11 +2,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, until, useBrowser } from '../support/browser'
+import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
-import { addPet, daysFromToday, pick } from '../support/pet-world'
+import { addPet, daysFromToday, openScreen, pick } from '../support/pet-world'
 
 const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
@@ -78,9 +78,10 @@ const kinds: Record<string, Kind> = {
     form: 'pages/health/weight-add',
     add: async (page) => {
       expect(await shown(page)).toContain('kg')
-      await field(page, '请输入体重').fill('4.5.1')
+      // the web build's number field takes no second point; one decimal is kept
+      await field(page, '请输入体重').fill('4.56')
     },
-    added: ['4.5kg'],
+    added: ['4.6kg'],
     edit: async (page) => {
       await page.locator('uni-page:visible uni-label', { hasText: /^g$/ }).click()
       await field(page, '请输入体重').fill('350')
@@ -95,7 +96,7 @@ describe('health records', () => {
     const owner = await signIn(`1390000${String(Object.keys(kinds).indexOf(name)).padStart(4, '1')}`)
     const petId = await addPet(owner.token)
     const page = await phone({ token: owner.token, storage: CONSENTED })
-    await openRoute(page, `${kind.list}?pet_id=${petId}`)
+    await openScreen(page, `${kind.list}?pet_id=${petId}`)
     await tapText(page, '+添加')
     await until(() => expect(route(page)).toBe(kind.form))
     await until(async () => expect(await dateRow(page).innerText()).toContain(daysFromToday(0)))
@@ -117,7 +118,7 @@ describe('health records', () => {
     const owner = await signIn('13900002001')
     const petId = await addPet(owner.token)
     const page = await phone({ token: owner.token, storage: CONSENTED })
-    await openRoute(page, `pages/health/weight-record?pet_id=${petId}`)
+    await openScreen(page, `pages/health/weight-record?pet_id=${petId}`)
     await tapText(page, '+添加')
     await until(async () => expect(await dateRow(page).innerText()).toContain(daysFromToday(0)))
     await pick(page, '记录日期', [1])
@@ -145,7 +146,7 @@ describe('health records', () => {
     await api('POST', '/api/pet.petDesinec/add', { token: owner.token, body: { id: 0, pet_id: other, des_type: 2, record_date: daysFromToday(-3), remark: '' } })
 
     const page = await phone({ token: visitor.token, storage: CONSENTED })
-    await openRoute(page, `pages/health/vaccination-record?pet_id=${petId}`)
+    await openScreen(page, `pages/health/vaccination-record?pet_id=${petId}`)
     await until(async () => expect(await entry(page, '第一针').count()).toBe(1))
     // the role is known once petAuth answered; give it the time a person would
     await page.waitForTimeout(800)
@@ -156,7 +157,7 @@ describe('health records', () => {
     expect(route(page)).toBe('pages/health/vaccination-record')
     await page.screenshot({ path: path.join(shots, 'health-visitor-list.png') })
 
-    await openRoute(page, `pages/health/vaccine-add?pet_id=${petId}`)
+    await openScreen(page, `pages/health/vaccine-add?pet_id=${petId}`)
     await pick(page, '选择疫苗', [0])
     await tapText(page, '保存')
     await toast(page, '只有宠物的主人可以记录健康档案')
@@ -166,7 +167,7 @@ describe('health records', () => {
     const list = await api<{ data: { id: number }[] }>('GET', `/api/pet.PetDesinec/list?pet_id=${other}&page=1`, { token: owner.token })
     const foreign = encodeURIComponent(JSON.stringify({ ...list.data.data[0] }))
     const ownerPage = await phone({ token: owner.token, storage: CONSENTED })
-    await openRoute(ownerPage, `pages/health/insect-repellent-add?pet_id=${petId}&formData=${foreign}`)
+    await openScreen(ownerPage, `pages/health/insect-repellent-add?pet_id=${petId}&formData=${foreign}`)
     await until(async () => expect(await shown(ownerPage)).toContain('体外驱虫'))
     await tapText(ownerPage, '保存')
     await toast(ownerPage, '记录不存在')

@@ -9,7 +9,7 @@ import { toast } from '@/utils/toast'
 export const careLabels: Record<UseType, string> = { lumao: '撸毛', toushi: '投食', canshi: '铲屎', xizao: '洗澡' }
 
 /** Runs a care operation and hands the server's answer, whatever its status, to `done`. */
-export type OperateCloudPet = (useType: UseType, petId: number, done: (answer: Envelope<CareResult>) => void) => void
+export type OperateCloudPet = (useType: UseType, petId: number, done: (answer: Envelope) => void) => void
 
 /** The result dialog opens a moment after the prompt closed, so the two do not blend. */
 export const RESULT_DELAY_MS = 200
@@ -42,10 +42,10 @@ export function useCareDialog(options: CareDialogOptions) {
     petId: 0,
   })
 
-  function showResult(answer: Envelope<CareResult>) {
+  function showResult(answer: Envelope) {
     if (answer.status === 200) {
       dialog.title = `${careLabels[dialog.useType]}成功!`
-      dialog.content = Number(answer.data?.intimacy_add) === 0 ? '宠宝已收到你的爱心啦！' : '你跟宠宝的亲密度更高啦！'
+      dialog.content = Number((answer.data as CareResult | null)?.intimacy_add) === 0 ? '宠宝已收到你的爱心啦！' : '你跟宠宝的亲密度更高啦！'
       setTimeout(() => (dialog.open = true), RESULT_DELAY_MS)
     } else {
       toast(answer.message)

@@ -14,6 +14,8 @@ export function useHealthRecordForm(name: HealthKindName) {
   const record = ref<HealthRecord>(startRecord(kind, {}, undefined))
   const typeText = ref(types?.prompt ?? '')
   const typeNames = types ? offeredTypes(types).map((t) => t.name) : []
+  // The type picker opens at the chosen type.
+  const typeIndex = computed(() => (types ? Math.max(0, offeredTypes(types).findIndex((t) => t.value === Number(record.value[types.field]))) : 0))
   const unit = computed(() => unitLabel(record.value.unit_type))
   const saving = ref(false)
 
@@ -65,5 +67,5 @@ export function useHealthRecordForm(name: HealthKindName) {
     setTimeout(() => back(), TOAST_MS)
   }
 
-  return { kind, record, typeText, typeNames, unit, saving, pickDate, pickType, pickTime, pickUnit, save }
+  return { kind, record, typeText, typeNames, typeIndex, unit, saving, pickDate, pickType, pickTime, pickUnit, save }
 }
