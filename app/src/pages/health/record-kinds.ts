@@ -1,6 +1,7 @@
 // The four kinds of health record: each a small table of its route, operations, value table
 // and texts, and the rules that the shared list and form apply to every kind.
 import { caseAddOrEdit, caseList, insectAddOrEdit, insectList, vaccineAddOrEdit, vaccineList, weightAddOrEdit, weightList } from '@/api/health'
+import type { CaseNote, DewormingRecord, VaccineRecord, WeightRecord } from '@/api/health'
 import { getAge, getDate, getTime } from '@/utils/format'
 import type { Page, Response } from '@/utils/request'
 
@@ -30,7 +31,8 @@ export interface HealthKind {
   name: HealthKindName
   formRoute: string
   list: (petId: number | string, page: number) => Promise<Response<Page<HealthRecord>>>
-  save: (record: any) => Promise<Response<null>>
+  /** Saves a record that started from this kind's blank, so it carries the kind's fields. */
+  save: (record: HealthRecord) => Promise<Response<null>>
   types?: TypeTable
   /** Fields a new record starts with, beside `id`, `pet_id`, `record_date` and `remark`. */
   blank: Record<string, unknown>
@@ -43,7 +45,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     name: 'vaccine',
     formRoute: 'pages/health/vaccine-add',
     list: vaccineList,
-    save: vaccineAddOrEdit,
+    save: (record) => vaccineAddOrEdit(record as VaccineRecord),
     types: { field: 'vaccine_type', names: [UNKNOWN, '第一针', '第二针', '第三针', '加强针', '狂犬疫苗'], label: '选择疫苗', prompt: '请选择疫苗' },
     blank: { vaccine_type: 0 },
   },
@@ -51,7 +53,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     name: 'deworming',
     formRoute: 'pages/health/insect-repellent-add',
     list: insectList,
-    save: insectAddOrEdit,
+    save: (record) => insectAddOrEdit(record as DewormingRecord),
     types: { field: 'des_type', names: [UNKNOWN, '体内驱虫', '体外驱虫', '内外同驱'], label: '选择驱虫类型', prompt: '请选择驱虫类型' },
     blank: { des_type: 0 },
   },
@@ -59,14 +61,14 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     name: 'case',
     formRoute: 'pages/health/case-notes-add',
     list: caseList,
-    save: caseAddOrEdit,
+    save: (record) => caseAddOrEdit(record as CaseNote),
     blank: { case_res: '' },
   },
   weight: {
     name: 'weight',
     formRoute: 'pages/health/weight-add',
     list: weightList,
-    save: weightAddOrEdit,
+    save: (record) => weightAddOrEdit(record as WeightRecord),
     blank: { weight: '', unit_type: 1, record_time: '' },
   },
 }

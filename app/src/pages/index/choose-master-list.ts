@@ -4,11 +4,23 @@ import { getFamilyCloudList, setMaster, type FamilyMember } from '@/api/moment'
 import { usePagedList } from '@/composables/paged-list'
 import { answer } from '@/utils/answer'
 import { back } from '@/utils/navigation'
+import type { Page, Response } from '@/utils/request'
 import { StorageKeys } from '@/utils/storage-keys'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { masterChanges, toggleTick, withTicks, type TickedRow } from './master-choice'
 
 export const EVERY_RELATION = '0,1,2'
+
+type FamilyPage<T> = Response<Page<T>>
+
+function tickedPage(res: FamilyPage<FamilyMember>): FamilyPage<TickedRow<FamilyMember>> {
+  const body = res.data
+  if (body?.status !== 200 || !Array.isArray(body.data?.data)) {
+    // A refusal carries no rows to tick.
+    return res as unknown as FamilyPage<TickedRow<FamilyMember>>
+  }
+  return { ...res, data: { ...body, data: { ...body.data, data: withTicks(body.data.data) } } }
+}
 
 export function useMasterChooser() {
   let petId = '0'
@@ -19,13 +31,8 @@ export function useMasterChooser() {
     petId = query?.pet_id ? String(query.pet_id) : '0'
   })
 
-  // Rows arrive ticked by their relation; the list control gets them as they are.
-  const paged = usePagedList<TickedRow<FamilyMember>>(async (page) => {
-    const res = await getFamilyCloudList(petId, page, EVERY_RELATION)
-    const rows = res.data?.data?.data
-    if (res.data?.status === 200 && Array.isArray(rows)) res.data.data.data = withTicks(rows)
-    return res as never
-  })
+  // Rows arrive ticked by their relation.
+  const paged = usePagedList<TickedRow<FamilyMember>>((page) => getFamilyCloudList(petId, page, EVERY_RELATION).then(tickedPage))
 
   const toggle = (row: TickedRow<FamilyMember>) => toggleTick(row, myUserId())
 
