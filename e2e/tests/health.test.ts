@@ -157,6 +157,11 @@ describe('health records', () => {
     expect(route(page)).toBe('pages/health/vaccination-record')
     await page.screenshot({ path: path.join(shots, 'health-visitor-list.png') })
 
+    await openScreen(page, 'pages/health/weight-record?pet_id=999999')
+    await toast(page, '宠物不存在')
+    await until(async () => expect(await shown(page)).toContain('网络异常'))
+    expect(await shown(page)).not.toContain('+添加')
+
     await openScreen(page, `pages/health/vaccine-add?pet_id=${petId}`)
     await pick(page, '选择疫苗', [0])
     await tapText(page, '保存')
