@@ -31,6 +31,8 @@ interface Kind {
   /** Changes the opened record; the list then shows `edited`. */
   edit: (page: Page) => Promise<void>
   edited: string[]
+  /** What the form shows when the edited record is opened again. */
+  reopened?: (page: Page) => Promise<void>
 }
 
 const kinds: Record<string, Kind> = {
@@ -44,6 +46,8 @@ const kinds: Record<string, Kind> = {
     added: ['第二针', '备注：左后腿 & 右前腿 #1'],
     edit: async (page) => {
       await until(async () => expect(await shown(page)).toContain('第二针'))
+      // the record came through the route with its "&" and "#" intact
+      expect(await remarkField(page).inputValue()).toBe('左后腿 & 右前腿 #1')
       await pick(page, '选择疫苗', [3])
       await remarkField(page).fill('加强')
     },
@@ -88,6 +92,11 @@ const kinds: Record<string, Kind> = {
       await until(async () => expect(await page.locator('uni-page:visible .unit').innerText()).toBe('g'))
     },
     edited: ['350g'],
+    reopened: async (page) => {
+      await until(async () => expect(await field(page, '请输入体重').inputValue()).toBe('350'))
+      expect(await page.locator('uni-page:visible .unit').innerText()).toBe('g')
+      expect(await page.locator('uni-page:visible uni-label', { hasText: /^g$/ }).locator('.uni-radio-input svg').count()).toBe(1)
+    },
   },
 }
 
@@ -112,6 +121,11 @@ describe('health records', () => {
     await save(page, '更新成功', kind.list)
     for (const text of kind.edited) await until(async () => expect(await entry(page, kind.edited[0]).innerText()).toContain(text))
     expect(await page.locator('uni-page:visible .entry').count()).toBe(1)
+    if (kind.reopened) {
+      await entry(page, kind.edited[0]).click()
+      await until(() => expect(route(page)).toBe(kind.form))
+      await kind.reopened(page)
+    }
   })
 
   it('a date in the future or before the birth is refused and the old date stays; a refused save keeps the form', async () => {
