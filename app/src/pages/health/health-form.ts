@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import { getPetDetail } from '@/api/pet'
-import { outcome } from '@/utils/answer'
+import { answer, outcome } from '@/utils/answer'
 import { back, readRecord } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { healthKinds, offeredTypes, postedRecord, refusedDay, refusedSave, shownType, startRecord, unitLabel, type HealthKindName, type HealthRecord } from './record-kinds'
@@ -56,10 +56,9 @@ export function useHealthRecordForm(name: HealthKindName) {
     const refusal = refusedSave(kind, record.value, typeText.value)
     if (refusal) return toast(refusal)
     saving.value = true
-    const result = await outcome(kind.save(postedRecord(kind, record.value)))
-    if (!result.ok) {
+    // A refusal shows the server's message and keeps the form as it is.
+    if ((await answer(kind.save(postedRecord(kind, record.value)))) === undefined) {
       saving.value = false
-      if (result.status !== 401) toast(result.message)
       return
     }
     toast(record.value.id > 0 ? '更新成功' : '添加成功')

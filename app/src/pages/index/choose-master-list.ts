@@ -1,4 +1,5 @@
 // The master chooser of a pet: its cloud family group page by page, ticks, and one change.
+import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { getFamilyCloudList, setMaster, type FamilyMember } from '@/api/moment'
 import { usePagedList } from '@/composables/paged-list'
@@ -24,7 +25,7 @@ function tickedPage(res: FamilyPage<FamilyMember>): FamilyPage<TickedRow<FamilyM
 
 export function useMasterChooser() {
   let petId = '0'
-  let saving = false
+  const saving = ref(false)
   const myUserId = () => uni.getStorageSync(StorageKeys.userId)
 
   onLoad((query) => {
@@ -37,16 +38,15 @@ export function useMasterChooser() {
   const toggle = (row: TickedRow<FamilyMember>) => toggleTick(row, myUserId())
 
   async function choose() {
-    if (saving) return
-    saving = true
-    const done = await answer(setMaster(petId, masterChanges(paged.list.value, myUserId())))
-    if (done === undefined) {
-      saving = false
+    saving.value = true
+    if ((await answer(setMaster(petId, masterChanges(paged.list.value, myUserId())))) === undefined) {
+      saving.value = false
       return
     }
     toast('操作成功')
+    // Back once the toast has been read; the button stays busy until then.
     setTimeout(() => back(), TOAST_MS)
   }
 
-  return { ...paged, toggle, choose }
+  return { ...paged, saving, toggle, choose }
 }
