@@ -83,6 +83,7 @@ describe('cloud pets', () => {
     const page = await phone({ token: fan.token, storage: CONSENTED })
     await openScreen(page, 'pages/common/cloud-pet')
     await until(async () => expect(await petRow(page, '豆包').innerText()).toContain('云养'))
+    await page.screenshot({ path: path.join(shots, 'cloud-pet-reduced.png') })
     const cared = page.waitForResponse((res) => res.url().endsWith('/api/Beans/CloudUse'))
     await petRow(page, '豆包').getByText('撸毛', { exact: true }).click()
     expect((await (await cared).json()).status).toBe(200)
