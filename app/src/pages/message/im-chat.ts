@@ -29,6 +29,14 @@ export function readPeer(): ChatPeer | null {
   return { ...peer, id: peer.id, name: String(peer.name ?? ''), avatar: String(peer.avatar ?? '') }
 }
 
+// The block the user last set in the message settings, by peer: it holds over a settings
+// answer that may have left the server before the change arrived there.
+const ownBlocks = new Map<string, boolean>()
+
+export function noteOwnBlock(peerId: number | string, black: boolean): void {
+  ownBlocks.set(String(peerId), black)
+}
+
 export function scrollToBottom(): void {
   uni.pageScrollTo({ scrollTop: 99999, duration: 10 })
 }
@@ -77,10 +85,16 @@ export function useChat() {
       () => {},
     )
     setTimeout(() => uni.setNavigationBarTitle({ title: peer.name }), TITLE_DELAY_MS)
+    const noted = ownBlocks.get(String(peer.id))
+    if (noted !== undefined) state.black_switch = noted
     messageSetting(peer.id).then(
       (res) => {
         if (res.data?.status !== 200 || !res.data.data) return
-        state.black_switch = res.data.data.black_switch === 1
+        const black = res.data.data.black_switch === 1
+        if (noted === undefined || noted === black) {
+          ownBlocks.delete(String(peer.id))
+          state.black_switch = black
+        }
         state.target_black = res.data.data.target_black === 1
       },
       () => {},
