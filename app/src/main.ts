@@ -5,6 +5,7 @@ import * as login from './utils/login'
 import * as im from './utils/im'
 import { pagingDefaults } from './utils/paging'
 import { applyPendingMessageDot } from './utils/message-dot'
+import { numberLinkedPages } from './platform/pages'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -15,6 +16,7 @@ export function createApp() {
   for (const [name, fn] of Object.entries(filters)) globals[name] = fn
   // A tab-bar dot asked for while no tab page showed is applied when the next page shows.
   app.mixin({ onShow: applyPendingMessageDot })
+  numberLinkedPages()
   uni.setLocale('zh-Hans')
   ;(uni as unknown as { $zp: unknown }).$zp = { config: pagingDefaults }
   return { app }

@@ -18,7 +18,9 @@ beforeEach(() => {
   fakeUni.storage.set('Access-Token', 'tok')
   im.goEasy = { topPrivateConversation: vi.fn((o) => o.onSuccess()) }
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('message settings', () => {
   it('with a chat partner: loads both switches and sends them together whichever changes', async () => {

@@ -3,6 +3,7 @@ import { getAttentionList, getFansList, type FanEntry, type FollowEntry } from '
 import { toAttention } from '@/api/moment'
 import { usePagedList } from '@/composables/paged-list'
 import { toast } from '@/utils/toast'
+import { answer } from '@/utils/answer'
 
 export function useFollowList() {
   const paged = usePagedList<FollowEntry>((page) => getAttentionList(page))
@@ -13,17 +14,11 @@ export function useFollowList() {
     if (pending.has(entry.user_id)) return
     pending.add(entry.user_id)
     try {
-      const res = await toAttention(entry.user_id)
-      if (res.data?.status !== 200) {
-        toast(res.data?.message)
-        return
-      }
+      if ((await answer(toAttention(entry.user_id))) === undefined) return
       toast('取消关注成功')
       const list = paged.list.value
       const at = list.findIndex((e) => e.user_id === entry.user_id)
       if (at >= 0) list.splice(at, 1)
-    } catch {
-      toast('网络异常')
     } finally {
       pending.delete(entry.user_id)
     }

@@ -6,12 +6,15 @@ import { getUserInfo, setUserDisturbSwitch } from '@/api/user'
 import * as im from '@/utils/im'
 import type { ChatPeer } from '@/utils/im'
 import { StorageKeys } from '@/utils/storage-keys'
+import { outcome } from '@/utils/answer'
+import type { Response } from '@/utils/request'
 import { noteOwnBlock, readPeer } from './im-chat'
 
-const logged = (what: string) => [
-  (res: { data?: { status?: number; message?: string } }) => console.log(what, res.data?.status, res.data?.message),
-  (err: unknown) => console.log(what, '失败', err),
-] as const
+/** Switch answers are only logged: no toast, and a refused switch stays as set. */
+async function logged(what: string, pending: Promise<Response<null>>) {
+  const result = await outcome(pending)
+  console.log(what, result.ok ? 'ok' : result.status, result.message)
+}
 
 export function useMessageSettings() {
   const state = reactive({
@@ -28,27 +31,21 @@ export function useMessageSettings() {
     state.peer = peer
     if (peer) {
       state.top = peer.top === true
-      messageSetting(peer.id).then(
-        (res) => {
-          if (res.data?.status !== 200 || !res.data.data) return
-          state.black = res.data.data.black_switch === 1
-          state.disturb = res.data.data.disturb_switch === 1
-        },
-        (err) => console.log('消息设置加载失败', err),
-      )
+      void outcome(messageSetting(peer.id)).then((result) => {
+        if (!result.ok || !result.data) return
+        state.black = result.data.black_switch === 1
+        state.disturb = result.data.disturb_switch === 1
+      })
     }
-    getUserInfo().then(
-      (res) => {
-        if (res.data?.status === 200 && res.data.data) state.userDisturb = Number(res.data.data.disturb_switch) !== 0
-      },
-      (err) => console.log('用户信息加载失败', err),
-    )
+    void outcome(getUserInfo()).then((result) => {
+      if (result.ok && result.data) state.userDisturb = Number(result.data.disturb_switch) !== 0
+    })
   }
 
   /** Both server switches travel together, whichever changed. */
   function saveChatSwitches() {
     if (!state.peer) return
-    messageSettingAction(state.peer.id, state.black, state.disturb).then(...logged('消息设置'))
+    void logged('消息设置', messageSettingAction(state.peer.id, state.black, state.disturb))
   }
 
   function setDisturb(on: boolean) {
@@ -87,7 +84,7 @@ export function useMessageSettings() {
 
   function setUserDisturb(on: boolean) {
     state.userDisturb = on
-    setUserDisturbSwitch(on ? 1 : 0).then(...logged('云养宠免打扰'))
+    void logged('云养宠免打扰', setUserDisturbSwitch(on ? 1 : 0))
   }
 
   return { state, show, setDisturb, setBlack, setTop, setUserDisturb }

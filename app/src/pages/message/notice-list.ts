@@ -3,7 +3,7 @@
 import { onShow } from '@dcloudio/uni-app'
 import { getMessages, type MessageType, type Notice } from '@/api/message'
 import { usePagedList } from '@/composables/paged-list'
-import { jumpRoute } from '@/utils/navigation'
+import { open } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
 import { setBadge } from '@/platform/push'
 
@@ -11,7 +11,7 @@ export const MOMENT_GONE = '该动态已删除'
 
 export function openUserHome(userId: number | string | undefined | null): void {
   if (userId === undefined || userId === null || userId === '') return
-  jumpRoute(`/pages/pet/pet-user-home?user_id=${encodeURIComponent(userId)}`)
+  open('pages/pet/pet-user-home', { user_id: userId })
 }
 
 /** The notice's moment; one deleted since (the server sends no brief of it) says so instead. */
@@ -20,7 +20,7 @@ export function openNoticeMoment(notice: Pick<Notice, 'moments_id' | 'moments_in
     toast(MOMENT_GONE)
     return
   }
-  jumpRoute(`/pages/pet/img-show2?id=${encodeURIComponent(notice.moments_id)}`)
+  open('pages/pet/img-show2', { id: notice.moments_id })
 }
 
 export function useNoticeList(type: MessageType) {

@@ -2,6 +2,8 @@
 import { reactive } from 'vue'
 import { jubao } from '@/api/moments-recommend'
 import { toast } from '@/utils/toast'
+import { answer } from '@/utils/answer'
+import { back } from '@/utils/navigation'
 
 export const REPORT_MAX = 500
 const BACK_DELAY_MS = 1000
@@ -25,19 +27,14 @@ export function useReport() {
       return
     }
     state.sending = true
-    try {
-      const res = await jubao(state.target.moments_id, state.target.user_id, state.content)
-      if (res.data?.status === 200) {
-        toast('提交成功,请等待工作人员审核')
-        setTimeout(() => uni.navigateBack({ delta: 1 }), BACK_DELAY_MS)
-        return
-      }
-      toast(res.data?.message)
+    // A refusal shows the server's message and keeps the screen and the text.
+    const sent = await answer(jubao(state.target.moments_id, state.target.user_id, state.content))
+    if (sent === undefined) {
       state.sending = false
-    } catch {
-      toast('网络异常')
-      state.sending = false
+      return
     }
+    toast('提交成功,请等待工作人员审核')
+    setTimeout(() => back(), BACK_DELAY_MS)
   }
 
   return { state, load, submit }

@@ -5,6 +5,7 @@ import { initMessage, type MessageKind, type MessageType } from '@/api/message'
 import * as im from '@/utils/im'
 import type { Conversation } from '@/utils/im'
 import { isLogin } from '@/utils/navigation'
+import { outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
 import { hideMessageDot, showMessageDot } from '@/utils/message-dot'
 import { setBadge } from '@/platform/push'
@@ -62,13 +63,10 @@ export function useMessageCentre() {
     })
   }
 
-  function loadKinds() {
-    initMessage().then(
-      (res) => {
-        if (res.data?.status === 200) state.kinds = mergeKinds(state.kinds, res.data.data?.list)
-      },
-      (err) => console.log('消息分类加载失败', err),
-    )
+  // A refusal keeps the kinds of the last load.
+  async function loadKinds() {
+    const result = await outcome(initMessage())
+    if (result.ok) state.kinds = mergeKinds(state.kinds, result.data?.list)
   }
 
   function show() {
@@ -76,7 +74,7 @@ export function useMessageCentre() {
     hideMessageDot()
     state.signedIn = isLogin()
     // A guest has no notices; asking would answer 401 and push the login screen over the tab.
-    if (state.signedIn) loadKinds()
+    if (state.signedIn) void loadKinds()
     else {
       state.kinds = defaultKinds()
       state.conversations = []
