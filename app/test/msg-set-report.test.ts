@@ -106,4 +106,23 @@ describe('report', () => {
     expect(report.state.content).toBe('广告')
     expect(fakeUni.navigations).toEqual([])
   })
+
+  it('uploads each chosen picture, waits for them, drops a refused one and sends the ids in order', async () => {
+    fakeUni.api.chooseImage = (opts: any) => opts.success({ tempFilePaths: ['a.png', 'b.png', 'c.png'] })
+    const report = useReport()
+    report.load({ user_id: '9' })
+    report.state.content = '骚扰'
+    report.addPictures()
+    expect(fakeUni.uploads.map((u) => u.filePath)).toEqual(['a.png', 'b.png', 'c.png'])
+    await report.submit()
+    expect(toasts()).toEqual(['图片上传中，请稍候'])
+    fakeUni.uploads[2].reply(200, JSON.stringify(ok({ fileInfo: { file_id: 33 } })))
+    fakeUni.uploads[0].reply(200, JSON.stringify(ok({ fileInfo: { file_id: 11 } })))
+    fakeUni.uploads[1].reply(200, JSON.stringify({ status: 400, message: '文件类型不支持', data: null }))
+    await flush()
+    expect(report.state.pictures.map((p) => p.path)).toEqual(['a.png', 'c.png'])
+    void report.submit()
+    expect(requestsTo('jubao')[0].data).toEqual({ user_id: '9', content: '骚扰', img_ids: '11,33' })
+    expect(toasts()).toEqual(['图片上传中，请稍候', '文件类型不支持'])
+  })
 })
