@@ -42,6 +42,8 @@ const pictures = [
   ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
   { src: 'upload-photo.svg', out: 'images/upload-photo.png', size: [96, 96] },
   { src: 'upload-video.svg', out: 'images/upload-video.png', size: [96, 96] },
+  // The five notice kinds of the message centre.
+  ...['up', 'fans', 'comment', 'cloud-pet', 'system'].map((name) => ({ src: `messages/${name}.svg`, out: `images/msg-${name}.png`, size: [120, 120] })),
 ]
 
 const staticDir = path.join(root, 'app/src/static')
