@@ -48,10 +48,10 @@ describe('reporting', () => {
     await until(async () => expect(await toast(page, '请输入举报内容').count()).toBe(1))
 
     await page.locator('.card__input textarea').fill('发广告骚扰我')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.picture--add').click()])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.media-upload__add').click()])
     await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: await catPicture(2, 300, 300) })
-    await until(async () => expect(await page.locator('.picture:not(.picture--add)').count()).toBe(1))
-    await until(async () => expect(await page.locator('.picture__busy').count()).toBe(0))
+    await until(async () => expect(await page.locator('.media-upload__tile:not(.media-upload__add)').count()).toBe(1))
+    await until(async () => expect(await page.locator('.media-upload__progress').count()).toBe(0))
     await page.screenshot({ path: path.join(artifacts, 'messages-report.png') })
     await page.locator('.submit-button').click()
     await until(async () => expect(await toast(page, '提交成功,请等待工作人员审核').count()).toBe(1))

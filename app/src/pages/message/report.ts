@@ -1,11 +1,12 @@
 // The report form: about a user or a moment (the query names one), with the reason text and
-// up to nine pictures, each uploaded as soon as it is chosen.
-import { reactive } from 'vue'
+// up to nine pictures, which the uploader sends as soon as they are chosen.
+import { computed, reactive } from 'vue'
 import { jubao } from '@/api/moments-recommend'
 import { toast } from '@/utils/toast'
 import { answer, NETWORK_ERROR } from '@/utils/answer'
 import { back } from '@/utils/navigation'
-import { uploadFile } from '@/utils/request'
+import type { Envelope, UploadedFile } from '@/utils/request'
+import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 
 export const REPORT_MAX = 500
 export const PICTURES_MAX = 9
@@ -16,56 +17,40 @@ export interface ReportTarget {
   moments_id?: string
 }
 
+/** An uploaded picture: what the uploader shows and the id the report sends. */
 export interface ReportPicture {
-  path: string
-  /** Set once the upload succeeded. */
-  fileId?: number
+  url: string
+  fileId: number
 }
 
 export function useReport() {
   const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], sending: false })
+  const urls = computed(() => state.pictures.map((p) => p.url))
 
   function load(query: Record<string, string | undefined> | undefined) {
     state.target = { user_id: query?.user_id || undefined, moments_id: query?.moments_id || undefined }
   }
 
-  async function upload(picture: ReportPicture) {
-    let failure = NETWORK_ERROR
+  /** One upload answered: its picture joins the report, or the server's refusal is shown. */
+  function uploaded(result: UploadResult) {
+    let body: Envelope<{ fileInfo?: UploadedFile }> | null = null
     try {
-      const body = await uploadFile(picture.path)
-      if (body?.status === 200 && body.data?.fileInfo) {
-        picture.fileId = body.data.fileInfo.file_id
-        return
-      }
-      failure = body?.message || failure
-    } catch (err) {
-      console.log('举报图片上传失败', err)
+      body = JSON.parse(result.data)
+    } catch {
+      // not an envelope: no answer worth reading
     }
-    toast(failure)
-    removePicture(picture)
+    const file = body?.status === 200 ? body.data?.fileInfo : undefined
+    if (!file) {
+      toast(body?.message || NETWORK_ERROR)
+      return
+    }
+    if (state.pictures.length < PICTURES_MAX) state.pictures.push({ url: file.external_url, fileId: file.file_id })
   }
 
-  function addPictures() {
-    const room = PICTURES_MAX - state.pictures.length
-    if (room <= 0) return
-    uni.chooseImage({
-      count: room,
-      sizeType: ['compressed'],
-      sourceType: ['album', 'camera'],
-      success: (chosen) => {
-        const paths = Array.isArray(chosen.tempFilePaths) ? chosen.tempFilePaths : [chosen.tempFilePaths]
-        for (const path of paths.slice(0, PICTURES_MAX - state.pictures.length)) {
-          state.pictures.push({ path })
-          // The reactive copy, so the file id shows on the screen's record.
-          void upload(state.pictures[state.pictures.length - 1])
-        }
-      },
-    })
-  }
-
-  function removePicture(picture: ReportPicture) {
-    const at = state.pictures.indexOf(picture)
-    if (at >= 0) state.pictures.splice(at, 1)
+  /** The uploader's list after a removal: the pictures it still shows, in its order. */
+  function removed(event: { tempFilePaths: string[] }) {
+    const left = event.tempFilePaths ?? []
+    state.pictures = left.map((url) => state.pictures.find((p) => p.url === url)).filter((p): p is ReportPicture => p !== undefined)
   }
 
   async function submit() {
@@ -74,12 +59,8 @@ export function useReport() {
       toast('请输入举报内容')
       return
     }
-    if (state.pictures.some((p) => p.fileId === undefined)) {
-      toast('图片上传中，请稍候')
-      return
-    }
     state.sending = true
-    const imgIds = state.pictures.map((p) => p.fileId as number)
+    const imgIds = state.pictures.map((p) => p.fileId)
     // A refusal shows the server's message and keeps the screen and the text.
     const sent = await answer(jubao(state.target.moments_id, state.target.user_id, state.content, imgIds))
     if (sent === undefined) {
@@ -90,5 +71,5 @@ export function useReport() {
     setTimeout(() => back(), BACK_DELAY_MS)
   }
 
-  return { state, load, addPictures, removePicture, submit }
+  return { state, urls, load, uploaded, removed, submit }
 }
