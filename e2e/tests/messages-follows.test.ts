@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { baseUrl, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
-import { must, person, type Person } from '../support/social-world'
+import { must, person, publishShare, type Person } from '../support/social-world'
 
 const { phone } = useBrowser()
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
@@ -21,6 +21,35 @@ async function list(user: Person, route: string): Promise<Page> {
   await page.waitForSelector('z-paging, .z-paging-content')
   return page
 }
+
+const likeTitles = (page: Page) => page.locator('.liked__title').allInnerTexts()
+
+describe('liked moments', () => {
+  it('A sees what A liked and B what B got; un-liking drops the moment from A\'s list', async () => {
+    const a = await person('13700000521', '花卷', 2)
+    const b = await person('13700000522', '馒头', 3)
+    const first = await publishShare(b, '给猫咪换了新猫砂', 0)
+    const second = await publishShare(b, '狗狗学会了握手', 3)
+    for (const id of [first, second]) await must(api('POST', '/api/moments.index/up', { token: a.token, body: { moments_id: id } }))
+
+    const liked = await list(a, 'pages/member/my-thumb-up')
+    await until(async () => expect(await likeTitles(liked)).toEqual(['狗狗学会了握手', '给猫咪换了新猫砂']))
+    expect(await liked.locator('.liked__nick').first().innerText()).toBe('馒头')
+    expect(await liked.locator('.liked__count').allInnerTexts()).toEqual(['1', '1'])
+    await liked.screenshot({ path: path.join(artifacts, 'messages-my-likes.png') })
+    const received = await list(b, 'pages/member/my-thumb-up2')
+    await until(async () => expect((await likeTitles(received)).sort()).toEqual(['狗狗学会了握手', '给猫咪换了新猫砂']))
+
+    await liked.locator('.liked__like').first().click()
+    await until(async () => expect(await toast(liked, '取消点赞').count()).toBe(1))
+    await until(async () => expect(await likeTitles(liked)).toEqual(['给猫咪换了新猫砂']))
+
+    // The picture opens the moment.
+    await liked.locator('.liked__picture').first().click()
+    await until(() => expect(route(liked)).toBe('pages/pet/img-show2'))
+    expect(liked.url()).toContain(`id=${first}`)
+  })
+})
 
 describe('follows and fans', () => {
   it("A's follow list and B's fan list agree; unfollowing removes exactly that row", async () => {
@@ -48,6 +77,31 @@ describe('follows and fans', () => {
     await fans.locator('.user-row').first().click()
     await until(() => expect(route(fans)).toBe('pages/pet/pet-user-home'))
     expect(fans.url()).toContain(`user_id=${a.userId}`)
+  })
+
+  it('a follow toggled on a list card of the circle keeps every card of that user and both lists in step', async () => {
+    const a = await person('13700000511', '青团', 0)
+    const b = await person('13700000512', '月饼', 1)
+    await publishShare(b, '早安，今天的阳光刚刚好', 1)
+    await publishShare(b, '晚饭后散步二十分钟', 2)
+    await must(api('POST', '/api/Fans/attention', { token: a.token, body: { user_id: b.userId } }))
+
+    const feed = await phone({ token: a.token, storage: CONSENTED })
+    await feed.goto(`${baseUrl()}/#/pages/pet/index/index`)
+    await feed.locator('.feed-tabs__tab').filter({ hasText: '关注' }).click()
+    const buttons = feed.locator('.list-card__follow')
+    await until(async () => expect(await buttons.allInnerTexts()).toEqual(['已关注', '已关注']))
+    await buttons.first().click()
+    await until(async () => expect(await buttons.allInnerTexts()).toEqual(['+关注', '+关注']))
+    const emptyFans = await list(b, 'pages/member/fans')
+    await until(async () => expect(await emptyFans.getByText('没有数据').count()).toBeGreaterThan(0))
+
+    await buttons.last().click()
+    await until(async () => expect(await buttons.allInnerTexts()).toEqual(['已关注', '已关注']))
+    const follows = await list(a, 'pages/member/attention')
+    await until(async () => expect(await names(follows)).toEqual(['月饼']))
+    await emptyFans.reload()
+    await until(async () => expect(await names(emptyFans)).toEqual(['青团']))
   })
 
   it('a user without followers sees the empty view', async () => {

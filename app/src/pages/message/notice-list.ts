@@ -3,16 +3,11 @@
 import { onShow } from '@dcloudio/uni-app'
 import { getMessages, type MessageType, type Notice } from '@/api/message'
 import { usePagedList } from '@/composables/paged-list'
-import { open } from '@/utils/navigation'
+import { openMomentDetail } from '@/utils/circle-routes'
 import { toast } from '@/utils/toast'
 import { setBadge } from '@/platform/push'
 
 export const MOMENT_GONE = '该动态已删除'
-
-export function openUserHome(userId: number | string | undefined | null): void {
-  if (userId === undefined || userId === null || userId === '') return
-  open('pages/pet/pet-user-home', { user_id: userId })
-}
 
 /** The notice's moment; one deleted since (the server sends no brief of it) says so instead. */
 export function openNoticeMoment(notice: Pick<Notice, 'moments_id' | 'moments_info'>): void {
@@ -20,7 +15,7 @@ export function openNoticeMoment(notice: Pick<Notice, 'moments_id' | 'moments_in
     toast(MOMENT_GONE)
     return
   }
-  open('pages/pet/img-show2', { id: notice.moments_id })
+  openMomentDetail(notice.moments_id)
 }
 
 export function useNoticeList(type: MessageType) {
