@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const im = vi.hoisted(() => ({ goEasy: null as any, init: vi.fn(), getHistory: vi.fn(), updateMessage: vi.fn(() => () => {}) }))
+const im = vi.hoisted(() => ({ goEasy: null as any, init: vi.fn((done?: () => void) => done?.()), getHistory: vi.fn(), updateMessage: vi.fn(() => () => {}) }))
 vi.mock('@/utils/im', () => im)
 
 const { useMessageSettings } = await import('@/pages/message/msg-set')

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
-import { must, person, publishShare, type Person } from '../support/social-world'
+import { catPicture, must, person, publishShare, type Person } from '../support/social-world'
 
 const { phone } = useBrowser()
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
@@ -109,6 +109,20 @@ describe('conversation settings', () => {
     await pageA.locator('.footer__input input').fill('你好')
     await pageA.locator('.footer__send').click()
     await until(async () => expect(await toast(pageA, '对方已被您拉黑').count()).toBe(1))
+  })
+
+  it('a message arriving while the tab is open shows at once, a picture as "图片"', async () => {
+    const a = await person('13700000331', '椰子', 1)
+    const b = await person('13700000332', '西瓜', 2)
+    const pageA = await messageTab(a)
+    expect(await pageA.locator('.chat').count()).toBe(0)
+    const pageB = await say(b, a, '你好呀')
+    await until(async () => expect(await chatNames(pageA)).toEqual(['西瓜']))
+    const [chooser] = await Promise.all([pageB.waitForEvent('filechooser'), pageB.locator('.footer__picture').click()])
+    await chooser.setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await catPicture(1, 240, 160) })
+    await until(async () => expect(await pageA.locator('.chat__last').innerText()).toBe('回复 :图片'))
+    expect(await pageA.locator('.chat .badge').innerText()).toBe('2')
+    await until(async () => expect(await messageDot(pageA).count()).toBe(1))
   })
 
   it('A pins B: the conversation moves to the top with "置顶"', async () => {

@@ -62,9 +62,14 @@ export function useMessageSettings() {
 
   function setTop(on: boolean) {
     const peer = state.peer
-    const client = im.goEasy
     state.top = on
-    if (!peer || !client) return
+    // Connects first when the app was entered on this screen; at once otherwise.
+    if (peer) im.init(() => pin(peer, on))
+  }
+
+  function pin(peer: ChatPeer, on: boolean) {
+    const client = im.goEasy
+    if (!client) return
     try {
       client.topPrivateConversation({
         userId: String(peer.id),
