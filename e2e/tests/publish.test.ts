@@ -97,6 +97,13 @@ describe('publishing moments', () => {
     await expect(rowValue(page, '动态标签').innerText()).resolves.toBe('日常分享')
     await expect(rowValue(page, '私密设置').innerText()).resolves.toBe('公开')
     await page.screenshot({ path: path.join(artifacts, 'publish-share.png') })
+    // A photo tile opens the preview over the photos.
+    await tiles(page).nth(1).locator('uni-image').click()
+    const preview = page.locator('#u-a-p uni-swiper-item')
+    await until(async () => expect(await preview.count()).toBe(2))
+    await page.screenshot({ path: path.join(artifacts, 'publish-preview.png') })
+    await page.locator('#u-a-p > div').click()
+    await until(async () => expect(await preview.count()).toBe(0))
 
     await publish(page, '发布成功')
     await until(() => expect(route(page)).toBe('pages/member/set/set'))
@@ -126,6 +133,7 @@ describe('publishing moments', () => {
     await tapText(page, '记录时间')
     await until(() => expect(route(page)).toBe('pages/member/set-time'))
     await expect(shown(page).locator('.form-row', { hasText: '拍摄时间' }).innerText()).resolves.toContain('2025-06-01')
+    await page.screenshot({ path: path.join(artifacts, 'publish-set-time.png') })
     await tapText(page, '当前时间')
     await until(async () => expect(await rowValue(page, '记录时间').innerText()).toBe(today()))
     await tapText(page, '记录时间')
@@ -164,6 +172,40 @@ describe('publishing moments', () => {
     }
   })
 
+  it('the place chooser searches as the person types, and keeps a place of their own words', async () => {
+    const { token } = await signIn('13600001306')
+    const page = await openPublisher(token, 'monents_type=3')
+    await tapText(page, '所在位置')
+    await until(() => expect(route(page)).toBe('pages/member/set-location'))
+    await expect(shown(page).locator('.nav-bar-title').innerText()).resolves.toBe('选择位置')
+    await shown(page).locator('.set-location-mode-search').click()
+    const box = shown(page).locator('.set-location-search input')
+    await box.waitFor()
+    await box.fill('外滩')
+    await until(async () => expect(await shown(page).locator('.set-location-name').allInnerTexts()).toEqual(['不显示位置', '外滩']))
+    await page.screenshot({ path: path.join(artifacts, 'publish-location-search.png') })
+    await tapText(page, '外滩')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('外滩'))
+
+    await tapText(page, '所在位置')
+    await tapText(page, '自定义')
+    await expect(shown(page).locator('.nav-bar-title').innerText()).resolves.toBe('自定义')
+    await shown(page).locator('.set-location-card uni-textarea textarea').fill('楼下的小公园')
+    await tapText(page, '保存')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('楼下的小公园'))
+
+    await tapText(page, '所在位置')
+    await tapText(page, '不显示位置')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('不显示位置'))
+    await pick(page, 0, [{ name: 'park.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto('#7bd389') }], 1)
+    await publish(page, '发布成功')
+    const list = await api('GET', '/api/moments.index/list?type=5&page=1', { token })
+    const mine = list.data.data.find((m: any) => m.location_name === '不显示位置')
+    const detail = (await api('GET', `/api/moments.index/detailv2?id=${mine.id}`, { token })).data
+    expect(detail).toMatchObject({ city_name: '', province_name: '' })
+    expect([Number(detail.long), Number(detail.lat)]).toEqual([0, 0])
+  })
+
   it('a video moment is sent as a video, and no photo may join it', async () => {
     const { token } = await signIn('13600001303')
     const page = await openPublisher(token, 'monents_type=4')
@@ -172,6 +214,12 @@ describe('publishing moments', () => {
     expect(await shown(page).locator('.media-upload__add').count()).toBe(0)
     await shown(page).locator('uni-textarea textarea').fill('猫咪洗澡小技巧')
     await page.screenshot({ path: path.join(artifacts, 'publish-video.png') })
+    // The tile plays the video full screen; its × closes the player.
+    await tiles(page).first().locator('.media-upload__video-cover').click()
+    await shown(page).locator('.media-upload__player').waitFor()
+    expect(await shown(page).locator('.media-upload__tile .media-upload__remove').count()).toBe(0)
+    await shown(page).locator('.media-upload__player-close').click()
+    await until(async () => expect(await shown(page).locator('.media-upload__player').count()).toBe(0))
     await publish(page, '发布成功')
     const list = await api('GET', '/api/moments.index/list?type=4&page=1&pet_id=0&keywords=', { token })
     const mine = list.data.data.find((m: any) => m.content === '猫咪洗澡小技巧')
@@ -187,14 +235,16 @@ describe('publishing moments', () => {
       token,
       body: { id: '', monents_type: 3, title: '', pet_ids: 0, video_ids: '', img_ids: files.map((f) => f.file_id).join(','), private_type: 0, record_date: '2026-01-02', long: '', lat: '', location_name: '外滩', city_name: '上海市', province_name: '上海市', content: '三张照片', file_type: 0 },
     })
-    const detail = (await api('GET', `/api/moments.index/detailv2?id=${created.data.id}`, { token })).data
-    // As the moment detail hands it to the editor.
-    const item = { ...detail, urlsArray: detail.img_list.map((f: any) => f.external_url), imgIds: detail.img_list.map((f: any) => f.file_id) }
+    // The share menu of a feed card hands over the list record: bare photo URLs, no ids.
+    const listed = (await api('GET', '/api/moments.index/list?type=5&page=1', { token })).data.data
+    const item = listed.find((m: any) => m.id === created.data.id)
+    expect(typeof item.img_list[0]).toBe('string')
     const page = await openPublisher(token, `item=${encodeURIComponent(JSON.stringify(item))}`)
     await until(async () => expect(await page.title()).toBe('编辑动态'))
     await until(async () => expect(await tiles(page).count()).toBe(3))
     await expect(shown(page).locator('uni-textarea textarea').inputValue()).resolves.toBe('三张照片')
     await expect(rowValue(page, '所在位置').innerText()).resolves.toBe('外滩')
+    await page.screenshot({ path: path.join(artifacts, 'publish-edit.png') })
 
     await tiles(page).nth(1).locator('.media-upload__remove').click()
     await page.locator('.uni-modal', { hasText: '您确定要删除么?' }).locator('.uni-modal__btn_primary').click()
@@ -218,9 +268,18 @@ describe('publishing moments', () => {
     await expect(shown(page).locator('uni-input input').inputValue()).resolves.toBe(title)
     await expect(shown(page).locator('uni-textarea textarea').inputValue()).resolves.toBe('蛋糕吃了一半')
     expect(await tiles(page).count()).toBe(1)
-    // Shortened, the same form goes through.
+    // Shortened, the same form goes through, even after a send that got no answer.
     await shown(page).locator('uni-input input').fill('第一次生日')
-    await publish(page, '发布成功')
+    await page.route('**/api/moments.index/add', (r) => r.abort('connectionfailed'), { times: 1 })
+    await tapText(page, '发布')
+    const retry = page.locator('.uni-modal', { hasText: '网络异常，请检查网络后重试' })
+    await retry.waitFor()
+    expect(await page.locator('.uni-modal__title').innerText()).toBe('发布失败')
+    // The indicator is gone once the send has failed; only the question stays.
+    await until(async () => expect(await page.locator('uni-toast', { hasText: '发布中...' }).isVisible()).toBe(false))
+    await page.screenshot({ path: path.join(artifacts, 'publish-retry.png') })
+    await retry.locator('.uni-modal__btn_primary', { hasText: '重试' }).click()
+    await toast(page, '发布成功')
     const list = await api('GET', `/api/moments.index/list?type=2&page=1&pet_id=${pet}`, { token })
     expect(list.data.data[0]).toMatchObject({ title: '第一次生日', content: '蛋糕吃了一半' })
   })

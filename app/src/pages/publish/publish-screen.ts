@@ -8,10 +8,11 @@ import { toast } from '@/utils/toast'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 import {
   applyMomentMedia,
+  applyMomentPets,
   applyUpload,
   editPublishState,
   holdDraft,
-  mediaOfMoment,
+  needsDetail,
   newPublishState,
   privateList,
   publishRefusal,
@@ -42,11 +43,11 @@ export function usePublishScreen() {
     Object.assign(state, editing ? editPublishState(moment) : newPublishState(query))
     release = holdDraft(state)
     setTitle(editing ? '编辑动态' : '发布动态')
-    // A list record carries bare photo URLs; the detail record has their ids.
-    if (editing && Number(moment.file_type) !== 1 && mediaOfMoment(moment) === null) {
-      const detail = await answer(getDynamicDetail(moment.id!))
-      if (detail) applyMomentMedia(state, detail)
-    }
+    if (!editing || !needsDetail(moment)) return
+    const detail = await answer(getDynamicDetail(moment.id!))
+    if (!detail) return
+    if (!Array.isArray(moment.petList)) applyMomentPets(state, detail)
+    applyMomentMedia(state, detail)
   }
 
   function unload(): void {
