@@ -14,6 +14,14 @@ const kindBadges = (page: Page) =>
     kinds.map((k) => `${k.querySelector('.kind__label')?.textContent?.trim()}:${k.querySelector('.kind__badge')?.textContent?.trim() ?? '0'}`),
   )
 
+/** Back through the app's history until the message centre shows again. */
+async function backToCentre(page: Page) {
+  await until(async () => {
+    if (!page.url().includes('#/pages/message/index/index')) await page.goBack()
+    expect(page.url()).toContain('#/pages/message/index/index')
+  })
+}
+
 async function openKind(page: Page, label: string, route: string) {
   await page.locator('.kind').filter({ hasText: label }).click()
   await until(() => expect(page.url()).toContain(`#/${route}`))
@@ -39,7 +47,7 @@ describe('notices of likes, comments and follows', () => {
     expect(await page.locator('.notice-row').innerText()).toContain('豆豆爸')
     const likeRow = await page.locator('.notice-row').innerText()
     expect(likeRow).toMatch(/赞/)
-    await page.goBack()
+    await backToCentre(page)
 
     await openKind(page, '评论', 'pages/message/comment')
     const commentRow = page.locator('.notice-row')
@@ -50,14 +58,12 @@ describe('notices of likes, comments and follows', () => {
     // The row leads to the moment.
     await commentRow.locator('.notice-text').click()
     await until(() => expect(page.url()).toContain(`#/pages/pet/img-show2?id=${moment}`))
-    await page.goBack()
-    await page.goBack()
+    await backToCentre(page)
 
     await openKind(page, '粉丝', 'pages/message/fans')
     await page.locator('.notice-row').click()
     await until(() => expect(page.url()).toContain(`#/pages/pet/pet-user-home?user_id=${b.userId}`))
-    await page.goBack()
-    await page.goBack()
+    await backToCentre(page)
 
     await until(async () => expect(await kindBadges(page)).toEqual(['点赞:0', '粉丝:0', '评论:0', '云养宠:0', '系统消息:0']))
   })
