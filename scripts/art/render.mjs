@@ -42,6 +42,8 @@ const pictures = [
   // Icons of the pet-circle cards and screens.
   ...['like', 'liked', 'comment', 'share', 'location', 'publish', 'search', 'chat'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [64, 64] })),
   ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
+  // The five notice kinds of the message centre.
+  ...['up', 'fans', 'comment', 'cloud-pet', 'system'].map((name) => ({ src: `messages/${name}.svg`, out: `images/msg-${name}.png`, size: [120, 120] })),
 ]
 
 const staticDir = path.join(root, 'app/src/static')

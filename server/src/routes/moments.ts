@@ -98,10 +98,10 @@ export default async function moments(fastify: FastifyInstance) {
 
   app.post(
     '/api/moments.index/jubao',
-    { schema: { body: Obj({ moments_id: Type.Optional(IdOrNone), user_id: Type.Optional(IdOrNone), content: UserText(5000) }) } },
+    { schema: { body: Obj({ moments_id: Type.Optional(IdOrNone), user_id: Type.Optional(IdOrNone), content: UserText(5000), img_ids: Type.Optional(NumberOrText(400)) }) } },
     async (req) => {
-      const { moments_id: momentsId = 0, user_id: targetId = 0, content } = req.body
-      reportComplaint(db, requireUser(req), { momentsId, targetId, content })
+      const { moments_id: momentsId = 0, user_id: targetId = 0, content, img_ids: imgIds } = req.body
+      reportComplaint(db, requireUser(req), { momentsId, targetId, content, imgIds })
       return ok(null, '提交成功')
     },
   )
