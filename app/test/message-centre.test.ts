@@ -78,6 +78,18 @@ describe('message centre on show', () => {
     expect(fakeUni.tabBarRedDot.has(2)).toBe(true)
   })
 
+  it('keeps the counts of the latest show when an earlier answer comes last', async () => {
+    fakeUni.storage.set('Access-Token', 'tok')
+    im.getConversations.mockImplementation((cb) => cb({ conversations: [], unreadTotal: 0 }))
+    const centre = useMessageCentre()
+    centre.show()
+    centre.show()
+    fakeUni.requests[1].reply(200, ok({ list: [{ value: 'fans', describe: '粉丝', tag: 0 }] }))
+    fakeUni.requests[0].reply(200, ok({ list: [{ value: 'fans', describe: '粉丝', tag: 1 }] }))
+    await flush()
+    expect(centre.state.kinds[0].tag).toBe(0)
+  })
+
   it('reloads the conversations on each update while shown, not once hidden', () => {
     fakeUni.storage.set('Access-Token', 'tok')
     im.getConversations.mockImplementation((cb) => cb({ conversations: [], unreadTotal: 0 }))

@@ -7,6 +7,7 @@ import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, route, tapText, toast } from '../support/login-steps'
+import { mp4 } from '../../server/test/media-fixtures'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const artifacts = path.resolve(here, '../artifacts')
@@ -22,8 +23,7 @@ async function cameraPhoto(color: string, captured?: string): Promise<Buffer> {
   return (captured ? image.withExif({ IFD0: { Make: 'Mewbon', DateTime: captured }, IFD2: { DateTimeOriginal: captured } }) : image).toBuffer()
 }
 
-/** The first bytes of an MP4 file: enough for the server to take it as a video. */
-const videoFile = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(0x18 + 64, 0)])
+const videoFile = mp4()
 
 async function addPet(token: string, name: string): Promise<number> {
   const breeds = await api<{ children: { id: number }[] }[]>('GET', '/api/pet.Index/petTypeList', { token })

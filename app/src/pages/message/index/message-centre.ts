@@ -63,10 +63,13 @@ export function useMessageCentre() {
     })
   }
 
-  // A refusal keeps the kinds of the last load.
+  // A refusal keeps the kinds of the last load; an answer overtaken by a later load is dropped,
+  // so counts read before a list was opened never come back after it.
+  let kindsAsked = 0
   async function loadKinds() {
+    const asked = ++kindsAsked
     const result = await outcome(initMessage())
-    if (result.ok) state.kinds = mergeKinds(state.kinds, result.data?.list)
+    if (result.ok && asked === kindsAsked) state.kinds = mergeKinds(state.kinds, result.data?.list)
   }
 
   function show() {
