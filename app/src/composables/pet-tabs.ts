@@ -1,0 +1,88 @@
+// The four tabs that the home tab and a pet's profile show for one pet: album, big events,
+// health shortcuts and family. Each page load belongs to the tab it was asked for; an answer
+// that comes back after the user switched tabs is dropped.
+import { reactive, ref } from 'vue'
+import { getBigList, getFamilyCloudList, getFamilyMasterList, type FamilyMember, type Moment } from '@/api/moment'
+import type { Response } from '@/utils/request'
+
+export type PetTab = 1 | 2 | 3 | 4
+
+export const PET_TABS: readonly { value: PetTab; name: string }[] = [
+  { value: 1, name: '相册' },
+  { value: 2, name: '大事记' },
+  { value: 3, name: '健康记录' },
+  { value: 4, name: '亲友团' },
+]
+
+export const HEALTH_TILES = [
+  { name: '体重', route: 'pages/health/weight-record', icon: '/static/pet/health-weight.png' },
+  { name: '疫苗', route: 'pages/health/vaccination-record', icon: '/static/pet/health-vaccine.png' },
+  { name: '病例', route: 'pages/health/case-notes', icon: '/static/pet/health-case.png' },
+  { name: '驱虫', route: 'pages/health/insect-repellent-record', icon: '/static/pet/health-deworming.png' },
+] as const
+
+/** Every relation of the cloud family group: members, masters, the owner. */
+const ALL_MEMBERS = '0,1,2'
+
+type Entry = Moment | FamilyMember
+
+/** A page's entries, `false` when the page failed, `null` when the tab changed meanwhile. */
+export type PageResult = Entry[] | false | null
+
+export interface PetTabsSource {
+  petId: () => number
+  /** Whether anything may be asked (a signed-in user and a pet). */
+  ready: () => boolean
+  album: (page: number, petId: number) => Promise<Response>
+}
+
+const entriesOf = (res: Response) => (res.data?.status === 200 ? ((res.data.data?.data ?? []) as Entry[]) : false)
+
+export function usePetTabs(source: PetTabsSource) {
+  const state = reactive({
+    tab: 1 as PetTab,
+    masters: [] as FamilyMember[],
+    memberCount: 0,
+  })
+  /** The current tab's entries: moments on tabs 1 and 2, family rows on tab 4. */
+  const list = ref<Entry[]>([])
+
+  function loadMasters(petId: number): void {
+    getFamilyMasterList(petId).then(
+      (res) => (state.masters = res.data?.status === 200 ? ((res.data.data ?? []) as FamilyMember[]) : []),
+      () => (state.masters = []),
+    )
+  }
+
+  function request(tab: PetTab, page: number, petId: number): Promise<Entry[] | false> {
+    if (tab === 1) return source.album(page, petId).then(entriesOf)
+    if (tab === 2) return getBigList(page, petId).then(entriesOf)
+    if (tab === 3) return Promise.resolve([])
+    loadMasters(petId)
+    return getFamilyCloudList(petId, page, ALL_MEMBERS).then((res) => {
+      if (res.data?.status === 200) state.memberCount = Number(res.data.data?.total) || 0
+      return entriesOf(res)
+    })
+  }
+
+  /** Page `page` of the current tab, for the list control. */
+  function loadPage(page: number): Promise<PageResult> {
+    if (!source.ready()) return Promise.resolve([])
+    const tab = state.tab
+    return request(tab, page, source.petId()).then(
+      (entries) => (state.tab === tab ? entries : null),
+      () => (state.tab === tab ? false : null),
+    )
+  }
+
+  /** Makes a tab current with an empty list; the caller then reloads the list control. */
+  function selectTab(tab: PetTab): void {
+    list.value = []
+    state.tab = tab
+  }
+
+  return { state, list, loadPage, selectTab }
+}
+
+export const asMoments = (list: Entry[]) => list as Moment[]
+export const asMembers = (list: Entry[]) => list as FamilyMember[]
