@@ -103,6 +103,11 @@ function storedPetId(): number {
   }
 }
 
+let homeStatusAnswered = false
+
+/** Whether the server has answered the home status since launch (the home tab retries until then). */
+export const homeStatusKnown = () => homeStatusAnswered
+
 /**
  * Refreshes the home pet and the pet counts. The completion runs after any envelope; the
  * result tells a caller whether an answer came at all ('failed': no network, time-out).
@@ -111,6 +116,7 @@ function update_home_status(done?: () => void): Promise<'answered' | 'failed'> {
   return initIndexForPetData().then(
     (res) => {
       const body = res.data as Envelope
+      homeStatusAnswered = true
       if (body?.status === 200) {
         const data = body.data ?? {}
         const petId = Number(data.pet_id) || 0

@@ -86,3 +86,15 @@ export function usePetTabs(source: PetTabsSource) {
 
 export const asMoments = (list: Entry[]) => list as Moment[]
 export const asMembers = (list: Entry[]) => list as FamilyMember[]
+
+/** The part of the list control (z-paging) that a pet page drives. */
+export interface PagingControl {
+  complete: (list: unknown[] | false) => void
+  reload: () => void
+  scrollToTop: (animate?: boolean) => void
+}
+
+/** Hands a page's result to the list control; a dropped answer leaves it to the newer load. */
+export function completePage(paging: PagingControl | null, result: PageResult): void {
+  if (paging && result !== null) paging.complete(result)
+}

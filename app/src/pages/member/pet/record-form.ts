@@ -1,6 +1,13 @@
 // The pet record editor's rules: the record it starts from, the date picks and the save checks.
-import type { Pet } from '@/api/pet'
+import { addOrEditPet, type Pet } from '@/api/pet'
+import { appObject } from '@/app-object'
+import { answer } from '@/utils/answer'
 import { getDate, readTime } from '@/utils/format'
+import { back } from '@/utils/navigation'
+import { uploadFile } from '@/utils/request'
+import { TOAST_MS, toast } from '@/utils/toast'
+
+const NETWORK_ERROR = '网络异常'
 
 export const SEX_CHOICES = [
   { value: 3, label: '保密' },
@@ -56,3 +63,53 @@ export function saveProblem(record: Pet): string | null {
 }
 
 export const savedText = (record: Pet) => (record.id > 0 ? '更新成功' : '添加成功')
+
+/** The avatar picked from the album or the camera, uploaded; null when nothing was uploaded. */
+export function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | null> {
+  return new Promise((resolve) => {
+    uni.chooseImage({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+      success: (chosen) => {
+        const path = chosen.tempFilePaths?.[0]
+        if (!path) return resolve(null)
+        uni.showLoading({ title: '正在上传中' })
+        uploadFile(path).then(
+          (body) => {
+            uni.hideLoading()
+            const file = body?.data?.fileInfo
+            if (body?.status === 200 && file) return resolve({ avatar: file.file_id, avatarUrl: file.preview_url })
+            if (body?.message) toast(body.message)
+            resolve(null)
+          },
+          () => {
+            uni.hideLoading()
+            toast(NETWORK_ERROR)
+            resolve(null)
+          },
+        )
+      },
+      fail: () => resolve(null),
+    })
+  })
+}
+
+/**
+ * Saves the record once its checks pass: the home pet and pet counts follow, the toast names
+ * what happened and the editor goes back when it has been read. Resolves whether it saved.
+ */
+export function saveRecord(record: Pet): Promise<boolean> {
+  const problem = saveProblem(record)
+  if (problem) {
+    toast(problem)
+    return Promise.resolve(false)
+  }
+  return answer(addOrEditPet(record)).then((data) => {
+    if (data === undefined) return false
+    void appObject.update_home_status()
+    toast(savedText(record))
+    setTimeout(() => back(), TOAST_MS)
+    return true
+  })
+}
