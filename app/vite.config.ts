@@ -6,4 +6,10 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 
 export default defineConfig({
   plugins: [uni()],
+  css: {
+    preprocessorOptions: {
+      // Vite 5 drives Sass through its legacy API; the warning is about Vite, not our styles.
+      scss: { silenceDeprecations: ['legacy-js-api'] },
+    },
+  },
 })

@@ -1,11 +1,12 @@
 // The application object's shared state and operations; App.vue wires them to the
 // lifecycle and exposes them through getApp().
 import { reactive } from 'vue'
-import { getRequestDynamicList, initIndexForPetData, addUserOnline, type Moment } from '@/api/moment'
+import { getRequestDynamicList, initIndexForPetData, addUserOnline, type HomeStatus, type Moment } from '@/api/moment'
 import { momentsRecommend } from '@/api/moments-recommend'
 import { initMessage } from '@/api/message'
 import { bindCid } from '@/api/user'
-import type { Envelope, Response } from '@/utils/request'
+import type { Page, Response } from '@/utils/request'
+import { outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
 import { isLogin, jumpRoutePath, routeOf } from '@/utils/navigation'
 import { checkDev, checkLoginType } from '@/utils/login'
@@ -26,7 +27,13 @@ export const globalData = reactive<GlobalData>({ pet_count: 0, cloud_pet_count: 
 
 type FeedNo = 1 | 2 | 3
 
-/** The pet-circle feed caches: the lists screens show, and the last page asked for. */
+/**
+ * The pet-circle feed caches: the lists screens show, and the last page asked for. This object
+ * owns both, for the whole run: the feed tab binds these very arrays and asks for pages only
+ * through `update_pet_list1/2/3` (0 = page 1 again, 1 = the next page), never counting pages
+ * itself, so the tab and the cache cannot disagree about the next page. Screens change
+ * records in place (likes, counts) and drop them with `remove_pet_list`.
+ */
 export const pet_index = reactive({
   list1: [] as Moment[],
   page1: 1,
@@ -36,7 +43,7 @@ export const pet_index = reactive({
   page3: 1,
 })
 
-const feedPage: Record<FeedNo, (page: number) => Promise<Response>> = {
+const feedPage: Record<FeedNo, (page: number) => Promise<Response<Page<Moment>>>> = {
   1: (page) => momentsRecommend(page),
   2: (page) => getRequestDynamicList(page, 0, 7),
   3: (page) => getRequestDynamicList(page, 0, 4),
@@ -48,27 +55,30 @@ type FeedDone = (list: Moment[]) => void
 
 // A hint below 1 asks for page 1 again; any other for the next page. The page number moves
 // before the request goes, so a failed page is skipped.
-function updateFeed(n: FeedNo, hint: number, done?: FeedDone): void {
+async function updateFeed(n: FeedNo, hint: number, done?: FeedDone): Promise<void> {
   const pageKey = `page${n}` as const
   const page = hint < 1 ? 1 : pet_index[pageKey] + 1
   pet_index[pageKey] = page
-  feedPage[n](page).then(
-    (res) => {
-      if (res.data?.status !== 200) return
-      const records: Moment[] = res.data.data?.data ?? []
-      const list = listOf(n)
-      // In place: screens hold this very array.
-      if (page === 1) list.splice(0, list.length, ...records)
-      else list.push(...records)
-      done?.(list)
-    },
-    (err) => console.log('动态列表加载失败', n, page, err),
-  )
+  const result = await outcome(feedPage[n](page))
+  if (!result.ok) {
+    console.log('动态列表加载失败', n, page, result.status, result.message)
+    return
+  }
+  const records = result.data?.data ?? []
+  const list = listOf(n)
+  // In place: screens hold this very array.
+  if (page === 1) list.splice(0, list.length, ...records)
+  else list.push(...records)
+  done?.(list)
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 const SHARED_FIELDS = ['cover_url', 'content', 'up_count', 'up_done', 'comment_count'] as const
+
+function copyField<K extends keyof Moment>(entry: Moment, moment: Partial<Moment>, field: K): void {
+  entry[field] = moment[field] as Moment[K]
+}
 
 /** Copies a moment's counts and texts into every cached entry of the same moment. */
 function update_pet_list(moment?: Partial<Moment> | null): void {
@@ -76,7 +86,7 @@ function update_pet_list(moment?: Partial<Moment> | null): void {
   for (const n of [1, 2, 3] as const) {
     for (const entry of listOf(n)) {
       if (!sameId(entry.id, moment.id)) continue
-      for (const field of SHARED_FIELDS) if (field in moment) (entry as any)[field] = (moment as any)[field]
+      for (const field of SHARED_FIELDS) if (field in moment) copyField(entry, moment, field)
     }
   }
 }
@@ -109,30 +119,24 @@ let homeStatusAnswered = false
 export const homeStatusKnown = () => homeStatusAnswered
 
 /**
- * Refreshes the home pet and the pet counts. The completion runs after any envelope; the
- * result tells a caller whether an answer came at all ('failed': no network, time-out).
+ * Refreshes the home pet and the pet counts. The completion runs after any envelope but a
+ * 401; the result tells a caller whether an answer came at all ('failed': no network, time-out).
  */
-function update_home_status(done?: () => void): Promise<'answered' | 'failed'> {
-  return initIndexForPetData().then(
-    (res) => {
-      const body = res.data as Envelope
-      homeStatusAnswered = true
-      if (body?.status === 200) {
-        const data = body.data ?? {}
-        const petId = Number(data.pet_id) || 0
-        if (petId > 0) setPetId(petId)
-        else globalData.pet_id = storedPetId()
-        globalData.pet_count = Number(data.pet_count) || 0
-        globalData.cloud_pet_count = Number(data.cloud_pet_count) || 0
-      }
-      done?.()
-      return 'answered' as const
-    },
-    (err) => {
-      console.log('首页状态加载失败', err)
-      return 'failed' as const
-    },
-  )
+async function update_home_status(done?: () => void): Promise<'answered' | 'failed' | 'signed-out'> {
+  const result = await outcome(initIndexForPetData())
+  if (!result.ok && result.status === 0) return 'failed'
+  if (!result.ok && result.status === 401) return 'signed-out'
+  homeStatusAnswered = true
+  if (result.ok) {
+    const data: Partial<HomeStatus> = result.data ?? {}
+    const petId = Number(data.pet_id) || 0
+    if (petId > 0) setPetId(petId)
+    else globalData.pet_id = storedPetId()
+    globalData.pet_count = Number(data.pet_count) || 0
+    globalData.cloud_pet_count = Number(data.cloud_pet_count) || 0
+  }
+  done?.()
+  return 'answered'
 }
 
 const MESSAGE_TAB = 2
@@ -141,15 +145,12 @@ const MESSAGE_TAB = 2
 function initMessageCount(): void {
   // A guest has no notices; asking would answer 401 and open login at every start.
   if (!isLogin()) return
-  initMessage().then(
-    (res) => {
-      if (res.data?.status !== 200) return
-      const list: { tag?: unknown }[] = res.data.data?.list ?? []
-      const unread = list.reduce((sum, kind) => sum + (Number(kind?.tag) || 0), 0)
-      if (unread > 0) uni.showTabBarRedDot({ index: MESSAGE_TAB, fail: () => {} })
-    },
-    (err) => console.log('消息数加载失败', err),
-  )
+  void outcome(initMessage()).then((result) => {
+    if (!result.ok) return
+    const list = result.data?.list ?? []
+    const unread = list.reduce((sum, kind) => sum + (Number(kind?.tag) || 0), 0)
+    if (unread > 0) uni.showTabBarRedDot({ index: MESSAGE_TAB, fail: () => {} })
+  })
 }
 
 function initIm(): void {

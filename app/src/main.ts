@@ -4,6 +4,7 @@ import * as filters from './utils/filters'
 import * as login from './utils/login'
 import * as im from './utils/im'
 import { pagingDefaults } from './utils/paging'
+import { numberLinkedPages } from './platform/pages'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -12,6 +13,7 @@ export function createApp() {
   globals.im = im
   // Views format values with the filter functions under their own names.
   for (const [name, fn] of Object.entries(filters)) globals[name] = fn
+  numberLinkedPages()
   uni.setLocale('zh-Hans')
   ;(uni as unknown as { $zp: unknown }).$zp = { config: pagingDefaults }
   return { app }

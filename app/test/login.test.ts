@@ -96,7 +96,7 @@ describe('review switches', () => {
     fresh.checkDev()
     find('/api/my/config')!.reply(200, ok(data))
     await flush()
-    expect([fresh.hasDev, fresh.hasBuy, fresh.invite_bean]).toEqual([dev, buy, beans])
+    expect([fresh.loginFlags.hasDev, fresh.loginFlags.hasBuy, fresh.loginFlags.invite_bean]).toEqual([dev, buy, beans])
     // without the switches the one-tap view carries no WeChat and QQ buttons
     expect((fresh.univerifyStyle().buttons as { list: unknown[] }).list).toHaveLength(dev ? 2 : 0)
   })

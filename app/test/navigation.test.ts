@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const toLogin = vi.fn()
 vi.mock('@/app-object', () => ({ toLogin: () => toLogin() }))
-const { jumpRoute, jumpRoutePath, isLogin, routes } = await import('@/utils/navigation')
+const navigation = await import('@/utils/navigation')
+const { jumpRoute, jumpRoutePath, isLogin, routes } = navigation
 
 beforeEach(() => toLogin.mockReset())
 
@@ -75,5 +76,44 @@ describe('page table', () => {
     expect(pagesJson.pages[0].path).toBe('pages/index/welcome')
     expect(pagesJson.pages.find((p) => p.path === 'pages/health/weight-record')!.style.navigationBarTitleText).toBe(' 体重记录')
     expect(pagesJson.tabBar.list.map((t) => t.text)).toEqual(['首页', '宠圈', '消息', '我的'])
+  })
+})
+
+describe('open, redirect, relaunch', () => {
+  it('encodes query values, switches to tabs, sends a guest to login', () => {
+    const { open, redirect, relaunch, back } = navigation
+    open('pages/pet/search', { keywords: '猫 & 狗', page: 2 })
+    open('/pages/member/index/index', { ignored: 1 })
+    open('pages/member/set/set', {}, { login: true })
+    open('pages/login/login', undefined, { animation: 'slide-in-bottom' })
+    redirect('pages/login/password-forget-submit', { mobile: '13800000000' })
+    relaunch('/pages/index/index')
+    open('pages/nowhere')
+    back(2)
+    expect(toLogin).toHaveBeenCalledTimes(1)
+    expect(fakeUni.navigations).toEqual([
+      { kind: 'navigateTo', url: '/pages/pet/search?keywords=%E7%8C%AB%20%26%20%E7%8B%97&page=2' },
+      { kind: 'switchTab', url: '/pages/member/index/index' },
+      { kind: 'navigateTo', url: '/pages/login/login', animationType: 'slide-in-bottom' },
+      { kind: 'redirectTo', url: '/pages/login/password-forget-submit?mobile=13800000000' },
+      { kind: 'reLaunch', url: '/pages/index/index' },
+      { kind: 'navigateBack', delta: 2 },
+    ])
+  })
+})
+
+describe('records between screens', () => {
+  const record = { id: 3, name: '小花 & "咪咪" 100%', tags: ['a'] }
+
+  it('a record read back equals the one sent, decoded by the platform or not', () => {
+    const { encodeRecord, readRecord, open } = navigation
+    open('pages/member/pet/record', { item: encodeRecord(record) })
+    const sent = fakeUni.navigations[0].url!.split('item=')[1]
+    expect(readRecord(sent)).toEqual(record)
+    expect(readRecord(decodeURIComponent(sent))).toEqual(record)
+  })
+
+  it.each([undefined, '', 'not json', '%E0%A4%A', '[1,2]', 'null', '42', '"text"', '{"a":'])('bad text %s gives the empty record', (text) => {
+    expect(navigation.readRecord(text)).toEqual({})
   })
 })

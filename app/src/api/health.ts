@@ -1,5 +1,5 @@
 // Vaccination, deworming, illness and weight records of a pet: a paged list and an add-or-edit each.
-import { http, Method } from '@/utils/request'
+import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 
 interface HealthRecordBase {
@@ -37,16 +37,16 @@ export interface WeightRecord extends HealthRecordBase {
 // The saves name a form content type; the request layer sends JSON with its one header anyway.
 const formHeader = { 'content-type': 'application/x-www-form-urlencoded' }
 
-function list(path: string, petId: number | string, page: number) {
-  return http.request({ url: withQuery(path, { pet_id: petId, page }), method: Method.GET, needToken: true })
+function list<T extends HealthRecordBase>(path: string, petId: number | string, page: number) {
+  return http.request<Page<T>>({ url: withQuery(path, { pet_id: petId, page }), method: Method.GET, needToken: true })
 }
 
 function save(path: string, record: HealthRecordBase) {
-  return http.request({ url: path, method: Method.POST, data: { ...record }, header: formHeader, needToken: true })
+  return http.request<null>({ url: path, method: Method.POST, data: { ...record }, header: formHeader, needToken: true })
 }
 
 export function insectList(petId: number | string, page: number) {
-  return list('/api/pet.PetDesinec/list', petId, page)
+  return list<DewormingRecord>('/api/pet.PetDesinec/list', petId, page)
 }
 
 export function insectAddOrEdit(record: DewormingRecord) {
@@ -54,7 +54,7 @@ export function insectAddOrEdit(record: DewormingRecord) {
 }
 
 export function caseList(petId: number | string, page: number) {
-  return list('/api/pet.PetCase/list', petId, page)
+  return list<CaseNote>('/api/pet.PetCase/list', petId, page)
 }
 
 export function caseAddOrEdit(record: CaseNote) {
@@ -62,7 +62,7 @@ export function caseAddOrEdit(record: CaseNote) {
 }
 
 export function vaccineList(petId: number | string, page: number) {
-  return list('/api/pet.vaccine/list', petId, page)
+  return list<VaccineRecord>('/api/pet.vaccine/list', petId, page)
 }
 
 export function vaccineAddOrEdit(record: VaccineRecord) {
@@ -70,7 +70,7 @@ export function vaccineAddOrEdit(record: VaccineRecord) {
 }
 
 export function weightList(petId: number | string, page: number) {
-  return list('/api/pet.weight/list', petId, page)
+  return list<WeightRecord>('/api/pet.weight/list', petId, page)
 }
 
 export function weightAddOrEdit(record: WeightRecord) {

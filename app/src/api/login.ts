@@ -11,17 +11,28 @@ export interface LoginFields {
 /** The platform's OAuth user-info record, unchanged, plus the provider. */
 export type OAuthProfile = Record<string, unknown> & { oauth: 'weixin' | 'qq' }
 
+export interface LoginAnswer {
+  token: string
+}
+
+/** `status` 0 (or absent): signed in with `token`; otherwise `oauthKey` must be bound to a phone. */
+export interface OAuthLoginAnswer {
+  status?: number | string
+  token?: string
+  oauthKey?: string
+}
+
 export function sendCode(mobile: string) {
-  return http.request({ url: '/api/Passport/sendSmsCaptcha', method: 'POST', data: { mobile } })
+  return http.request<null>({ url: '/api/Passport/sendSmsCaptcha', method: 'POST', data: { mobile } })
 }
 
 export function verifyCode(fields: { mobile: string; smsCode: string }) {
-  return http.request({ url: '/api/Passport/checkSmsCode', method: 'POST', data: { mobile: fields.mobile, smsCode: fields.smsCode } })
+  return http.request<{ status: number }>({ url: '/api/Passport/checkSmsCode', method: 'POST', data: { mobile: fields.mobile, smsCode: fields.smsCode } })
 }
 
 /** Code, password or code plus OAuth key: the server tells the use by the filled fields, so all four always go. */
 export function commonLogin(fields: LoginFields) {
-  return http.request({
+  return http.request<LoginAnswer>({
     url: '/api/Passport/login',
     method: 'POST',
     data: {
@@ -35,9 +46,9 @@ export function commonLogin(fields: LoginFields) {
 
 /** `phoneNumber`: the number the one-tap login resolved. */
 export function univerifyLogin(phoneNumber: string) {
-  return http.request({ url: '/api/passport/tokenLogin', method: 'POST', data: { access_token: phoneNumber } })
+  return http.request<LoginAnswer>({ url: '/api/passport/tokenLogin', method: 'POST', data: { access_token: phoneNumber } })
 }
 
 export function thirdLogin(profile: OAuthProfile) {
-  return http.request({ url: '/api/passport/OauthLogin', method: 'POST', data: { ...profile } })
+  return http.request<OAuthLoginAnswer>({ url: '/api/passport/OauthLogin', method: 'POST', data: { ...profile } })
 }

@@ -1,5 +1,5 @@
 // Notices, per-peer chat settings, the chat push notice and the content checks.
-import { http, Method } from '@/utils/request'
+import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 
 /** The five notice kinds, in the order the server lists them. */
@@ -30,15 +30,15 @@ export interface ChatSetting {
 }
 
 export function getMessages(type: string, page: number) {
-  return http.request({ url: withQuery('/api/message.index/list', { type, page }), method: Method.GET, needToken: true })
+  return http.request<Page<Notice>>({ url: withQuery('/api/message.index/list', { type, page }), method: Method.GET, needToken: true })
 }
 
 export function initMessage() {
-  return http.request({ url: '/api/message.index/init', method: Method.GET, needToken: true })
+  return http.request<{ list: MessageKind[] }>({ url: '/api/message.index/init', method: Method.GET, needToken: true })
 }
 
 export function messageSetting(targetUserId: number | string) {
-  return http.request({
+  return http.request<ChatSetting>({
     url: withQuery('/api/message.index/messageSetting', { target_user_id: targetUserId }),
     method: Method.GET,
     needToken: true,
@@ -47,7 +47,7 @@ export function messageSetting(targetUserId: number | string) {
 
 /** Sends both switches together, whichever of them changed. */
 export function messageSettingAction(targetUserId: number | string, black: boolean, disturb: boolean) {
-  return http.request({
+  return http.request<null>({
     url: '/api/message.index/messageSettingAction',
     method: Method.POST,
     data: { target_user_id: targetUserId, black_switch: black, disturb_switch: disturb },
@@ -56,7 +56,7 @@ export function messageSettingAction(targetUserId: number | string, black: boole
 }
 
 export function pushAction(userId: number | string, title: string, content: string) {
-  return http.request({
+  return http.request<null>({
     url: '/api/message.index/pushAction',
     method: Method.POST,
     data: { user_id: userId, title, content },
@@ -65,10 +65,10 @@ export function pushAction(userId: number | string, title: string, content: stri
 }
 
 export function messageCensor(text: string) {
-  return http.request({ url: '/api/message.index/censorContent', method: Method.POST, data: { content: text }, needToken: true })
+  return http.request<null>({ url: '/api/message.index/censorContent', method: Method.POST, data: { content: text }, needToken: true })
 }
 
 /** `image`: the picture's bytes in Base64, without a data-URL prefix. */
 export function imageCensor(image: string) {
-  return http.request({ url: '/api/message.index/censorImage', method: Method.POST, data: { image }, needToken: true })
+  return http.request<null>({ url: '/api/message.index/censorImage', method: Method.POST, data: { image }, needToken: true })
 }

@@ -1,6 +1,6 @@
 // Moments, comments, likes, follows, the cloud-family lists, the place search, the home status
 // and the two usage-event reports.
-import { http, Method } from '@/utils/request'
+import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 
 /** 1 album record, 2 big event, 3 daily share, 4 pet-keeping knowledge. */
@@ -131,15 +131,15 @@ export interface MasterChange {
 }
 
 export function initIndexForPetData() {
-  return http.request({ url: '/api/pet.Index/indexInit', method: Method.GET, needToken: true })
+  return http.request<HomeStatus>({ url: '/api/pet.Index/indexInit', method: Method.GET, needToken: true })
 }
 
 export function searchMap(keywords: string) {
-  return http.request({ url: withQuery('/api/Map/list', { keywords }), method: Method.GET, needToken: true })
+  return http.request<Place[]>({ url: withQuery('/api/Map/list', { keywords }), method: Method.GET, needToken: true })
 }
 
 export function getPhotoList(page: number, petId: number | string) {
-  return http.request({
+  return http.request<Page<Moment>>({
     url: withQuery('/api/moments.index/list', { type: 1, page, pet_id: petId }),
     method: Method.GET,
     needToken: true,
@@ -147,7 +147,7 @@ export function getPhotoList(page: number, petId: number | string) {
 }
 
 export function getBigList(page: number, petId: number | string) {
-  return http.request({
+  return http.request<Page<Moment>>({
     url: withQuery('/api/moments.index/list', { type: 2, page, pet_id: petId }),
     method: Method.GET,
     needToken: true,
@@ -155,7 +155,7 @@ export function getBigList(page: number, petId: number | string) {
 }
 
 export function getRequestDynamicList(page: number, petId: number | string, type: MomentListType, keywords = '') {
-  return http.request({
+  return http.request<Page<Moment>>({
     url: withQuery('/api/moments.index/list', { page, pet_id: petId, type, keywords }),
     method: Method.GET,
     needToken: true,
@@ -167,7 +167,7 @@ export function publishDynamic(form: PublishForm) {
     id, monents_type, title, pet_ids, video_ids, img_ids, private_type, record_date,
     long, lat, location_name, city_name, province_name, content, file_type,
   } = form
-  return http.request({
+  return http.request<null>({
     url: '/api/moments.index/add',
     method: Method.POST,
     data: {
@@ -179,16 +179,16 @@ export function publishDynamic(form: PublishForm) {
 }
 
 export function delDynamic(id: number | string) {
-  return http.request({ url: '/api/moments.index/del', method: Method.POST, data: { id }, needToken: true })
+  return http.request<null>({ url: '/api/moments.index/del', method: Method.POST, data: { id }, needToken: true })
 }
 
 export function getDynamicDetail(id: number | string) {
-  return http.request({ url: withQuery('/api/moments.index/detailv2', { id }), method: Method.GET, needToken: true })
+  return http.request<Moment>({ url: withQuery('/api/moments.index/detailv2', { id }), method: Method.GET, needToken: true })
 }
 
 /** Without page arguments: the first 10 top-level comments. */
 export function getCommentList(momentsId: number | string, page = 1, pageSize = 10, commentId: number | string = 0) {
-  return http.request({
+  return http.request<Page<Comment>>({
     url: withQuery('/api/moments.index/commentList', { moments_id: momentsId, page, pageSize, comment_id: commentId }),
     method: Method.GET,
     needToken: true,
@@ -196,11 +196,11 @@ export function getCommentList(momentsId: number | string, page = 1, pageSize = 
 }
 
 export function toUp(momentsId: number | string) {
-  return http.request({ url: '/api/moments.index/up', method: Method.POST, data: { moments_id: momentsId }, needToken: true })
+  return http.request<null>({ url: '/api/moments.index/up', method: Method.POST, data: { moments_id: momentsId }, needToken: true })
 }
 
 export function toCommentUp(commentId: number | string) {
-  return http.request({
+  return http.request<null>({
     url: '/api/moments.index/commentUp',
     method: Method.POST,
     data: { comment_id: commentId },
@@ -209,12 +209,12 @@ export function toCommentUp(commentId: number | string) {
 }
 
 export function toAttention(userId: number | string) {
-  return http.request({ url: '/api/Fans/attention', method: Method.POST, data: { user_id: userId }, needToken: true })
+  return http.request<null>({ url: '/api/Fans/attention', method: Method.POST, data: { user_id: userId }, needToken: true })
 }
 
 /** `commentId` 0 is a top-level comment; otherwise the top-level comment replied under. */
 export function toComment(momentsId: number | string, content: string, commentId: number | string = 0) {
-  return http.request({
+  return http.request<null>({
     url: '/api/moments.index/commentAdd',
     method: Method.POST,
     data: { moments_id: momentsId, content, comment_id: commentId },
@@ -223,7 +223,7 @@ export function toComment(momentsId: number | string, content: string, commentId
 }
 
 export function getFamilyMasterList(petId: number | string) {
-  return http.request({
+  return http.request<FamilyMember[]>({
     url: withQuery('/api/pet.index/familyMasterList', { pet_id: petId }),
     method: Method.GET,
     needToken: true,
@@ -232,7 +232,7 @@ export function getFamilyMasterList(petId: number | string) {
 
 /** `isMaster`: the `is_master` values to include, comma-separated ("0,1,2"). */
 export function getFamilyCloudList(petId: number | string, page: number, isMaster: string) {
-  return http.request({
+  return http.request<Page<FamilyMember>>({
     url: withQuery('/api/pet.index/familyCloudList', { pet_id: petId, page, is_master: isMaster }),
     method: Method.GET,
     needToken: true,
@@ -240,7 +240,7 @@ export function getFamilyCloudList(petId: number | string, page: number, isMaste
 }
 
 export function setMaster(petId: number | string, userIds: MasterChange[]) {
-  return http.request({
+  return http.request<null>({
     url: '/api/pet.index/setMaster',
     method: Method.POST,
     data: { pet_id: petId, user_ids: userIds },
@@ -250,7 +250,7 @@ export function setMaster(petId: number | string, userIds: MasterChange[]) {
 
 /** `uid`: the device's push client id. Fire-and-forget. */
 export function addDataEvent(uid: string, eventName: string) {
-  return http.request({
+  return http.request<null>({
     url: withQuery('/api/DataEvent/addEventData', { uid, event_name: eventName }),
     method: Method.GET,
   })
@@ -258,7 +258,7 @@ export function addDataEvent(uid: string, eventName: string) {
 
 /** Unix seconds; exactly one of the two is non-zero. Fire-and-forget. */
 export function addUserOnline(joinTime: number, outTime: number) {
-  return http.request({
+  return http.request<null>({
     url: withQuery('/api/DataEvent/addUserOnline', { join_time: joinTime, out_time: outTime }),
     method: Method.GET,
   })

@@ -1,13 +1,14 @@
 // The recommended feed, the circle's banners and reports of a moment or a user.
-import { http, Method } from '@/utils/request'
+import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
+import type { Banner, Moment } from './moment'
 
 export function momentsRecommend(page: number) {
-  return http.request({ url: withQuery('/api/moments.index/list', { type: 5, page }), method: Method.GET, needToken: true })
+  return http.request<Page<Moment>>({ url: withQuery('/api/moments.index/list', { type: 5, page }), method: Method.GET, needToken: true })
 }
 
 export function getBannerList() {
-  return http.request({ url: '/api/moments.index/momentsBannerList', method: Method.GET, needToken: true })
+  return http.request<Banner[]>({ url: '/api/moments.index/momentsBannerList', method: Method.GET, needToken: true })
 }
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== ''
@@ -18,5 +19,5 @@ export function jubao(momentsId: number | string | undefined, userId: number | s
   if (given(momentsId)) data.moments_id = momentsId
   if (given(userId)) data.user_id = userId
   data.content = content
-  return http.request({ url: '/api/moments.index/jubao', method: Method.POST, data, needToken: true })
+  return http.request<null>({ url: '/api/moments.index/jubao', method: Method.POST, data, needToken: true })
 }

@@ -1,5 +1,5 @@
 // The user's pets and cloud pets, the pet record, breeds, roles, cloud adoption and care operations.
-import { http, Method } from '@/utils/request'
+import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 
 /** 0 cloud family member, 1 master, 2 owner, 3 visitor. */
@@ -69,42 +69,42 @@ export interface CareResult {
 }
 
 export function petAuth(petId: number | string) {
-  return http.request({ url: withQuery('/api/pet.Index/petAuth', { pet_id: petId }), method: Method.GET, needToken: true })
+  return http.request<{ auth: PetRole }>({ url: withQuery('/api/pet.Index/petAuth', { pet_id: petId }), method: Method.GET, needToken: true })
 }
 
 export function petList(page: number) {
-  return http.request({ url: withQuery('/api/pet.Index/petList', { page }), method: Method.GET, needToken: true })
+  return http.request<Page<Pet>>({ url: withQuery('/api/pet.Index/petList', { page }), method: Method.GET, needToken: true })
 }
 
 export function cloudPetList(page: number) {
-  return http.request({ url: withQuery('/api/pet.Index/petConudList', { page }), method: Method.GET, needToken: true })
+  return http.request<Page<CloudPetEntry>>({ url: withQuery('/api/pet.Index/petConudList', { page }), method: Method.GET, needToken: true })
 }
 
 export function petClassList(keywords = '') {
-  return http.request({ url: withQuery('/api/pet.Index/petTypeList', { keywords }), method: Method.GET, needToken: true })
+  return http.request<PetTypeGroup[]>({ url: withQuery('/api/pet.Index/petTypeList', { keywords }), method: Method.GET, needToken: true })
 }
 
 export function getPetDetail(petId: number | string) {
-  return http.request({ url: withQuery('/api/pet.Index/detail', { pet_id: petId }), method: Method.GET, needToken: true })
+  return http.request<Pet>({ url: withQuery('/api/pet.Index/detail', { pet_id: petId }), method: Method.GET, needToken: true })
 }
 
 /** `id` 0 creates the pet; editing sends every field of the record the editor was opened with. */
 export function addOrEditPet(record: Pet) {
-  return http.request({ url: '/api/pet.Index/edit', method: Method.POST, data: { ...record }, needToken: true })
+  return http.request<null>({ url: '/api/pet.Index/edit', method: Method.POST, data: { ...record }, needToken: true })
 }
 
 export function setAdopt({ pet_id }: { pet_id: number | string }) {
-  return http.request({ url: '/api/pet.Index/cloudPetHandel', method: Method.POST, data: { pet_id }, needToken: true })
+  return http.request<null>({ url: '/api/pet.Index/cloudPetHandel', method: Method.POST, data: { pet_id }, needToken: true })
 }
 
 export function cloudPetUseSetting() {
-  return http.request({ url: '/api/Beans/useSetting', method: Method.GET, needToken: true })
+  return http.request<CarePrices>({ url: '/api/Beans/useSetting', method: Method.GET, needToken: true })
 }
 
 export function cloudPetOperate(useType: UseType, petId: number | string) {
-  return http.request({ url: '/api/Beans/CloudUse', method: Method.POST, data: { use_type: useType, pet_id: petId }, needToken: true })
+  return http.request<CareResult>({ url: '/api/Beans/CloudUse', method: Method.POST, data: { use_type: useType, pet_id: petId }, needToken: true })
 }
 
 export function getAllPet(petIds: number | string = '') {
-  return http.request({ url: withQuery('/api/pet.Index/petAll', { pet_ids: petIds }), method: Method.GET, needToken: true })
+  return http.request<Pet[]>({ url: withQuery('/api/pet.Index/petAll', { pet_ids: petIds }), method: Method.GET, needToken: true })
 }

@@ -1,8 +1,9 @@
 // The signed-in user's profile, security, counts, follows, beans, orders and prizes, and the
 // two public settings.
-import { http, Method } from '@/utils/request'
+import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 import type { OAuthProfile } from './login'
+import type { Moment } from './moment'
 
 export type Gender = 1 | 2 | 3
 
@@ -142,16 +143,16 @@ export interface OrderForm {
 export type UpListType = 1 | 2
 
 export function getUserInfo() {
-  return http.request({ url: '/api/my/myinfo', method: Method.GET, needToken: true })
+  return http.request<UserProfile>({ url: '/api/my/myinfo', method: Method.GET, needToken: true })
 }
 
 export function addOrEditUser(profile: Partial<UserProfile> & Record<string, unknown>) {
-  return http.request({ url: '/api/my/saveMyInfo', method: Method.POST, data: { ...profile }, needToken: true })
+  return http.request<null>({ url: '/api/my/saveMyInfo', method: Method.POST, data: { ...profile }, needToken: true })
 }
 
 export function setOrEditPassword(form: PasswordForm) {
   const extra = form.type === 3 ? { mobile: form.mobile ?? '' } : { password_org: form.password_org ?? '' }
-  return http.request({
+  return http.request<null>({
     url: '/api/my/setPassword',
     method: Method.POST,
     data: { password: form.password, password_second: form.password_second, type: form.type, ...extra },
@@ -160,68 +161,68 @@ export function setOrEditPassword(form: PasswordForm) {
 }
 
 export function getMyBean() {
-  return http.request({ url: '/api/my/myBeans', method: Method.GET, needToken: true })
+  return http.request<BeanAccount>({ url: '/api/my/myBeans', method: Method.GET, needToken: true })
 }
 
 export function getGoodList() {
-  return http.request({ url: '/api/Goods/list', method: Method.GET, needToken: true })
+  return http.request<PurchasePack[]>({ url: '/api/Goods/list', method: Method.GET, needToken: true })
 }
 
 export function getBeanLog(page: number) {
-  return http.request({ url: withQuery('/api/Beans/useLog', { page }), method: Method.GET, needToken: true })
+  return http.request<Page<BeanLogEntry>>({ url: withQuery('/api/Beans/useLog', { page }), method: Method.GET, needToken: true })
 }
 
 export function oauthUnBind(form: { oauth_type: 'weixin' | 'qq' }) {
-  return http.request({ url: '/api/user/oauthUnBind', method: Method.POST, data: { oauth_type: form.oauth_type }, needToken: true })
+  return http.request<null>({ url: '/api/user/oauthUnBind', method: Method.POST, data: { oauth_type: form.oauth_type }, needToken: true })
 }
 
 export function oauthBind(form: OAuthProfile) {
-  return http.request({ url: '/api/user/oauthBind', method: Method.POST, data: { ...form }, needToken: true })
+  return http.request<null>({ url: '/api/user/oauthBind', method: Method.POST, data: { ...form }, needToken: true })
 }
 
 export function getSign() {
-  return http.request({ url: '/api/my/Signin', method: Method.POST, needToken: true })
+  return http.request<SignInResult>({ url: '/api/my/Signin', method: Method.POST, needToken: true })
 }
 
 /** Deletes the account; signing out is local only and never calls this. */
 export function cancellation() {
-  return http.request({ url: '/api/my/logout', method: Method.POST, needToken: true })
+  return http.request<null>({ url: '/api/my/logout', method: Method.POST, needToken: true })
 }
 
 export function getMyDynamic(page: number) {
-  return http.request({ url: withQuery('/api/my/myMoments', { page }), method: Method.GET, needToken: true })
+  return http.request<Page<Moment>>({ url: withQuery('/api/my/myMoments', { page }), method: Method.GET, needToken: true })
 }
 
 export function getAttentionList(page: number) {
-  return http.request({ url: withQuery('/api/my/attentionList', { page }), method: Method.GET, needToken: true })
+  return http.request<Page<FollowEntry>>({ url: withQuery('/api/my/attentionList', { page }), method: Method.GET, needToken: true })
 }
 
 export function getFansList(page: number) {
-  return http.request({ url: withQuery('/api/my/fansList', { page }), method: Method.GET, needToken: true })
+  return http.request<Page<FanEntry>>({ url: withQuery('/api/my/fansList', { page }), method: Method.GET, needToken: true })
 }
 
 export function getMyUpList(page: number, type: UpListType) {
-  return http.request({ url: withQuery('/api/my/myUplist', { page, type }), method: Method.GET, needToken: true })
+  return http.request<Page<LikeEntry>>({ url: withQuery('/api/my/myUplist', { page, type }), method: Method.GET, needToken: true })
 }
 
 export function getMyCount() {
-  return http.request({ url: '/api/my/index', method: Method.GET, needToken: true })
+  return http.request<MyCounts>({ url: '/api/my/index', method: Method.GET, needToken: true })
 }
 
 export function getUserTopCount(userId: number | string) {
-  return http.request({ url: withQuery('/api/pet.petCircle/index', { user_id: userId }), method: Method.GET, needToken: true })
+  return http.request<UserHomeInfo>({ url: withQuery('/api/pet.petCircle/index', { user_id: userId }), method: Method.GET, needToken: true })
 }
 
 export function getUserDynamicList(userId: number | string, page: number) {
-  return http.request({ url: withQuery('/api/pet.petCircle/list', { user_id: userId, page }), method: Method.GET, needToken: true })
+  return http.request<Page<Moment>>({ url: withQuery('/api/pet.petCircle/list', { user_id: userId, page }), method: Method.GET, needToken: true })
 }
 
 export function resetBean() {
-  return http.request({ url: '/api/my/resetBeansNew', method: Method.GET, needToken: true })
+  return http.request<null>({ url: '/api/my/resetBeansNew', method: Method.GET, needToken: true })
 }
 
 export function toOrder(order: OrderForm) {
-  return http.request({
+  return http.request<OrderResult>({
     url: '/api/Checkout/order',
     method: Method.POST,
     data: { goodsId: order.goodsId, payType: order.payType, goodsSkuId: order.goodsSkuId, goodsNum: order.goodsNum },
@@ -230,27 +231,27 @@ export function toOrder(order: OrderForm) {
 }
 
 export function getExchangeGoodList(page: number) {
-  return http.request({ url: withQuery('/api/exchange.Index/goodsList', { page }), method: Method.GET, needToken: true })
+  return http.request<Page<Prize>>({ url: withQuery('/api/exchange.Index/goodsList', { page }), method: Method.GET, needToken: true })
 }
 
 export function setExchange(prizeId: number) {
-  return http.request({ url: '/api/exchange.Index/action', method: Method.POST, data: { ex_goods_id: prizeId }, needToken: true })
+  return http.request<null>({ url: '/api/exchange.Index/action', method: Method.POST, data: { ex_goods_id: prizeId }, needToken: true })
 }
 
 export function bindCid(clientId: string) {
-  return http.request({ url: '/api/Unipush/bind', method: Method.POST, data: { cid: clientId }, needToken: true })
+  return http.request<null>({ url: '/api/Unipush/bind', method: Method.POST, data: { cid: clientId }, needToken: true })
 }
 
 export function setUserDisturbSwitch(value: 0 | 1) {
-  return http.request({ url: '/api/My/setUserDisturbSwitch', method: Method.POST, data: { disturb_switch: value }, needToken: true })
+  return http.request<null>({ url: '/api/My/setUserDisturbSwitch', method: Method.POST, data: { disturb_switch: value }, needToken: true })
 }
 
 /** Public: answers a guest too. */
 export function isDev() {
-  return http.request({ url: '/api/my/config', method: Method.GET, needToken: false })
+  return http.request<AppSwitches>({ url: '/api/my/config', method: Method.GET, needToken: false })
 }
 
 /** Public: answers a guest too. */
 export function mySetting() {
-  return http.request({ url: '/api/my/mySetting', method: Method.GET, needToken: false })
+  return http.request<ServiceSetting>({ url: '/api/my/mySetting', method: Method.GET, needToken: false })
 }

@@ -14,3 +14,27 @@ export function preloadPage(url: string): void {
 
 /** The web router ignores a push's animation, so the pages that slide in draw it themselves. */
 export const pagesDrawOwnAnimation = !onApp
+
+let lastLinkedPageId = 0
+
+/**
+ * The web router numbers each page by an id in the history entry it pushed. An entry made by
+ * the browser (a pasted link, an edited address while the app runs) has none, so its page
+ * would share an id with the first page and the title-bar buttons would reach that page
+ * instead. Such entries get a fresh id before the router reads them; ids from the clock stay
+ * clear of the router's own small counter, also after a reload.
+ */
+export function numberLinkedPages(): void {
+  if (onApp || typeof window === 'undefined') return
+  window.addEventListener(
+    'popstate',
+    () => {
+      const state: unknown = history.state
+      if (state && typeof state === 'object' && '__id__' in state) return
+      lastLinkedPageId = Math.max(lastLinkedPageId + 1, Date.now())
+      history.replaceState({ ...(state && typeof state === 'object' ? state : {}), __id__: lastLinkedPageId }, '')
+    },
+    // Capture listeners on the window run before the router's own.
+    true,
+  )
+}

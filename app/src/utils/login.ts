@@ -1,6 +1,7 @@
 // Login strategies and the steps after every login. Available to every page as `login`.
-import { isDev, bindCid } from '@/api/user'
-import { thirdLogin, univerifyLogin } from '@/api/login'
+import { reactive } from 'vue'
+import { isDev, bindCid, type AppSwitches } from '@/api/user'
+import { thirdLogin, univerifyLogin, type OAuthLoginAnswer } from '@/api/login'
 import { appObject } from '@/app-object'
 import {
   closeUniverify,
@@ -17,22 +18,29 @@ import {
 } from '@/platform/oauth'
 import { getClientId } from '@/platform/push'
 import { StorageKeys } from './storage-keys'
-import { toast } from '@/utils/toast'
+import { toast } from './toast'
+import { NETWORK_ERROR, outcome } from './answer'
+import { back, open } from './navigation'
 
 export { isLogin } from './navigation'
 
-// Module state for the whole run. The flags only ever turn from false to true.
-/** Not under store review: the WeChat and QQ sign-ins and a few entries are shown. */
-export let hasDev = false
-/** Buying pet beans is offered. */
-export let hasBuy = false
-/** Pet beans that inviter and invitee each receive. */
-export let invite_bean = 0
-export let hasUniverify = false
-export let hasWeiChatType = false
-export let hasTenCentType = false
-/** The one-tap login was prepared on this device. */
-export let preLogin = false
+/**
+ * Module state for the whole run, reactive so that a screen shown before the answers came
+ * follows them. The flags only ever turn from false to true.
+ */
+export const loginFlags = reactive({
+  /** Not under store review: the WeChat and QQ sign-ins and a few entries are shown. */
+  hasDev: false,
+  /** Buying pet beans is offered. */
+  hasBuy: false,
+  /** Pet beans that inviter and invitee each receive. */
+  invite_bean: 0,
+  hasUniverify: false,
+  hasWeiChatType: false,
+  hasTenCentType: false,
+  /** The one-tap login was prepared on this device. */
+  preLogin: false,
+})
 
 export const LOGIN_ROUTE = 'pages/login/login'
 const UNIVERIFY_FAILED = '一键登录失败，请使用其它方式登录'
@@ -47,22 +55,22 @@ const same = (value: unknown, expected: number) => value !== null && value !== '
 
 /** Reads the review switches, and prepares the one-tap login meanwhile. */
 export function checkDev(): void {
-  isDev().then(
-    (res) => {
-      if (res.data?.status !== 200) return
-      const data = res.data.data ?? {}
-      if (same(data.is_dev, 0)) hasDev = true
-      if (same(data.is_buy, 1)) hasBuy = true
-      invite_bean = Number(data.invite_bean) || 0
-    },
-    (err) => console.log('读取应用配置失败', err),
-  )
+  void outcome(isDev()).then((result) => {
+    if (!result.ok) {
+      console.log('读取应用配置失败', result.status, result.message)
+      return
+    }
+    const data: Partial<AppSwitches> = result.data ?? {}
+    if (same(data.is_dev, 0)) loginFlags.hasDev = true
+    if (same(data.is_buy, 1)) loginFlags.hasBuy = true
+    loginFlags.invite_bean = Number(data.invite_bean) || 0
+  })
   checkPreLogin()
 }
 
 export function checkPreLogin(): void {
   prepareUniverify().then(
-    () => (preLogin = true),
+    () => (loginFlags.preLogin = true),
     (err) => console.log('一键登录预登录失败', err),
   )
 }
@@ -84,17 +92,17 @@ export function openLoginScreen(tries = ROUTER_WAIT_TRIES): void {
     return
   }
   if (loginScreenOnTop()) return
-  uni.navigateTo({ url: `/${LOGIN_ROUTE}`, animationType: 'slide-in-bottom' })
+  open(LOGIN_ROUTE, undefined, { animation: 'slide-in-bottom' })
 }
 
 /** The entry of every login flow. */
 export function checkLoginType(): Promise<void> {
   return getProviders().then(
     (providers) => {
-      if (providers.includes('univerify')) hasUniverify = true
-      if (providers.includes('weixin')) hasWeiChatType = true
-      if (providers.includes('qq')) hasTenCentType = true
-      if (hasUniverify) showUniverify()
+      if (providers.includes('univerify')) loginFlags.hasUniverify = true
+      if (providers.includes('weixin')) loginFlags.hasWeiChatType = true
+      if (providers.includes('qq')) loginFlags.hasTenCentType = true
+      if (loginFlags.hasUniverify) showUniverify()
       else openLoginScreen()
     },
     () => openLoginScreen(),
@@ -102,7 +110,7 @@ export function checkLoginType(): Promise<void> {
 }
 
 export function showUniverify(): void {
-  if (!preLogin) {
+  if (!loginFlags.preLogin) {
     openLoginScreen()
     return
   }
@@ -169,7 +177,7 @@ export function univerifyStyle(): UniverifyStyle {
       suffix: '并使用本机号码登录',
       privacyItems: [],
     },
-    buttons: hasDev
+    buttons: loginFlags.hasDev
       ? {
           iconWidth: '45px',
           list: [{ provider: 'weixin', iconPath: '/static/images/wx.png' }, { provider: 'qq', iconPath: '/static/images/QQ.png' }],
@@ -188,13 +196,10 @@ export function phoneLogin(): Promise<void> {
             toast('网络异常!')
             return
           }
-          return univerifyLogin(number.phoneNumber).then(
-            (res) => {
-              if (res.data?.status === 200) bindCidByPush(res.data.data.token)
-              else toast('网络异常!')
-            },
-            () => toast('网络异常!'),
-          )
+          return outcome(univerifyLogin(number.phoneNumber)).then((result) => {
+            if (result.ok && result.data) void bindCidByPush(result.data.token)
+            else if (result.ok || result.status !== 401) toast('网络异常!')
+          })
         },
         () => {
           toast(UNIVERIFY_FAILED)
@@ -204,7 +209,7 @@ export function phoneLogin(): Promise<void> {
     (err: { code?: number }) => {
       if (err?.code === OTHER_LOGIN) return
       if (err?.code === VIEW_CLOSED) {
-        uni.navigateBack({ delta: 1 })
+        back()
         closeView()
         return
       }
@@ -222,34 +227,32 @@ export function qqLogin(): Promise<void> {
   return oauthLogin('qq')
 }
 
-function oauthLogin(provider: OAuthProvider): Promise<void> {
-  return oauthSignIn(provider).then(
-    () =>
-      oauthUserInfo(provider).then(
-        (info) =>
-          thirdLogin({ ...info, oauth: provider }).then(
-            (res) => {
-              const body = res.data
-              if (body?.status !== 200) {
-                toast(body?.message ?? '网络异常')
-                return
-              }
-              if (!Number(body.data?.status)) {
-                bindCidByPush(body.data.token)
-                toast(body.message)
-                return
-              }
-              uni.navigateTo({
-                url: `/pages/login/bind-phone?oauthKey=${encodeURIComponent(body.data.oauthKey ?? '')}`,
-                animationType: 'slide-in-bottom',
-              })
-            },
-            () => toast('网络异常'),
-          ),
-        () => toast('网络异常'),
-      ),
-    () => toast('授权出错啦！'),
-  )
+async function oauthLogin(provider: OAuthProvider): Promise<void> {
+  try {
+    await oauthSignIn(provider)
+  } catch {
+    toast('授权出错啦！')
+    return
+  }
+  let info: Record<string, unknown>
+  try {
+    info = await oauthUserInfo(provider)
+  } catch {
+    toast(NETWORK_ERROR)
+    return
+  }
+  const result = await outcome(thirdLogin({ ...info, oauth: provider }))
+  if (!result.ok) {
+    if (result.status !== 401) toast(result.message || NETWORK_ERROR)
+    return
+  }
+  const data: OAuthLoginAnswer = result.data ?? {}
+  if (!Number(data.status)) {
+    void bindCidByPush(data.token ?? '')
+    toast(result.message)
+    return
+  }
+  open('pages/login/bind-phone', { oauthKey: data.oauthKey ?? '' }, { animation: 'slide-in-bottom' })
 }
 
 /** The steps after every login; ends on the screen that asked for login. */
@@ -261,10 +264,10 @@ export function bindCidByPush(token: string): Promise<void> {
   appObject.initIm()
   // The login screen closes once the report is answered, or when there is no id to report.
   return getClientId()
-    .then((cid) => bindCid(cid))
+    .then((cid) => outcome(bindCid(cid)))
     .then(
-      (res) => console.log('推送ID上报', res.data?.status, res.data?.message),
+      (result) => console.log('推送ID上报', result.ok ? 200 : result.status, result.message),
       (err) => console.log('推送ID上报失败', err),
     )
-    .then(() => void uni.navigateBack({ delta: 1 }))
+    .then(() => back())
 }

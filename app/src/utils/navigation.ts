@@ -1,6 +1,7 @@
 import pagesJson from '@/pages.json'
 import { StorageKeys } from './storage-keys'
 import { toLogin } from '@/app-object'
+import { withQuery } from './query'
 
 /** Every route of the page table, without the leading "/". */
 export const routes: ReadonlySet<string> = new Set(pagesJson.pages.map((p) => p.path))
@@ -22,19 +23,101 @@ export function isLogin(): boolean {
   }
 }
 
-type AnimationType = UniApp.NavigateToOptions['animationType']
+export type AnimationType = UniApp.NavigateToOptions['animationType']
+export type RouteQuery = Record<string, string | number | boolean | null | undefined>
+
+/** "/route?query" with the values percent-encoded; `route` may carry a leading "/" and a query. */
+export function routeUrl(route: string, query?: RouteQuery): string {
+  const url = `/${route.replace(/^\/+/, '')}`
+  return query ? withQuery(url, query) : url
+}
+
+function known(url: string): string | null {
+  const route = routeOf(url)
+  if (route === null) console.warn('no such route', url)
+  return route
+}
+
+export interface OpenOptions {
+  /** A guest is sent to login instead. */
+  login?: boolean
+  animation?: AnimationType
+}
+
+/**
+ * Opens a route of the page table: a tab route is switched to (tabs take no query), any other
+ * pushed. A path outside the table leaves the user where they are.
+ */
+export function open(route: string, query?: RouteQuery, options: OpenOptions = {}): void {
+  if (options.login && !isLogin()) {
+    toLogin()
+    return
+  }
+  const url = routeUrl(route, query)
+  const known_ = known(url)
+  if (known_ === null) return
+  if (tabRoutes.includes(known_)) uni.switchTab({ url: `/${known_}` })
+  else uni.navigateTo(options.animation ? { url, animationType: options.animation } : { url })
+}
+
+/** Replaces the top page. */
+export function redirect(route: string, query?: RouteQuery): void {
+  const url = routeUrl(route, query)
+  if (known(url) !== null) uni.redirectTo({ url })
+}
+
+/** Closes every page and opens one route. */
+export function relaunch(route: string, query?: RouteQuery): void {
+  const url = routeUrl(route, query)
+  if (known(url) !== null) uni.reLaunch({ url })
+}
+
+export function back(delta = 1): void {
+  uni.navigateBack({ delta })
+}
+
+/**
+ * A record as a query value for `open` (which percent-encodes it): its JSON text. The screen
+ * opened reads it back with `readRecord`.
+ */
+export function encodeRecord(record: object): string {
+  return JSON.stringify(record)
+}
+
+function parseObject(text: string): object | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The record a query value carries; missing or bad text gives the empty record, never throws.
+ * The value may arrive still percent-encoded (the platforms differ), so both forms are read.
+ */
+export function readRecord<T extends object>(text: unknown): Partial<T> {
+  if (typeof text !== 'string' || text === '') return {}
+  let record = parseObject(text)
+  if (record === null) {
+    try {
+      record = parseObject(decodeURIComponent(text))
+    } catch {
+      record = null
+    }
+  }
+  return (record ?? {}) as Partial<T>
+}
 
 /** Opens a route; a path outside the page table leaves the user where they are. */
-export function jumpRoute(url: string, needLogin = false, isTab = false, relaunch = false, animation?: AnimationType): boolean {
+export function jumpRoute(url: string, needLogin = false, isTab = false, relaunchAll = false, animation?: AnimationType): boolean {
   if (needLogin && !isLogin()) {
     toLogin()
     return true
   }
-  if (routeOf(url) === null) {
-    console.warn('no such route', url)
-    return true
-  }
-  if (relaunch) uni.reLaunch({ url })
+  if (known(url) === null) return true
+  if (relaunchAll) uni.reLaunch({ url })
   else if (isTab) uni.switchTab({ url })
   else uni.navigateTo(animation ? { url, animationType: animation } : { url })
   return true
@@ -42,11 +125,5 @@ export function jumpRoute(url: string, needLogin = false, isTab = false, relaunc
 
 /** Banner targets come from the server: tabs are switched to, other routes pushed. */
 export function jumpRoutePath(url: string): void {
-  const route = routeOf(url)
-  if (route === null) {
-    console.warn('no such route', url)
-    return
-  }
-  if (tabRoutes.includes(route)) uni.switchTab({ url: `/${route}` })
-  else uni.navigateTo({ url })
+  open(url)
 }

@@ -23,13 +23,13 @@ export interface RequestDescription {
 }
 
 /** The server's answer body. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   status: number
   message: string
   data: T
 }
 
-export interface Response<T = any> {
+export interface Response<T = unknown> {
   statusCode: number
   header: Record<string, string>
   data: Envelope<T>
@@ -83,13 +83,41 @@ function notSignedIn(): void {
   toLogin()
 }
 
+/** The `data` of a paged list answer: one page of records (10 at most) and the list's size. */
+export interface Page<T> {
+  data: T[]
+  total: number
+}
+
+/** How a request ended: with an answer, refused as not signed in (login opened), or without answer. */
+export type Settled<T> =
+  | { kind: 'answer'; response: Response<T> }
+  | { kind: 'signed-out' }
+  | { kind: 'no-answer'; error: unknown }
+
+// A 401 ends a request without a result; this lets the answer helpers still end their action.
+const signedOutOf = new WeakMap<Promise<unknown>, Promise<void>>()
+
+/** Waits for a pending request of `http` and tells how it ended; never rejects. */
+export function settle<T>(pending: Promise<Response<T>>): Promise<Settled<T>> {
+  const ended: Promise<Settled<T>> = pending.then(
+    (response) => ({ kind: 'answer', response }),
+    (error: unknown) => ({ kind: 'no-answer', error }),
+  )
+  const signedOut = signedOutOf.get(pending)
+  if (!signedOut) return ended
+  return Promise.race([ended, signedOut.then((): Settled<T> => ({ kind: 'signed-out' }))])
+}
+
 /** Tests only: forget that login was started. */
 export function resetLoginGuard(): void {
   loginStartedAt = -Infinity
 }
 
-function request<T = any>(description: RequestDescription): Promise<Response<T>> {
-  return new Promise((resolve, reject) => {
+function request<T>(description: RequestDescription): Promise<Response<T>> {
+  let markSignedOut: () => void = () => {}
+  const signedOut = new Promise<void>((resolve) => (markSignedOut = resolve))
+  const pending = new Promise<Response<T>>((resolve, reject) => {
     uni.request({
       url: joinUrl(config.apiBaseUrl, description.url),
       method: description.method,
@@ -102,6 +130,7 @@ function request<T = any>(description: RequestDescription): Promise<Response<T>>
         if (res.statusCode === 401 || body?.status === 401) {
           // Ends without a result: neither the caller's success nor its failure handling runs.
           notSignedIn()
+          markSignedOut()
           return
         }
         if (res.statusCode !== 200 && body && typeof body.message === 'string' && body.message !== '') {
@@ -112,6 +141,8 @@ function request<T = any>(description: RequestDescription): Promise<Response<T>>
       fail: (err) => reject(err),
     })
   })
+  signedOutOf.set(pending, signedOut)
+  return pending
 }
 
 export const http = { request }

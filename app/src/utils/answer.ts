@@ -1,0 +1,41 @@
+// How a screen acts on a server answer: data on status 200, otherwise the server's message.
+import { settle, type Response } from './request'
+import { toast } from './toast'
+
+export const NETWORK_ERROR = '网络异常'
+
+/** status 0: no answer came (no network, time-out); 401: login was opened. */
+export type Outcome<T> = { ok: true; data: T; message: string } | { ok: false; status: number; message: string }
+
+/**
+ * How a request ended, for the callers that handle a refusal themselves; shows nothing.
+ * A successful answer without `data` gives `null` as its data.
+ */
+export async function outcome<T>(pending: Promise<Response<T>>): Promise<Outcome<T>> {
+  const settled = await settle(pending)
+  if (settled.kind === 'signed-out') return { ok: false, status: 401, message: '' }
+  if (settled.kind === 'no-answer') {
+    console.log('请求失败', settled.error)
+    return { ok: false, status: 0, message: NETWORK_ERROR }
+  }
+  const { response } = settled
+  const body = response.data ?? {}
+  const message = typeof body.message === 'string' ? body.message : ''
+  if (body.status === 200) return { ok: true, data: (body.data ?? null) as T, message }
+  return { ok: false, status: typeof body.status === 'number' ? body.status : response.statusCode, message }
+}
+
+/**
+ * The answer's data on status 200 (and its message toasted when `showMessage`); otherwise the
+ * server's message (or "网络异常" without an answer) is toasted and the result is `undefined`.
+ * A refusal as not signed in shows nothing: the login flow is already open.
+ */
+export async function answer<T>(pending: Promise<Response<T>>, options: { showMessage?: boolean } = {}): Promise<T | undefined> {
+  const result = await outcome(pending)
+  if (result.ok) {
+    if (options.showMessage && result.message) toast(result.message)
+    return result.data
+  }
+  if (result.status !== 401 && result.message) toast(result.message)
+  return undefined
+}

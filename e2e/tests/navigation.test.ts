@@ -1,0 +1,21 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openRoute, until, useBrowser } from '../support/browser'
+import { signIn } from '../support/session'
+
+const { phone } = useBrowser()
+const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
+
+describe('a route opened from a pasted link', () => {
+  it('works like one opened in the app: the chat title-bar button opens the message settings', async () => {
+    const a = await signIn('13700000201')
+    const b = await signIn('13700000202')
+    const page = await phone({ token: a.token, storage: { privacy_consent: '5', messageUser: { id: b.userId, name: '大黄', avatar: '' } } })
+    await openRoute(page, 'pages/member/set/set')
+    await page.evaluate(() => (location.hash = '#/pages/message/im'))
+    await page.waitForSelector('.footer__input')
+    await until(async () => expect(await page.title()).toBe('大黄'))
+    await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).last().click()
+    await until(async () => expect(route(page)).toBe('pages/message/msg-set'))
+  })
+})
