@@ -3,8 +3,10 @@
 // its own part, and an answer for a pet that is no longer shown is dropped.
 import { computed, ref } from 'vue'
 import { getPetDetail, petAuth, type Pet, type PetRole } from '@/api/pet'
+import type { Moment } from '@/api/moment'
+import { outcome } from '@/utils/answer'
 import { isLogin } from '@/utils/navigation'
-import type { Response } from '@/utils/request'
+import type { Page, Response } from '@/utils/request'
 import { usePetTabs } from './pet-tabs'
 
 export const VISITOR: PetRole = 3
@@ -15,7 +17,7 @@ export function defaultPet(): Pet {
 
 export interface PetPageSource {
   petId: () => number
-  album: (page: number, petId: number) => Promise<Response>
+  album: (page: number, petId: number) => Promise<Response<Page<Moment>>>
   /** A refused pet record (a pet that does not exist or was deleted), with the server's text. */
   onRefused?: (message: string) => void
 }
@@ -36,41 +38,28 @@ export function usePetPage(source: PetPageSource) {
   const keepsPet = computed(() => role.value === 1 || role.value === 2)
   const isVisitor = computed(() => role.value === VISITOR)
 
-  function loadRole(id: number): void {
+  async function loadRole(id: number): Promise<void> {
     // Controls of one pet's role must not show on another pet.
     if (roleOf !== id) role.value = VISITOR
     roleOf = id
-    petAuth(id).then(
-      (res) => {
-        if (source.petId() === id && res.data?.status === 200) role.value = Number(res.data.data?.auth) as PetRole
-      },
-      (err) => console.log('宠物权限加载失败', err),
-    )
+    const result = await outcome(petAuth(id))
+    if (source.petId() === id && result.ok) role.value = Number(result.data?.auth) as PetRole
   }
 
-  function loadPet(id: number): Promise<void> {
+  async function loadPet(id: number): Promise<void> {
     if (pet.value.id !== id) loading.value = true
-    return getPetDetail(id).then(
-      (res) => {
-        if (source.petId() !== id) return
-        loading.value = false
-        failed.value = false
-        if (res.data?.status === 200) {
-          pet.value = { ...defaultPet(), ...(res.data.data as Pet) }
-          shown.value = true
-          return
-        }
-        shown.value = false
-        source.onRefused?.(res.data?.message ?? '')
-      },
-      (err) => {
-        console.log('宠物档案加载失败', err)
-        if (source.petId() !== id) return
-        loading.value = false
-        failed.value = true
-        shown.value = false
-      },
-    )
+    const result = await outcome(getPetDetail(id))
+    // A 401 opens login; the page is loaded again when it is shown after it.
+    if (source.petId() !== id || (!result.ok && result.status === 401)) return
+    loading.value = false
+    failed.value = !result.ok && result.status === 0
+    if (result.ok) {
+      pet.value = { ...defaultPet(), ...result.data }
+      shown.value = true
+      return
+    }
+    shown.value = false
+    if (!failed.value) source.onRefused?.(result.message)
   }
 
   return { pet, shown, loading, failed, role, isOwner, keepsPet, isVisitor, tabs, loadRole, loadPet }

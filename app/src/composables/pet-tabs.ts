@@ -3,7 +3,8 @@
 // that comes back after the user switched tabs is dropped.
 import { reactive, ref } from 'vue'
 import { getBigList, getFamilyCloudList, getFamilyMasterList, type FamilyMember, type Moment } from '@/api/moment'
-import type { Response } from '@/utils/request'
+import { outcome } from '@/utils/answer'
+import type { Page, Response } from '@/utils/request'
 
 export type PetTab = 1 | 2 | 3 | 4
 
@@ -33,10 +34,13 @@ export interface PetTabsSource {
   petId: () => number
   /** Whether anything may be asked (a signed-in user and a pet). */
   ready: () => boolean
-  album: (page: number, petId: number) => Promise<Response>
+  album: (page: number, petId: number) => Promise<Response<Page<Moment>>>
 }
 
-const entriesOf = (res: Response) => (res.data?.status === 200 ? ((res.data.data?.data ?? []) as Entry[]) : false)
+async function entriesOf<T extends Entry>(pending: Promise<Response<Page<T>>>): Promise<T[] | false> {
+  const result = await outcome(pending)
+  return result.ok ? (result.data?.data ?? []) : false
+}
 
 export function usePetTabs(source: PetTabsSource) {
   const state = reactive({
@@ -47,32 +51,32 @@ export function usePetTabs(source: PetTabsSource) {
   /** The current tab's entries: moments on tabs 1 and 2, family rows on tab 4. */
   const list = ref<Entry[]>([])
 
-  function loadMasters(petId: number): void {
-    getFamilyMasterList(petId).then(
-      (res) => (state.masters = res.data?.status === 200 ? ((res.data.data ?? []) as FamilyMember[]) : []),
-      () => (state.masters = []),
-    )
+  async function loadMasters(petId: number): Promise<void> {
+    const result = await outcome(getFamilyMasterList(petId))
+    state.masters = result.ok && Array.isArray(result.data) ? result.data : []
+  }
+
+  async function loadMembers(page: number, petId: number): Promise<FamilyMember[] | false> {
+    const result = await outcome(getFamilyCloudList(petId, page, ALL_MEMBERS))
+    if (!result.ok) return false
+    state.memberCount = Number(result.data?.total) || 0
+    return result.data?.data ?? []
   }
 
   function request(tab: PetTab, page: number, petId: number): Promise<Entry[] | false> {
-    if (tab === 1) return source.album(page, petId).then(entriesOf)
-    if (tab === 2) return getBigList(page, petId).then(entriesOf)
+    if (tab === 1) return entriesOf(source.album(page, petId))
+    if (tab === 2) return entriesOf(getBigList(page, petId))
     if (tab === 3) return Promise.resolve([])
-    loadMasters(petId)
-    return getFamilyCloudList(petId, page, ALL_MEMBERS).then((res) => {
-      if (res.data?.status === 200) state.memberCount = Number(res.data.data?.total) || 0
-      return entriesOf(res)
-    })
+    void loadMasters(petId)
+    return loadMembers(page, petId)
   }
 
   /** Page `page` of the current tab, for the list control. */
-  function loadPage(page: number): Promise<PageResult> {
-    if (!source.ready()) return Promise.resolve([])
+  async function loadPage(page: number): Promise<PageResult> {
+    if (!source.ready()) return []
     const tab = state.tab
-    return request(tab, page, source.petId()).then(
-      (entries) => (state.tab === tab ? entries : null),
-      () => (state.tab === tab ? false : null),
-    )
+    const entries = await request(tab, page, source.petId())
+    return state.tab === tab ? entries : null
   }
 
   /** Makes a tab current with an empty list; the caller then reloads the list control. */
@@ -88,13 +92,13 @@ export const asMoments = (list: Entry[]) => list as Moment[]
 export const asMembers = (list: Entry[]) => list as FamilyMember[]
 
 /** The part of the list control (z-paging) that a pet page drives. */
-export interface PagingControl {
+export interface PetListControl {
   complete: (list: unknown[] | false) => void
   reload: () => void
   scrollToTop: (animate?: boolean) => void
 }
 
 /** Hands a page's result to the list control; a dropped answer leaves it to the newer load. */
-export function completePage(paging: PagingControl | null, result: PageResult): void {
+export function completePage(paging: PetListControl | null, result: PageResult): void {
   if (paging && result !== null) paging.complete(result)
 }

@@ -2,6 +2,7 @@
 // the server as the user types. A picked breed goes to the pet record editor below.
 import { computed, reactive } from 'vue'
 import { petClassList, type PetType, type PetTypeGroup } from '@/api/pet'
+import { answer } from '@/utils/answer'
 import { screenBelow } from '@/utils/screen-below'
 
 export const RECORD_ROUTE = 'pages/member/pet/record'
@@ -16,16 +17,12 @@ export function useBreedScreen(back: () => void) {
   // Typing sends a request per change; only the answer to the latest text is shown.
   let asked = 0
 
-  function load(): Promise<void> {
+  async function load(): Promise<void> {
     const ticket = ++asked
-    return petClassList(state.keywords).then(
-      (res) => {
-        if (ticket !== asked || res.data?.status !== 200) return
-        state.groups = Array.isArray(res.data.data) ? (res.data.data as PetTypeGroup[]) : []
-        state.current = 0
-      },
-      (err) => console.log('品种列表加载失败', err),
-    )
+    const groups = await answer(petClassList(state.keywords))
+    if (ticket !== asked || groups === undefined) return
+    state.groups = Array.isArray(groups) ? groups : []
+    state.current = 0
   }
 
   function search(text: string): Promise<void> {

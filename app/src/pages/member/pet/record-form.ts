@@ -1,13 +1,11 @@
 // The pet record editor's rules: the record it starts from, the date picks and the save checks.
 import { addOrEditPet, type Pet } from '@/api/pet'
 import { appObject } from '@/app-object'
-import { answer } from '@/utils/answer'
+import { NETWORK_ERROR, answer } from '@/utils/answer'
 import { getDate, readTime } from '@/utils/format'
 import { back } from '@/utils/navigation'
 import { uploadFile } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
-
-const NETWORK_ERROR = '网络异常'
 
 export const SEX_CHOICES = [
   { value: 3, label: '保密' },
@@ -79,7 +77,8 @@ export function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | 
           (body) => {
             uni.hideLoading()
             const file = body?.data?.fileInfo
-            if (body?.status === 200 && file) return resolve({ avatar: file.file_id, avatarUrl: file.preview_url })
+            // A refused upload carries no file: the old avatar stays.
+            if (file?.preview_url) return resolve({ avatar: file.file_id, avatarUrl: file.preview_url })
             if (body?.message) toast(body.message)
             resolve(null)
           },
