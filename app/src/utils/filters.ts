@@ -2,3 +2,14 @@
 export { jumpRoute, jumpRoutePath, isLogin } from './navigation'
 export { getImgUrl, getChengwei, getDate, getTime, getAge, unixToDateTime, unixToDate, secrecyMobile } from './format'
 export { addDataUserOnline } from '@/app-object'
+export {
+  toThumbsUp,
+  toFollow,
+  toAdopt,
+  operateCloudPet,
+  changeCloudPet,
+  commonShare,
+  commonShareHide,
+  addEvent,
+  wxPayment,
+} from './social'
