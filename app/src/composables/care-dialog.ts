@@ -8,7 +8,7 @@ import { toast } from '@/utils/toast'
 export const CARE_LABELS: Record<UseType, string> = { lumao: '撸毛', toushi: '投食', canshi: '铲屎', xizao: '洗澡' }
 
 /** Runs a care operation and hands every envelope answer to `done` (no answer: its own toast). */
-export type OperateCare = (useType: UseType, petId: number, done: (answer: Envelope<CareResult>) => void) => void
+export type OperateCare = (useType: UseType, petId: number, done: (answer: Envelope) => void) => unknown
 
 const REOPEN_MS = 200
 
@@ -36,14 +36,14 @@ export function useCareDialog(operate: OperateCare, prices: CarePrices, afterAns
     petId: 0,
   })
 
-  function showResult(answer: Envelope<CareResult>): void {
+  function showResult(answer: Envelope): void {
     afterAnswer()
     if (answer?.status !== 200) {
       toast(answer?.message)
       return
     }
     dialog.title = `${CARE_LABELS[dialog.useType]}成功!`
-    dialog.content = Number(answer.data?.intimacy_add) ? '你跟宠宝的亲密度更高啦！' : '宠宝已收到你的爱心啦！'
+    dialog.content = Number((answer.data as Partial<CareResult> | null)?.intimacy_add) ? '你跟宠宝的亲密度更高啦！' : '宠宝已收到你的爱心啦！'
     setTimeout(() => (dialog.open = true), REOPEN_MS)
   }
 
