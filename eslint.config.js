@@ -31,4 +31,25 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.d.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  // Navigation and requests each go through their one module (navigation rules, the request
+  // layer's header and 401 rules).
+  ...rawCallBans(),
 )
+
+function rawCallBans() {
+  const ban = (properties, message) => properties.map((property) => ({ object: 'uni', property, message }))
+  const navigation = ban(['navigateTo', 'redirectTo', 'switchTab', 'reLaunch', 'navigateBack'], 'Navigate with open/redirect/relaunch/back of utils/navigation.')
+  const requests = ban(['request', 'uploadFile'], 'Requests go through http and uploadFile of utils/request.')
+  const navigationModule = 'app/src/utils/navigation.ts'
+  const requestModule = 'app/src/utils/request.ts'
+  return [
+    { files: ['app/src/**/*.{ts,vue}'], ignores: [navigationModule, requestModule], rules: { 'no-restricted-properties': ['error', ...navigation, ...requests] } },
+    { files: [navigationModule], rules: { 'no-restricted-properties': ['error', ...requests] } },
+    { files: [requestModule], rules: { 'no-restricted-properties': ['error', ...navigation] } },
+  ]
+}

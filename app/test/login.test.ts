@@ -27,7 +27,7 @@ vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
 
 const login = await import('@/utils/login')
 const { newLoginForm, submitLogin, submitBind, switchMode, canLogin, PASSWORD_MODE } = await import('@/pages/login/login-form')
-const { requestSmsCode } = await import('@/pages/login/feedback')
+const { requestSmsCode } = await import('@/components/sms-code-button/request-code')
 
 const ok = (data: unknown, message = 'ok') => ({ status: 200, message, data })
 const find = (path: string) => fakeUni.requests.find((r) => r.url.endsWith(path))

@@ -30,7 +30,9 @@ beforeEach(() => {
   }
   for (const n of [1, 2, 3] as const) pet_index[`list${n}`].splice(0)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('likes and follows', () => {
   it('a like moves the count, flips the flag and reaches every cached copy; a refusal changes nothing', async () => {
@@ -100,7 +102,9 @@ describe('share menu', () => {
   const own = { id: 8, monents_type: 3, user_id: 42, auth: 2, title: '', content: '小橘晒太阳', cover_url: '/uploads/a.jpg', userInfo: { nick_name: '橘子' } }
   const others = { ...own, user_id: 7, auth: 0 }
 
-  beforeEach(() => fakeUni.storage.set('user_id', 42))
+  beforeEach(() => {
+    fakeUni.storage.set('user_id', 42)
+  })
 
   it('offers edit and delete on one\'s own moment and report on another\'s, in the fixed order', () => {
     expect(texts(social.shareEntriesOf(own))).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '编辑', '删除'])

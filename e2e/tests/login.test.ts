@@ -25,7 +25,7 @@ describe('login screen', () => {
     expect(await page.locator('uni-page:visible .sms-code-button').innerText()).toMatch(/^\d+秒后重新获取$/)
     await field(page, '请输入验证码').fill(inject('smsCode'))
     // the box is not ticked yet: the button stays dimmed
-    expect(await page.locator('uni-page:visible .submit').getAttribute('class')).toContain('dimmed')
+    expect(await page.locator('uni-page:visible .submit-button').getAttribute('class')).toContain('dimmed')
     await page.locator('uni-page:visible .tick').click()
     await page.screenshot({ path: path.join(shots, 'login-code.png') })
     await tapText(page, '登录')

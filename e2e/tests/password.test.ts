@@ -11,7 +11,7 @@ const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
 
 const title = (page: Page) => page.locator('uni-page:visible .uni-page-head__title').innerText()
-const passwordRow = (page: Page) => page.locator('uni-page:visible .row', { has: page.getByText('登录密码', { exact: true }) })
+const passwordRow = (page: Page) => page.locator('uni-page:visible .form-row', { has: page.getByText('登录密码', { exact: true }) })
 const loginWith = (mobile: string, password: string) => api('POST', '/api/Passport/login', { body: { mobile, password, smsCode: '', oauthKey: '' } })
 
 describe('passwords of a signed-in user', () => {

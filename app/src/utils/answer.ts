@@ -25,17 +25,33 @@ export async function outcome<T>(pending: Promise<Response<T>>): Promise<Outcome
   return { ok: false, status: typeof body.status === 'number' ? body.status : response.statusCode, message }
 }
 
+/** Toasts an outcome's message, if any; a refusal as not signed in shows nothing (login is open). */
+export function tell(result: Outcome<unknown>, duration?: number): void {
+  if (!result.message || (!result.ok && result.status === 401)) return
+  toast(result.message, duration)
+}
+
+export interface AnswerOptions {
+  /** Toast the message of a success too, for `messageMs` (default the toast's own time). */
+  showMessage?: boolean
+  messageMs?: number
+  /** A loading indicator with this text while the request is on its way. */
+  loading?: string
+}
+
 /**
  * The answer's data on status 200 (and its message toasted when `showMessage`); otherwise the
  * server's message (or "网络异常" without an answer) is toasted and the result is `undefined`.
- * A refusal as not signed in shows nothing: the login flow is already open.
  */
-export async function answer<T>(pending: Promise<Response<T>>, options: { showMessage?: boolean } = {}): Promise<T | undefined> {
+export async function answer<T>(pending: Promise<Response<T>>, options: AnswerOptions = {}): Promise<T | undefined> {
+  if (options.loading) uni.showLoading({ title: options.loading })
   const result = await outcome(pending)
+  // Before any toast: on the web build hiding the loading indicator hides a toast too.
+  if (options.loading) uni.hideLoading()
   if (result.ok) {
-    if (options.showMessage && result.message) toast(result.message)
+    if (options.showMessage) tell(result, options.messageMs)
     return result.data
   }
-  if (result.status !== 401 && result.message) toast(result.message)
+  tell(result)
   return undefined
 }

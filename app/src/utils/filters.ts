@@ -1,6 +1,6 @@
 // Navigation and formatting functions; main.ts makes every export usable from templates.
 export { jumpRoute, jumpRoutePath, isLogin } from './navigation'
-export { getImgUrl, getChengwei, getDate, getTime, getAge, unixToDateTime, unixToDate, secrecyMobile } from './format'
+export { getImgUrl, thumbUrl, getChengwei, getDate, getTime, getAge, unixToDateTime, unixToDate, secrecyMobile } from './format'
 export { addDataUserOnline } from '@/app-object'
 export {
   toThumbsUp,

@@ -1,6 +1,7 @@
 // The chat connection for the whole run: one IM client, connected as the signed-in user.
 // Every result arrives through a callback; nothing here throws to its caller.
 import { getUserInfo } from '@/api/user'
+import { outcome } from './answer'
 import { config } from '@/config'
 import { storedToken } from './request'
 import {
@@ -63,12 +64,8 @@ function onConversationsUpdated(event: LatestConversations): void {
 }
 
 async function loadProfile(): Promise<{ user_id: number | string; nick_name: string; avatar_url: string } | null> {
-  try {
-    const res = await getUserInfo()
-    return res.data?.status === 200 && res.data.data ? res.data.data : null
-  } catch {
-    return null
-  }
+  const result = await outcome(getUserInfo())
+  return result.ok && result.data ? result.data : null
 }
 
 /**

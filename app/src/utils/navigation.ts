@@ -42,6 +42,8 @@ export interface OpenOptions {
   /** A guest is sent to login instead. */
   login?: boolean
   animation?: AnimationType
+  /** Runs once the route is open. */
+  done?: () => void
 }
 
 /**
@@ -56,8 +58,9 @@ export function open(route: string, query?: RouteQuery, options: OpenOptions = {
   const url = routeUrl(route, query)
   const known_ = known(url)
   if (known_ === null) return
-  if (tabRoutes.includes(known_)) uni.switchTab({ url: `/${known_}` })
-  else uni.navigateTo(options.animation ? { url, animationType: options.animation } : { url })
+  const success = options.done && (() => options.done?.())
+  if (tabRoutes.includes(known_)) uni.switchTab({ url: `/${known_}`, success })
+  else uni.navigateTo({ url, ...(options.animation ? { animationType: options.animation } : {}), success })
 }
 
 /** Replaces the top page. */
@@ -108,6 +111,17 @@ export function readRecord<T extends object>(text: unknown): Partial<T> {
     }
   }
   return (record ?? {}) as Partial<T>
+}
+
+/** A screen's query text, decoded; '' when absent (the platforms differ in decoding it). */
+export function readText(query: Record<string, string | undefined> | undefined, key: string): string {
+  const value = query?.[key]
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
 }
 
 /** Opens a route; a path outside the page table leaves the user where they are. */

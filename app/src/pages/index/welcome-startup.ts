@@ -1,15 +1,15 @@
 // Start-up: privacy consent first, then the first feed pages and the first screen.
 import { appObject, globalData } from '@/app-object'
-import { isLogin } from '@/utils/navigation'
+import { isLogin, open as openRoute } from '@/utils/navigation'
 import { loginScreenOnTop } from '@/utils/login'
 import { isAgreed, showConsentDialog, REFUSED } from '@/platform/consent'
 import { quitApp } from '@/platform/quit'
 import { preloadPage } from '@/platform/pages'
 
-const HOME = '/pages/index/index'
-const CIRCLE = '/pages/pet/index/index'
-const TABS = [HOME, CIRCLE, '/pages/message/index/index', '/pages/member/index/index']
-const CLOUD_PETS = '/pages/member/pet/my-cloud-pet'
+const HOME = 'pages/index/index'
+const CIRCLE = 'pages/pet/index/index'
+const TABS = [HOME, CIRCLE, 'pages/message/index/index', 'pages/member/index/index']
+const CLOUD_PETS = 'pages/member/pet/my-cloud-pet'
 
 /** Loops the consent dialog until the user agrees (true) or the app quits (false). */
 export async function ensureConsent(): Promise<boolean> {
@@ -42,14 +42,13 @@ export function firstScreen(state: Pick<typeof globalData, 'pet_id' | 'pet_count
 
 function open(screen: FirstScreen): void {
   if (screen === 'circle') {
-    uni.switchTab({ url: CIRCLE })
+    openRoute(CIRCLE)
     return
   }
   if (screen !== 'home') globalData.select_pet = true
-  uni.switchTab({
-    url: HOME,
-    success: () => {
-      if (screen === 'cloud-pets') uni.navigateTo({ url: CLOUD_PETS, animationType: 'slide-in-left' })
+  openRoute(HOME, undefined, {
+    done: () => {
+      if (screen === 'cloud-pets') openRoute(CLOUD_PETS, undefined, { animation: 'slide-in-left' })
     },
   })
 }
@@ -63,14 +62,14 @@ export function routeFirstScreen(): Promise<boolean> {
   // first): routing waits until the page shows again.
   if (loginScreenOnTop()) return new Promise(() => {})
   if (!isLogin()) {
-    uni.switchTab({ url: HOME })
+    openRoute(HOME)
     return Promise.resolve(true)
   }
   return new Promise((resolve) => {
     void appObject
       .update_home_status(() => {
         appObject.initIm()
-        for (const tab of TABS) preloadPage(tab)
+        for (const tab of TABS) preloadPage(`/${tab}`)
         open(firstScreen(globalData))
         resolve(true)
       })

@@ -1,7 +1,9 @@
 // The login and bind-phone forms: when their buttons are enabled and what a tap sends.
 import { commonLogin } from '@/api/login'
 import { bindCidByPush } from '@/utils/login'
-import { toast } from './feedback'
+import { answer } from '@/utils/answer'
+import { back } from '@/utils/navigation'
+import { toast } from '@/utils/toast'
 
 export const CODE_MODE = 1
 export const PASSWORD_MODE = 2
@@ -34,25 +36,17 @@ export function switchMode(form: LoginForm): void {
   }
 }
 
-export function submitLogin(form: LoginForm): Promise<void> {
-  if (!canLogin(form)) return Promise.resolve()
+export async function submitLogin(form: LoginForm): Promise<void> {
+  if (!canLogin(form)) return
   const byPassword = form.mode === PASSWORD_MODE
   if (byPassword && form.password.replace(/[,\s]/g, '') === '') {
     toast('手机号或密码不正确!')
-    return Promise.resolve()
+    return
   }
-  return commonLogin({
-    mobile: form.mobile,
-    password: byPassword ? form.password : '',
-    smsCode: byPassword ? '' : form.code,
-    oauthKey: '',
-  }).then(
-    (res) => {
-      if (res.data?.status === 200) void bindCidByPush(res.data.data.token)
-      else toast(res.data?.message)
-    },
-    (err) => console.log('登录请求失败', err),
+  const signedIn = await answer(
+    commonLogin({ mobile: form.mobile, password: byPassword ? form.password : '', smsCode: byPassword ? '' : form.code, oauthKey: '' }),
   )
+  if (signedIn) await bindCidByPush(signedIn.token)
 }
 
 export interface BindForm {
@@ -66,17 +60,10 @@ export function canBind(form: BindForm): boolean {
 }
 
 /** Closes the bind-phone screen first; the post-login steps then close the login screen. */
-export function submitBind(form: BindForm): Promise<void> {
-  if (!canBind(form)) return Promise.resolve()
-  return commonLogin({ mobile: form.mobile, password: '', smsCode: form.code, oauthKey: form.oauthKey }).then(
-    (res) => {
-      if (res.data?.status !== 200) {
-        toast(res.data?.message)
-        return
-      }
-      uni.navigateBack({ delta: 1 })
-      void bindCidByPush(res.data.data.token)
-    },
-    (err) => console.log('绑定请求失败', err),
-  )
+export async function submitBind(form: BindForm): Promise<void> {
+  if (!canBind(form)) return
+  const signedIn = await answer(commonLogin({ mobile: form.mobile, password: '', smsCode: form.code, oauthKey: form.oauthKey }))
+  if (!signedIn) return
+  back()
+  await bindCidByPush(signedIn.token)
 }

@@ -2,7 +2,9 @@
 import { setOrEditPassword, type PasswordForm } from '@/api/user'
 import { verifyCode } from '@/api/login'
 import { hasPasswordLength, followsPasswordRule } from '../../../../contract/password-rule'
-import { NETWORK_ERROR, TOAST_MS, toast } from './feedback'
+import { answer, outcome, tell } from '@/utils/answer'
+import { back, redirect } from '@/utils/navigation'
+import { TOAST_MS, toast } from '@/utils/toast'
 
 export { PASSWORD_HINT } from '../../../../contract/password-rule'
 
@@ -40,22 +42,13 @@ export function passwordType(query: Record<string, string | undefined> | undefin
  * Sends a password form once its checks pass; on success shows the server's message for
  * `showMs` and then goes back one screen.
  */
-function savePassword(problem: string | null, form: PasswordForm, showMs: number): Promise<void> {
+async function savePassword(problem: string | null, form: PasswordForm, showMs: number): Promise<void> {
   if (problem) {
     toast(problem)
-    return Promise.resolve()
+    return
   }
-  return setOrEditPassword(form).then(
-    (res) => {
-      if (res.data?.status !== 200) {
-        toast(res.data?.message)
-        return
-      }
-      toast(res.data.message, showMs)
-      setTimeout(() => uni.navigateBack({ delta: 1 }), showMs)
-    },
-    () => toast(NETWORK_ERROR),
-  )
+  if ((await answer(setOrEditPassword(form), { showMessage: true, messageMs: showMs })) === undefined) return
+  setTimeout(() => back(), showMs)
 }
 
 /** Visitor's reset; going back lands on the login screen, as the code screen was replaced. */
@@ -69,12 +62,8 @@ export function submitUpdate(type: number, current: string, password: string, se
 }
 
 /** Checks an SMS code; the next step replaces the code screen, so going back skips it. */
-export function verifyThenRedirect(mobile: string, code: string, nextUrl: string): Promise<void> {
-  return verifyCode({ mobile, smsCode: code }).then(
-    (res) => {
-      if (res.data?.status === 200 && Number(res.data.data?.status) === 1) uni.redirectTo({ url: nextUrl })
-      else toast(res.data?.message)
-    },
-    () => toast(NETWORK_ERROR),
-  )
+export async function verifyThenRedirect(mobile: string, code: string, nextUrl: string): Promise<void> {
+  const result = await outcome(verifyCode({ mobile, smsCode: code }))
+  if (result.ok && Number(result.data?.status) === 1) redirect(nextUrl)
+  else tell(result)
 }

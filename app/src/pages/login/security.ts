@@ -1,21 +1,12 @@
 // The account security screen: the user record, and binding or unbinding WeChat and QQ.
 import { getUserInfo, oauthBind, oauthUnBind, type OAuthEntry, type UserProfile } from '@/api/user'
 import { oauthSignIn, oauthUserInfo } from '@/platform/oauth'
-import { NETWORK_ERROR, TOAST_MS, toast } from './feedback'
+import { answer, NETWORK_ERROR } from '@/utils/answer'
+import { TOAST_MS, toast } from '@/utils/toast'
 
 /** The signed-in user's record, or null after a toast. */
-export function loadProfile(): Promise<UserProfile | null> {
-  return getUserInfo().then(
-    (res) => {
-      if (res.data?.status === 200) return res.data.data as UserProfile
-      toast(res.data?.message)
-      return null
-    },
-    () => {
-      toast(NETWORK_ERROR)
-      return null
-    },
-  )
+export async function loadProfile(): Promise<UserProfile | null> {
+  return (await answer(getUserInfo())) ?? null
 }
 
 /** The password row opens the change form when a password exists, else the first-password form. */
@@ -24,38 +15,28 @@ export function passwordUrl(profile: Pick<UserProfile, 'hasPassword'> | null): s
 }
 
 /** Binds or unbinds the entry's sign-in; `reload` runs once the change is done. */
-export function toggleBinding(entry: OAuthEntry, reload: () => void): Promise<void> {
+export async function toggleBinding(entry: OAuthEntry, reload: () => void): Promise<void> {
   if (entry.is_bind) {
-    return oauthUnBind({ oauth_type: entry.value }).then(
-      (res) => {
-        if (res.data?.status !== 200) {
-          toast(res.data?.message)
-          return
-        }
-        toast('解绑成功')
-        setTimeout(reload, TOAST_MS)
-      },
-      () => toast(NETWORK_ERROR),
-    )
+    if ((await answer(oauthUnBind({ oauth_type: entry.value }))) === undefined) return
+    toast('解绑成功')
+    setTimeout(reload, TOAST_MS)
+    return
   }
   const provider = entry.value
-  return oauthSignIn(provider).then(
-    () =>
-      oauthUserInfo(provider).then(
-        (info) =>
-          oauthBind({ ...info, oauth: provider }).then(
-            (res) => {
-              if (res.data?.status !== 200) {
-                toast(res.data?.message)
-                return
-              }
-              toast('绑定成功')
-              reload()
-            },
-            () => toast(NETWORK_ERROR),
-          ),
-        () => toast(NETWORK_ERROR),
-      ),
-    () => toast('授权出错啦'),
-  )
+  try {
+    await oauthSignIn(provider)
+  } catch {
+    toast('授权出错啦')
+    return
+  }
+  let info: Record<string, unknown>
+  try {
+    info = await oauthUserInfo(provider)
+  } catch {
+    toast(NETWORK_ERROR)
+    return
+  }
+  if ((await answer(oauthBind({ ...info, oauth: provider }))) === undefined) return
+  toast('绑定成功')
+  reload()
 }

@@ -8,6 +8,9 @@ import type { ChatMessage, ChatPeer } from '@/utils/im'
 import { StorageKeys } from '@/utils/storage-keys'
 import { base64Of, readAsDataUrl } from './im-picture'
 import { toast } from '@/utils/toast'
+import { NETWORK_ERROR, outcome } from '@/utils/answer'
+import { back, open } from '@/utils/navigation'
+import type { Response } from '@/utils/request'
 
 export const PUSH_TITLE = 'Mewbon'
 const RELOAD_DELAY_MS = 200
@@ -59,7 +62,7 @@ export function useChat() {
     const peer = readPeer()
     state.peer = peer
     if (!peer) {
-      uni.navigateBack({ delta: 1 })
+      back()
       return
     }
     // Connects first when the app was entered here (a reload of this page); at once otherwise.
@@ -70,21 +73,15 @@ export function useChat() {
         if (visible && state.peer) loadHistory(state.peer)
       }, RELOAD_DELAY_MS)
     })
-    getUserInfo().then(
-      (res) => {
-        if (res.data?.status === 200) state.self = res.data.data
-      },
-      () => {},
-    )
+    void outcome(getUserInfo()).then((result) => {
+      if (result.ok) state.self = result.data
+    })
     setTimeout(() => uni.setNavigationBarTitle({ title: peer.name }), TITLE_DELAY_MS)
-    messageSetting(peer.id).then(
-      (res) => {
-        if (res.data?.status !== 200 || !res.data.data) return
-        state.black_switch = res.data.data.black_switch === 1
-        state.target_black = res.data.data.target_black === 1
-      },
-      () => {},
-    )
+    void outcome(messageSetting(peer.id)).then((result) => {
+      if (!result.ok || !result.data) return
+      state.black_switch = result.data.black_switch === 1
+      state.target_black = result.data.target_black === 1
+    })
   }
 
   function hide() {
@@ -106,27 +103,21 @@ export function useChat() {
   }
 
   function notifyPeer(peer: ChatPeer, what: string) {
-    pushAction(peer.id, PUSH_TITLE, `${state.self?.nick_name ?? ''}:${what}`).then(
-      (res) => console.log('推送', res.data?.status, res.data?.message),
-      (err) => console.log('推送失败', err),
+    void outcome(pushAction(peer.id, PUSH_TITLE, `${state.self?.nick_name ?? ''}:${what}`)).then((result) =>
+      console.log('推送', result.ok ? 200 : result.status, result.message),
     )
   }
 
   /** The server's check of a text or picture: a refusal toasts its reason and clears the input. */
-  async function passesCheck(check: Promise<{ data: { status: number; message: string } }>): Promise<boolean> {
-    let res
-    try {
-      res = await check
-    } catch {
-      toast('网络异常')
-      return false
-    }
-    if (res.data?.status !== 200) {
-      toast(res.data?.message)
+  async function passesCheck(check: Promise<Response<null>>): Promise<boolean> {
+    const result = await outcome(check)
+    if (result.ok) return true
+    if (result.status === 0) toast(NETWORK_ERROR)
+    else if (result.status !== 401) {
+      toast(result.message)
       state.form.val = ''
-      return false
     }
-    return true
+    return false
   }
 
   async function sendText() {
@@ -169,8 +160,17 @@ export function useChat() {
     im.sendMessageImg(chosen, peer, () => notifyPeer(peer, '[图片]'))
   }
 
+  /** A sender's home: the peer's or one's own. */
+  function openHome(message: ChatMessage) {
+    open('pages/pet/pet-user-home', { user_id: String(message.senderId) })
+  }
+
+  function openSettings() {
+    open('pages/message/msg-set')
+  }
+
   /** Whether a message is the peer's (drawn on the left). */
   const fromPeer = (message: ChatMessage) => state.peer !== null && String(message.senderId) === String(state.peer.id)
 
-  return { state, show, hide, unload, sendText, sendImage, fromPeer }
+  return { state, show, hide, unload, sendText, sendImage, fromPeer, openHome, openSettings }
 }

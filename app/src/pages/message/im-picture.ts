@@ -10,6 +10,8 @@ export function readAsDataUrl(path: string): Promise<string> {
         (entry) =>
           (entry as unknown as PlusIoFileEntry).file((file) => {
             const reader = new plus.io.FileReader()
+            // The platform's typings call the event's target a directory entry; here it is the reader.
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any
             reader.onloadend = (e: any) => resolve(String(e.target.result))
             reader.onerror = reject
             reader.readAsDataURL(file)

@@ -39,6 +39,8 @@ const sdk = GoEasy as unknown as SdkStatics
 // The service returns at most this many messages per history call.
 const SDK_HISTORY_PAGE = 30
 
+// The SDK's results are untyped; each call's `map` states what it reads of them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const callbacks = <T>(handlers: Handlers<T>, map: (result: any) => T = (r) => r): SdkCallbacks =>
   ({
     onSuccess: (result: unknown) => handlers.onSuccess?.(map(result)),
