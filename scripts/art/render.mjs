@@ -57,6 +57,8 @@ const pictures = [
   // Icons of the pet-circle cards and screens.
   ...['like', 'liked', 'comment', 'share', 'location', 'publish', 'search', 'chat'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [64, 64] })),
   ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
+  { src: 'upload-photo.svg', out: 'images/upload-photo.png', size: [96, 96] },
+  { src: 'upload-video.svg', out: 'images/upload-video.png', size: [96, 96] },
 ]
 
 const staticDir = path.join(root, 'app/src/static')
