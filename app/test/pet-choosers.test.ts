@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 import { chosen, handToPublisher, readChoice, tickRows, toggle } from '@/pages/member/pet/choose-pet-publish'
 import { useBreedScreen } from '@/pages/member/pet/pet-class'
+import { holdDraft, type PublishState } from '@/pages/publish/publish-form'
 
 const pets = [
   { id: 4, nick_name: '橘子' },
@@ -36,13 +37,15 @@ describe('pets for publishing', () => {
   })
 
   it('hands the ticked pets only to the publishing page', () => {
-    const setPets = vi.fn()
-    pageBelow('pages/publish/add-dynamic-album', { setPets })
-    handToPublisher(tickRows(pets, readChoice({ monents_type: '4' })))
-    expect(setPets).toHaveBeenCalledWith('', '')
-    pageBelow('pages/index/index', { setPets })
+    const draft = { form: { pet_ids: '5' }, petName: '团团' } as unknown as PublishState
+    const release = holdDraft(draft)
+    pageBelow('pages/index/index', {})
     handToPublisher(tickRows(pets, readChoice({ pet_ids: '4' })))
-    expect(setPets).toHaveBeenCalledTimes(1)
+    expect(draft).toMatchObject({ form: { pet_ids: '5' }, petName: '团团' })
+    pageBelow('pages/publish/add-dynamic-album', {})
+    handToPublisher(tickRows(pets, readChoice({ monents_type: '4' })))
+    expect(draft).toMatchObject({ form: { pet_ids: '' }, petName: '' })
+    release()
   })
 })
 

@@ -1,14 +1,10 @@
 // The multi-select of pets for publishing: the current pet of an album record or big event
 // stays ticked; "选择" hands the ticked pets to the publishing page below.
 import type { Pet } from '@/api/pet'
-import { screenBelow } from '@/utils/screen-below'
+import { isScreenBelow } from '@/utils/screen-below'
+import { currentDraft } from '@/pages/publish/publish-form'
 
 export const PUBLISH_ROUTE = 'pages/publish/add-dynamic-album'
-
-/** What the publishing page offers to a pet chooser above it. */
-export interface PetsReceiver {
-  setPets: (petIds: string, petName: string) => void
-}
 
 export type TickedPet = Pet & { checked: boolean }
 
@@ -43,6 +39,9 @@ export function chosen(rows: TickedPet[]): { petIds: string; petName: string } {
 
 /** Writes the ticked pets into the publishing page when that is the page below. */
 export function handToPublisher(rows: TickedPet[]): void {
+  const draft = isScreenBelow(PUBLISH_ROUTE) ? currentDraft() : undefined
+  if (!draft) return
   const { petIds, petName } = chosen(rows)
-  screenBelow<PetsReceiver>(PUBLISH_ROUTE)?.setPets?.(petIds, petName)
+  draft.form.pet_ids = petIds
+  draft.petName = petName
 }
