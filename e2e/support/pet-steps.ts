@@ -2,6 +2,7 @@
 // pets made through the API.
 import type { Page } from 'playwright-core'
 import { api } from './api'
+import { baseUrl } from './browser'
 
 /** A 240x240 PNG drawn in the page's own canvas: a cat face on orange. */
 export async function drawnPicture(page: Page): Promise<Buffer> {
@@ -47,4 +48,23 @@ export async function addPet(token: string, pet: NewPet): Promise<number> {
   })
   if (saved.status !== 200) throw new Error(`addPet ${pet.nick_name}: ${saved.message}`)
   return saved.data.id
+}
+
+/** Uploads a picture as the user and returns its file id. */
+export async function uploadPicture(token: string, png: Buffer): Promise<number> {
+  const form = new FormData()
+  form.append('file', new Blob([png], { type: 'image/png' }), 'photo.png')
+  const res = await fetch(baseUrl() + '/api/upload/run', { method: 'POST', headers: { 'Access-Token': token }, body: form })
+  const body = (await res.json()) as { status: number; message: string; data: { fileInfo: { file_id: number } } }
+  if (body.status !== 200) throw new Error(`upload: ${body.message}`)
+  return body.data.fileInfo.file_id
+}
+
+/** Publishes an album record (kind 1) or big event (kind 2) with one picture for a pet. */
+export async function publishFor(token: string, petId: number, kind: 1 | 2, content: string, fileId: number, recordDate: string): Promise<void> {
+  const sent = await api('POST', '/api/moments.index/add', {
+    token,
+    body: { id: 0, monents_type: kind, title: '', pet_ids: String(petId), video_ids: '', img_ids: String(fileId), private_type: 0, record_date: recordDate, content, file_type: 0 },
+  })
+  if (sent.status !== 200) throw new Error(`publish: ${sent.message}`)
 }

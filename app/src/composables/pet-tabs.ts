@@ -1,7 +1,7 @@
 // The four tabs that the home tab and a pet's profile show for one pet: album, big events,
 // health shortcuts and family. Each page load belongs to the tab it was asked for; an answer
 // that comes back after the user switched tabs is dropped.
-import { reactive, ref } from 'vue'
+import { onMounted, reactive, ref } from 'vue'
 import { getBigList, getFamilyCloudList, getFamilyMasterList, type FamilyMember, type Moment } from '@/api/moment'
 import { outcome } from '@/utils/answer'
 import type { Page, Response } from '@/utils/request'
@@ -101,4 +101,27 @@ export interface PetListControl {
 /** Hands a page's result to the list control; a dropped answer leaves it to the newer load. */
 export function completePage(paging: PetListControl | null, result: PageResult): void {
   if (paging && result !== null) paging.complete(result)
+}
+
+/**
+ * The list control of a pet page. A page is first shown before its control exists; a reload
+ * asked for then runs once the control is mounted.
+ */
+export function usePetListControl(loadPage: (page: number) => Promise<PageResult>) {
+  const paging = ref<PetListControl | null>(null)
+  let pending = false
+
+  function reloadList(): void {
+    if (paging.value) paging.value.reload()
+    else pending = true
+  }
+
+  onMounted(() => {
+    if (pending) paging.value?.reload()
+    pending = false
+  })
+
+  const query = (page: number) => void loadPage(page).then((result) => completePage(paging.value, result))
+
+  return { paging, reloadList, query }
 }
