@@ -49,4 +49,18 @@ describe('home tab with several pets', () => {
     await until(async () => expect(await headerName(page)).toBe('二哈'))
     await page.screenshot({ path: path.join(shots, 'home-after-restart.png') })
   })
+
+  it("drops a stored home pet that is not the user's (left by another account on the device)", async () => {
+    const other = await signIn('13700001412')
+    const foreign = await addPet(other.token, { nick_name: '别人家的', pet_type_id: 101 })
+    const { token } = await signIn('13700001413')
+    await addPet(token, { nick_name: '阿黄', pet_type_id: 201 })
+    await addPet(token, { nick_name: '阿白', pet_type_id: 202 })
+    const page = await phone({ token, storage: { ...CONSENTED, index_pet_id: foreign } })
+    await openRoute(page, 'pages/index/index')
+    await until(async () => expect(await switcherRows(page)).toEqual(['阿黄', '阿白']))
+    expect(await stored(page, 'index_pet_id')).toBe(0)
+    await page.locator('.switcher-popup.open .pet', { hasText: '阿白' }).click()
+    await until(async () => expect(await headerName(page)).toBe('阿白'))
+  })
 })

@@ -20,6 +20,8 @@ export interface PetPageSource {
   album: (page: number, petId: number) => Promise<Response<Page<Moment>>>
   /** A refused pet record (a pet that does not exist or was deleted), with the server's text. */
   onRefused?: (message: string) => void
+  /** The user's role towards the shown pet, as the server answered it. */
+  onRole?: (role: PetRole) => void
 }
 
 export function usePetPage(source: PetPageSource) {
@@ -43,7 +45,9 @@ export function usePetPage(source: PetPageSource) {
     if (roleOf !== id) role.value = VISITOR
     roleOf = id
     const result = await outcome(petAuth(id))
-    if (source.petId() === id && result.ok) role.value = Number(result.data?.auth) as PetRole
+    if (source.petId() !== id || !result.ok) return
+    role.value = Number(result.data?.auth) as PetRole
+    source.onRole?.(role.value)
   }
 
   async function loadPet(id: number): Promise<void> {
