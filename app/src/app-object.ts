@@ -169,10 +169,7 @@ function toLogin(): void {
 export function addDataUserOnline(flag: 0 | 1): void {
   const seconds = Math.floor(Date.now() / 1000)
   const [joinTime, outTime] = flag === 0 ? [seconds, 0] : [0, seconds]
-  addUserOnline(joinTime, outTime).then(
-    (res) => console.log('在线时长上报', flag, res.data?.status),
-    (err) => console.log('在线时长上报失败', flag, err),
-  )
+  void outcome(addUserOnline(joinTime, outTime)).then((result) => console.log('在线时长上报', flag, result))
 }
 
 export function isIOS(): boolean {
@@ -218,13 +215,14 @@ export function onNotificationReceive(event: PushEvent, ios: boolean): void {
   postLocalNotification(event.content ?? '', JSON.stringify(event.payload ?? ''), event.title ?? '')
 }
 
-function reportPushClientId(): void {
+/** Reports the device's push id for the signed-in user; ends once answered or failed. */
+export function reportPushClientId(): Promise<void> {
   // The report belongs to a signed-in user; the post-login steps send it after a login.
-  if (!isLogin()) return
-  getClientId()
-    .then((cid) => bindCid(cid))
+  if (!isLogin()) return Promise.resolve()
+  return getClientId()
+    .then((cid) => outcome(bindCid(cid)))
     .then(
-      (res) => console.log('推送ID上报', res.data?.status, res.data?.message),
+      (result) => console.log('推送ID上报', result),
       (err) => console.log('推送ID上报失败', err),
     )
 }
@@ -240,7 +238,7 @@ export function launch(): void {
 
 /** Every time the app comes to the foreground, also right after launch. */
 export function show(): void {
-  reportPushClientId()
+  void reportPushClientId()
   addDataUserOnline(0)
 }
 

@@ -1,10 +1,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, inject, it } from 'vitest'
-import { until, useBrowser } from '../support/browser'
+import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
-import { field, guestAtLogin, route, storedToken, tapText, toast } from '../support/login-steps'
+import { CONSENTED, field, guestAtLogin, route, storedToken, tapGuarded, tapText, toast } from '../support/login-steps'
 
 const { phone } = useBrowser()
 
@@ -33,6 +33,22 @@ describe('login screen', () => {
     expect(await storedToken(page)).toMatch(/.+/)
     const me = await api('GET', '/api/my/myinfo', { token: await storedToken(page) })
     expect(me.data.mobile).toBe('13900000201')
+  })
+
+  it('shows the WeChat and QQ sign-ins once the review switches answer, also after the screen opened', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const page = await phone({ storage: CONSENTED })
+    await page.route('**/api/my/config', async (request) => {
+      await held
+      await request.continue()
+    })
+    await openRoute(page, 'pages/member/index/index')
+    await tapGuarded(page, '/pages/member/set/set')
+    await until(() => expect(route(page)).toBe('pages/login/login'))
+    expect(await page.locator('uni-page:visible .sign-ins').count()).toBe(0)
+    release()
+    await until(async () => expect(await page.locator('uni-page:visible .sign-in').count()).toBe(2))
   })
 
   it('logs in by password', async () => {

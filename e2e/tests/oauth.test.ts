@@ -10,7 +10,7 @@ const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
 
 const authorise = (page: Page) => page.locator('uni-modal').getByText('授权', { exact: true }).click()
-const oauthRow = (page: Page, name: string) => page.locator('uni-page:visible .row', { has: page.getByText(name, { exact: true }) })
+const oauthRow = (page: Page, name: string) => page.locator('uni-page:visible .form-row', { has: page.getByText(name, { exact: true }) })
 
 describe('dev WeChat sign-in', () => {
   it('binds a new sign-in to a phone, then unbinds and binds it again on the security screen, and cancels the account', async () => {

@@ -1,8 +1,8 @@
 // Login strategies and the steps after every login. Available to every page as `login`.
 import { reactive } from 'vue'
-import { isDev, bindCid, type AppSwitches } from '@/api/user'
+import { isDev, type AppSwitches } from '@/api/user'
 import { thirdLogin, univerifyLogin, type OAuthLoginAnswer } from '@/api/login'
-import { appObject } from '@/app-object'
+import { appObject, reportPushClientId } from '@/app-object'
 import {
   closeUniverify,
   getProviders,
@@ -16,7 +16,6 @@ import {
   type OAuthProvider,
   type UniverifyStyle,
 } from '@/platform/oauth'
-import { getClientId } from '@/platform/push'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
 import { NETWORK_ERROR, outcome } from './answer'
@@ -263,11 +262,5 @@ export function bindCidByPush(token: string): Promise<void> {
   appObject.update_home_status()
   appObject.initIm()
   // The login screen closes once the report is answered, or when there is no id to report.
-  return getClientId()
-    .then((cid) => outcome(bindCid(cid)))
-    .then(
-      (result) => console.log('推送ID上报', result.ok ? 200 : result.status, result.message),
-      (err) => console.log('推送ID上报失败', err),
-    )
-    .then(() => back())
+  return reportPushClientId().then(() => back())
 }

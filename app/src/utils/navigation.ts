@@ -56,11 +56,12 @@ export function open(route: string, query?: RouteQuery, options: OpenOptions = {
     return
   }
   const url = routeUrl(route, query)
-  const known_ = known(url)
-  if (known_ === null) return
-  const success = options.done && (() => options.done?.())
-  if (tabRoutes.includes(known_)) uni.switchTab({ url: `/${known_}`, success })
-  else uni.navigateTo({ url, ...(options.animation ? { animationType: options.animation } : {}), success })
+  const target = known(url)
+  if (target === null) return
+  const { done, animation } = options
+  const success = done && (() => done())
+  if (tabRoutes.includes(target)) uni.switchTab({ url: `/${target}`, success })
+  else uni.navigateTo({ url, ...(animation ? { animationType: animation } : {}), success })
 }
 
 /** Replaces the top page. */

@@ -9,5 +9,7 @@ export const pagingDefaults = {
   emptyViewErrorImg: '/static/images/null2.png',
   showDefaultLoadingMoreText: false,
   autoShowBackToTop: true,
+  // A page of short rows may not fill the screen; with nothing to scroll, the next page comes by itself.
+  insideMore: true,
   language: 'zh-cn',
 }

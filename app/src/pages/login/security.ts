@@ -1,4 +1,6 @@
 // The account security screen: the user record, and binding or unbinding WeChat and QQ.
+import { ref } from 'vue'
+import { onShow } from '@dcloudio/uni-app'
 import { getUserInfo, oauthBind, oauthUnBind, type OAuthEntry, type UserProfile } from '@/api/user'
 import { oauthSignIn, oauthUserInfo } from '@/platform/oauth'
 import { answer, NETWORK_ERROR } from '@/utils/answer'
@@ -39,4 +41,18 @@ export async function toggleBinding(entry: OAuthEntry, reload: () => void): Prom
   if ((await answer(oauthBind({ ...info, oauth: provider }))) === undefined) return
   toast('绑定成功')
   reload()
+}
+
+/** The screen's state: the user record, loaded each time the screen is shown. */
+export function useSecurity() {
+  const profile = ref<UserProfile | null>(null)
+
+  async function reload(): Promise<void> {
+    const record = await loadProfile()
+    if (record) profile.value = record
+  }
+
+  onShow(reload)
+
+  return { profile, passwordUrl: () => passwordUrl(profile.value), toggle: (entry: OAuthEntry) => toggleBinding(entry, reload) }
 }

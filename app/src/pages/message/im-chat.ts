@@ -103,9 +103,7 @@ export function useChat() {
   }
 
   function notifyPeer(peer: ChatPeer, what: string) {
-    void outcome(pushAction(peer.id, PUSH_TITLE, `${state.self?.nick_name ?? ''}:${what}`)).then((result) =>
-      console.log('推送', result.ok ? 200 : result.status, result.message),
-    )
+    void outcome(pushAction(peer.id, PUSH_TITLE, `${state.self?.nick_name ?? ''}:${what}`)).then((result) => console.log('推送', result))
   }
 
   /** The server's check of a text or picture: a refusal toasts its reason and clears the input. */
