@@ -9,7 +9,7 @@ const { pet_index } = await import('@/app-object')
 const { useWebSheet } = await import('@/platform/share')
 
 const ok = (data: unknown = null, message = '操作成功') => ({ status: 200, message, data })
-const refused = (message: string) => ({ status: 0, message, data: null })
+const refused = (message: string) => ({ status: 500, message, data: null })
 const last = () => fakeUni.requests[fakeUni.requests.length - 1]
 const texts = (entries: ShareEntry[]) => entries.map((e) => e.text)
 

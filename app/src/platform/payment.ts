@@ -2,6 +2,7 @@
 // confirmation, after the user confirms the payment in a dialog.
 import { onApp } from './target'
 import { http, Method } from '@/utils/request'
+import { outcome } from '@/utils/answer'
 
 /** The order WeChat Pay takes, built from the server's payment record. */
 export interface WxPayOrder {
@@ -28,9 +29,8 @@ function devPay(order: WxPayOrder): Promise<void> {
       confirmText: '确认支付',
       success: (res) => {
         if (!res.confirm) return reject(failure('requestPayment:fail cancel'))
-        http.request({ url: '/api/dev/payOrder', method: Method.POST, data: { prepay_id: order.prepayid } }).then(
-          (answer) => (answer.data?.status === 200 ? resolve() : reject(failure(`requestPayment:fail ${answer.data?.message ?? ''}`))),
-          (err) => reject(failure(`requestPayment:fail ${err?.errMsg ?? 'network'}`)),
+        void outcome(http.request<{ beans: number }>({ url: '/api/dev/payOrder', method: Method.POST, data: { prepay_id: order.prepayid } })).then(
+          (result) => (result.ok ? resolve() : reject(failure(`requestPayment:fail ${result.message}`))),
         )
       },
       fail: () => reject(failure('requestPayment:fail cancel')),

@@ -2,12 +2,13 @@
 // given, in place and only after the server confirms, so the screen shows the new state.
 import { addDataEvent, delDynamic, toAttention, toUp } from '@/api/moment'
 import { cloudPetOperate, setAdopt, type UseType } from '@/api/pet'
-import type { Envelope, Response } from './request'
+import type { Envelope } from './request'
+import { outcome, tell, type Outcome } from './answer'
 import { appObject } from '@/app-object'
 import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
-import { jumpRoute } from './navigation'
+import { back, encodeRecord, open } from './navigation'
 import { getClientId } from '@/platform/push'
 import { copyLink, hideShareMenu, shareTo, showShareMenu, type ShareContent, type ShareEntry } from '@/platform/share'
 import { requestWxPayment, type WxPayOrder } from '@/platform/payment'
@@ -41,8 +42,6 @@ export interface Shareable {
 export type ShareEvent = 'share_weichat' | 'share_weichat_friend' | 'share_tencent'
 export type UsageEvent = 'click_pet_home' | ShareEvent
 
-const SUCCESS = 200
-
 function storedUserId(): string {
   try {
     const id = uni.getStorageSync(StorageKeys.userId)
@@ -52,27 +51,15 @@ function storedUserId(): string {
   }
 }
 
-// Actions whose request fails without an answer show nothing; the record stays as it was.
-function envelopeOf(pending: Promise<Response>, what: string): Promise<Envelope | null> {
-  return pending.then(
-    (res) => res.data ?? null,
-    (err) => {
-      console.log(`${what}失败`, err)
-      return null
-    },
-  )
-}
-
-function toastMessage(body: Envelope): void {
-  if (body.message) toast(body.message)
-}
+// An action whose request gets no answer shows nothing and leaves the record as it was.
+const silent = (result: Outcome<unknown>) => !result.ok && result.status === 0
 
 /** Likes or unlikes a moment; the feed caches take the new counts. Resolves true on success. */
 export async function toThumbsUp(moment: LikeTarget): Promise<boolean> {
-  const body = await envelopeOf(toUp(moment.id), '点赞')
-  if (!body) return false
-  toastMessage(body)
-  if (body.status !== SUCCESS) return false
+  const result = await outcome(toUp(moment.id))
+  if (silent(result)) return false
+  tell(result)
+  if (!result.ok) return false
   moment.up_count = (Number(moment.up_count) || 0) + (moment.up_done ? -1 : 1)
   moment.up_done = !moment.up_done
   appObject.update_pet_list(moment)
@@ -81,10 +68,9 @@ export async function toThumbsUp(moment: LikeTarget): Promise<boolean> {
 
 /** Follows or unfollows the card's user; the completion lets a list give its other cards the same state. */
 export async function toFollow(user: FollowTarget, done?: (user: FollowTarget) => void): Promise<boolean> {
-  const body = await envelopeOf(toAttention(user.user_id), '关注')
-  if (!body) return false
-  if (body.status !== SUCCESS) {
-    toastMessage(body)
+  const result = await outcome(toAttention(user.user_id))
+  if (!result.ok) {
+    if (!silent(result)) tell(result)
     return false
   }
   user.attention = user.attention === 1 ? 2 : 1
@@ -95,10 +81,9 @@ export async function toFollow(user: FollowTarget, done?: (user: FollowTarget) =
 
 /** Cloud-adopts a pet; the home status follows, then the completion. */
 export async function toAdopt(petId: number | string, done?: () => void): Promise<boolean> {
-  const body = await envelopeOf(setAdopt({ pet_id: petId }), '云领养')
-  if (!body) return false
-  if (body.status !== SUCCESS) {
-    toastMessage(body)
+  const result = await outcome(setAdopt({ pet_id: petId }))
+  if (!result.ok) {
+    if (!silent(result)) tell(result)
     return false
   }
   void appObject.update_home_status()
@@ -121,7 +106,7 @@ export function operateCloudPet(useType: UseType, petId: number | string, done: 
 /** Opens a cloud pet's home: the entry's `pet_id`, or its `id` when it has none. */
 export function changeCloudPet(entry: { pet_id?: number | string; id?: number | string }): void {
   const petId = entry.pet_id ?? entry.id
-  jumpRoute(`/pages/member/pet/index/index?pet_id=${encodeURIComponent(String(petId ?? ''))}`)
+  open('pages/member/pet/index/index', { pet_id: petId ?? '' })
 }
 
 /** Reports a usage event with the device's push client id; the answer is only logged. */
@@ -197,15 +182,14 @@ const BACK_AFTER_DELETE_MS = 500
 
 async function removeMoment(record: Shareable): Promise<void> {
   if (!(await confirmDelete())) return
-  const body = await envelopeOf(delDynamic(record.id), '删除')
-  if (!body) return
-  if (body.status !== SUCCESS) {
-    toastMessage(body)
+  const result = await outcome(delDynamic(record.id))
+  if (!result.ok) {
+    if (!silent(result)) tell(result)
     return
   }
   toast('已删除')
   appObject.remove_pet_list(record.id)
-  setTimeout(() => uni.navigateBack({ delta: 1 }), BACK_AFTER_DELETE_MS)
+  setTimeout(() => back(1), BACK_AFTER_DELETE_MS)
 }
 
 /** Opens the share menu of a moment or a pet and carries out the entry the user picks. */
@@ -223,10 +207,10 @@ export async function commonShare(record: Shareable): Promise<void> {
       copyLink(content.href)
       break
     case 'update':
-      jumpRoute(`/pages/publish/add-dynamic-album?item=${encodeURIComponent(JSON.stringify(record))}`)
+      open('pages/publish/add-dynamic-album', { item: encodeRecord(record) })
       break
     case 'report':
-      jumpRoute(`/pages/message/report?moments_id=${encodeURIComponent(String(record.id))}`, true)
+      open('pages/message/report', { moments_id: record.id }, { login: true })
       break
     case 'remove':
       await removeMoment(record)

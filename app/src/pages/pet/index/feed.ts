@@ -5,6 +5,7 @@ import { appObject } from '@/app-object'
 import type { Banner, Moment } from '@/api/moment'
 import { getBannerList } from '@/api/moments-recommend'
 import { addEvent } from '@/utils/social'
+import { outcome } from '@/utils/answer'
 
 export type TabName = '推荐' | '关注' | '知识'
 export const TABS: readonly TabName[] = ['推荐', '关注', '知识']
@@ -75,14 +76,10 @@ export function useFeed() {
   const publishRoute = () => `/pages/publish/add-dynamic-album?monents_type=${pageName.value === '知识' ? 4 : 3}`
 
   function loadBanners(): Promise<void> {
-    return getBannerList().then(
-      (res) => {
-        topBannerList.value = res.data?.status === 200 && Array.isArray(res.data.data) ? res.data.data : []
-      },
-      () => {
-        topBannerList.value = []
-      },
-    )
+    // A failed load leaves the banner area empty, without a message.
+    return outcome(getBannerList()).then((result) => {
+      topBannerList.value = result.ok && Array.isArray(result.data) ? result.data : []
+    })
   }
 
   function shown(): void {
