@@ -1,66 +1,66 @@
-import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { useCareDialog, type OperateCare } from '@/composables/care-dialog'
-import type { CareResult, UseType } from '@/api/pet'
-import type { Envelope } from '@/utils/request'
+import { useCareDialog, RESULT_DELAY_MS, type OperateCloudPet } from '@/composables/care-dialog'
 
-function setup(answer: Envelope<CareResult>) {
-  const calls: [UseType, number][] = []
-  const operate: OperateCare = (useType, petId, done) => {
+function setUp(answer: { status: number; message: string; data: any }) {
+  const calls: [string, number][] = []
+  const operate: OperateCloudPet = (useType, petId, done) => {
     calls.push([useType, petId])
     done(answer)
   }
-  const prices = reactive({ lumao: 0, toushi: 0, canshi: 0, xizao: 0 })
-  const afterAnswer = vi.fn()
-  return { calls, prices, afterAnswer, care: useCareDialog(operate, prices, afterAnswer) }
+  const answered = vi.fn()
+  const care = useCareDialog({ operate, price: (op) => ({ lumao: 5, toushi: 8, canshi: 0, xizao: 0 })[op], answered })
+  return { care, calls, answered }
 }
 
-const success = (intimacy_add: number) => ({ status: 200, message: 'ok', data: { intimacy_add } })
-
 describe('care dialog', () => {
-  it('prompts with the price read when it opens; confirming runs the operation and shows the result 200 ms later', () => {
+  beforeEach(() => {
     vi.useFakeTimers()
-    const { care, prices, calls, afterAnswer } = setup(success(2))
-    prices.toushi = 5
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('prompts with the price, then "知道了" performs and shows the result a moment later', () => {
+    const { care, calls, answered } = setUp({ status: 200, message: 'ok', data: { intimacy_add: 2 } })
     care.start('toushi', 9)
-    expect(care.dialog).toMatchObject({ open: true, title: '提示', content: '投食需消耗5宠豆哦', offered: true })
+    expect(care.dialog).toMatchObject({ open: true, title: '提示', content: '投食需消耗8宠豆哦', offerOptOut: true })
     expect(calls).toEqual([])
     care.confirm()
     expect(calls).toEqual([['toushi', 9]])
-    expect(afterAnswer).toHaveBeenCalledTimes(1)
+    expect(answered).toHaveBeenCalledOnce()
     expect(care.dialog.open).toBe(false)
-    vi.advanceTimersByTime(200)
-    expect(care.dialog).toMatchObject({ open: true, title: '投食成功!', content: '你跟宠宝的亲密度更高啦！', offered: false })
-    // Confirming the result only closes it.
+    vi.advanceTimersByTime(RESULT_DELAY_MS)
+    expect(care.dialog).toMatchObject({ open: true, title: '投食成功!', content: '你跟宠宝的亲密度更高啦！', offerOptOut: false })
+    // confirming the result only closes it
     care.confirm()
-    expect(calls).toHaveLength(1)
     expect(care.dialog.open).toBe(false)
-    vi.useRealTimers()
+    expect(calls).toHaveLength(1)
   })
 
-  it('a ticked opt-out is stored, and the next tap runs at once; no intimacy gained is still a success', () => {
-    vi.useFakeTimers()
-    const { care, calls } = setup(success(0))
-    care.start('lumao', 1)
-    care.toggleTicked()
+  it('no intimacy gained is still a success', () => {
+    const { care } = setUp({ status: 200, message: 'ok', data: { intimacy_add: 0 } })
+    care.start('lumao', 9)
+    care.confirm()
+    vi.advanceTimersByTime(RESULT_DELAY_MS)
+    expect(care.dialog).toMatchObject({ title: '撸毛成功!', content: '宠宝已收到你的爱心啦！' })
+  })
+
+  it('a ticked opt-out is stored and the next tap performs at once', () => {
+    const { care, calls } = setUp({ status: 200, message: 'ok', data: { intimacy_add: 1 } })
+    care.start('lumao', 9)
+    care.dialog.optOutTicked = true
     care.confirm()
     expect(fakeUni.storage.get('cloudPet_prompt')).toBe(true)
-    care.start('xizao', 1)
-    expect(calls).toEqual([['lumao', 1], ['xizao', 1]])
-    vi.advanceTimersByTime(200)
-    expect(care.dialog).toMatchObject({ title: '洗澡成功!', content: '宠宝已收到你的爱心啦！' })
-    vi.useRealTimers()
+    care.start('toushi', 4)
+    expect(calls).toEqual([['lumao', 9], ['toushi', 4]])
   })
 
-  it('a refusal shows the server text, reloads, and opens no dialog', () => {
-    vi.useFakeTimers()
-    fakeUni.storage.set('cloudPet_prompt', true)
-    const { care, afterAnswer } = setup({ status: 0, message: '今天已经铲屎过了，明天再来吧', data: { intimacy_add: 0 } })
-    care.start('canshi', 4)
-    vi.advanceTimersByTime(500)
-    expect(fakeUni.toasts.map((t) => t.title)).toEqual(['今天已经铲屎过了，明天再来吧'])
-    expect(afterAnswer).toHaveBeenCalledTimes(1)
+  it('a refusal shows the server message, no result dialog, and still reloads', () => {
+    const { care, answered } = setUp({ status: 400, message: '宠豆不足，投食需要8宠豆', data: null })
+    care.start('toushi', 9)
+    care.confirm()
+    vi.advanceTimersByTime(1000)
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(['宠豆不足，投食需要8宠豆'])
     expect(care.dialog.open).toBe(false)
-    vi.useRealTimers()
+    expect(answered).toHaveBeenCalledOnce()
   })
 })
