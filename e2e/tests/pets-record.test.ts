@@ -6,6 +6,7 @@ import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
 import { addPet, drawnPicture, visible } from '../support/pet-steps'
+import { pick } from '../support/pet-world'
 
 const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
@@ -92,5 +93,32 @@ describe('adding and editing a pet', () => {
     await stranger.waitForTimeout(1800)
     expect(route(stranger)).toBe('pages/member/pet/record')
     expect(await field(stranger, '请输入宠物昵称').inputValue()).toBe('我的猫')
+  })
+
+  it('refuses a future birthday and a home date before birth, keeping the old dates', async () => {
+    const { token } = await signIn('13700001404')
+    const page = await phone({ token, storage: CONSENTED })
+    await openRoute(page, 'pages/member/pet/record')
+    const dateOf = (label: string) => page.locator('uni-page:visible uni-picker', { hasText: label }).locator('.form-row-value').innerText()
+    await until(async () => expect(await dateOf('出生日期')).toMatch(/^\d{4}-\d{2}-\d{2}$/))
+    const today = await dateOf('出生日期')
+    expect(await dateOf('到家日期')).toBe(today)
+
+    await pick(page, '到家日期', [0, 0, -1])
+    await toast(page, '不能选择出生之前的日期')
+    expect(await dateOf('到家日期')).toBe(today)
+
+    await pick(page, '出生日期', [-2, 0, 0])
+    await until(async () => expect(await dateOf('出生日期')).toBe(`${Number(today.slice(0, 4)) - 2}${today.slice(4)}`))
+    await pick(page, '到家日期', [-1, 0, 0])
+    await until(async () => expect(await dateOf('到家日期')).toBe(`${Number(today.slice(0, 4)) - 1}${today.slice(4)}`))
+
+    // A day after today (the picker offers the whole year; December 31 has no later day in it).
+    if (!today.endsWith('12-31')) {
+      await pick(page, '出生日期', [2, 0, 1])
+      await toast(page, '不能选择未来日期')
+      expect(await dateOf('出生日期')).toBe(`${Number(today.slice(0, 4)) - 2}${today.slice(4)}`)
+    }
+    await page.screenshot({ path: path.join(shots, 'pet-record-dates.png') })
   })
 })
