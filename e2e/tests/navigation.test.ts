@@ -8,8 +8,8 @@ const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split
 
 describe('a route opened from a pasted link', () => {
   it('works like one opened in the app: the chat title-bar button opens the message settings', async () => {
-    const a = await signIn('13700000201')
-    const b = await signIn('13700000202')
+    const a = await signIn('13790000211')
+    const b = await signIn('13790000212')
     const page = await phone({ token: a.token, storage: { privacy_consent: '5', messageUser: { id: b.userId, name: '大黄', avatar: '' } } })
     await openRoute(page, 'pages/member/set/set')
     await page.evaluate(() => (location.hash = '#/pages/message/im'))

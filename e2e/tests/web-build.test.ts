@@ -6,7 +6,7 @@ const { phone } = useBrowser()
 
 describe('the web build', () => {
   it('asks no host but its own server, from the start through a few screens', async () => {
-    const user = await signIn('13700000301')
+    const user = await signIn('13790000301')
     const page = await phone({ token: user.token, storage: { privacy_consent: '5' } })
     const outside: string[] = []
     const own = new URL(baseUrl()).host
