@@ -11,6 +11,7 @@ import { StorageKeys } from '@/utils/storage-keys'
 import { isLogin, jumpRoutePath, routeOf } from '@/utils/navigation'
 import { checkDev, checkLoginType } from '@/utils/login'
 import { init as imInit, out as imOut } from '@/utils/im'
+import { showMessageDot } from '@/utils/message-dot'
 import { getClientId, onPushEvent, postLocalNotification, type PushEvent } from '@/platform/push'
 
 export interface GlobalData {
@@ -133,8 +134,6 @@ async function update_home_status(done?: () => void): Promise<'answered' | 'fail
   return 'answered'
 }
 
-const MESSAGE_TAB = 2
-
 /** Shows the message tab's red dot when any notice kind has unread entries. */
 function initMessageCount(): void {
   // A guest has no notices; asking would answer 401 and open login at every start.
@@ -143,7 +142,8 @@ function initMessageCount(): void {
     if (!result.ok) return
     const list = result.data?.list ?? []
     const unread = list.reduce((sum, kind) => sum + (Number(kind?.tag) || 0), 0)
-    if (unread > 0) uni.showTabBarRedDot({ index: MESSAGE_TAB, fail: () => {} })
+    // Launch runs before any tab page shows; the dot module applies it once one does.
+    if (unread > 0) showMessageDot()
   })
 }
 

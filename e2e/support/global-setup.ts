@@ -66,6 +66,7 @@ export default async function setup({ provide }: GlobalSetupContext) {
   await waitForServer(baseUrl, server)
   provide('baseUrl', baseUrl)
   provide('smsCode', SMS_CODE)
+  provide('dbPath', path.join(dataDir, 'e2e.db'))
 
   return async () => {
     server?.kill('SIGTERM')
@@ -81,5 +82,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     smsCode: string
+    /** The server's database file, for scenarios that check what was stored. */
+    dbPath: string
   }
 }

@@ -32,6 +32,8 @@ const pictures = [
   { src: 'start-page.svg', out: 'start-page.png', size: [750, 1624] },
   { src: 'sign-in-weixin.svg', out: 'images/wx.png', size: [96, 96] },
   { src: 'sign-in-qq.svg', out: 'images/QQ.png', size: [96, 96] },
+  { src: 'upload-photo.svg', out: 'images/upload-photo.png', size: [96, 96] },
+  { src: 'upload-video.svg', out: 'images/upload-video.png', size: [96, 96] },
   // The share menu's entries and the picture of a shared pet.
   { src: 'sign-in-weixin.svg', out: 'share/wx.png', size: [96, 96] },
   { src: 'sign-in-qq.svg', out: 'share/QQ.png', size: [96, 96] },
@@ -40,6 +42,8 @@ const pictures = [
   // Icons of the pet-circle cards and screens.
   ...['like', 'liked', 'comment', 'share', 'location', 'publish', 'search', 'chat'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [64, 64] })),
   ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
+  // The five notice kinds of the message centre.
+  ...['up', 'fans', 'comment', 'cloud-pet', 'system'].map((name) => ({ src: `messages/${name}.svg`, out: `images/msg-${name}.png`, size: [120, 120] })),
 ]
 
 const staticDir = path.join(root, 'app/src/static')

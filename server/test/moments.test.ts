@@ -241,4 +241,17 @@ describe('reports', () => {
       { user_id: a.id, moments_id: null, target_user_id: b.id, content: '骚扰' },
     ])
   })
+
+  it('keeps its pictures in order, only the reporter\'s own photos', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const [first, second, others, video] = [stored(a.id), stored(a.id), stored(b.id), stored(a.id, true)]
+    const report = (img_ids: string) => s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { user_id: b.id, content: '骚扰', img_ids } })
+    expect(await report(`${second},${first}`)).toMatchObject({ status: 200 })
+    for (const ids of [String(others), String(video), Array.from({ length: 10 }, () => stored(a.id)).join(',')]) {
+      expect((await report(ids)).status).not.toBe(200)
+    }
+    expect(s.db.prepare('SELECT upload_id FROM report_images ORDER BY position').pluck().all()).toEqual([second, first])
+    expect(s.db.prepare('SELECT COUNT(*) FROM reports').pluck().get()).toBe(1)
+  })
 })

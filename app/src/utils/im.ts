@@ -4,6 +4,7 @@ import { getUserInfo } from '@/api/user'
 import { outcome } from './answer'
 import { config } from '@/config'
 import { storedToken } from './request'
+import { showMessageDot } from './message-dot'
 import {
   createImClient,
   type ChatMessage,
@@ -25,7 +26,6 @@ export interface ChatPeer {
   top?: boolean
 }
 
-const MESSAGE_TAB = 2
 const HISTORY_LIMIT = 100
 
 /** The current IM client; created anew by each connection attempt. */
@@ -59,7 +59,7 @@ function peerUser(peer: ChatPeer): ImUser {
 }
 
 function onConversationsUpdated(event: LatestConversations): void {
-  if (event && event.unreadTotal > 0) uni.showTabBarRedDot({ index: MESSAGE_TAB, fail: () => {} })
+  if (event && event.unreadTotal > 0) showMessageDot()
   for (const listener of listeners) guarded('会话更新处理失败', () => listener(event))
 }
 

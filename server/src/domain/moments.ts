@@ -408,20 +408,32 @@ export function deleteMoment(db: DB, userId: number, id: number): void {
 }
 
 const REPORT_MAX = 500
+export const REPORT_IMAGES_MAX = 9
+
+/** The complaint's pictures: photos the reporting user uploaded, in the order sent. */
+function ownPhotos(db: DB, userId: number, imgIds: string | number | undefined): number[] {
+  const ids = parseIds(imgIds)
+  if (ids.length > REPORT_IMAGES_MAX) refuse(`最多上传${REPORT_IMAGES_MAX}张图片`)
+  if (ids.length === 0) return []
+  const found = db.prepare(`SELECT COUNT(*) FROM uploads WHERE user_id = ? AND is_video = 0 AND id IN (${placeholders(ids.length)})`).pluck().get(userId, ...ids) as number
+  if (found !== ids.length) refuse('图片不存在，请重新上传')
+  return ids
+}
 
 /** Keeps a complaint about a moment the user can see or about a user, for review. */
-export function reportComplaint(db: DB, userId: number, r: { momentsId: number; targetId: number; content: string }): void {
+export function reportComplaint(db: DB, userId: number, r: { momentsId: number; targetId: number; content: string; imgIds?: string | number }): void {
   const content = r.content.trim()
   if (!content) refuse('请输入举报内容')
   if (content.length > REPORT_MAX) refuse(`举报内容不能超过${REPORT_MAX}字`)
   if (!r.momentsId && !r.targetId) refuse('请选择举报对象')
   if (r.momentsId && !findVisibleMoment(db, userId, r.momentsId)) refuse('动态不存在或已删除', 404)
   if (r.targetId && !db.prepare('SELECT 1 FROM users WHERE id = ?').get(r.targetId)) refuse('用户不存在', 404)
-  db.prepare('INSERT INTO reports (user_id, moments_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    r.momentsId || null,
-    r.targetId || null,
-    content,
-    dateTimeText(),
-  )
+  const photos = ownPhotos(db, userId, r.imgIds)
+  db.transaction(() => {
+    const reportId = db
+      .prepare('INSERT INTO reports (user_id, moments_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, r.momentsId || null, r.targetId || null, content, dateTimeText()).lastInsertRowid
+    const keep = db.prepare('INSERT INTO report_images (report_id, upload_id, position) VALUES (?, ?, ?)')
+    photos.forEach((uploadId, position) => keep.run(reportId, uploadId, position))
+  })()
 }

@@ -148,20 +148,20 @@ export default async function moments(app: FastifyInstance) {
     return ok(db.prepare('SELECT image, banner_url FROM banners WHERE enabled = 1 ORDER BY sort, id').all())
   })
 
-  app.post<{ Body: { moments_id?: number; user_id?: number; content: string } }>(
+  app.post<{ Body: { moments_id?: number; user_id?: number; content: string; img_ids?: string | number } }>(
     '/api/moments.index/jubao',
     {
       schema: {
         body: {
           type: 'object',
           required: ['content'],
-          properties: { moments_id: { type: 'integer', minimum: 0 }, user_id: { type: 'integer', minimum: 0 }, content: text(5000) },
+          properties: { moments_id: { type: 'integer', minimum: 0 }, user_id: { type: 'integer', minimum: 0 }, content: text(5000), img_ids: idList },
         },
       },
     },
     async (req) => {
-      const { moments_id: momentsId = 0, user_id: targetId = 0, content } = req.body
-      reportComplaint(db, requireUser(req), { momentsId, targetId, content })
+      const { moments_id: momentsId = 0, user_id: targetId = 0, content, img_ids: imgIds } = req.body
+      reportComplaint(db, requireUser(req), { momentsId, targetId, content, imgIds })
       return ok(null, '提交成功')
     },
   )

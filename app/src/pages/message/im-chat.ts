@@ -32,6 +32,14 @@ export function readPeer(): ChatPeer | null {
   return { ...peer, id: peer.id, name: String(peer.name ?? ''), avatar: String(peer.avatar ?? '') }
 }
 
+// The block the user last set in the message settings, by peer: it holds over a settings
+// answer that may have left the server before the change arrived there.
+const ownBlocks = new Map<string, boolean>()
+
+export function noteOwnBlock(peerId: number | string, black: boolean): void {
+  ownBlocks.set(String(peerId), black)
+}
+
 export function scrollToBottom(): void {
   uni.pageScrollTo({ scrollTop: 99999, duration: 10 })
 }
@@ -77,9 +85,15 @@ export function useChat() {
       if (result.ok) state.self = result.data
     })
     setTimeout(() => uni.setNavigationBarTitle({ title: peer.name }), TITLE_DELAY_MS)
+    const noted = ownBlocks.get(String(peer.id))
+    if (noted !== undefined) state.black_switch = noted
     void outcome(messageSetting(peer.id)).then((result) => {
       if (!result.ok || !result.data) return
-      state.black_switch = result.data.black_switch === 1
+      const black = result.data.black_switch === 1
+      if (noted === undefined || noted === black) {
+        ownBlocks.delete(String(peer.id))
+        state.black_switch = black
+      }
       state.target_black = result.data.target_black === 1
     })
   }

@@ -1,0 +1,96 @@
+// The message settings: with a stored chat partner, that chat's mute, pin and block; without
+// one, the user-wide mute of cloud-pet notices. Switch answers are only logged.
+import { reactive } from 'vue'
+import { messageSetting, messageSettingAction } from '@/api/message'
+import { getUserInfo, setUserDisturbSwitch } from '@/api/user'
+import * as im from '@/utils/im'
+import type { ChatPeer } from '@/utils/im'
+import { StorageKeys } from '@/utils/storage-keys'
+import { outcome } from '@/utils/answer'
+import type { Response } from '@/utils/request'
+import { noteOwnBlock, readPeer } from './im-chat'
+
+/** Switch answers are only logged: no toast, and a refused switch stays as set. */
+async function logged(what: string, pending: Promise<Response<null>>) {
+  const result = await outcome(pending)
+  console.log(what, result.ok ? 'ok' : result.status, result.message)
+}
+
+export function useMessageSettings() {
+  const state = reactive({
+    peer: null as ChatPeer | null,
+    black: false,
+    disturb: false,
+    top: false,
+    /** Cloud-pet notices muted for the whole account. */
+    userDisturb: false,
+  })
+
+  function show() {
+    const peer = readPeer()
+    state.peer = peer
+    if (peer) {
+      state.top = peer.top === true
+      void outcome(messageSetting(peer.id)).then((result) => {
+        if (!result.ok || !result.data) return
+        state.black = result.data.black_switch === 1
+        state.disturb = result.data.disturb_switch === 1
+      })
+    }
+    void outcome(getUserInfo()).then((result) => {
+      if (result.ok && result.data) state.userDisturb = Number(result.data.disturb_switch) !== 0
+    })
+  }
+
+  /** Both server switches travel together, whichever changed. */
+  function saveChatSwitches() {
+    if (!state.peer) return
+    void logged('消息设置', messageSettingAction(state.peer.id, state.black, state.disturb))
+  }
+
+  function setDisturb(on: boolean) {
+    state.disturb = on
+    saveChatSwitches()
+  }
+
+  function setBlack(on: boolean) {
+    state.black = on
+    // The chat below refuses to send from its next show on, whatever the answer's timing.
+    if (state.peer) noteOwnBlock(state.peer.id, on)
+    saveChatSwitches()
+  }
+
+  function setTop(on: boolean) {
+    const peer = state.peer
+    state.top = on
+    // Connects first when the app was entered on this screen; at once otherwise.
+    if (peer) im.init(() => pin(peer, on))
+  }
+
+  function pin(peer: ChatPeer, on: boolean) {
+    const client = im.goEasy
+    if (!client) return
+    try {
+      client.topPrivateConversation({
+        userId: String(peer.id),
+        top: on,
+        onSuccess: () => {
+          // The chat opened from the list carries the pin; keep it in step.
+          const stored = readPeer()
+          if (stored && String(stored.id) === String(peer.id)) uni.setStorageSync(StorageKeys.messageUser, { ...stored, top: on })
+          peer.top = on
+        },
+        onFailed: (error) => console.log('置顶失败, code:', error?.code, error?.content),
+      })
+    } catch (err) {
+      console.log('置顶失败', err)
+    }
+  }
+
+  function setUserDisturb(on: boolean) {
+    state.userDisturb = on
+    void logged('云养宠免打扰', setUserDisturbSwitch(on ? 1 : 0))
+  }
+
+  return { state, show, setDisturb, setBlack, setTop, setUserDisturb }
+}

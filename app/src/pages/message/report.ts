@@ -1,0 +1,75 @@
+// The report form: about a user or a moment (the query names one), with the reason text and
+// up to nine pictures, which the uploader sends as soon as they are chosen.
+import { computed, reactive } from 'vue'
+import { jubao } from '@/api/moments-recommend'
+import { toast } from '@/utils/toast'
+import { answer, NETWORK_ERROR } from '@/utils/answer'
+import { back } from '@/utils/navigation'
+import type { Envelope, UploadedFile } from '@/utils/request'
+import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
+
+export const REPORT_MAX = 500
+export const PICTURES_MAX = 9
+const BACK_DELAY_MS = 1000
+
+export interface ReportTarget {
+  user_id?: string
+  moments_id?: string
+}
+
+/** An uploaded picture: what the uploader shows and the id the report sends. */
+export interface ReportPicture {
+  url: string
+  fileId: number
+}
+
+export function useReport() {
+  const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], sending: false })
+  const urls = computed(() => state.pictures.map((p) => p.url))
+
+  function load(query: Record<string, string | undefined> | undefined) {
+    state.target = { user_id: query?.user_id || undefined, moments_id: query?.moments_id || undefined }
+  }
+
+  /** One upload answered: its picture joins the report, or the server's refusal is shown. */
+  function uploaded(result: UploadResult) {
+    let body: Envelope<{ fileInfo?: UploadedFile }> | null = null
+    try {
+      body = JSON.parse(result.data)
+    } catch {
+      // not an envelope: no answer worth reading
+    }
+    const file = body?.status === 200 ? body.data?.fileInfo : undefined
+    if (!file) {
+      toast(body?.message || NETWORK_ERROR)
+      return
+    }
+    if (state.pictures.length < PICTURES_MAX) state.pictures.push({ url: file.external_url, fileId: file.file_id })
+  }
+
+  /** The uploader's list after a removal: the pictures it still shows, in its order. */
+  function removed(event: { tempFilePaths: string[] }) {
+    const left = event.tempFilePaths ?? []
+    state.pictures = left.map((url) => state.pictures.find((p) => p.url === url)).filter((p): p is ReportPicture => p !== undefined)
+  }
+
+  async function submit() {
+    if (state.sending) return
+    if (!state.content.trim()) {
+      toast('请输入举报内容')
+      return
+    }
+    state.sending = true
+    const imgIds = state.pictures.map((p) => p.fileId)
+    // A refusal shows the server's message and keeps the screen and the text.
+    const sent = await answer(jubao(state.target.moments_id, state.target.user_id, state.content, imgIds))
+    if (sent === undefined) {
+      state.sending = false
+      return
+    }
+    toast('提交成功,请等待工作人员审核')
+    setTimeout(() => back(), BACK_DELAY_MS)
+  }
+
+  return { state, urls, load, uploaded, removed, submit }
+}
