@@ -1,0 +1,13 @@
+// The in-app agreement screens show the very pages the site serves: the text is read from the
+// site's files at build time, so the two can never differ.
+import agreementPage from '../../../../../server/public/agreement.html?raw'
+import privacyPage from '../../../../../server/public/privacy.html?raw'
+
+/** The body of a site page, without its closing footer line. */
+export function legalBody(page: string): string {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(page)?.[1] ?? ''
+  return body.replace(/<footer[\s\S]*?<\/footer>/gi, '').trim()
+}
+
+export const userAgreement = legalBody(agreementPage)
+export const privacyPolicy = legalBody(privacyPage)
