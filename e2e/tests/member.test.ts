@@ -61,8 +61,11 @@ describe('profile and settings', () => {
     await toast(page, '地区不能为空')
 
     await tapText(page, '请选择所在地区')
+    await page.waitForTimeout(400)
+    await shot(page, 'member-region-picker')
     await page.locator('.uni-picker-action-confirm').click()
     await until(async () => expect(await shown(page).getByText('北京市北京市东城区').count()).toBe(1))
+    await page.waitForTimeout(1600)
     await shot(page, 'member-profile-edit')
     await tapText(page, '保存')
     await toast(page, '更新成功')
