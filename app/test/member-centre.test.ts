@@ -221,7 +221,9 @@ describe('prize texts', () => {
 })
 
 describe('agreements', () => {
-  it('the in-app text is the site page body without its footer', () => {
-    expect(legalBody('<html><head><title>t</title></head><body>\n<h1>协议</h1><p>正文</p>\n<footer>运营方</footer>\n</body></html>')).toBe('<h1>协议</h1><p>正文</p>')
+  it('the in-app text is the site page body without its footer, its links as plain text', () => {
+    expect(legalBody('<html><head><title>t</title></head><body>\n<h1>协议</h1><p><a href="#a">正文</a></p>\n<footer>运营方</footer>\n</body></html>')).toBe(
+      '<h1>协议</h1><p><span>正文</span></p>',
+    )
   })
 })
