@@ -11,6 +11,7 @@ const { normalGender, saveProblem, uploadedFile } = await import('@/pages/member
 const { regionColumns, regionOf, moveColumn } = await import('@/pages/member/set/region')
 const { signOut } = await import('@/pages/member/set/sign-out')
 const { legalBody } = await import('@/pages/member/set/legal-text')
+const { sizeText } = await import('@/pages/member/set/cache')
 const { packsFor, useBuy } = await import('@/pages/member/buy')
 const { beanChange } = await import('@/pages/member/bean-change')
 const { prizeNodes } = await import('@/pages/member/prize-content')
@@ -137,6 +138,16 @@ describe('signing out', () => {
     expect(fakeUni.tabBarRedDot.has(2)).toBe(false)
     expect(fakeUni.navigations).toEqual([expect.objectContaining({ kind: 'reLaunch', url: '/pages/index/index' })])
     expect(fakeUni.requests).toHaveLength(0)
+  })
+})
+
+describe('cache row', () => {
+  it.each([
+    [0, '0KB'],
+    [1536, '1.5KB'],
+    [5 * 1024 * 1024 + 300 * 1024, '5.29MB'],
+  ])('%s bytes show as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text)
   })
 })
 

@@ -78,6 +78,9 @@ describe('pet beans', () => {
 
     const page = await openAs(phone, me, 'pages/fans/master/my-pet-bean')
     await until(async () => expect(await figures(page)).toEqual(['0', '0', '0']))
+    // The invitation shares a pet; without one there is nothing to share.
+    await tapText(page, '立即邀请')
+    await toast(page, '请先添加宠物哦')
     await tapText(page, '购买宠豆')
     await until(async () => expect(await shown(page).locator('.pack-name').allInnerTexts()).toContain('600宠豆'))
     expect(await shown(page).locator('.pack-name').allInnerTexts()).not.toContain('苹果专享')

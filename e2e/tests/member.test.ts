@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
-import { catPicture, person } from '../support/social-world'
+import { catPicture, person, upload, type Person } from '../support/social-world'
 import { inDatabase, openAs, route, shot, shown, tapText, toast } from './member-support'
 
 const { phone } = useBrowser()
+
+async function addPets(owner: Person, count: number): Promise<void> {
+  const breeds = await api<{ children: { id: number }[] }[]>('GET', '/api/pet.Index/petTypeList', { token: owner.token })
+  for (let i = 0; i < count; i++) {
+    const avatar = await upload(owner.token, await catPicture(i, 200, 200))
+    const res = await api('POST', '/api/pet.Index/edit', {
+      token: owner.token,
+      body: { pet_type_id: breeds.data[0].children[0].id, nick_name: `宠物${i + 1}`, pet_sex: 1, birth: '2022-01-01', home_date: '2022-03-01', avatar: avatar.file_id },
+    })
+    expect(res.status, res.message).toBe(200)
+  }
+}
 
 describe('my tab', () => {
   it('a guest sees the reduced page and every entry asks for login', async () => {
@@ -39,6 +51,20 @@ describe('my tab', () => {
     const signIns = inDatabase((db) => db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(me.userId))
     expect(signIns).toBe(1)
     await shot(page, 'member-signed-in')
+  })
+
+  it('shows five of seven pets; tapping them opens the home tab, not the profile editor', async () => {
+    const me = await person('13600001705', '七宠主人', 0)
+    await addPets(me, 7)
+    const page = await openAs(phone, me, 'pages/member/index/index')
+    await until(async () => expect(await shown(page).locator('.pet-avatar').count()).toBe(5))
+    await until(async () => expect(await shown(page).locator('.counter-value').allInnerTexts()).toEqual(['-', '-', '-', '-']))
+    await page.waitForTimeout(500)
+    await shot(page, 'member-pets')
+    await shown(page).locator('.pet-row').click()
+    await until(() => expect(route(page)).toBe('pages/index/index'))
+    await page.waitForTimeout(300)
+    expect(route(page)).toBe('pages/index/index')
   })
 })
 
@@ -104,7 +130,11 @@ describe('profile and settings', () => {
     await tapText(page, '设置')
     await until(() => expect(route(page)).toBe('pages/member/set/set'))
     await until(async () => expect(await shown(page).getByText('V1.0.0').count()).toBe(1))
+    await until(async () => expect(await shown(page).locator('.form-row', { hasText: '清除缓存' }).innerText()).toMatch(/\dKB|\dMB/))
     await shot(page, 'member-settings')
+    await tapText(page, '清除缓存')
+    await page.locator('.uni-modal .uni-modal__btn_primary').click()
+    await toast(page, '清除成功')
     await tapText(page, '退出登录')
     await until(() => expect(route(page)).toBe('pages/index/index'))
     expect(await page.evaluate(() => localStorage.getItem('Access-Token'))).toBeNull()
