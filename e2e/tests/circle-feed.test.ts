@@ -35,33 +35,39 @@ describe('pet-circle feed', () => {
     expect((await api('POST', '/api/Fans/attention', { token: reader.token, body: { user_id: author.userId } })).status).toBe(200)
 
     const page = await openAs(phone, reader, 'pages/pet/index/index')
+    // The recommended feed is everyone's: other scenarios publish into it at the same time.
     await until(async () => expect(await visible(page, '.waterfall__column .tile').count()).toBe(10))
-    // The newest first; the grid holds the recommended page 1 (knowledge too).
-    expect((await texts(page, '.tile__text'))).toContain('猫咪驱虫要按时')
-    // Two balanced columns of equal tiles.
-    const columns = await visible(page, '.waterfall__column').evaluateAll((cols) => cols.map((c) => c.querySelectorAll('.tile').length))
-    expect(columns).toEqual([5, 5])
+    // Two columns balanced by height: they differ by less than one tile.
+    const heights = await visible(page, '.waterfall__column').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().height))
+    const tallest = Math.max(...(await visible(page, '.waterfall__column .tile').evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().height))))
+    expect(heights).toHaveLength(2)
+    expect(Math.abs(heights[0] - heights[1])).toBeLessThan(tallest)
     await shot(page, 'circle-feed-recommended')
 
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await until(async () => expect(await visible(page, '.waterfall__column .tile').count()).toBe(13))
+    await until(async () => expect(await visible(page, '.waterfall__column .tile').count()).toBeGreaterThan(10))
     await until(async () => expect(await visible(page, '.feed-bar--solid').count()).toBe(1))
     await visible(page, '.feed-top').click()
     await until(async () => expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0))
 
     await visible(page, '.feed-tabs__tab').filter({ hasText: '关注' }).click()
     await until(async () => expect(await visible(page, '.list-card__card').count()).toBe(10))
-    expect((await texts(page, '.list-card__nick'))[0]).toBe('小橘子')
+    expect(new Set(await texts(page, '.list-card__nick'))).toEqual(new Set(['小橘子']))
     expect((await texts(page, '.list-card__follow'))[0]).toBe('已关注')
     await shot(page, 'circle-feed-following')
     await visible(page, '.feed-tabs__tab').filter({ hasText: '知识' }).click()
-    await until(async () => expect(await texts(page, '.knowledge__text')).toEqual(['猫咪驱虫要按时']))
+    await until(async () => expect(await texts(page, '.knowledge__text')).toContain('猫咪驱虫要按时'))
+    expect(await texts(page, '.knowledge__text')).not.toContain('新鲜出炉的知识')
     await shot(page, 'circle-feed-knowledge')
 
     await publish(author, '新鲜出炉的知识', 4)
     await pullDown(page)
     await until(async () => expect(await texts(page, '.feed-refresher__text')).toEqual(['正在刷新']))
-    await until(async () => expect(await texts(page, '.knowledge__text')).toEqual(['新鲜出炉的知识', '猫咪驱虫要按时']))
+    await until(async () => {
+      const shown = await texts(page, '.knowledge__text')
+      expect(shown.indexOf('新鲜出炉的知识')).toBeGreaterThanOrEqual(0)
+      expect(shown.indexOf('新鲜出炉的知识')).toBeLessThan(shown.indexOf('猫咪驱虫要按时'))
+    })
   })
 
   it('a like on the grid shows on the detail and in the following tab', async () => {

@@ -1,11 +1,12 @@
 // Steps of the pet-circle scenarios: users with the stored keys the app keeps, photos and
 // moments published through the API as the publishing screen would.
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openRoute, until, type useBrowser } from '../support/browser'
+import { baseUrl, until, type useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 
@@ -19,10 +20,9 @@ export interface User {
   userId: number
 }
 
-let next = 0
-/** A new user with a nick name; numbers differ per file run so files may share a server. */
+/** A new user with a nick name; random numbers, as scenario files run side by side on one server. */
 export async function user(nick: string): Promise<User> {
-  const mobile = `137${String(process.pid % 10000).padStart(4, '0')}${String(next++).padStart(4, '0')}`
+  const mobile = `135${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`
   const u = await signIn(mobile)
   const saved = await api('POST', '/api/my/saveMyInfo', { token: u.token, body: { nick_name: nick } })
   expect(saved.status, saved.message).toBe(200)
@@ -52,7 +52,9 @@ export async function publish(u: User, content: string, kind: 3 | 4 = 3, title =
 /** A signed-in phone on a route of the app. */
 export async function openAs(phone: Phone, u: User, route: string): Promise<Page> {
   const page = await phone({ token: u.token, storage: { privacy_consent: '5', user_id: u.userId } })
-  await openRoute(page, route)
+  // Paged screens draw in a fixed layer, so their page body has no height: wait for the page.
+  await page.goto(`${baseUrl()}/#/${route}`)
+  await page.waitForSelector('uni-page', { state: 'attached' })
   return page
 }
 
