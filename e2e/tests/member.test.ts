@@ -31,6 +31,7 @@ describe('my tab', () => {
 
   it('signs in once a day: the popup shows the beans, a second sign-in is refused, the balance shows', async () => {
     const me = await person('13600001701', '签到达人', 2)
+    const other = await openAs(phone, me, 'pages/member/index/index')
     const page = await openAs(phone, me, 'pages/member/index/index')
     await until(async () => expect(await shown(page).getByText('签到达人').count()).toBe(1))
     expect(await shown(page).getByText(`ID:${me.userId}`).count()).toBe(1)
@@ -46,8 +47,11 @@ describe('my tab', () => {
     expect(await shown(page).getByText('明日签到+400').count()).toBe(1)
     // The balance beside "我的宠豆"; the newly earned beans were shown once, so the "+" is gone next time.
     await until(async () => expect(await shown(page).locator('.entry-value').first().innerText()).toBe('300'))
-    const again = await api('POST', '/api/my/Signin', { token: me.token })
-    expect(again.status).not.toBe(200)
+    // A second phone still showing the button: the server refuses the day's second sign-in.
+    await until(async () => expect(await shown(other).getByText('签到领豆', { exact: true }).count()).toBe(1))
+    await shown(other).getByText('签到领豆', { exact: true }).click()
+    await toast(other, '今天已经签到过了')
+    expect(await other.locator('.popup-ad').count()).toBe(0)
     const signIns = inDatabase((db) => db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(me.userId))
     expect(signIns).toBe(1)
     await shot(page, 'member-signed-in')
