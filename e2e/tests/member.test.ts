@@ -65,6 +65,11 @@ describe('my tab', () => {
     await until(async () => expect(await shown(page).locator('.counter-value').allInnerTexts()).toEqual(['-', '-', '-', '-']))
     await page.waitForTimeout(500)
     await shot(page, 'member-pets')
+    // The invitation is a share of the first pet.
+    await tapText(page, '邀请好友')
+    await until(async () => expect(await page.locator('.share-sheet .share-entry').allInnerTexts()).toEqual(expect.arrayContaining(['微信好友', '复制'])))
+    await page.locator('.share-mask').click({ position: { x: 10, y: 10 } })
+    await until(async () => expect(await page.locator('.share-sheet').count()).toBe(0))
     await shown(page).locator('.pet-row').click()
     await until(() => expect(route(page)).toBe('pages/index/index'))
     await page.waitForTimeout(300)
