@@ -61,6 +61,14 @@ const pictures = [
   ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
   // The five notice kinds of the message centre.
   ...['up', 'fans', 'comment', 'cloud-pet', 'system'].map((name) => ({ src: `messages/${name}.svg`, out: `images/msg-${name}.png`, size: [120, 120] })),
+  // The member centre: entry icons, the sign-in popup, the default bean pack, the exchange result.
+  ...['beans', 'cloud-pet', 'likes', 'invite', 'help', 'settings', 'prize', 'coupon', 'popular'].map((name) => ({ src: `member/${name}.svg`, out: `images/my/${name}.png`, size: [88, 88] })),
+  { src: 'member/sign.svg', out: 'sign.png', size: [1120, 560] },
+  { src: 'member/close.svg', out: 'close.png', size: [128, 128] },
+  { src: 'member/pack.svg', out: 'images/img170_1.png', size: [170, 170] },
+  { src: 'member/exchange-done.svg', out: 'images/exchange-done.png', size: [800, 400] },
+  // Stands in for the customer-service account's WeChat code, which the operator supplies.
+  { src: 'member/qr.svg', out: 'images/ewm342.jpg', size: [444, 444] },
 ]
 
 const staticDir = path.join(root, 'app/src/static')
@@ -70,7 +78,8 @@ for (const { src, out, size, style } of pictures) {
   if (style) svg = svg.replace(/<svg\b[^>]*>/, (open) => `${open}<style>${style}</style>`)
   const target = path.join(staticDir, out)
   fs.mkdirSync(path.dirname(target), { recursive: true })
-  const info = await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(target)
+  const image = sharp(Buffer.from(svg))
+  const info = await (out.endsWith('.jpg') ? image.jpeg({ quality: 90 }) : image.png({ compressionLevel: 9 })).toFile(target)
   // The sources carry their pixel size; a mismatch means a source was edited wrongly.
   if (info.width !== size[0] || info.height !== size[1]) {
     throw new Error(`${src} rendered ${info.width}x${info.height}, expected ${size.join('x')}`)

@@ -72,6 +72,8 @@ export interface Prize {
   img_url: string
   beans: number
   content: string
+  /** Prizes left; 0 = sold out. */
+  stock?: number
 }
 
 export interface BeanLogEntry {

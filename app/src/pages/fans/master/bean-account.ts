@@ -1,0 +1,34 @@
+// The pet-bean account: the server's figures, the switches of the login module, and the
+// invitation, which is a share of the user's first pet.
+import { computed, ref } from 'vue'
+import { onShow } from '@dcloudio/uni-app'
+import { getMyBean, type BeanAccount } from '@/api/user'
+import { petList } from '@/api/pet'
+import { answer } from '@/utils/answer'
+import { commonShare } from '@/utils/filters'
+import { loginFlags } from '@/utils/login'
+import { toast } from '@/utils/toast'
+
+/** Opens the share menu for the user's first pet, so the invitation is credited to the sharer. */
+export async function inviteFriends(): Promise<void> {
+  const page = await answer(petList(1))
+  if (page === undefined) return
+  const first = page?.data?.[0]
+  if (!(Number(page?.total) > 0) || !first) {
+    toast('请先添加宠物哦')
+    return
+  }
+  await commonShare(first)
+}
+
+export function useBeanAccount() {
+  const account = ref<Pick<BeanAccount, 'beans_useable' | 'beans_advance'>>({ beans_useable: 0, beans_advance: 0 })
+  const total = computed(() => (Number(account.value.beans_useable) || 0) + (Number(account.value.beans_advance) || 0))
+
+  onShow(async () => {
+    const data = await answer(getMyBean())
+    if (data) account.value = { beans_useable: Number(data.beans_useable) || 0, beans_advance: Number(data.beans_advance) || 0 }
+  })
+
+  return { account, total, flags: loginFlags }
+}

@@ -1,0 +1,107 @@
+// The profile editor: the record as loaded, edited in place and sent back whole; the avatar
+// shown is held apart until "保存" stores the uploaded file.
+import { ref } from 'vue'
+import { onShow } from '@dcloudio/uni-app'
+import { addOrEditUser, getUserInfo, type Gender, type UserProfile } from '@/api/user'
+import { compressPhoto, pickPhotos } from '@/platform/media'
+import { answer, outcome } from '@/utils/answer'
+import { back } from '@/utils/navigation'
+import { upload, type UploadedFile } from '@/utils/request'
+import { TOAST_MS, toast } from '@/utils/toast'
+import { moveColumn, regionColumns, regionOf, regionText, type RegionIndexes } from './region'
+
+export type EditedProfile = Partial<Omit<UserProfile, 'gender'>> & { gender?: Gender | '' }
+
+const genderOfText: Record<string, Gender> = { 男: 1, 女: 2, 保密: 3 }
+
+/** The server may answer the gender as its text; the editor works with 1, 2, 3. */
+export function normalGender(value: unknown): Gender | '' {
+  if (typeof value === 'string' && value in genderOfText) return genderOfText[value]
+  const n = Number(value)
+  return n === 1 || n === 2 || n === 3 ? n : ''
+}
+
+/** The first check a save fails, as its toast; null when the record may be sent. */
+export function saveProblem(p: EditedProfile): string | null {
+  if (!p.nick_name?.trim()) return '昵称不能为空'
+  if (!regionText(p)) return '地区不能为空'
+  if (!p.gender) return '性别不能为空'
+  return null
+}
+
+/** The uploaded file an upload answer names, or null (a refused upload, a body that is not JSON). */
+export function uploadedFile(bodyText: string): UploadedFile | null {
+  try {
+    const info = JSON.parse(bodyText)?.data?.fileInfo
+    return info && info.file_id ? info : null
+  } catch {
+    return null
+  }
+}
+
+const AVATAR_QUALITY = 80
+
+export function useUserInfo() {
+  const profile = ref<EditedProfile>({})
+  const avatar = ref('')
+  const saving = ref(false)
+  const regionIndexes = ref<RegionIndexes>([0, 0, 0])
+
+  onShow(async () => {
+    const r = await outcome(getUserInfo())
+    const record = r.ok && r.data ? r.data : {}
+    profile.value = { ...record, gender: normalGender((record as Partial<UserProfile>).gender) }
+    avatar.value = profile.value.avatar_url ?? ''
+    regionIndexes.value = [0, 0, 0]
+  })
+
+  async function changeAvatar(): Promise<void> {
+    let path: string
+    try {
+      const [picked] = await pickPhotos(1, ['album', 'camera'])
+      path = (await compressPhoto(picked, AVATAR_QUALITY)).path
+    } catch {
+      return
+    }
+    uni.showLoading({ title: '正在上传中', mask: true })
+    try {
+      const file = uploadedFile((await upload(path)).data)
+      if (file) {
+        avatar.value = file.preview_url
+        profile.value.avatar_id = file.file_id
+      }
+    } catch {
+      // The previous avatar stays.
+    } finally {
+      uni.hideLoading()
+    }
+  }
+
+  function pickRegion(indexes: RegionIndexes): void {
+    Object.assign(profile.value, regionOf(indexes))
+  }
+
+  function moveRegionColumn(column: number, value: number): void {
+    regionIndexes.value = moveColumn(regionIndexes.value, column, value)
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return
+    const problem = saveProblem(profile.value)
+    if (problem) {
+      toast(problem)
+      return
+    }
+    saving.value = true
+    try {
+      // The checks above leave a gender of 1, 2 or 3.
+      if ((await answer(addOrEditUser({ ...profile.value, gender: profile.value.gender as Gender }))) === undefined) return
+      toast('更新成功')
+      setTimeout(() => back(), TOAST_MS)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { profile, avatar, saving, regionIndexes, regionColumns, regionText, changeAvatar, pickRegion, moveRegionColumn, save }
+}

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@dcloudio/uni-app', () => ({ onShow: () => {}, onHide: () => {}, onLoad: () => {} }))
+const payment = vi.hoisted(() => ({ result: 'paid' as 'paid' | 'cancel' }))
+vi.mock('@/platform/payment', () => ({
+  requestWxPayment: () => (payment.result === 'paid' ? Promise.resolve() : Promise.reject({ errMsg: 'requestPayment:fail cancel' })),
+}))
+
+const { countText, signInArea, useMyPage } = await import('@/pages/member/index/my-page')
+const { normalGender, saveProblem, uploadedFile } = await import('@/pages/member/set/user-info')
+const { regionColumns, regionOf, moveColumn } = await import('@/pages/member/set/region')
+const { signOut } = await import('@/pages/member/set/sign-out')
+const { legalBody } = await import('@/pages/member/set/legal-text')
+const { sizeText } = await import('@/pages/member/set/cache')
+const { packsFor, useBuy } = await import('@/pages/member/buy')
+const { beanChange } = await import('@/pages/member/bean-change')
+const { prizeNodes } = await import('@/pages/member/prize-content')
+const { useExchange } = await import('@/pages/member/prize')
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+const ok = (data: unknown = null, message = 'success') => ({ status: 200, message, data })
+const requestsTo = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
+const toasts = () => fakeUni.toasts.map((t) => t.title)
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  fakeUni.storage.set('Access-Token', 'tok')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('my page', () => {
+  it.each([
+    [0, '-'],
+    [undefined, '-'],
+    ['-', '-'],
+    [7, '7'],
+    ['12', '12'],
+  ])('count %s shows as %s', (value, text) => {
+    expect(countText(value)).toBe(text)
+  })
+
+  const base = { can_sign_in: false, sign_in_today: false, tomorrow_sign_in: false, sign_in_beans_today: 0, sign_in_beans_tomorrow: 0, beans_new: 0, bean: 0 }
+  it.each([
+    ['may sign in', { can_sign_in: true }, { tomorrowBeans: null, action: 'sign' }],
+    ['signed, tomorrow rewarded', { sign_in_today: true, tomorrow_sign_in: true, sign_in_beans_tomorrow: 400 }, { tomorrowBeans: 400, action: 'signed' }],
+    ['signed, tomorrow not rewarded', { sign_in_today: true, sign_in_beans_tomorrow: 400 }, { tomorrowBeans: null, action: 'signed' }],
+    ['not signed, may not sign', {}, { tomorrowBeans: null, action: null }],
+  ])('sign-in area when %s', (_, fields, area) => {
+    expect(signInArea({ ...base, ...fields })).toEqual(area)
+  })
+
+  it('signs in once for two quick taps, reloads the profile and shows the popup; a refusal toasts', async () => {
+    const my = useMyPage()
+    my.profile.value = { ...my.profile.value, can_sign_in: true }
+    void my.signIn()
+    void my.signIn()
+    expect(requestsTo('/api/my/Signin')).toHaveLength(1)
+    requestsTo('/api/my/Signin')[0].reply(200, ok({ sign_in_beans_today: 300, sign_in_beans_tomorrow: 400, tomorrow_sign_in: true }))
+    await flush()
+    expect(fakeUni.storage.has('user_id')).toBe(false)
+    requestsTo('/api/my/myinfo')[0].reply(200, ok({ user_id: 9, nick_name: 'n', sign_in_today: true }))
+    await flush()
+    expect(fakeUni.storage.get('user_id')).toBe(9)
+    expect(requestsTo('/api/my/resetBeansNew')).toHaveLength(1)
+    expect(my.popup).toMatchObject({ shown: true, sign_in_beans_today: 300, sign_in_beans_tomorrow: 400, tomorrow_sign_in: true })
+    expect(my.hasLogin.value).toBe(true)
+
+    my.profile.value = { ...my.profile.value, can_sign_in: true }
+    void my.signIn()
+    requestsTo('/api/my/Signin')[1].reply(200, { status: 500, message: '今天已经签到过了', data: null })
+    await flush()
+    expect(toasts()).toEqual(['今天已经签到过了'])
+  })
+
+  it('a guest loads nothing', () => {
+    fakeUni.storage.delete('Access-Token')
+    useMyPage().load()
+    expect(fakeUni.requests).toHaveLength(0)
+  })
+})
+
+describe('profile editor', () => {
+  it.each([
+    ['女', 2],
+    ['男', 1],
+    ['保密', 3],
+    [2, 2],
+    [0, ''],
+    [undefined, ''],
+  ])('gender %s is %s', (value, gender) => {
+    expect(normalGender(value)).toBe(gender)
+  })
+
+  const full = { nick_name: '阿橘', province: '浙江省', city: '杭州市', area: '西湖区', gender: 1 as const }
+  it.each([
+    [{ ...full, nick_name: '  ' }, '昵称不能为空'],
+    [{ ...full, area: '' }, '地区不能为空'],
+    [{ ...full, gender: '' as const }, '性别不能为空'],
+    [full, null],
+  ])('save checks %#', (profile, problem) => {
+    expect(saveProblem(profile)).toBe(problem)
+  })
+
+  it.each([
+    ['{"status":200,"data":{"fileInfo":{"file_id":4,"preview_url":"/uploads/a.png"}}}', 4],
+    ['{"status":500,"message":"文件过大","data":null}', null],
+    ['<html>502</html>', null],
+  ])('upload answer %s names file %s', (body, fileId) => {
+    expect(uploadedFile(body)?.file_id ?? null).toBe(fileId)
+  })
+
+  it('the region picker narrows each column to the one on its left', () => {
+    const zhejiang = regionColumns([0, 0, 0])[0].indexOf('浙江省')
+    const picked = moveColumn([3, 2, 5], 0, zhejiang)
+    expect(picked).toEqual([zhejiang, 0, 0])
+    const [, cities] = regionColumns(picked)
+    const hangzhou = cities.indexOf('杭州市')
+    const districts = regionColumns([zhejiang, hangzhou, 0])[2]
+    expect(regionOf([zhejiang, hangzhou, districts.indexOf('西湖区')])).toEqual({ province: '浙江省', city: '杭州市', area: '西湖区' })
+    // Cities without districts of their own list their towns (东莞市).
+    const guangdong = regionColumns([0, 0, 0])[0].indexOf('广东省')
+    const dongguan = regionColumns([guangdong, 0, 0])[1].indexOf('东莞市')
+    expect(regionOf([guangdong, dongguan, 0]).area).not.toBe('')
+  })
+})
+
+describe('signing out', () => {
+  it('clears the user state and the message dot locally, then restarts at the home tab', () => {
+    fakeUni.storage.set('user_id', 9)
+    fakeUni.storage.set('index_pet_id', 5)
+    fakeUni.tabBarRedDot.add(2)
+    signOut()
+    expect(fakeUni.storage.has('Access-Token')).toBe(false)
+    expect(fakeUni.storage.has('user_id')).toBe(false)
+    expect(fakeUni.storage.get('index_pet_id')).toBe(0)
+    expect(fakeUni.tabBarRedDot.has(2)).toBe(false)
+    expect(fakeUni.navigations).toEqual([expect.objectContaining({ kind: 'reLaunch', url: '/pages/index/index' })])
+    expect(fakeUni.requests).toHaveLength(0)
+  })
+})
+
+describe('cache row', () => {
+  it.each([
+    [0, '0KB'],
+    [1536, '1.5KB'],
+    [5 * 1024 * 1024 + 300 * 1024, '5.29MB'],
+  ])('%s bytes show as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text)
+  })
+})
+
+describe('beans', () => {
+  it.each([
+    [50, '+50', true],
+    [-300, '-300', false],
+    [0, '0', false],
+  ])('bill line %s shows %s', (beans, text, earned) => {
+    expect(beanChange(beans)).toEqual({ text, earned })
+  })
+
+  const packs = [
+    { goods_id: 1, goods_name: 'a', image: '', goods_price_max: '6', category: '安卓,IOS' },
+    { goods_id: 2, goods_name: 'b', image: '', goods_price_max: '6', category: 'IOS' },
+    { goods_id: 3, goods_name: 'c', image: '', goods_price_max: '6', category: '安卓' },
+  ]
+  it.each([
+    [false, [1, 3]],
+    [true, [1, 2]],
+  ])('packs on iOS %s: %s', (ios, ids) => {
+    expect(packsFor(packs, ios).map((p) => p.goods_id)).toEqual(ids)
+  })
+
+  it.each([
+    ['paid', ['navigateTo']],
+    ['cancel', []],
+  ] as const)('a payment %s: one order for two taps, the account screen only when paid', async (result, navigations) => {
+    payment.result = result
+    const buy = useBuy()
+    void buy.buy(packs[0])
+    void buy.buy(packs[0])
+    expect(requestsTo('/api/Checkout/order')).toHaveLength(1)
+    expect(requestsTo('/api/Checkout/order')[0].data).toEqual({ goodsId: 1, payType: 20, goodsSkuId: 0, goodsNum: 1 })
+    requestsTo('/api/Checkout/order')[0].reply(200, ok({ payment: { appid: 'a', mch_id: 'm', prepay_id: 'p', nonce_str: 'n', timestamp: '1', sign: 's' } }))
+    await flush()
+    expect(fakeUni.navigations.map((n) => n.kind)).toEqual(navigations)
+    expect(toasts()).toEqual([])
+    expect(buy.busy.value).toBeNull()
+  })
+
+  it('an order without an answer toasts "网络异常!"', async () => {
+    const buy = useBuy()
+    void buy.buy(packs[0])
+    requestsTo('/api/Checkout/order')[0].fail()
+    await flush()
+    expect(toasts()).toEqual(['网络异常!'])
+  })
+
+  it('an exchange sends one request for two taps and opens the result a second after "兑换成功"', async () => {
+    const { exchange } = useExchange()
+    void exchange({ id: 3 })
+    void exchange({ id: 3 })
+    expect(requestsTo('/api/exchange.Index/action').map((r) => r.data)).toEqual([{ ex_goods_id: 3 }])
+    requestsTo('/api/exchange.Index/action')[0].reply(200, ok(null, '兑换成功'))
+    await flush()
+    expect(toasts()).toEqual(['兑换成功'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(fakeUni.navigations).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakeUni.navigations).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/member/change-the-results' })])
+  })
+})
+
+describe('prize texts', () => {
+  const text = (nodes: ReturnType<typeof prizeNodes>): string => nodes.map((n) => n.text ?? text(n.children ?? [])).join('')
+  const names = (nodes: ReturnType<typeof prizeNodes>): string[] => nodes.flatMap((n) => (n.name ? [n.name, ...names(n.children ?? [])] : []))
+
+  it('keeps formatting and drops scripts, handlers, links and outside pictures', () => {
+    const nodes = prizeNodes(
+      '<p style="color:red;background:url(https://x.example/a.png)" onclick="steal()">精选<strong>鸡肉干</strong></p>' +
+        '<script>alert(1)</script><style>p{}</style><iframe src="https://x.example"></iframe>' +
+        '<img src="https://x.example/t.png" onerror="steal()"><img src="//x.example/t.png"><img src="/uploads/own.png">' +
+        '<a href="javascript:steal()">客服</a><svg><image href="https://x.example/s.png"/></svg>&lt;b&gt;',
+    )
+    expect(text(nodes)).toBe('精选鸡肉干客服<b>')
+    expect(names(nodes)).toEqual(['p', 'strong', 'img', 'span'])
+    expect(nodes[0].attrs).toEqual({ style: 'color:red' })
+    expect(nodes.find((n) => n.name === 'img')?.attrs?.src).toBe('/uploads/own.png')
+    expect(JSON.stringify(nodes)).not.toMatch(/x\.example|steal|alert/)
+  })
+})
+
+describe('agreements', () => {
+  it('the in-app text is the site page body without its footer, its links as plain text', () => {
+    expect(legalBody('<html><head><title>t</title></head><body>\n<h1>协议</h1><p><a href="#a">正文</a></p>\n<footer>运营方</footer>\n</body></html>')).toBe(
+      '<h1>协议</h1><p><span>正文</span></p>',
+    )
+  })
+})

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest'
+import { until, useBrowser } from '../support/browser'
+import { api } from '../support/api'
+import { person } from '../support/social-world'
+import { addPack, addPrize, cli, inDatabase, openAs, route, shot, shown, tapText, toast } from './member-support'
+
+const { phone } = useBrowser()
+
+const figures = async (page: import('playwright-core').Page) => shown(page).locator('.figure-value').allInnerTexts()
+
+describe('pet beans', () => {
+  it('exchanges a prize: beans held, the result screen, the operator confirms; a prize too dear is refused', async () => {
+    const me = await person('13600001801', '兑奖人', 1)
+    await api('POST', '/api/my/Signin', { token: me.token })
+    const prizeId = await addPrize(me, {
+      name: '猫抓板',
+      beans: 100,
+      content: '<p>瓦楞纸材质，<strong>耐抓</strong>不掉屑。</p><script>window.__ran = 1</script><img src="https://outside.example/track.png" onerror="window.__ran = 2"><p onclick="window.__ran = 3">每人限兑1次</p>',
+    })
+    await addPrize(me, { name: '自动饮水机', beans: 999999, content: '<p>循环过滤</p>' })
+    await addPrize(me, { name: '牵引绳', beans: 50, content: '<p>已兑完</p>', stock: 0 })
+
+    const page = await openAs(phone, me, 'pages/fans/master/my-pet-bean')
+    const outside: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('outside.example')) outside.push(req.url())
+    })
+    await until(async () => expect(await figures(page)).toEqual(['300', '300', '0']))
+    await shot(page, 'member-bean-account')
+    await tapText(page, '兑换奖品')
+    await until(async () => expect(await shown(page).locator('.prize-name').allInnerTexts()).toEqual(expect.arrayContaining(['猫抓板', '自动饮水机', '牵引绳'])))
+    expect(await shown(page).locator('.prize.gone .prize-name').allInnerTexts()).toEqual(['牵引绳'])
+    await shot(page, 'member-prizes')
+
+    await shown(page).locator('.prize', { hasText: '自动饮水机' }).click()
+    await until(() => expect(route(page)).toBe('pages/member/prize-details'))
+    await tapText(page, '立即兑换')
+    await toast(page, '宠豆不足')
+    await page.goBack()
+
+    await until(() => expect(route(page)).toBe('pages/member/exchange-bean'))
+    await shown(page).locator('.prize', { hasText: '猫抓板' }).click()
+    await until(async () => expect(await shown(page).getByText('耐抓').count()).toBe(1))
+    expect(await shown(page).locator('rich-text img, uni-rich-text img').count()).toBe(0)
+    await shot(page, 'member-prize-details')
+    // Two quick taps exchange once.
+    await shown(page).getByText('立即兑换', { exact: true }).dblclick()
+    await toast(page, '兑换成功')
+    await until(() => expect(route(page)).toBe('pages/member/change-the-results'))
+    await until(async () => expect(await shown(page).getByText(`我的ID:${me.userId}`).count()).toBe(1))
+    await shot(page, 'member-exchange-result')
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(outside).toEqual([])
+
+    const exchanges = inDatabase((db) => db.prepare('SELECT id FROM prize_exchanges WHERE user_id = ? AND prize_id = ?').pluck().all(me.userId, prizeId) as number[])
+    expect(exchanges).toHaveLength(1)
+    await page.goBack()
+    await page.goBack()
+    await page.goBack()
+    await until(() => expect(route(page)).toBe('pages/fans/master/my-pet-bean'))
+    await until(async () => expect(await figures(page)).toEqual(['200', '300', '100']))
+
+    expect(cli('confirm', String(exchanges[0]))).toContain('confirmed')
+    await page.reload()
+    await until(async () => expect(await figures(page)).toEqual(['200', '200', '0']))
+    await tapText(page, '账单>')
+    await until(async () => expect(await shown(page).locator('.line-remark').allInnerTexts()).toEqual(expect.arrayContaining(['兑换奖品：猫抓板'])))
+    const lines = await shown(page).locator('.line').allInnerTexts()
+    expect(lines.find((l) => l.includes('兑换奖品：猫抓板'))).toContain('-100')
+    expect(lines.find((l) => l.includes('签到'))).toContain('+300')
+    await shot(page, 'member-bill')
+  })
+
+  it('buys a pack through the dev payment and sees the balance rise; a cancelled payment credits nothing', async () => {
+    const me = await person('13600001802', '充值人', 2)
+    addPack('600宠豆', 600, '6.00', '安卓,IOS')
+    addPack('苹果专享', 6800, '68.00', 'IOS')
+
+    const page = await openAs(phone, me, 'pages/fans/master/my-pet-bean')
+    await until(async () => expect(await figures(page)).toEqual(['0', '0', '0']))
+    // The invitation shares a pet; without one there is nothing to share.
+    await tapText(page, '立即邀请')
+    await toast(page, '请先添加宠物哦')
+    await tapText(page, '购买宠豆')
+    await until(async () => expect(await shown(page).locator('.pack-name').allInnerTexts()).toContain('600宠豆'))
+    expect(await shown(page).locator('.pack-name').allInnerTexts()).not.toContain('苹果专享')
+    await shot(page, 'member-buy')
+
+    const pack = shown(page).locator('.pack', { hasText: '600宠豆' })
+    await pack.getByText('立即充值').click()
+    await page.locator('.uni-modal').getByText('取消').click()
+    await page.waitForTimeout(500)
+    expect(route(page)).toBe('pages/member/buy')
+    expect((await api('GET', '/api/my/myBeans', { token: me.token })).data.beans_useable).toBe(0)
+
+    await pack.getByText('立即充值').click()
+    await page.locator('.uni-modal .uni-modal__btn_primary', { hasText: '确认支付' }).click()
+    await until(() => expect(route(page)).toBe('pages/fans/master/my-pet-bean'))
+    await until(async () => expect(await figures(page)).toEqual(['600', '600', '0']))
+    const paid = inDatabase((db) => db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'").pluck().get(me.userId))
+    expect(paid).toBe(1)
+    // The account screen's back arrow lands on the my tab, also after a payment.
+    await shown(page).locator('.nav-bar-back').click()
+    await until(() => expect(route(page)).toBe('pages/member/index/index'))
+  })
+})
+
+describe('help and agreements', () => {
+  it('every help screen opens, with the service phone; the agreements show the site texts', async () => {
+    const page = await openAs(phone, null, 'pages/member/help/help')
+    await until(async () => expect(await shown(page).getByText('400-800-1234').count()).toBe(1))
+    await shot(page, 'member-help')
+    const screens: [string, string, string][] = [
+      ['宠豆说明', 'pages/member/help/explain', '2. 如何获得宠豆？'],
+      ['云养宠说明', 'pages/member/help/net-pet-explain', '4. 能不能弃养？'],
+      ['添加主人', 'pages/member/help/add-master-explain', '如何添加主人？'],
+      ['兑奖说明', 'pages/member/help/prize-explain', '3. 兑奖次数限制'],
+    ]
+    for (const [row, target, heading] of screens) {
+      await tapText(page, row)
+      await until(() => expect(route(page)).toBe(target))
+      await until(async () => expect(await shown(page).getByText(heading, { exact: true }).count()).toBe(1))
+      if (row === '云养宠说明') await shot(page, 'member-help-cloud-pet')
+      await page.goBack()
+      await until(() => expect(route(page)).toBe('pages/member/help/help'))
+    }
+
+    for (const [agreement, site, title] of [
+      ['pages/member/set/user-agreement', '/agreement.html', 'Mewbon 用户协议'],
+      ['pages/member/set/privacy-agreement', '/privacy.html', 'Mewbon 隐私政策'],
+    ]) {
+      await page.goto(`${new URL(page.url()).origin}/#/${agreement}`)
+      await until(async () => expect(await shown(page).locator('.legal h1').innerText()).toBe(title))
+      const inApp = (await shown(page).locator('.legal').innerText()).replace(/\s+/g, '')
+      const sitePage = await page.context().newPage()
+      await sitePage.goto(new URL(site, page.url()).href)
+      const onSite = (await sitePage.locator('body').innerText()).replace(/\s+/g, '').replace(/Mewbon运营方$/, '')
+      await sitePage.close()
+      expect(inApp).toBe(onSite)
+      await shot(page, `member-${agreement.split('/').pop()}`)
+    }
+  })
+})
