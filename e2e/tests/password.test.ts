@@ -23,7 +23,7 @@ describe('passwords of a signed-in user', () => {
     await until(async () => expect(await passwordRow(page).innerText()).toContain('未设置'))
     await passwordRow(page).click()
     await until(() => expect(route(page)).toBe('pages/login/password-update'))
-    expect(await title(page)).toBe('设置密码')
+    await until(async () => expect(await title(page)).toBe('设置密码'))
     expect(await page.locator('uni-page:visible').innerText()).not.toContain('当前密码')
     await field(page, '请输入新密码').fill('first_1')
     await field(page, '请确认新密码').fill('first_2')
