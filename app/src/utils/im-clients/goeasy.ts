@@ -98,3 +98,5 @@ export function createGoEasyClient(options: ImClientOptions): ImClient {
     },
   }
 }
+
+export { createGoEasyClient as createClient }
