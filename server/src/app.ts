@@ -70,7 +70,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // Text answers (the web app's scripts, JSON) go compressed; pictures and videos are already.
+  // Text answers (JSON, any file the web build left uncompressed) go compressed; pictures and
+  // videos are already.
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 0 } })
 
@@ -86,6 +87,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // The build writes brotli and gzip copies at the highest level: sent as they are, with
+      // no compression work per request.
+      preCompressed: true,
       // Built assets carry a content hash in their names, so they never change under a name;
       // the page itself is checked every time so a new build is picked up at once.
       cacheControl: false,
