@@ -18,12 +18,34 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  reuseStatements(db)
   db.function('search_grams', { deterministic: true }, (text: unknown) => searchGrams(String(text ?? '')))
   // Statistics from a sample of each index: a start-up takes milliseconds, not a full scan.
   db.pragma('analysis_limit = 1000')
   if (migrate(db)) db.exec('ANALYZE')
   else db.pragma('optimize = 0x10002')
   return db
+}
+
+const STATEMENTS_KEPT = 1000
+
+/**
+ * Compiling a statement costs about as much as running a page's small queries, so each
+ * compiled statement is kept for the next call with the same text. A reader comes back in
+ * its plain mode, whatever mode (pluck) its last caller set.
+ */
+function reuseStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql)
+    if (!statement) {
+      if (kept.size >= STATEMENTS_KEPT) kept.clear()
+      statement = compile(sql)
+      kept.set(sql, statement)
+    }
+    return statement.reader ? statement.raw(false).pluck(false) : statement
+  }) as DB['prepare']
 }
 
 /**
