@@ -4,6 +4,7 @@
 // in flight. Prints median and p99 per request. Bounded: a fixed number of requests per case.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -190,12 +191,30 @@ function cases(s: Seeded): Case[] {
   ]
 }
 
-async function timed(url: string, headers: Record<string, string>): Promise<number> {
+// Keep-alive connections, as a phone's client holds them.
+const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT })
+
+/**
+ * One request as a phone sends it (compression accepted), timed to the last byte. The body is
+ * not decoded here, so the figure is the server's and the wire's, not this client's.
+ */
+function timed(url: string, headers: Record<string, string>): Promise<number> {
   const t = performance.now()
-  const res = await fetch(url, { headers })
-  const body = (await res.json()) as { status: number; message: string }
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers: { 'accept-encoding': 'br, gzip', ...headers } }, (res) => {
+        res.on('data', () => {})
+        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`${url}: HTTP ${res.statusCode}`))))
+      })
+      .on('error', reject)
+  })
+}
+
+/** The answer's `total`, once per request kind; refuses anything but a success. */
+async function answerTotal(url: string, headers: Record<string, string>): Promise<number | undefined> {
+  const body = (await (await fetch(url, { headers })).json()) as { status: number; message: string; data?: { total?: number } }
   if (body.status !== 200) throw new Error(`${url}: ${body.status} ${body.message}`)
-  return performance.now() - t
+  return body.data?.total
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
@@ -204,6 +223,7 @@ const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 async function measure(base: string, c: Case, token: string) {
   const url = base + c.path
   const headers: Record<string, string> = c.signedIn ? { 'Access-Token': token } : {}
+  const total = await answerTotal(url, headers)
   for (let i = 0; i < 5; i++) await timed(url, headers)
   const one: number[] = []
   let start = performance.now()
@@ -215,7 +235,7 @@ async function measure(base: string, c: Case, token: string) {
   }
   one.sort((a, b) => a - b)
   many.sort((a, b) => a - b)
-  return { median: quantile(one, 0.5), p99: quantile(one, 0.99), manyMedian: quantile(many, 0.5), manyP99: quantile(many, 0.99), total: (await (await fetch(url, { headers })).json()).data?.total }
+  return { median: quantile(one, 0.5), p99: quantile(one, 0.99), manyMedian: quantile(many, 0.5), manyP99: quantile(many, 0.99), total }
 }
 
 async function main() {
@@ -239,6 +259,7 @@ async function main() {
       console.log(`| ${c.name} | ${ms(r.median)} ms | ${ms(r.p99)} ms | ${ms(r.manyMedian)} ms | ${ms(r.manyP99)} ms | ${r.total ?? ''} |`)
     }
   } finally {
+    agent.destroy()
     if (child && child.exitCode === null) {
       const exited = new Promise((resolve) => child!.once('exit', resolve))
       child.kill('SIGTERM')

@@ -10,6 +10,7 @@ import { userForToken } from './auth.ts'
 import { registerRoutes } from './routes/index.ts'
 import { serverRoot, type ServerSettings } from './config.ts'
 import { VIDEO_LIMIT } from './media.ts'
+import { compressAnswers } from './compress-answers.ts'
 
 export interface AppContext {
   db: DB
@@ -70,8 +71,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // Text answers (JSON, any file the web build left uncompressed) go compressed; pictures and
-  // videos are already.
+  // Text answers go compressed: the API's JSON in one step, files the web build left without
+  // a compressed copy through the plugin. Pictures and videos are compressed already.
+  compressAnswers(app)
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 0 } })
 

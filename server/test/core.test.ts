@@ -90,6 +90,28 @@ describe('upload', () => {
   })
 })
 
+describe('compressed answers', () => {
+  it('sends the API\'s JSON compressed as the client accepts, small answers as they are', async () => {
+    const user = createUser(s.db)
+    const get = (url: string, encoding?: string) =>
+      s.app.inject({ method: 'GET', url, headers: { 'access-token': user.token, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+    const plain = await get('/api/pet.Index/petTypeList')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+    ] as const) {
+      const res = await get('/api/pet.Index/petTypeList', accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toContain('accept-encoding')
+      expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body)
+    }
+    expect((await get('/api/my/config', 'br')).headers['content-encoding']).toBeUndefined()
+  })
+})
+
 describe('web app', () => {
   it('serves the build\'s own compressed copies as they are, its hashed assets for good', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-web-'))
