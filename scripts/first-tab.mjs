@@ -1,7 +1,9 @@
-// Compares the script bytes that the web build needs for its first tab with two uni-app hello
-// worlds built here with the same installed versions: a bare one and one with the same
-// four-tab bar. Usage: node scripts/first-tab-size.mjs (builds the app first when needed).
-import { spawnSync } from 'node:child_process'
+// Compares the web build's first tab with two uni-app hello worlds built here with the same
+// installed versions (a bare one and one with the same four-tab bar): the script bytes the
+// first tab needs, and the cold start to it in Chromium, paired runs over loopback and over an
+// emulated phone network. Usage: node scripts/first-tab.mjs (builds the app when needed).
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import net from 'node:net'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -38,7 +40,16 @@ function helloWorld(dir, tabs) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
   const res = spawnSync(path.join(root, 'node_modules', '.bin', 'uni'), ['build'], { cwd: dir, stdio: 'ignore', env: { ...process.env, UNI_INPUT_DIR: src } })
   if (res.status !== 0) throw new Error(`hello world build failed in ${dir}`)
-  return path.join(dir, 'dist', 'build', 'h5')
+  const out = path.join(dir, 'dist', 'build', 'h5')
+  // Compressed copies as the app's build writes them, so both are served alike.
+  for (const entry of fs.readdirSync(out, { recursive: true })) {
+    const file = path.join(out, entry)
+    if (!/\.(js|css|html)$/.test(file)) continue
+    const raw = fs.readFileSync(file)
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: 9 }))
+  }
+  return out
 }
 
 /** The scripts index.html loads and the first tab's page chunk with what it imports. */
@@ -74,6 +85,72 @@ function sizes(outDir, files) {
   return total
 }
 
+function freePort() {
+  return new Promise((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** The local server on a fresh database, serving `webRoot` as `npm start` serves the app. */
+async function serve(webRoot, dataDir) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MEWBON_DB: path.join(dataDir, 'db.sqlite'), MEWBON_UPLOADS: path.join(dataDir, 'uploads'), MEWBON_SEED: '0', MEWBON_WEB_ROOT: webRoot },
+    stdio: 'ignore',
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(`${url}/api/my/config`).then((r) => r.ok, () => false)) return { url, child }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('server did not start')
+}
+
+/** Milliseconds from navigation to the first tab drawn with its tab bar, for a guest who has consented. */
+async function coldStart(browser, url, network) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  await context.addInitScript(() => localStorage.setItem('privacy_consent', JSON.stringify({ type: 'string', data: '5' })))
+  const page = await context.newPage()
+  if (network) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', network)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  }
+  const start = performance.now()
+  await page.goto(url + '/')
+  await page.waitForFunction(() => document.querySelector('uni-page[data-page="pages/index/index"] uni-page-body') && document.querySelector('uni-tabbar'), null, { polling: 10 })
+  const ms = performance.now() - start
+  await context.close()
+  return ms
+}
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+// "Fast 3G" as Chromium's tools define it, with a four times slower CPU: a mid-range phone.
+const phoneNetwork = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+async function startTimes(tabsRoot, dataDir) {
+  const { chromium } = await import('playwright-core')
+  const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const servers = [await serve(tabsRoot, path.join(dataDir, 'hello')), await serve(webRoot, path.join(dataDir, 'app'))]
+  try {
+    console.log('\n| cold start to the first tab (guest, median of paired runs) | four-tab hello world | Mewbon | ratio |\n|---|---|---|---|')
+    for (const [name, network, runs] of [['loopback', null, 9], ['Fast 3G, CPU 4x slower', phoneNetwork, 5]]) {
+      const times = [[], []]
+      for (let i = 0; i < runs; i++) for (const [k, s] of servers.entries()) times[k].push(await coldStart(browser, s.url, network))
+      const [hello, app] = times.map(median)
+      console.log(`| ${name} | ${hello.toFixed(0)} ms | ${app.toFixed(0)} ms | ${(app / hello).toFixed(2)}x |`)
+    }
+  } finally {
+    await browser.close()
+    for (const s of servers) s.child.kill('SIGTERM')
+  }
+}
+
 ensureWebBuild()
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-hello-'))
 try {
@@ -92,6 +169,7 @@ try {
   })
   const [, tabs, app] = rows
   console.log(`\nMewbon / four-tab hello world: ${(app.gzip / tabs.gzip).toFixed(2)}x gzip, ${(app.brotli / tabs.brotli).toFixed(2)}x brotli`)
+  await startTimes(builds[1][1], path.join(tmp, 'data'))
 } finally {
-  if (!process.env.KEEP) fs.rmSync(tmp, { recursive: true, force: true })
+  fs.rmSync(tmp, { recursive: true, force: true })
 }
