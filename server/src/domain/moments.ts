@@ -235,7 +235,7 @@ function pageOfRows(db: DB, viewerId: number | null, list: MomentList, page: num
 /** Totals of the shared feeds, from the counters that the moments' triggers keep. */
 const kindCounts = 'SELECT SUM(m.n) FROM moment_kind_counts m'
 
-/** "%", "_" and "\\" are plain letters in search words. */
+/** "%", "_" and "\" are plain letters in search words. */
 const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** A word as one FTS5 phrase. */
