@@ -57,7 +57,7 @@ export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'mewbon-precompress',
-    apply: () => process.env.UNI_PLATFORM === 'h5',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
     enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
