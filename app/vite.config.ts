@@ -1,15 +1,17 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { imClientModule, pageTable, precompress } from './build/plugins'
 
 // The plugin is published as CommonJS; its default export arrives wrapped under ESM.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
 
-export default defineConfig({
-  plugins: [uni()],
+export default defineConfig(({ mode }) => ({
+  plugins: [uni(), pageTable(), precompress()],
+  resolve: { alias: { '#im-client': imClientModule(mode) } },
   css: {
     preprocessorOptions: {
       // Vite 5 drives Sass through its legacy API; the warning is about Vite, not our styles.
       scss: { silenceDeprecations: ['legacy-js-api'] },
     },
   },
-})
+}))

@@ -18,7 +18,6 @@ export const config = {
   get shareBaseUrl() {
     return orOrigin(env.VITE_SHARE_BASE_URL)
   },
-  imProvider: (env.VITE_IM_PROVIDER || 'local') as 'local' | 'goeasy',
   get imHost() {
     return orOrigin(env.VITE_IM_HOST)
   },

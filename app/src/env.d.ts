@@ -15,3 +15,14 @@ interface ImportMetaEnv {
   readonly VITE_IM_APPKEY?: string
   readonly VITE_WX_APPID?: string
 }
+
+declare module 'virtual:page-table' {
+  /** Every route of pages.json, in its order, without the leading "/". */
+  export const routes: string[]
+  export const tabRoutes: string[]
+}
+
+declare module 'virtual:page-titles' {
+  /** Each route's navigation bar title. */
+  export const titles: Record<string, string>
+}

@@ -11,6 +11,7 @@ import { registerRoutes } from './routes/index.ts'
 import { serverRoot, type ServerSettings } from './config.ts'
 import { VIDEO_LIMIT } from './media.ts'
 import { finiteKeyword } from './schemas.ts'
+import { compressAnswers } from './compress-answers.ts'
 
 export interface AppContext {
   db: DB
@@ -102,7 +103,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // Text answers (the web app's scripts, JSON) go compressed; pictures and videos are already.
+  // Text answers go compressed: the API's JSON in one step, files the web build left without
+  // a compressed copy through the plugin. Pictures and videos are compressed already.
+  compressAnswers(app)
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 0 } })
 
@@ -118,6 +121,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // The build writes brotli and gzip copies at the highest level: sent as they are, with
+      // no compression work per request.
+      preCompressed: true,
       // Built assets carry a content hash in their names, so they never change under a name;
       // the page itself is checked every time so a new build is picked up at once.
       cacheControl: false,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { createUser, makeServer, mp4, multipart, useServer } from './helpers.ts'
@@ -89,20 +90,64 @@ describe('upload', () => {
   })
 })
 
+describe('compressed answers', () => {
+  it('sends the API\'s JSON compressed as the client accepts, small answers as they are', async () => {
+    const user = createUser(s.db)
+    const get = (url: string, encoding?: string) =>
+      s.app.inject({ method: 'GET', url, headers: { 'access-token': user.token, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+    const plain = await get('/api/pet.Index/petTypeList')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.length).toBeGreaterThan(1024)
+    const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+    ] as const) {
+      const res = await get('/api/pet.Index/petTypeList', accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toContain('accept-encoding')
+      expect(decode[encoding](res.rawPayload).toString()).toBe(plain.body)
+    }
+    expect((await get('/api/my/config', 'br')).headers['content-encoding']).toBeUndefined()
+  })
+})
+
 describe('web app', () => {
-  it('serves the built app compressed, its hashed assets for good', async () => {
+  it('serves the build\'s own compressed copies as they are, its hashed assets for good', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-web-'))
     fs.mkdirSync(path.join(web, 'assets'))
-    fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Mewbon</title>')
-    fs.writeFileSync(path.join(web, 'assets', 'index-abc123.js'), 'console.log("mewbon");\n'.repeat(200))
+    const page = '<!DOCTYPE html><title>Mewbon</title>'.padEnd(2000, ' ')
+    const script = 'console.log("mewbon");\n'.repeat(200)
+    fs.writeFileSync(path.join(web, 'index.html'), page)
+    fs.writeFileSync(path.join(web, 'assets', 'index-abc123.js'), script)
+    // Copies that differ from a fresh compression of the file: only the stored ones decode to them.
+    const stored = { br: 'br copy;'.repeat(300), gzip: 'gzip copy;'.repeat(300) }
+    fs.writeFileSync(path.join(web, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(stored.br))
+    fs.writeFileSync(path.join(web, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(stored.gzip))
+    fs.writeFileSync(path.join(web, 'index.html.br'), zlib.brotliCompressSync(page))
     const server = await makeServer({ MEWBON_WEB_ROOT: web })
+    const get = (url: string, encoding?: string) => server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
     try {
-      const script = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
-      expect(script.headers['content-encoding']).toBe('gzip')
-      expect(script.headers['cache-control']).toContain('immutable')
-      const page = await server.app.inject({ method: 'GET', url: '/' })
-      expect(page.body).toContain('<title>Mewbon</title>')
-      expect(page.headers['cache-control']).not.toContain('immutable')
+      const cases = [
+        { encoding: 'gzip, deflate, br', expected: 'br', body: stored.br },
+        { encoding: 'gzip', expected: 'gzip', body: stored.gzip },
+        { encoding: undefined, expected: undefined, body: script },
+      ]
+      for (const c of cases) {
+        const res = await get('/assets/index-abc123.js', c.encoding)
+        expect(res.headers['content-encoding']).toBe(c.expected)
+        const raw = res.rawPayload
+        const body = c.expected === 'br' ? zlib.brotliDecompressSync(raw) : c.expected === 'gzip' ? zlib.gunzipSync(raw) : raw
+        expect(body.toString()).toBe(c.body)
+        expect(res.headers['cache-control']).toContain('immutable')
+      }
+      const index = await get('/', 'br')
+      expect(index.headers['content-encoding']).toBe('br')
+      expect(zlib.brotliDecompressSync(index.rawPayload).toString()).toContain('<title>Mewbon</title>')
+      expect(index.headers['cache-control']).not.toContain('immutable')
+      // A file the build left uncompressed still goes compressed.
+      fs.writeFileSync(path.join(web, 'assets', 'late.js'), script)
+      expect((await get('/assets/late.js', 'gzip')).headers['content-encoding']).toBe('gzip')
     } finally {
       await server.close()
       fs.rmSync(web, { recursive: true, force: true })

@@ -1,12 +1,12 @@
-import pagesJson from '@/pages.json'
+import { routes as pageRoutes, tabRoutes as pageTabRoutes } from 'virtual:page-table'
 import { StorageKeys } from './storage-keys'
 import { toLogin } from '@/app-object'
 import { withQuery } from './query'
 
 /** Every route of the page table, without the leading "/". */
-export const routes: ReadonlySet<string> = new Set(pagesJson.pages.map((p) => p.path))
+export const routes: ReadonlySet<string> = new Set(pageRoutes)
 
-export const tabRoutes: readonly string[] = pagesJson.tabBar.list.map((t) => t.pagePath)
+export const tabRoutes: readonly string[] = pageTabRoutes
 
 /** The route of a url such as "/pages/pet/img-show2?id=3", or null when the page table lacks it. */
 export function routeOf(url: string): string | null {

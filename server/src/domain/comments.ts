@@ -73,16 +73,19 @@ export function commentPage(db: DB, viewerId: number | null, momentsId: number, 
   if (!findVisibleMoment(db, viewerId, momentsId)) refuse('动态不存在或已删除', 404)
   const level = commentId ? 'c.parent_id = @parent' : 'c.parent_id IS NULL'
   const params = { moment: momentsId, parent: commentId, viewer: viewerId ?? 0 }
+  const order = `c.id ${commentId ? 'ASC' : 'DESC'}`
   const total = db.prepare(`SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`).pluck().get(params) as number
+  // The page's ids come from the thread index alone; only those rows are read in full.
+  // Replies are counted within the moment's part of the same index.
   const rows = db
     .prepare(
       `SELECT c.id, c.moments_id, c.content, c.create_time, u.id AS user_id, u.nick_name, u.avatar_url,
-        (SELECT COUNT(*) FROM comments r WHERE r.parent_id = c.id) AS comment_count,
+        (SELECT COUNT(*) FROM comments r WHERE r.moments_id = c.moments_id AND r.parent_id = c.id) AS comment_count,
         (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS up_count,
         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS up_done
        FROM comments c JOIN users u ON u.id = c.user_id
-       WHERE c.moments_id = @moment AND ${level}
-       ORDER BY c.id ${commentId ? 'ASC' : 'DESC'} LIMIT @limit OFFSET @offset`,
+       WHERE c.id IN (SELECT c.id FROM comments c WHERE c.moments_id = @moment AND ${level} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+       ORDER BY ${order}`,
     )
     .all({ ...params, limit: pageSize, offset: pageOffset(page, pageSize) }) as CommentRow[]
   const at = now()

@@ -49,10 +49,10 @@ function intimacyPercent(rank: number, size: number): number {
   return Math.ceil(((size - rank + 1) * 100) / size)
 }
 
-/**
- * The group in rank order: most beans spent on the pet first, the earlier member first on a
- * tie. The care counts are those made since the member joined.
- */
+/** Rank in a group: most beans spent on the pet first, the earlier member first on a tie. */
+const rankOrder = 'f.pet_bean DESC, f.join_time ASC, f.rowid ASC'
+
+/** The group in rank order. The care counts are those made since the member joined. */
 export function rankedMembers(db: DB, petId: number): RankedMember[] {
   const rows = db
     .prepare(
@@ -67,11 +67,21 @@ export function rankedMembers(db: DB, petId: number): RankedMember[] {
        LEFT JOIN pet_care c ON c.pet_id = f.pet_id AND c.user_id = f.user_id AND c.create_time >= f.join_time
        WHERE f.pet_id = ?
        GROUP BY f.rowid
-       ORDER BY f.pet_bean DESC, f.join_time ASC, f.rowid ASC`,
+       ORDER BY ${rankOrder}`,
     )
     .all(petId) as Omit<RankedMember, 'rank' | 'intimacy'>[]
   return rows.map((r, i) => ({ ...r, rank: i + 1, intimacy: intimacyText(i + 1, rows.length) }))
 }
+
+/**
+ * The last of the group of `petSql` (by rank) when the leaving rule takes them out: neither
+ * owner nor master, and no care for more than 72 hours (`@limit`).
+ */
+const leavingLast = (petSql: string) => `SELECT f.user_id, p.nick_name AS pet_name FROM pet_family f JOIN pets p ON p.id = f.pet_id
+  WHERE f.rowid = (SELECT l.rowid FROM pet_family l WHERE l.pet_id = ${petSql} ORDER BY l.pet_bean ASC, l.join_time DESC, l.rowid DESC LIMIT 1)
+    AND f.user_id <> p.user_id AND f.is_master = 0 AND f.last_care_time < @limit`
+
+const idleLimit = () => dateTimeText(new Date(now().getTime() - IDLE_LIMIT_MS))
 
 /**
  * Applies the leaving rule: while the last of the group is neither owner nor master and has
@@ -79,26 +89,26 @@ export function rankedMembers(db: DB, petId: number): RankedMember[] {
  * is read or changed.
  */
 export function settleGroup(db: DB, petId: number): void {
-  const limit = dateTimeText(new Date(now().getTime() - IDLE_LIMIT_MS))
-  const last = db.prepare(
-    `SELECT f.user_id, f.is_master, f.last_care_time, p.user_id AS owner, p.nick_name AS pet_name
-     FROM pet_family f JOIN pets p ON p.id = f.pet_id WHERE f.pet_id = ?
-     ORDER BY f.pet_bean ASC, f.join_time DESC, f.rowid DESC LIMIT 1`,
-  )
+  const limit = idleLimit()
+  const last = db.prepare(leavingLast('@pet'))
+  const leave = db.prepare('DELETE FROM pet_family WHERE pet_id = ? AND user_id = ?')
   db.transaction(() => {
     for (;;) {
-      const m = last.get(petId) as { user_id: number; is_master: number; last_care_time: string; owner: number; pet_name: string } | undefined
-      if (!m || m.user_id === m.owner || m.is_master === 1 || m.last_care_time >= limit) return
-      db.prepare('DELETE FROM pet_family WHERE pet_id = ? AND user_id = ?').run(petId, m.user_id)
+      const m = last.get({ pet: petId, limit }) as { user_id: number; pet_name: string } | undefined
+      if (!m) return
+      leave.run(petId, m.user_id)
       // Nobody caused it, so it is a service notice rather than a cloud-pet event.
       recordNotice(db, { userId: m.user_id, kind: 'system', petId, title: '云亲友团变动', content: `你已超过72小时未照顾「${m.pet_name}」，已离开它的云亲友团` })
     }
   })()
 }
 
-/** Settles every group the user stands in. */
+/** Settles every group the user stands in: one look finds the few groups that have anyone to let go. */
 export function settleGroupsOf(db: DB, userId: number): void {
-  const petIds = db.prepare('SELECT pet_id FROM pet_family WHERE user_id = ?').pluck().all(userId) as number[]
+  const petIds = db
+    .prepare(`SELECT mine.pet_id FROM pet_family mine WHERE mine.user_id = @user AND EXISTS (${leavingLast('mine.pet_id')})`)
+    .pluck()
+    .all({ user: userId, limit: idleLimit() }) as number[]
   for (const petId of petIds) settleGroup(db, petId)
 }
 
@@ -108,13 +118,25 @@ export function settledRole(db: DB, userId: number, petId: number): PetRole {
   return petRole(db, userId, petId)
 }
 
-/** Each care operation's switch: 1 while the user, standing in the group, may still do it today. */
-export function careSwitches(db: DB, userId: number, petId: number, role: PetRole): Record<(typeof careOperations)[number]['switchField'], 0 | 1> {
-  const done = new Set(
-    db.prepare('SELECT use_type FROM pet_care WHERE pet_id = ? AND user_id = ? AND care_date = ?').pluck().all(petId, userId, dateText()) as string[],
-  )
-  const open = (useType: UseType): 0 | 1 => (role !== PetRoles.visitor && !done.has(useType) ? 1 : 0)
+/** The care operations the user did today, by pet, among `petIds`. */
+function caredToday(db: DB, userId: number, petIds: number[]): Map<number, Set<string>> {
+  const out = new Map<number, Set<string>>()
+  if (petIds.length === 0) return out
+  const rows = db
+    .prepare(`SELECT pet_id, use_type FROM pet_care WHERE user_id = ? AND care_date = ? AND pet_id IN (${petIds.map(() => '?').join(',')})`)
+    .all(userId, dateText(), ...petIds) as { pet_id: number; use_type: string }[]
+  for (const r of rows) out.set(r.pet_id, (out.get(r.pet_id) ?? new Set()).add(r.use_type))
+  return out
+}
+
+function switchesOf(done: ReadonlySet<string> | undefined, role: PetRole): Record<(typeof careOperations)[number]['switchField'], 0 | 1> {
+  const open = (useType: UseType): 0 | 1 => (role !== PetRoles.visitor && !done?.has(useType) ? 1 : 0)
   return { luma_switch: open('lumao'), toushi_switch: open('toushi'), canshi_switch: open('canshi'), xizao_switch: open('xizao') }
+}
+
+/** Each care operation's switch: 1 while the user, standing in the group, may still do it today. */
+export function careSwitches(db: DB, userId: number, petId: number, role: PetRole) {
+  return switchesOf(caredToday(db, userId, [petId]).get(petId), role)
 }
 
 /** Cloud adoption: the user joins the pet's group and the owner hears of it. */
@@ -210,20 +232,38 @@ export function cloudPetPage(db: DB, userId: number, page: number) {
     )
     .all(userId, PAGE_SIZE, pageOffset(page)) as { pet_id: number; is_master: number; pet_bean: number; join_time: string }[]
   const total = db.prepare('SELECT COUNT(*) FROM pet_family WHERE user_id = ?').pluck().get(userId) as number
+  const petIds = rows.map((r) => r.pet_id)
+  const list = petIds.map(() => '?').join(',')
+  const pets = new Map(
+    (petIds.length ? (db.prepare(`${selectPet} WHERE p.id IN (${list})`).all(...petIds) as PetRow[]) : []).map((p) => [p.id, p]),
+  )
+  const places = new Map(
+    (petIds.length
+      ? (db
+          .prepare(
+            `SELECT pet_id, place, size FROM (SELECT f.pet_id, f.user_id, ROW_NUMBER() OVER (PARTITION BY f.pet_id ORDER BY ${rankOrder}) AS place,
+               COUNT(*) OVER (PARTITION BY f.pet_id) AS size FROM pet_family f WHERE f.pet_id IN (${list})) WHERE user_id = ?`,
+          )
+          .all(...petIds, userId) as { pet_id: number; place: number; size: number }[])
+      : []
+    ).map((r) => [r.pet_id, r]),
+  )
+  const cared = caredToday(db, userId, petIds)
   const entries = rows.map((r) => {
-    const pet = db.prepare(`${selectPet} WHERE p.id = ?`).get(r.pet_id) as PetRow
-    const me = rankedMembers(db, r.pet_id).find((m) => m.user_id === userId) as RankedMember
-    const role = pet.user_id === userId ? PetRoles.owner : r.is_master ? PetRoles.master : PetRoles.member
+    const pet = pets.get(r.pet_id) as PetRow
+    const place = places.get(r.pet_id) as { place: number; size: number }
+    const owner = pet.user_id === userId
+    const role = owner ? PetRoles.owner : r.is_master ? PetRoles.master : PetRoles.member
     return {
       petInfo: { id: pet.id, nick_name: pet.nick_name, avatarUrl: petAvatarUrl(pet), pet_type_name: breedName(pet.pet_type_id), birth: pet.birth },
       pet_id: pet.id,
-      is_master: me.relation,
+      is_master: owner ? 2 : r.is_master,
       pet_bean: r.pet_bean,
-      intimacy: me.intimacy,
+      intimacy: intimacyText(place.place, place.size),
       cloud_have_time: unixSeconds(r.join_time),
       create_time: r.join_time,
       cloud_age: ageText(r.join_time),
-      ...careSwitches(db, userId, pet.id, role),
+      ...switchesOf(cared.get(pet.id), role),
     }
   })
   return pageOf(entries, total)

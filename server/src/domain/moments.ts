@@ -198,17 +198,87 @@ export function momentBriefs(db: DB, viewerId: number | null, ids: number[]): Ma
   )
 }
 
-function pageOfRows(db: DB, viewerId: number | null, where: string, params: Record<string, unknown>, page: number, order = 'm.id DESC'): Page<MomentRecord> {
-  const bound = { viewer: viewerId ?? 0, ...params }
-  const total = db.prepare(`SELECT COUNT(*) FROM moments m WHERE ${where}`).pluck().get(bound) as number
-  const rows = db
-    .prepare(`${selectMoment} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .all({ ...bound, limit: PAGE_SIZE, offset: pageOffset(page) }) as MomentRow[]
-  return pageOf(momentRecords(db, viewerId, rows), total)
+/** The moments of `ids` as list records, in the order of `ids`. */
+function momentsByIds(db: DB, viewerId: number | null, ids: number[]): MomentRecord[] {
+  if (ids.length === 0) return []
+  const rows = db.prepare(`${selectMoment} WHERE m.id IN (${placeholders(ids.length)})`).all(...ids) as MomentRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return momentRecords(db, viewerId, ids.flatMap((id) => byId.get(id) ?? []))
 }
+
+/** A moment list: its condition on `moments m`, order and how its total is best counted. */
+interface MomentList {
+  where: string
+  params?: Record<string, unknown>
+  order?: string
+  /** The index that reads the list in order, for lists whose plan must not hang on statistics. */
+  index?: string
+  /** A cheaper table that the same `where` counts (the kind counters). */
+  totalFrom?: string
+}
+
+/**
+ * A page of a moment list. The page's ids are picked first, from the indexes alone, and only
+ * those ten are read in full, so a far page costs little more than the first.
+ */
+function pageOfRows(db: DB, viewerId: number | null, list: MomentList, page: number): Page<MomentRecord> {
+  const { where, order = 'm.id DESC', totalFrom = 'SELECT COUNT(*) FROM moments m' } = list
+  const bound = { viewer: viewerId ?? 0, ...list.params }
+  const total = (db.prepare(`${totalFrom} WHERE ${where}`).pluck().get(bound) as number | null) ?? 0
+  const ids = db
+    .prepare(`SELECT m.id FROM moments m${list.index ? ` INDEXED BY ${list.index}` : ''} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...bound, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
+  return pageOf(momentsByIds(db, viewerId, ids), total)
+}
+
+/** Totals of the shared feeds, from the counters that the moments' triggers keep. */
+const kindCounts = 'SELECT SUM(m.n) FROM moment_kind_counts m'
 
 /** "%", "_" and "\" are plain letters in search words. */
 const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** A word as one FTS5 phrase. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
+
+/**
+ * The indexes fold the case of every letter, LIKE only of ASCII ones: a word with other cased
+ * letters is checked against the texts as well, so that it finds exactly what LIKE finds.
+ */
+const foldsBeyondAscii = (word: string) => Array.from(word).some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
+
+/**
+ * Search over the titles and texts of shared moments: every word must stand in the title or
+ * the text. Words of three or more characters are looked up by trigram, shorter ones in the
+ * index of characters and pairs; neither reads the moments table.
+ */
+function searchMoments(db: DB, viewerId: number | null, words: string[], page: number): Page<MomentRecord> {
+  const long = words.filter((w) => Array.from(w).length >= 3)
+  const short = words.filter((w) => Array.from(w).length < 3)
+  const parts: string[] = []
+  const params: Record<string, unknown> = {}
+  if (long.length) {
+    parts.push('SELECT rowid FROM moment_search WHERE moment_search MATCH @long')
+    params.long = long.map(phrase).join(' AND ')
+  }
+  if (short.length) {
+    parts.push('SELECT rowid FROM moment_search_short WHERE moment_search_short MATCH @short')
+    params.short = short.map(phrase).join(' AND ')
+  }
+  const found = parts.join(' INTERSECT ')
+  const checked = words.filter(foldsBeyondAscii)
+  if (checked.length) {
+    checked.forEach((w, i) => (params[`w${i}`] = likePattern(w)))
+    const like = checked.map((_, i) => `(m.title LIKE @w${i} ESCAPE '\\' OR m.content LIKE @w${i} ESCAPE '\\')`).join(' AND ')
+    return pageOfRows(db, viewerId, { where: `m.id IN (${found}) AND ${like}`, params }, page)
+  }
+  const total = db.prepare(`SELECT COUNT(*) FROM (${found})`).pluck().get(params) as number
+  const ids = db
+    .prepare(`SELECT rowid FROM (${found}) ORDER BY rowid DESC LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...params, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
+  return pageOf(momentsByIds(db, viewerId, ids), total)
+}
 
 export interface ListQuery {
   type: ListType
@@ -231,31 +301,31 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
       return pageOfRows(
         db,
         viewerId,
-        `m.monents_type = @kind AND ${visibleTo} AND m.id IN (SELECT moments_id FROM moment_pets WHERE pet_id = @pet)`,
-        { kind: q.type, pet: q.petId },
+        {
+          where: `m.monents_type = @kind AND ${visibleTo} AND m.id IN (SELECT moments_id FROM moment_pets WHERE pet_id = @pet)`,
+          params: { kind: q.type, pet: q.petId },
+          order: "COALESCE(NULLIF(m.record_date, ''), substr(m.create_time, 1, 10)) DESC, m.id DESC",
+        },
         q.page,
-        "COALESCE(NULLIF(m.record_date, ''), substr(m.create_time, 1, 10)) DESC, m.id DESC",
       )
     case 4:
-      return pageOfRows(db, viewerId, `m.monents_type = 4 AND ${shared}`, {}, q.page)
+      return pageOfRows(db, viewerId, { where: `m.monents_type = 4 AND ${shared}`, index: 'moments_kind', totalFrom: kindCounts }, q.page)
     case 5:
-      return pageOfRows(db, viewerId, `m.monents_type IN (3, 4) AND ${shared}`, {}, q.page)
+      return pageOfRows(db, viewerId, { where: `m.monents_type IN (3, 4) AND ${shared}`, index: 'moments_recommended', totalFrom: kindCounts }, q.page)
     case 6: {
       const words = q.keywords.trim().split(/\s+/).filter(Boolean).slice(0, 10)
       if (words.length === 0) return pageOf([], 0)
-      const params = Object.fromEntries(words.map((w, i) => [`w${i}`, likePattern(w)]))
-      const match = words.map((_, i) => `(m.title LIKE @w${i} ESCAPE '\\' OR m.content LIKE @w${i} ESCAPE '\\')`).join(' AND ')
-      return pageOfRows(db, viewerId, `${shared} AND ${match}`, params, q.page)
+      return searchMoments(db, viewerId, words, q.page)
     }
     case 7:
       if (viewerId === null) return pageOf([], 0)
-      return pageOfRows(db, viewerId, `${shared} AND m.user_id IN (SELECT target_user_id FROM follows WHERE user_id = @viewer)`, {}, q.page)
+      return pageOfRows(db, viewerId, { where: `${shared} AND m.user_id IN (SELECT target_user_id FROM follows WHERE user_id = @viewer)` }, q.page)
   }
 }
 
 /** One user's moments as the viewer may see them: all of them for the user, public ones for others. */
 export function userMoments(db: DB, viewerId: number | null, userId: number, page: number): Page<MomentRecord> {
-  return pageOfRows(db, viewerId, `m.user_id = @user AND ${visibleTo}`, { user: userId }, page)
+  return pageOfRows(db, viewerId, { where: `m.user_id = @user AND ${visibleTo}`, params: { user: userId } }, page)
 }
 
 export function momentCount(db: DB, viewerId: number | null, userId: number): number {

@@ -100,3 +100,5 @@ export function createGoEasyClient(options: ImClientOptions): ImClient {
     },
   }
 }
+
+export { createGoEasyClient as createClient }

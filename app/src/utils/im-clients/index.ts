@@ -1,11 +1,4 @@
-// Picks the IM client named by the deployment setting.
-import { config } from '@/config'
-import type { ImClient, ImClientOptions } from './types'
-import { createLocalClient } from './local'
-import { createGoEasyClient } from './goeasy'
-
+// The IM client named by the deployment setting. The build resolves '#im-client' to that
+// client's module alone (VITE_IM_PROVIDER, see build/plugins.ts), so the other never ships.
 export type * from './types'
-
-export function createImClient(options: ImClientOptions): ImClient {
-  return config.imProvider === 'goeasy' ? createGoEasyClient(options) : createLocalClient(options)
-}
+export { createClient as createImClient } from '#im-client'

@@ -205,3 +205,5 @@ export function createLocalClient(options: ImClientOptions): ImClient {
     },
   }
 }
+
+export { createLocalClient as createClient }

@@ -1,0 +1,79 @@
+// Build-time pieces of the web and App builds: which chat client goes in, the page table's
+// routes without the rest of pages.json, and precompressed copies of the web build's files.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { loadEnv, type Plugin } from 'vite'
+
+const appDir = path.resolve(__dirname, '..')
+
+const imProviders = ['local', 'goeasy'] as const
+
+/**
+ * The module of the chat client that `VITE_IM_PROVIDER` names. Only that one is bundled, so a
+ * local build carries no part of the hosted service's SDK. A static alias rather than a
+ * dynamic import: the App build must stay one script.
+ */
+export function imClientModule(mode: string): string {
+  const provider = loadEnv(mode, appDir, 'VITE_').VITE_IM_PROVIDER || 'local'
+  if (!(imProviders as readonly string[]).includes(provider)) throw new Error(`VITE_IM_PROVIDER must be one of ${imProviders.join(', ')}, not "${provider}"`)
+  return path.join(appDir, 'src', 'utils', 'im-clients', `${provider}.ts`)
+}
+
+interface PagesJson {
+  pages: { path: string; style?: { navigationBarTitleText?: string } }[]
+  tabBar: { list: { pagePath: string }[] }
+}
+
+// Two modules, so that code every page loads takes the routes without the titles.
+const pageTableModules: Record<string, (json: PagesJson) => string> = {
+  'virtual:page-table': (json) =>
+    [`export const routes = ${JSON.stringify(json.pages.map((p) => p.path))}`, `export const tabRoutes = ${JSON.stringify(json.tabBar.list.map((t) => t.pagePath))}`].join('\n'),
+  'virtual:page-titles': (json) => `export const titles = ${JSON.stringify(Object.fromEntries(json.pages.map((p) => [p.path, p.style?.navigationBarTitleText ?? ''])))}`,
+}
+
+/** `virtual:page-table` (routes, tab routes) and `virtual:page-titles`: what is needed of pages.json, not all of it. */
+export function pageTable(): Plugin {
+  const file = path.join(appDir, 'src', 'pages.json')
+  return {
+    name: 'mewbon-page-table',
+    resolveId: (id) => (id in pageTableModules ? `\0${id}` : undefined),
+    load(id) {
+      const make = id.startsWith('\0') ? pageTableModules[id.slice(1)] : undefined
+      if (!make) return undefined
+      this.addWatchFile(file)
+      return make(JSON.parse(fs.readFileSync(file, 'utf8')) as PagesJson)
+    },
+  }
+}
+
+const compressible = /\.(js|mjs|css|html|svg|json|txt|map|ico|xml|wasm)$/
+
+/**
+ * Writes `name.br` (brotli, quality 11) and `name.gz` (gzip, level 9) beside every text file of
+ * the web build, so the server sends them as they are instead of compressing per request.
+ */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'mewbon-precompress',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!compressible.test(file)) continue
+        const raw = fs.readFileSync(file)
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION }))
+      }
+    },
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name))
+}

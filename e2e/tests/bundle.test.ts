@@ -1,0 +1,48 @@
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { describe, expect, inject, it } from 'vitest'
+// @ts-expect-error plain JS build helper shared with `npm start`
+import { webRoot } from '../../scripts/web-build.mjs'
+
+// The web build that the scenarios run against (a local build: VITE_IM_PROVIDER unset).
+
+const files = (fs.readdirSync(webRoot, { recursive: true }) as string[]).map((f) => path.join(webRoot, f)).filter((f) => fs.statSync(f).isFile())
+const scripts = files.filter((f) => f.endsWith('.js'))
+
+describe('the web build', () => {
+  it('carries no part of the hosted IM SDK', () => {
+    // The copy the web build would take (the package's ES module, beside its CommonJS main).
+    const main = createRequire(path.join(webRoot, '..', '..', '..', 'package.json')).resolve('goeasy')
+    const sdk = fs.readFileSync(path.join(path.dirname(main), 'goeasy.esm.min.js'), 'utf8')
+    // Texts of the SDK itself, so the check fails loudly if a new SDK drops them.
+    const markers = ['GoEasy-Uniapp', 'Failed to connect GoEasy.']
+    for (const marker of markers) expect(sdk).toContain(marker)
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const file of scripts) {
+      const code = fs.readFileSync(file, 'utf8')
+      for (const marker of markers) expect(code.includes(marker), `${path.relative(webRoot, file)} holds "${marker}"`).toBe(false)
+    }
+  })
+
+  it('holds brotli and gzip copies of its text files, sent as they are', async () => {
+    const texts = files.filter((f) => /\.(js|css|html)$/.test(f))
+    for (const file of texts) {
+      const raw = fs.readFileSync(file)
+      expect(zlib.brotliDecompressSync(fs.readFileSync(`${file}.br`)).equals(raw)).toBe(true)
+      expect(zlib.gunzipSync(fs.readFileSync(`${file}.gz`)).equals(raw)).toBe(true)
+    }
+    const entry = /src="\.?\/(assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'))![1]
+    for (const [accept, encoding, suffix] of [
+      ['br, gzip', 'br', '.br'],
+      ['gzip', 'gzip', '.gz'],
+    ]) {
+      const res = await fetch(`${inject('baseUrl')}/${entry}`, { headers: { 'accept-encoding': accept } })
+      expect(res.headers.get('content-encoding')).toBe(encoding)
+      // fetch decodes the body; the length on the wire is the stored copy's.
+      expect(Number(res.headers.get('content-length'))).toBe(fs.statSync(path.join(webRoot, entry + suffix)).size)
+      await res.arrayBuffer()
+    }
+  })
+})

@@ -1,0 +1,272 @@
+// `npm run bench -w server`: seeds a throwaway database of pet-circle size (100k moments, ~500k
+// likes, 200k follows, ~400k comments) through the server's own schema, starts the server on it
+// as `npm start` does, and times the heavy reads over loopback: one request at a time, then 20
+// in flight. Prints median and p99 per request. Bounded: a fixed number of requests per case.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase, type DB } from '../src/db/index.ts'
+import { issueToken } from '../src/auth.ts'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const SIZE = {
+  users: 10_000,
+  moments: 100_000,
+  likes: 500_000,
+  follows: 200_000,
+  comments: 400_000,
+  bigThread: 1_500,
+  notices: 200_000,
+  viewerFollows: 40,
+  viewerGroups: 36,
+}
+// Per request kind: up to this many requests or this much time, whichever ends first.
+const SEQUENTIAL = 200
+const IN_FLIGHT = 20
+const CONCURRENT_ROUNDS = 20
+const PHASE_MS = 4000
+
+/** Small deterministic generator, so every run seeds the same world. */
+function random(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const words = ['今天', '猫咪', '狗狗', '散步', '洗澡', '好可爱', '吃饭', '睡觉', '公园', '晒太阳', '新玩具', '打疫苗', '驱虫', '体重', '长大了', '撒娇', '生日', '小鱼干', '罐头', '训练', '握手', '窝', '毛茸茸', '铲屎官', '周末']
+const knowledge = ['幼猫', '换粮', '注意事项', '夏季', '防暑', '狗狗', '掉毛', '怎么办', '科学', '喂养', '指南', '疫苗', '时间表']
+
+interface Seeded {
+  viewer: number
+  viewerToken: string
+  busyUser: number
+  pet: number
+  bigMoment: number
+  bigComment: number
+}
+
+function seed(db: DB): Seeded {
+  const rnd = random(42)
+  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
+  const sentence = (from: string[], n: number) => Array.from({ length: n }, () => pick(from)).join('')
+  const day = (i: number) => {
+    const d = new Date(Date.UTC(2024, 0, 1) + i * 60_000 * 7)
+    return d.toISOString().slice(0, 19).replace('T', ' ')
+  }
+  const stamp = day(0)
+  return db.transaction(() => {
+    const addUser = db.prepare("INSERT INTO users (mobile, nick_name, avatar_url, create_time) VALUES (?, ?, '', ?)")
+    for (let i = 0; i < SIZE.users; i++) addUser.run(`139${String(i).padStart(8, '0')}`, `用户${i}`, stamp)
+    const user = () => 1 + Math.floor(rnd() * SIZE.users)
+
+    const addPet = db.prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, ?, 1, '2022-05-01', '2022-06-01', ?, ?)")
+    const addFamily = db.prepare('INSERT OR IGNORE INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, ?, ?, ?)')
+    for (let u = 1; u <= SIZE.users; u++) {
+      const pet = Number(addPet.run(u, `宠物${u}`, stamp, stamp).lastInsertRowid)
+      addFamily.run(pet, u, 0, stamp, stamp)
+    }
+    // The viewer stands in many groups, each with a few members who cared recently.
+    const viewer = 1
+    const recent = new Date().toISOString().slice(0, 19).replace('T', ' ')
+    for (let g = 0; g < SIZE.viewerGroups; g++) {
+      const pet = 2 + g
+      addFamily.run(pet, viewer, 10 + g, stamp, recent)
+      for (let k = 0; k < 8; k++) addFamily.run(pet, user(), Math.floor(rnd() * 100), stamp, recent)
+    }
+
+    const addUpload = db.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1000, ?)")
+    const addMoment = db.prepare(
+      `INSERT INTO moments (user_id, monents_type, title, content, private_type, record_date, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addMedia = db.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)')
+    const addMomentPet = db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)')
+    const busyUser = 2
+    for (let i = 0; i < SIZE.moments; i++) {
+      const author = i % 50 === 0 ? busyUser : user()
+      const r = rnd()
+      const kind = r < 0.15 ? 1 : r < 0.3 ? 2 : r < 0.9 ? 3 : 4
+      const title = kind === 4 ? sentence(knowledge, 3) : ''
+      const content = kind === 4 ? sentence(knowledge, 12) : sentence(words, 4 + Math.floor(rnd() * 10))
+      const when = day(i)
+      const id = Number(addMoment.run(author, kind, title, content, rnd() < 0.05 ? 1 : 0, when.slice(0, 10), when, when).lastInsertRowid)
+      const photos = 1 + Math.floor(rnd() * 3)
+      for (let p = 0; p < photos; p++) addMedia.run(id, Number(addUpload.run(author, `m${id}-${p}.jpg`, when).lastInsertRowid), p)
+      if (kind <= 2) addMomentPet.run(id, author)
+    }
+    const bigMoment = SIZE.moments - 5
+
+    const addLike = db.prepare('INSERT OR IGNORE INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)')
+    for (let i = 0; i < SIZE.likes; i++) addLike.run(1 + Math.floor(rnd() * SIZE.moments), user(), stamp)
+
+    const addFollow = db.prepare('INSERT OR IGNORE INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?)')
+    for (let i = 0; i < SIZE.viewerFollows; i++) addFollow.run(viewer, 2 + i, day(i))
+    for (let i = SIZE.viewerFollows; i < SIZE.follows; i++) {
+      const a = user()
+      const b = user()
+      if (a !== b) addFollow.run(a, b, day(i))
+    }
+
+    const addComment = db.prepare('INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
+    const addCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, create_time) VALUES (?, ?, ?)')
+    let bigComment = 0
+    for (let i = 0; i < SIZE.bigThread; i++) {
+      const parent = i > 0 && i % 3 === 0 ? bigComment : null
+      const id = Number(addComment.run(bigMoment, user(), parent, sentence(words, 3), day(i)).lastInsertRowid)
+      if (i === 0) bigComment = id
+      addCommentLike.run(id, user(), stamp)
+    }
+    for (let i = SIZE.bigThread; i < SIZE.comments; i++) {
+      addComment.run(1 + Math.floor(rnd() * SIZE.moments), user(), null, sentence(words, 3), day(i))
+    }
+
+    const addNotice = db.prepare("INSERT INTO notices (user_id, kind, from_user_id, moments_id, title, is_read, create_time) VALUES (?, ?, ?, ?, '赞了你的动态', 1, ?)")
+    const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system']
+    for (let i = 0; i < SIZE.notices; i++) {
+      const to = i % 20 === 0 ? viewer : user()
+      addNotice.run(to, pick(kinds), user(), 1 + Math.floor(rnd() * SIZE.moments), day(i))
+    }
+
+    return { viewer, viewerToken: issueToken(db, viewer), busyUser, pet: busyUser, bigMoment, bigComment }
+  })()
+}
+
+function startServer(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, MEWBON_DB: dbFile, MEWBON_SEED: '0', PORT: '0', HOST: '127.0.0.1', MEWBON_UPLOADS: path.join(path.dirname(dbFile), 'uploads') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    // The log goes on after the address line: keep reading it so the server never blocks.
+    let seen = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (seen.length > 100_000) return
+      seen += chunk.toString()
+      const m = /\((http:\/\/127\.0\.0\.1:\d+)\)/.exec(seen)
+      if (m) resolve({ base: m[1], child })
+    })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+}
+
+interface Case {
+  name: string
+  path: string
+  signedIn?: boolean
+}
+
+function cases(s: Seeded): Case[] {
+  const list = (q: string) => `/api/moments.index/list?${q}`
+  const search = (w: string) => list(`type=6&page=1&keywords=${encodeURIComponent(w)}`)
+  return [
+    { name: 'recommended feed, page 1', path: list('type=5&page=1') },
+    { name: 'recommended feed, page 200', path: list('type=5&page=200') },
+    { name: 'knowledge, page 1', path: list('type=4&page=1') },
+    { name: 'following feed, page 1', path: list('type=7&page=1'), signedIn: true },
+    { name: "a user's moments, page 1", path: `/api/pet.petCircle/list?user_id=${s.busyUser}&page=1` },
+    { name: "a pet's album, page 1", path: list(`type=1&page=1&pet_id=${s.pet}`) },
+    { name: 'comments (1,500), page 1', path: `/api/moments.index/commentList?moments_id=${s.bigMoment}&page=1` },
+    { name: 'comments (1,500), page 100', path: `/api/moments.index/commentList?moments_id=${s.bigMoment}&page=100` },
+    { name: 'replies (500), page 1', path: `/api/moments.index/commentList?moments_id=${s.bigMoment}&comment_id=${s.bigComment}&page=1` },
+    { name: 'notices (likes), page 2', path: '/api/message.index/list?type=up&page=2', signedIn: true },
+    { name: 'search "猫咪"', path: search('猫咪') },
+    { name: 'search "猫"', path: search('猫') },
+    { name: 'search "晒太阳"', path: search('晒太阳') },
+    { name: 'search "猫咪 公园"', path: search('猫咪 公园') },
+    { name: 'search, no match', path: search('鹦鹉螺号') },
+    { name: 'search, no match (2 chars)', path: search('鹦鹉') },
+    { name: 'home status', path: '/api/pet.Index/indexInit', signedIn: true },
+    { name: 'cloud pet page 1', path: '/api/pet.Index/petConudList?page=1', signedIn: true },
+    { name: 'moment detail (for scale)', path: `/api/moments.index/detailv2?id=${s.bigMoment}` },
+  ]
+}
+
+// Keep-alive connections, as a phone's client holds them.
+const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT })
+
+/**
+ * One request as a phone sends it (compression accepted), timed to the last byte. The body is
+ * not decoded here, so the figure is the server's and the wire's, not this client's.
+ */
+function timed(url: string, headers: Record<string, string>): Promise<number> {
+  const t = performance.now()
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, headers: { 'accept-encoding': 'br, gzip', ...headers } }, (res) => {
+        res.on('data', () => {})
+        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`${url}: HTTP ${res.statusCode}`))))
+      })
+      .on('error', reject)
+  })
+}
+
+/** The answer's `total`, once per request kind; refuses anything but a success. */
+async function answerTotal(url: string, headers: Record<string, string>): Promise<number | undefined> {
+  const body = (await (await fetch(url, { headers })).json()) as { status: number; message: string; data?: { total?: number } }
+  if (body.status !== 200) throw new Error(`${url}: ${body.status} ${body.message}`)
+  return body.data?.total
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
+
+async function measure(base: string, c: Case, token: string) {
+  const url = base + c.path
+  const headers: Record<string, string> = c.signedIn ? { 'Access-Token': token } : {}
+  const total = await answerTotal(url, headers)
+  for (let i = 0; i < 5; i++) await timed(url, headers)
+  const one: number[] = []
+  let start = performance.now()
+  for (let i = 0; i < SEQUENTIAL && performance.now() - start < PHASE_MS; i++) one.push(await timed(url, headers))
+  const many: number[] = []
+  start = performance.now()
+  for (let r = 0; r < CONCURRENT_ROUNDS && performance.now() - start < PHASE_MS; r++) {
+    many.push(...(await Promise.all(Array.from({ length: IN_FLIGHT }, () => timed(url, headers)))))
+  }
+  one.sort((a, b) => a - b)
+  many.sort((a, b) => a - b)
+  return { median: quantile(one, 0.5), p99: quantile(one, 0.99), manyMedian: quantile(many, 0.5), manyP99: quantile(many, 0.99), total }
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-bench-'))
+  const dbFile = path.join(dir, 'bench.db')
+  let child: ChildProcess | undefined
+  try {
+    let t = performance.now()
+    const db = openDatabase(dbFile)
+    const seeded = seed(db)
+    db.close()
+    console.log(`seeded ${SIZE.moments} moments in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    t = performance.now()
+    const server = await startServer(dbFile)
+    child = server.child
+    console.log(`server started in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    console.log(`\n| request | median | p99 | ${IN_FLIGHT} in flight: median | p99 | total |`)
+    console.log('|---|---|---|---|---|---|')
+    for (const c of cases(seeded)) {
+      const r = await measure(server.base, c, seeded.viewerToken)
+      console.log(`| ${c.name} | ${ms(r.median)} ms | ${ms(r.p99)} ms | ${ms(r.manyMedian)} ms | ${ms(r.manyP99)} ms | ${r.total ?? ''} |`)
+    }
+  } finally {
+    agent.destroy()
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child!.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()

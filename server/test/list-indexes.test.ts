@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { createUser, useServer } from './helpers.ts'
+import { dateTimeText } from '../src/clock.ts'
+import { listMoments } from '../src/domain/moments.ts'
+import { homeStatus } from '../src/domain/family.ts'
+
+// Search and the feed totals run on indexes and counters that triggers keep; these tests hold
+// them to what plain scans of the moments table answer, through inserts, edits and deletions.
+
+const s = useServer()
+
+function addMoment(userId: number, fields: { kind?: number; title?: string; content?: string; private?: number }): number {
+  const t = dateTimeText()
+  return Number(
+    s.db
+      .prepare('INSERT INTO moments (user_id, monents_type, title, content, private_type, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, fields.kind ?? 3, fields.title ?? '', fields.content ?? '', fields.private ?? 0, t, t).lastInsertRowid,
+  )
+}
+
+/** Search as a scan answers it: every word in the title or the text (LIKE), shared moments, newest first. */
+function scanSearch(words: string[]): number[] {
+  const like = (w: string) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const where = words.map(() => "(title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')").join(' AND ')
+  return s.db
+    .prepare(`SELECT id FROM moments WHERE private_type = 0 AND ${where} ORDER BY id DESC`)
+    .pluck()
+    .all(...words.flatMap((w) => [like(w), like(w)])) as number[]
+}
+
+function search(keywords: string, page = 1) {
+  return listMoments(s.db, null, { type: 6, page, petId: 0, keywords })
+}
+
+function scanTotal(where: string): number {
+  return s.db.prepare(`SELECT COUNT(*) FROM moments WHERE ${where}`).pluck().get() as number
+}
+
+function feedTotals() {
+  return [4, 5].map((type) => listMoments(s.db, null, { type: type as 4 | 5, page: 1, petId: 0, keywords: '' }).total)
+}
+
+const expectedFeedTotals = () => [scanTotal('monents_type = 4 AND private_type = 0'), scanTotal('monents_type IN (3, 4) AND private_type = 0')]
+
+describe('search', () => {
+  const texts = [
+    { title: '猫咪日记', content: '今天猫咪晒太阳' },
+    { content: '狗狗 散步，猫 在家' },
+    { content: '猫\n咪' },
+    { title: '猫', content: '咪' },
+    { content: 'Cat and DOG, 100% fun_time' },
+    { content: 'École été' },
+    { content: 'ÉTÉ chaud' },
+    { content: '🐱😺 表情' },
+    { content: 'a"b 引号' },
+    { content: '私密的猫咪', private: 1 },
+  ]
+
+  it.each([
+    ['a one-character word', '猫'],
+    ['a two-character word', '猫咪'],
+    ['a two-character word across white space or the title', '猫咪'],
+    ['a word of three characters', '晒太阳'],
+    ['a word of four characters', '今天猫咪'],
+    ['words that must all match, short and long', '猫咪 晒太阳'],
+    ['two short words', '狗狗 猫'],
+    ['punctuation stands for itself', '，猫'],
+    ['ASCII in any case', 'dog'],
+    ['ASCII in any case, short', 'Do'],
+    ['"%" and "_" are letters', '0% n_t'],
+    ['other cased letters as LIKE takes them', 'été'],
+    ['other cased letters as LIKE takes them, short', 'ÉT'],
+    ['emoji', '😺'],
+    ['a double quote', 'a"b'],
+    ['a word that is not there', '鹦鹉'],
+  ])('%s finds what a scan finds', (_case, keywords) => {
+    const a = createUser(s.db)
+    for (const t of texts) addMoment(a.id, t)
+    const expected = scanSearch(keywords.split(' '))
+    const page = search(keywords)
+    expect(page.data.map((m) => m.id)).toEqual(expected.slice(0, 10))
+    expect(page.total).toBe(expected.length)
+  })
+
+  it('follows edits, privacy changes and deletions, the author deleted with all of theirs', () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const kept = addMoment(a.id, { content: '猫咪' })
+    const edited = addMoment(a.id, { content: '猫咪' })
+    const hidden = addMoment(a.id, { content: '猫咪' })
+    const shown = addMoment(a.id, { content: '猫咪', private: 1 })
+    const removed = addMoment(a.id, { content: '猫咪' })
+    for (let i = 0; i < 3; i++) addMoment(b.id, { content: '猫咪晒太阳' })
+    s.db.prepare('UPDATE moments SET content = ? WHERE id = ?').run('狗狗晒太阳', edited)
+    s.db.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(hidden)
+    s.db.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(shown)
+    s.db.prepare('DELETE FROM moments WHERE id = ?').run(removed)
+    s.db.prepare('DELETE FROM users WHERE id = ?').run(b.id)
+    expect(search('猫咪').data.map((m) => m.id)).toEqual([shown, kept])
+    expect(search('晒太阳').data.map((m) => m.id)).toEqual([edited])
+  })
+
+  it('pages newest first with the total of all matches', () => {
+    const a = createUser(s.db)
+    const ids = Array.from({ length: 23 }, () => addMoment(a.id, { content: '猫' }))
+    expect(search('猫', 3)).toMatchObject({ total: 23, data: ids.slice(0, 3).reverse().map((id) => ({ id })) })
+  })
+})
+
+describe('feed totals', () => {
+  it('count what the feeds hold through inserts, edits and deletions', () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const steps: (() => void)[] = [
+      () => [3, 4, 4, 1, 2].forEach((kind) => addMoment(a.id, { kind })),
+      () => addMoment(a.id, { kind: 4, private: 1 }),
+      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE monents_type = 3').run(),
+      () => s.db.prepare('UPDATE moments SET monents_type = 4 WHERE monents_type = 1').run(),
+      () => s.db.prepare('UPDATE moments SET title = ? WHERE monents_type = 4').run('新标题'),
+      () => [3, 4, 3].forEach((kind) => addMoment(b.id, { kind })),
+      () => s.db.prepare('DELETE FROM moments WHERE id = (SELECT MIN(id) FROM moments WHERE monents_type = 4)').run(),
+      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(b.id),
+    ]
+    for (const step of steps) {
+      step()
+      expect(feedTotals()).toEqual(expectedFeedTotals())
+    }
+  })
+})
+
+describe('home status', () => {
+  it('takes a handful of statements however many groups the user stands in', () => {
+    const me = createUser(s.db)
+    const t = dateTimeText()
+    for (let i = 0; i < 30; i++) {
+      const owner = createUser(s.db)
+      const pet = Number(
+        s.db
+          .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '小花', 1, '2022-01-01', '2022-01-01', ?, ?)")
+          .run(owner.id, t, t).lastInsertRowid,
+      )
+      s.db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 5, ?, ?)').run(pet, me.id, t, t)
+    }
+    const prepare = s.db.prepare.bind(s.db)
+    let statements = 0
+    const counted = Object.assign(Object.create(s.db), { prepare: (sql: string) => (statements++, prepare(sql)) })
+    expect(homeStatus(counted, me.id)).toEqual({ pet_id: 0, pet_count: 0, cloud_pet_count: 30 })
+    expect(statements).toBeLessThanOrEqual(4)
+  })
+})
