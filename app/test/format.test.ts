@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getAge, getChengwei, getDate, getImgUrl, getTime, secrecyMobile, unixToDate, unixToDateTime } from '@/utils/format'
+import { getAge, getChengwei, getDate, getImgUrl, getRegion, getTime, secrecyMobile, unixToDate, unixToDateTime } from '@/utils/format'
 
 describe('getImgUrl', () => {
   it.each([
@@ -20,6 +20,16 @@ describe('getChengwei', () => {
     [5, 0, '老铁'],
     [6, 0, undefined],
   ])('position %i, is_master %i', (position, isMaster, title) => expect(getChengwei(position, isMaster)).toBe(title))
+})
+
+describe('getRegion', () => {
+  // The master chooser hid a city whose province was empty; both family lists now read this.
+  it.each([
+    [{ province: '浙江省', city: '杭州市' }, '浙江省-杭州市'],
+    [{ province: '浙江省', city: '' }, '浙江省'],
+    [{ province: '', city: '杭州市' }, '-杭州市'],
+    [{}, ''],
+  ])('%o', (member, text) => expect(getRegion(member)).toBe(text))
 })
 
 describe('getAge', () => {

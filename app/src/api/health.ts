@@ -2,7 +2,8 @@
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 
-interface HealthRecordBase {
+/** What every kind of health record holds; the forms keep `weight` as the text typed. */
+export interface HealthRecordBase {
   /** 0 in a new record. */
   id: number
   pet_id: number | string

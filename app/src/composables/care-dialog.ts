@@ -1,7 +1,8 @@
 // The care operation dialog of the cloud pet screens: the cost prompt (unless the user opted
 // out of it), the operation, and the result dialog.
 import { reactive } from 'vue'
-import type { CareResult, UseType } from '@/api/pet'
+import { cloudPetUseSetting, type CarePrices, type CareResult, type UseType } from '@/api/pet'
+import { outcome } from '@/utils/answer'
 import type { Envelope } from '@/utils/request'
 import { StorageKeys } from '@/utils/storage-keys'
 import { toast } from '@/utils/toast'
@@ -20,6 +21,16 @@ export interface CareDialogOptions {
   price: (useType: UseType) => number
   /** Runs after every answer: the screen reloads what the operation changed. */
   answered: () => void
+}
+
+/** The prices of the four care operations, 0 until `load` has the server's. */
+export function useCarePrices() {
+  const prices = reactive<CarePrices>({ lumao: 0, toushi: 0, canshi: 0, xizao: 0 })
+  async function load() {
+    const result = await outcome(cloudPetUseSetting())
+    if (result.ok) Object.assign(prices, result.data)
+  }
+  return { prices, load }
 }
 
 function optedOut(): boolean {

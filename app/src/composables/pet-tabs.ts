@@ -89,7 +89,6 @@ export function usePetTabs(source: PetTabsSource) {
 }
 
 export const asMoments = (list: Entry[]) => list as Moment[]
-export const asMembers = (list: Entry[]) => list as FamilyMember[]
 
 /** The part of the list control (z-paging) that a pet page drives. */
 export interface PetListControl {

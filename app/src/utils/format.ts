@@ -27,6 +27,11 @@ export function getChengwei(position: number, isMaster?: number | string): strin
   return undefined
 }
 
+/** A member's region: the province, then "-" and the city when there is one. */
+export function getRegion(member: { province?: string | null; city?: string | null }): string {
+  return member.city ? `${member.province ?? ''}-${member.city}` : (member.province ?? '')
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function getDate(): string {

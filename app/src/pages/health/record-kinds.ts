@@ -1,21 +1,14 @@
 // The four kinds of health record: each a small table of its route, operations, value table
 // and texts, and the rules that the shared list and form apply to every kind.
 import { caseAddOrEdit, caseList, insectAddOrEdit, insectList, vaccineAddOrEdit, vaccineList, weightAddOrEdit, weightList } from '@/api/health'
-import type { CaseNote, DewormingRecord, VaccineRecord, WeightRecord } from '@/api/health'
+import type { CaseNote, DewormingRecord, HealthRecordBase, VaccineRecord, WeightRecord } from '@/api/health'
 import { getAge, getDate, getTime } from '@/utils/format'
 import type { Page, Response } from '@/utils/request'
 
 export type HealthKindName = 'vaccine' | 'deworming' | 'case' | 'weight'
 
-/** A record as the forms hold it: the server's fields, `weight` as the text typed. */
-export type HealthRecord = {
-  id: number
-  pet_id: number | string
-  record_date: string
-  remark: string
-  birth?: string
-  [field: string]: unknown
-}
+/** A record as the lists and forms hold it, of any kind. */
+export type HealthRecord = HealthRecordBase
 
 /** The type field of a kind: names by value (index 0 is only shown), offered from 1 up. */
 export interface TypeTable {

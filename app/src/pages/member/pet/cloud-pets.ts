@@ -1,11 +1,9 @@
 // The user's cloud pet list: how long each pet has been cloud-kept, the care prices, and the
 // care operations started from a row.
-import { reactive } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { cloudPetList, cloudPetUseSetting, type CarePrices, type CloudPetEntry } from '@/api/pet'
+import { cloudPetList, type CloudPetEntry } from '@/api/pet'
 import { usePagedList } from '@/composables/paged-list'
-import { useCareDialog } from '@/composables/care-dialog'
-import { answer } from '@/utils/answer'
+import { useCareDialog, useCarePrices } from '@/composables/care-dialog'
 import { getAge } from '@/utils/format'
 import { operateCloudPet } from '@/utils/filters'
 
@@ -17,13 +15,10 @@ export function cloudKeptFor(entry: Pick<CloudPetEntry, 'is_master' | 'create_ti
 
 export function useCloudPetList() {
   const paged = usePagedList<CloudPetEntry>((page) => cloudPetList(page))
-  const prices = reactive<CarePrices>({ lumao: 0, toushi: 0, canshi: 0, xizao: 0 })
+  const { prices, load: loadPrices } = useCarePrices()
   const care = useCareDialog({ operate: operateCloudPet, price: (useType) => prices[useType], answered: paged.reload })
 
-  onShow(async () => {
-    const loaded = await answer(cloudPetUseSetting())
-    if (loaded) Object.assign(prices, loaded)
-  })
+  onShow(loadPrices)
 
   return { ...paged, care }
 }
