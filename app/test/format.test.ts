@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getAge, getChengwei, getDate, getImgUrl, getRegion, getTime, secrecyMobile, unixToDate, unixToDateTime } from '@/utils/format'
+import { familyRowTitle, getAge, getChengwei, getDate, getImgUrl, getRegion, getTime, secrecyMobile, unixToDate, unixToDateTime } from '@/utils/format'
 
 describe('getImgUrl', () => {
   it.each([
@@ -20,6 +20,17 @@ describe('getChengwei', () => {
     [5, 0, '老铁'],
     [6, 0, undefined],
   ])('position %i, is_master %i', (position, isMaster, title) => expect(getChengwei(position, isMaster)).toBe(title))
+})
+
+describe('familyRowTitle', () => {
+  // The family tab showed "主人" for an owner ranked seventh; rows from the seventh show none.
+  it.each([
+    [0, 0, '干爹'],
+    [5, 2, '主人'],
+    [5, 0, '老铁'],
+    [6, 2, undefined],
+    [6, 0, undefined],
+  ])('row %i, is_master %i', (position, isMaster, title) => expect(familyRowTitle(position, isMaster)).toBe(title))
 })
 
 describe('getRegion', () => {

@@ -27,6 +27,11 @@ export function getChengwei(position: number, isMaster?: number | string): strin
   return undefined
 }
 
+/** The title a family list row shows: only the first six rows carry one, an owner's included. */
+export function familyRowTitle(position: number, isMaster?: number | string): string | undefined {
+  return position < 6 ? getChengwei(position, isMaster) : undefined
+}
+
 /** A member's region: the province, then "-" and the city when there is one. */
 export function getRegion(member: { province?: string | null; city?: string | null }): string {
   return member.city ? `${member.province ?? ''}-${member.city}` : (member.province ?? '')
