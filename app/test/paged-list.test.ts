@@ -7,13 +7,14 @@ const showHooks: (() => void)[] = []
 vi.mock('@dcloudio/uni-app', () => ({ onShow: (hook: () => void) => showHooks.push(hook) }))
 
 const { usePagedList } = await import('@/composables/paged-list')
+type PagedListOptions = import('@/composables/paged-list').PagedListOptions
 const { petList } = await import('@/api/pet')
 const { resetLoginGuard } = await import('@/utils/request')
 
 const records = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, nick_name: `pet${from + i}` }))
 
-function setup() {
-  const paged = usePagedList((page) => petList(page))
+function setup(options: PagedListOptions = {}) {
+  const paged = usePagedList((page) => petList(page), options)
   const control = { calls: [] as unknown[][], completeByNoMore: vi.fn(), complete: vi.fn(), reload: vi.fn() }
   control.completeByNoMore.mockImplementation((list: unknown[], noMore: boolean) => control.calls.push(['page', list.length, noMore]))
   control.complete.mockImplementation((list: unknown) => control.calls.push(['complete', list]))
@@ -64,8 +65,10 @@ describe('usePagedList', () => {
     ['a refusal, toasting its message', (r: any) => r.reply(200, { status: 500, message: '服务繁忙', data: null }), ['服务繁忙']],
     ['no answer, with the error view only', (r: any) => r.fail(), []],
     ['a 401, which opens login instead', (r: any) => r.reply(200, { status: 401, message: '请登录', data: null }), []],
-  ])('a failed page keeps the list: %s', async (_case, fail, toasts) => {
-    const paged = setup()
+    ['no answer on a list that asks for the toast', (r: any) => r.fail(), ['网络异常'], { toastNoAnswer: true }],
+    ['a refusal on such a list, still with its own message', (r: any) => r.reply(200, { status: 500, message: '服务繁忙', data: null }), ['服务繁忙'], { toastNoAnswer: true }],
+  ])('a failed page keeps the list: %s', async (_case, fail, toasts, options: PagedListOptions = {}) => {
+    const paged = setup(options)
     await ask(paged, 1, ok({ data: records(1, 10), total: 30 }))
     await ask(paged, 2, fail)
     expect(paged.list.value).toHaveLength(10)

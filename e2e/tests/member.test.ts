@@ -151,3 +151,19 @@ describe('profile and settings', () => {
     await until(async () => expect(await shown(page).getByText('去登陆').count()).toBe(1))
   })
 })
+
+describe('screen height', () => {
+  // A short screen fills the window between title bar and tab bar exactly: taller, it scrolls
+  // a little and jumps when an input takes focus.
+  let me: Promise<Person> | undefined
+  it.each(['pages/member/index/index', 'pages/member/set/set', 'pages/member/help/help', 'pages/login/login', 'pages/login/password-forget'])('%s does not scroll', async (screen) => {
+    me ??= person('13600001705', '不滚动', 1)
+    const page = await openAs(phone, screen.startsWith('pages/login') ? null : await me, screen)
+    await until(async () => expect(await shown(page).locator('.form-row, .entry, .field').count()).toBeGreaterThan(0))
+    // The login screens slide in from below first.
+    await until(async () => {
+      const [scrollHeight, windowHeight] = await page.evaluate(() => [document.scrollingElement!.scrollHeight, window.innerHeight])
+      expect(scrollHeight).toBe(windowHeight)
+    })
+  })
+})

@@ -18,6 +18,8 @@ export interface PagingControl {
 export interface PagedListOptions {
   /** Ask for page 1 again whenever the screen comes back into view (default true). */
   reloadOnShow?: boolean
+  /** Also toast "网络异常" when a page gets no answer, for lists whose error view is not enough. */
+  toastNoAnswer?: boolean
 }
 
 /**
@@ -41,8 +43,9 @@ export function usePagedList<T>(load: (page: number) => Promise<Response<Page<T>
     const result = await outcome(load(page))
     if (asked !== generation) return
     if (!result.ok) {
-      // No answer or login opened: the control's error view says enough.
-      if (result.status !== 0 && result.status !== 401 && result.message) toast(result.message)
+      // A refusal tells its reason; no answer shows the control's error view (and a toast when
+      // asked for); when login opened, it says enough.
+      if (result.status === 0 ? options.toastNoAnswer : result.status !== 401 && result.message) toast(result.message)
       paging.value?.complete(false)
       return
     }

@@ -1,7 +1,7 @@
 // Login strategies and the steps after every login. Available to every page as `login`.
 import { reactive } from 'vue'
 import { isDev, type AppSwitches } from '@/api/user'
-import { thirdLogin, univerifyLogin, type OAuthLoginAnswer } from '@/api/login'
+import { thirdLogin, univerifyLogin, type OAuthLoginAnswer, type OAuthProfile } from '@/api/login'
 import { appObject, reportPushClientId } from '@/app-object'
 import {
   closeUniverify,
@@ -226,21 +226,29 @@ export function qqLogin(): Promise<void> {
   return oauthLogin('qq')
 }
 
-async function oauthLogin(provider: OAuthProvider): Promise<void> {
+/**
+ * Signs in with the provider's OAuth and reads its user record, marked with the provider as the
+ * server expects it; undefined after a toast (`deniedText` when the authorisation fails).
+ */
+export async function oauthProfile(provider: OAuthProvider, deniedText: string): Promise<OAuthProfile | undefined> {
   try {
     await oauthSignIn(provider)
   } catch {
-    toast('授权出错啦！')
-    return
+    toast(deniedText)
+    return undefined
   }
-  let info: Record<string, unknown>
   try {
-    info = await oauthUserInfo(provider)
+    return { ...(await oauthUserInfo(provider)), oauth: provider }
   } catch {
     toast(NETWORK_ERROR)
-    return
+    return undefined
   }
-  const result = await outcome(thirdLogin({ ...info, oauth: provider }))
+}
+
+async function oauthLogin(provider: OAuthProvider): Promise<void> {
+  const profile = await oauthProfile(provider, '授权出错啦！')
+  if (!profile) return
+  const result = await outcome(thirdLogin(profile))
   if (!result.ok) {
     if (result.status !== 401) toast(result.message || NETWORK_ERROR)
     return

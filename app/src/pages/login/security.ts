@@ -2,8 +2,8 @@
 import { ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { getUserInfo, oauthBind, oauthUnBind, type OAuthEntry, type UserProfile } from '@/api/user'
-import { oauthSignIn, oauthUserInfo } from '@/platform/oauth'
-import { answer, NETWORK_ERROR } from '@/utils/answer'
+import { answer } from '@/utils/answer'
+import { oauthProfile } from '@/utils/login'
 import { TOAST_MS, toast } from '@/utils/toast'
 
 /** The signed-in user's record, or null after a toast. */
@@ -24,21 +24,9 @@ export async function toggleBinding(entry: OAuthEntry, reload: () => void): Prom
     setTimeout(reload, TOAST_MS)
     return
   }
-  const provider = entry.value
-  try {
-    await oauthSignIn(provider)
-  } catch {
-    toast('授权出错啦')
-    return
-  }
-  let info: Record<string, unknown>
-  try {
-    info = await oauthUserInfo(provider)
-  } catch {
-    toast(NETWORK_ERROR)
-    return
-  }
-  if ((await answer(oauthBind({ ...info, oauth: provider }))) === undefined) return
+  const profile = await oauthProfile(entry.value, '授权出错啦')
+  if (!profile) return
+  if ((await answer(oauthBind(profile))) === undefined) return
   toast('绑定成功')
   reload()
 }
