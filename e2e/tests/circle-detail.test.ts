@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { addPet } from '../support/pet-world'
 import { openAs, publish, route, shot, texts, toast, user, visible } from './circle-support'
 
 const { phone } = useBrowser()
@@ -105,5 +106,46 @@ describe('moment detail', () => {
     expect(await visible(page, '.comment-bar__input input').isDisabled()).toBe(true)
     await visible(page, '.comment-bar__field').click()
     await until(() => expect(route(page)).toBe('pages/login/login'))
+  })
+
+  it('a video moment shows its cover with a play sign in the lists and plays full screen on the detail', async () => {
+    const author = await user('视频达人')
+    const reader = await user('看视频')
+    await publish(author, '猫咪洗澡全过程', 4, '', { video: true })
+
+    const page = await openAs(phone, reader, 'pages/pet/index/index')
+    await visible(page, '.feed-tabs__tab').filter({ hasText: '知识' }).click()
+    const card = visible(page, '.list-card__card').filter({ hasText: '猫咪洗澡全过程' })
+    await until(async () => expect(await card.locator('.list-card__play').count()).toBe(1))
+    await card.locator('.knowledge').click()
+    await until(() => expect(route(page)).toBe('pages/pet/img-show2'))
+    await until(async () => expect(await visible(page, '.detail-video .detail-video__play').count()).toBe(1))
+    expect(await visible(page, '.detail-photos').count()).toBe(0)
+    await visible(page, '.detail-video').click()
+    const video = visible(page, '.video-player video')
+    await until(async () => expect(await video.getAttribute('src')).toMatch(/\/uploads\/\w+\.mp4$/))
+    const served = await fetch(new URL((await video.getAttribute('src')) ?? '', page.url()))
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'video/mp4'])
+    await shot(page, 'circle-detail-video')
+    await visible(page, '.video-player__close').click()
+    await until(async () => expect(await visible(page, '.video-player').count()).toBe(0))
+  })
+
+  it("cloud-adopting a pet linked to another's moment turns its button into \"已领养\"", async () => {
+    const owner = await user('橘猫主人')
+    const fan = await user('云铲屎')
+    const petId = await addPet(owner.token, { nick_name: '大橘' })
+    const id = await publish(owner, '大橘晒太阳', 3, '', { petIds: [petId] })
+
+    const page = await openAs(phone, fan, `pages/pet/img-show2?id=${id}`)
+    const pet = visible(page, '.detail-pet').filter({ hasText: '大橘' })
+    await until(async () => expect(await pet.locator('.detail-pet__adopt').innerText()).toBe('云领养'))
+    await pet.locator('.detail-pet__adopt').click()
+    await toast(page, '领养成功')
+    await until(async () => expect(await pet.locator('.detail-pet__adopted').innerText()).toBe('已领养'))
+    expect(await pet.locator('.detail-pet__adopt').count()).toBe(0)
+    // The adoption holds on the server: opened again, the moment shows the pet as adopted.
+    await page.reload()
+    await until(async () => expect(await visible(page, '.detail-pet').filter({ hasText: '大橘' }).locator('.detail-pet__adopted').count()).toBe(1))
   })
 })

@@ -90,4 +90,23 @@ describe('pet-circle feed', () => {
     await until(async () => expect(await visible(page, '.detail-author__count').innerText()).toBe('+1'))
     expect(await visible(page, '.detail-author__nick').innerText()).toBe('阿黄')
   })
+
+  it("a long knowledge text stops at three lines, and the browser's back button onto the feed keeps the chosen tab", async () => {
+    const author = await user('知识达人')
+    const reader = await user('翻书人')
+    await publish(author, '换季要勤梳毛，'.repeat(12), 4)
+    const page = await openAs(phone, reader, 'pages/pet/index/index')
+    await visible(page, '.feed-tabs__tab').filter({ hasText: '知识' }).click()
+    const card = visible(page, '.knowledge__text').filter({ hasText: '换季要勤梳毛' })
+    await until(async () => expect(await card.count()).toBe(1))
+    // The box ends after the third line: a taller one shows a clipped fourth line under the ellipsis.
+    const lines = await card.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))
+    expect(lines).toBeCloseTo(3, 1)
+    await card.click()
+    await until(async () => expect(page.url()).toContain('pages/pet/img-show2'))
+    await page.goBack()
+    await until(async () => expect(page.url()).toContain('pages/pet/index/index'))
+    expect(await texts(page, '.feed-tabs__tab--on')).toEqual(['知识'])
+    expect(await visible(page, '.knowledge__text').filter({ hasText: '换季要勤梳毛' }).count()).toBe(1)
+  })
 })

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { baseUrl, until, type useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
+import { mp4 } from '../../server/test/media-fixtures'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const artifacts = path.join(root, 'e2e', 'artifacts')
@@ -29,21 +30,24 @@ export async function user(nick: string): Promise<User> {
   return u
 }
 
-export async function uploadPhoto(token: string): Promise<number> {
+/** Uploads the small photo, or with `video` the smallest MP4 with a video track; answers the file id. */
+export async function uploadPhoto(token: string, video = false): Promise<number> {
   const form = new FormData()
-  form.append('file', new Blob([picture], { type: 'image/png' }), 'photo.png')
+  if (video) form.append('file', new Blob([mp4()], { type: 'video/mp4' }), 'clip.mp4')
+  else form.append('file', new Blob([picture], { type: 'image/png' }), 'photo.png')
   const res = await fetch(`${baseUrl()}/api/upload/run`, { method: 'POST', headers: { 'Access-Token': token }, body: form })
   const body = await res.json()
   expect(body.status, body.message).toBe(200)
   return body.data.fileInfo.file_id
 }
 
-/** Publishes a daily share (3) or knowledge (4) with one photo; answers its id. */
-export async function publish(u: User, content: string, kind: 3 | 4 = 3, title = ''): Promise<number> {
-  const img = await uploadPhoto(u.token)
+/** Publishes a daily share (3) or knowledge (4) with one photo or one video, linking pets; answers its id. */
+export async function publish(u: User, content: string, kind: 3 | 4 = 3, title = '', extra: { video?: boolean; petIds?: number[] } = {}): Promise<number> {
+  const file = String(await uploadPhoto(u.token, extra.video))
+  const media = extra.video ? { video_ids: file, img_ids: '', file_type: 1 } : { video_ids: '', img_ids: file, file_type: 0 }
   const res = await api('POST', '/api/moments.index/add', {
     token: u.token,
-    body: { id: '', monents_type: kind, title, pet_ids: '', video_ids: '', img_ids: String(img), private_type: 0, record_date: '', long: '', lat: '', location_name: '', city_name: '', province_name: '', content, file_type: 0 },
+    body: { id: '', monents_type: kind, title, pet_ids: (extra.petIds ?? []).join(','), private_type: 0, record_date: '', long: '', lat: '', location_name: '', city_name: '', province_name: '', content, ...media },
   })
   expect(res.status, res.message).toBe(200)
   return res.data.id

@@ -234,10 +234,10 @@ describe('publishing moments', () => {
     await page.screenshot({ path: path.join(artifacts, 'publish-video.png') })
     // The tile plays the video full screen; its × closes the player.
     await tiles(page).first().locator('.media-upload__video-cover').click()
-    await shown(page).locator('.media-upload__player').waitFor()
+    await shown(page).locator('.video-player').waitFor()
     expect(await shown(page).locator('.media-upload__tile .media-upload__remove').count()).toBe(0)
-    await shown(page).locator('.media-upload__player-close').click()
-    await until(async () => expect(await shown(page).locator('.media-upload__player').count()).toBe(0))
+    await shown(page).locator('.video-player__close').click()
+    await until(async () => expect(await shown(page).locator('.video-player').count()).toBe(0))
     await publish(page, '发布成功')
     const list = await api('GET', '/api/moments.index/list?type=4&page=1&pet_id=0&keywords=', { token })
     const mine = list.data.data.find((m: any) => m.content === '猫咪洗澡小技巧')

@@ -27,6 +27,15 @@ describe('the demo world', () => {
     expect(search.total).toBeGreaterThan(0)
   })
 
+  it('serves the pictures of its banners', async () => {
+    const banners = (await s.call('GET', '/api/moments.index/momentsBannerList')).data as { image: string }[]
+    expect(banners.length).toBeGreaterThan(1)
+    for (const b of banners) {
+      const res = await s.app.inject({ method: 'GET', url: b.image })
+      expect([b.image, res.statusCode, res.headers['content-type']]).toEqual([b.image, 200, 'image/jpeg'])
+    }
+  })
+
   it('gives the seeded pets albums and big events, and users follows, likes and comments', async () => {
     const pets = s.db.prepare('SELECT id FROM pets').pluck().all() as number[]
     for (const petId of pets) {

@@ -19,20 +19,21 @@ let lastLinkedPageId = 0
 
 /**
  * The web router numbers each page by an id in the history entry it pushed. An entry made by
- * the browser (a pasted link, an edited address while the app runs) has none, so its page
- * would share an id with the first page and the title-bar buttons would reach that page
- * instead. Such entries get a fresh id before the router reads them; ids from the clock stay
- * clear of the router's own small counter, also after a reload.
+ * the browser (a pasted link, an edited address while the app runs) has no state at all, so
+ * its page would share an id with the first page and the title-bar buttons would reach that
+ * page instead. Such entries get a fresh id before the router reads them; ids from the clock
+ * stay clear of the router's own small counter, also after a reload. The first page's entry
+ * holds the router's state without an id and keeps it: the router knows that page by the id
+ * it reads from a missing one, and going back to it must find the page, not build it again.
  */
 export function numberLinkedPages(): void {
   if (onApp || typeof window === 'undefined') return
   window.addEventListener(
     'popstate',
     () => {
-      const state: unknown = history.state
-      if (state && typeof state === 'object' && '__id__' in state) return
+      if (history.state !== null) return
       lastLinkedPageId = Math.max(lastLinkedPageId + 1, Date.now())
-      history.replaceState({ ...(state && typeof state === 'object' ? state : {}), __id__: lastLinkedPageId }, '')
+      history.replaceState({ __id__: lastLinkedPageId }, '')
     },
     // Capture listeners on the window run before the router's own.
     true,

@@ -80,7 +80,7 @@ async function picture(db: DB, uploads: string, userId: number | null, motif: Mo
   )
 }
 
-async function bannerPicture(uploads: string, title: string, subtitle: string, palette: number, motif: Motif): Promise<string> {
+async function bannerPicture(db: DB, uploads: string, title: string, subtitle: string, palette: number, motif: Motif): Promise<string> {
   const [bg, fg, ink] = palettes[palette]
   const font = "'Noto Sans CJK SC', 'Noto Serif CJK SC', 'PingFang SC', sans-serif"
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="480">
@@ -92,6 +92,8 @@ async function bannerPicture(uploads: string, title: string, subtitle: string, p
   const jpg = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
   const stored = randomStoredName('jpg')
   fs.writeFileSync(path.join(uploads, stored), jpg)
+  // Only registered uploads are served.
+  db.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (NULL, ?, 'image/jpeg', 0, ?, ?)").run(stored, jpg.length, dateTimeText())
   return uploadUrl(stored)
 }
 
@@ -246,6 +248,6 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   ]
   const addBanner = db.prepare('INSERT INTO banners (image, banner_url, sort, create_time) VALUES (?, ?, ?, ?)')
   for (const [i, b] of banners.entries()) {
-    addBanner.run(await bannerPicture(settings.uploads, b.title, b.subtitle, b.palette, b.motif), b.route, i, time)
+    addBanner.run(await bannerPicture(db, settings.uploads, b.title, b.subtitle, b.palette, b.motif), b.route, i, time)
   }
 }
