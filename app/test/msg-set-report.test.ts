@@ -107,6 +107,20 @@ describe('report', () => {
     expect(fakeUni.navigations).toEqual([])
   })
 
+  it('refuses to send while a picture is still uploading, then sends it with the picture', async () => {
+    const report = useReport()
+    report.load({ user_id: '9' })
+    report.state.content = '骚扰'
+    report.uploading(true)
+    await report.submit()
+    expect(requestsTo('jubao')).toEqual([])
+    expect(toasts()).toEqual(['图片上传中，请稍候'])
+    report.uploaded({ data: JSON.stringify(ok({ fileInfo: { file_id: 11, external_url: '/uploads/a.png' } })), statusCode: 200, dateTime: '' })
+    report.uploading(false)
+    void report.submit()
+    expect(requestsTo('jubao')[0].data).toEqual({ user_id: '9', content: '骚扰', img_ids: '11' })
+  })
+
   it('sends the uploaded pictures in the order the uploader shows them, a refused one left out', async () => {
     const report = useReport()
     report.load({ user_id: '9' })
