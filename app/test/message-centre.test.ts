@@ -114,3 +114,18 @@ describe('message centre on show', () => {
     expect(centre.state.kinds.every((k) => k.tag === 0)).toBe(true)
   })
 })
+
+describe('notice row targets', () => {
+  const notice = { moments_id: 7, moments_info: { content: '晒太阳', img_url: '' }, userinfo: { user_id: 4, nick_name: '豆豆', avatar_url: '' } }
+  it.each([
+    ['moment', notice, '/pages/pet/img-show2?id=7', []],
+    ['sender', notice, '/pages/pet/pet-user-home?user_id=4', []],
+    ['none', notice, null, []],
+    ['moment', { ...notice, moments_info: null }, null, ['该动态已删除']],
+  ] as const)('%s', async (target, given, url, toasts) => {
+    const { openNotice } = await import('@/components/notice-row/notice-target')
+    openNotice(given, target)
+    expect(fakeUni.navigations.map((n) => n.url)).toEqual(url ? [url] : [])
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})
