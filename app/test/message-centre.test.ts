@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush } from './fake-uni'
+import { flush, ok } from './fake-uni'
 
 const im = vi.hoisted(() => ({
   init: vi.fn(),
@@ -11,7 +11,6 @@ vi.mock('@/utils/im', () => im)
 
 const { lastLine, mergeKinds, defaultKinds, useMessageCentre } = await import('@/pages/message/index/message-centre')
 
-const ok = (data: unknown = null) => ({ status: 200, message: 'success', data })
 const conversation = (userId: string, last: { senderId: string; type: 'text' | 'image'; text?: string } | null, extra = {}) => ({
   userId,
   data: { name: `u${userId}`, avatar: '' },

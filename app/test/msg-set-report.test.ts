@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, requestsTo, toastTitles as toasts } from './fake-uni'
 
 const im = vi.hoisted(() => ({ goEasy: null as any, init: vi.fn((done?: () => void) => done?.()), getHistory: vi.fn(), updateMessage: vi.fn(() => () => {}) }))
 vi.mock('@/utils/im', () => im)
@@ -8,9 +9,6 @@ const { useReport } = await import('@/pages/message/report')
 const { useChat } = await import('@/pages/message/im-chat')
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
-const ok = (data: unknown = null) => ({ status: 200, message: 'success', data })
-const requestsTo = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
-const toasts = () => fakeUni.toasts.map((t) => t.title)
 const peer = { id: 9, name: '大黄', avatar: '', top: false }
 
 beforeEach(() => {

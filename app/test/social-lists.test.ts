@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, requestsTo, toastTitles as toasts } from './fake-uni'
 
 vi.mock('@dcloudio/uni-app', () => ({ onShow: () => {} }))
 
 const { likeRowKey, useFollowList, useLikeList } = await import('@/pages/member/social-lists')
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
-const ok = (data: unknown = null, message = 'success') => ({ status: 200, message, data })
-const requestsTo = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
-const toasts = () => fakeUni.toasts.map((t) => t.title)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
