@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, requestsTo, toastTitles as toasts } from './fake-uni'
 
 const im = vi.hoisted(() => ({
   init: vi.fn(),
@@ -32,9 +33,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const requestsTo = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
-const toasts = () => fakeUni.toasts.map((t) => t.title)
-const ok = (data: unknown = null) => ({ status: 200, message: 'success', data })
 
 /** A shown chat screen with its profile and setting answered. */
 async function shownChat(setting = { black_switch: 0, disturb_switch: 0, target_black: 0 }) {

@@ -141,3 +141,12 @@ export function createFakeUni(): FakeUni {
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** A successful answer envelope. */
+export const ok = (data: unknown = null, message = 'success') => ({ status: 200, message, data })
+
+/** The recorded requests whose URL contains `path`. */
+export const requestsTo = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
+
+/** The titles of the toasts shown so far. */
+export const toastTitles = () => fakeUni.toasts.map((t) => t.title)

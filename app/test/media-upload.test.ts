@@ -118,6 +118,7 @@ describe('uploading a pick', () => {
     expect(fakeUni.uploads.map((u) => u.filePath)).toEqual(['blob:small-50-dated.jpg', 'blob:small-50-plain.png'])
     expect(state.modal_show.value).toBe(true)
     expect([state.showAddPhoto.value, state.showAddVideo.value]).toEqual([false, false])
+    expect(named('uploading').map((e) => e[1])).toEqual([true])
 
     fakeUni.uploads[0].progress(30)
     fakeUni.uploads[1].progress(60)
@@ -134,6 +135,7 @@ describe('uploading a pick', () => {
     ])
     // The capture time comes from the picked original, not the compressed copy.
     expect(media.readCaptureTime).toHaveBeenCalledWith({ path: 'blob:a', name: 'dated.jpg' })
+    expect(named('uploading').map((e) => e[1])).toEqual([true, false])
     expect(state.modal_percent.value).toBe(100)
     vi.advanceTimersByTime(200)
     expect([state.modal_show.value, state.modal_percent.value]).toEqual([false, 0])
@@ -168,6 +170,8 @@ describe('uploading a pick', () => {
     await picking
     expect(named('uploadFail')).toHaveLength(2)
     expect(named('uploadSuccess')).toHaveLength(0)
+    // Busy until the last upload of the pick has ended, failed or not.
+    expect(named('uploading').map((e) => e[1])).toEqual([true, false])
     expect(toLogin).toHaveBeenCalledTimes(1)
     expect(fakeUni.storage.has('Access-Token')).toBe(false)
   })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush } from './fake-uni'
+import { flush, ok } from './fake-uni'
 
 const im = vi.hoisted(() => ({
   init: vi.fn(),
@@ -11,7 +11,6 @@ vi.mock('@/utils/im', () => im)
 
 const { lastLine, mergeKinds, defaultKinds, useMessageCentre } = await import('@/pages/message/index/message-centre')
 
-const ok = (data: unknown = null) => ({ status: 200, message: 'success', data })
 const conversation = (userId: string, last: { senderId: string; type: 'text' | 'image'; text?: string } | null, extra = {}) => ({
   userId,
   data: { name: `u${userId}`, avatar: '' },
@@ -112,5 +111,20 @@ describe('message centre on show', () => {
     expect(fakeUni.requests).toEqual([])
     expect(centre.state.signedIn).toBe(false)
     expect(centre.state.kinds.every((k) => k.tag === 0)).toBe(true)
+  })
+})
+
+describe('notice row targets', () => {
+  const notice = { moments_id: 7, moments_info: { content: '晒太阳', img_url: '' }, userinfo: { user_id: 4, nick_name: '豆豆', avatar_url: '' } }
+  it.each([
+    ['moment', notice, '/pages/pet/img-show2?id=7', []],
+    ['sender', notice, '/pages/pet/pet-user-home?user_id=4', []],
+    ['none', notice, null, []],
+    ['moment', { ...notice, moments_info: null }, null, ['该动态已删除']],
+  ] as const)('%s', async (target, given, url, toasts) => {
+    const { openNotice } = await import('@/components/notice-row/notice-target')
+    openNotice(given, target)
+    expect(fakeUni.navigations.map((n) => n.url)).toEqual(url ? [url] : [])
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, requestsTo, toastTitles as toasts } from './fake-uni'
 
 const im = vi.hoisted(() => ({ goEasy: null as any, init: vi.fn((done?: () => void) => done?.()), getHistory: vi.fn(), updateMessage: vi.fn(() => () => {}) }))
 vi.mock('@/utils/im', () => im)
@@ -8,9 +9,6 @@ const { useReport } = await import('@/pages/message/report')
 const { useChat } = await import('@/pages/message/im-chat')
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
-const ok = (data: unknown = null) => ({ status: 200, message: 'success', data })
-const requestsTo = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
-const toasts = () => fakeUni.toasts.map((t) => t.title)
 const peer = { id: 9, name: '大黄', avatar: '', top: false }
 
 beforeEach(() => {
@@ -105,6 +103,20 @@ describe('report', () => {
     expect(toasts()).toEqual(['请输入举报内容', '动态不存在或已删除'])
     expect(report.state.content).toBe('广告')
     expect(fakeUni.navigations).toEqual([])
+  })
+
+  it('refuses to send while a picture is still uploading, then sends it with the picture', async () => {
+    const report = useReport()
+    report.load({ user_id: '9' })
+    report.state.content = '骚扰'
+    report.uploading(true)
+    await report.submit()
+    expect(requestsTo('jubao')).toEqual([])
+    expect(toasts()).toEqual(['图片上传中，请稍候'])
+    report.uploaded({ data: JSON.stringify(ok({ fileInfo: { file_id: 11, external_url: '/uploads/a.png' } })), statusCode: 200, dateTime: '' })
+    report.uploading(false)
+    void report.submit()
+    expect(requestsTo('jubao')[0].data).toEqual({ user_id: '9', content: '骚扰', img_ids: '11' })
   })
 
   it('sends the uploaded pictures in the order the uploader shows them, a refused one left out', async () => {

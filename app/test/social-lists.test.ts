@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, requestsTo, toastTitles as toasts } from './fake-uni'
 
 vi.mock('@dcloudio/uni-app', () => ({ onShow: () => {} }))
 
-const { useFollowList, useLikeList } = await import('@/pages/member/social-lists')
+const { likeRowKey, useFollowList, useLikeList } = await import('@/pages/member/social-lists')
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
-const ok = (data: unknown = null, message = 'success') => ({ status: 200, message, data })
-const requestsTo = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
-const toasts = () => fakeUni.toasts.map((t) => t.title)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -52,5 +50,16 @@ describe('like lists', () => {
     expect(reload).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('keys every row apart when one moment got likes from several users', async () => {
+    const received = useLikeList(1)
+    received.paging.value = { reload: vi.fn(), complete: vi.fn(), completeByNoMore: vi.fn() }
+    const like = (moments_id: number) => ({ moments_id, moments_info: { id: moments_id, img_url: '', title: '', content: '', up_done: false, up_count: 2, userinfo: { nick_name: '', avatar_url: '' } } })
+    void received.query(1)
+    requestsTo('myUplist')[0].reply(200, ok({ data: [like(41), like(41), like(40)], total: 3 }))
+    await flush()
+    const keys = received.list.value.map(likeRowKey)
+    expect(new Set(keys).size).toBe(3)
   })
 })

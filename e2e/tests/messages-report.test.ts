@@ -48,8 +48,20 @@ describe('reporting', () => {
     await until(async () => expect(await toast(page, '请输入举报内容').count()).toBe(1))
 
     await page.locator('.card__input textarea').fill('发广告骚扰我')
+    // The upload is held back: a report sent meanwhile would go without its picture.
+    let releaseUpload = () => {}
+    const held = new Promise<void>((resolve) => (releaseUpload = resolve))
+    await page.route('**/api/upload/run', async (request) => {
+      await held
+      await request.continue()
+    })
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.media-upload__add').click()])
     await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: await catPicture(2, 300, 300) })
+    await page.waitForSelector('.media-upload__progress')
+    await page.locator('.submit-button').click()
+    await until(async () => expect(await toast(page, '图片上传中，请稍候').count()).toBe(1))
+    expect(storedReports(a.userId)).toEqual([])
+    releaseUpload()
     await until(async () => expect(await page.locator('.media-upload__tile:not(.media-upload__add)').count()).toBe(1))
     await until(async () => expect(await page.locator('.media-upload__progress').count()).toBe(0))
     await page.screenshot({ path: path.join(artifacts, 'messages-report.png') })

@@ -47,6 +47,8 @@ export type MediaUploadEmit = {
   (event: 'input', list: string[]): void
   (event: 'imgDelete', payload: { del: string; tempFilePaths: string[] }): void
   (event: 'chooseSuccess', paths: string[], kind: PickKind): void
+  /** True when a pick starts compressing and uploading, false once every upload has ended. */
+  (event: 'uploading', busy: boolean): void
 }
 
 const PHOTO_ENTRY = /.(gif|jpe?g|png|webp)$/i
@@ -163,6 +165,15 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
       )
       return
     }
+    emit('uploading', true)
+    try {
+      await compressAndUpload(picked, kind)
+    } finally {
+      emit('uploading', false)
+    }
+  }
+
+  async function compressAndUpload(picked: MediaFile[], kind: PickKind): Promise<void> {
     if (kind === 1 || !props.compress) return uploadSet(picked, picked)
     uni.showLoading({ title: '压缩中...' })
     let compressed: MediaFile[]

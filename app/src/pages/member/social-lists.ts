@@ -30,6 +30,11 @@ export function useFanList() {
 
 const RELOAD_AFTER_LIKE_MS = 200
 
+/** A like row's key: the likes received list holds one moment once per user who liked it. */
+export function likeRowKey(entry: LikeEntry, index: number): string {
+  return `${entry.moments_id}:${index}`
+}
+
 /** Moments the user liked (type 2) or likes the user's moments got (type 1). */
 export function useLikeList(type: UpListType) {
   const paged = usePagedList<LikeEntry>((page) => getMyUpList(page, type))

@@ -11,6 +11,7 @@ import { toast } from '@/utils/toast'
 import { NETWORK_ERROR, outcome } from '@/utils/answer'
 import { back, open } from '@/utils/navigation'
 import type { Response } from '@/utils/request'
+import { conversationUpdatesWhileShown } from '@/utils/im-updates'
 
 export const PUSH_TITLE = 'Mewbon'
 const RELOAD_DELAY_MS = 200
@@ -53,8 +54,6 @@ export function useChat() {
     black_switch: false,
     target_black: false,
   })
-  let visible = false
-  let unsubscribe: (() => void) | null = null
 
   function showList(list: ChatMessage[]) {
     state.list = list
@@ -65,8 +64,15 @@ export function useChat() {
     im.getHistory(peer, (result) => showList(result.content ?? []))
   }
 
+  // Sent and received messages arrive this way: each change reloads the history a moment later.
+  const updates = conversationUpdatesWhileShown(() => {
+    setTimeout(() => {
+      if (updates.shown() && state.peer) loadHistory(state.peer)
+    }, RELOAD_DELAY_MS)
+  })
+
   function show() {
-    visible = true
+    updates.show()
     const peer = readPeer()
     state.peer = peer
     if (!peer) {
@@ -75,12 +81,6 @@ export function useChat() {
     }
     // Connects first when the app was entered here (a reload of this page); at once otherwise.
     im.init(() => loadHistory(peer))
-    // One subscription for the screen's life: sent and received messages arrive this way.
-    unsubscribe ??= im.updateMessage(() => {
-      setTimeout(() => {
-        if (visible && state.peer) loadHistory(state.peer)
-      }, RELOAD_DELAY_MS)
-    })
     void outcome(getUserInfo()).then((result) => {
       if (result.ok) state.self = result.data
     })
@@ -96,16 +96,6 @@ export function useChat() {
       }
       state.target_black = result.data.target_black === 1
     })
-  }
-
-  function hide() {
-    visible = false
-  }
-
-  function unload() {
-    visible = false
-    unsubscribe?.()
-    unsubscribe = null
   }
 
   /** The block toasts, before any request: the peer's block first. */
@@ -184,5 +174,5 @@ export function useChat() {
   /** Whether a message is the peer's (drawn on the left). */
   const fromPeer = (message: ChatMessage) => state.peer !== null && String(message.senderId) === String(state.peer.id)
 
-  return { state, show, hide, unload, sendText, sendImage, fromPeer, openHome, openSettings }
+  return { state, show, hide: updates.hide, unload: updates.unload, sendText, sendImage, fromPeer, openHome, openSettings }
 }

@@ -24,7 +24,7 @@ export interface ReportPicture {
 }
 
 export function useReport() {
-  const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], sending: false })
+  const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], uploading: false, sending: false })
   const urls = computed(() => state.pictures.map((p) => p.url))
 
   function load(query: Record<string, string | undefined> | undefined) {
@@ -53,10 +53,19 @@ export function useReport() {
     state.pictures = left.map((url) => state.pictures.find((p) => p.url === url)).filter((p): p is ReportPicture => p !== undefined)
   }
 
+  /** The uploader's busy flag: a report sent meanwhile would go without those pictures. */
+  function uploading(busy: boolean) {
+    state.uploading = busy
+  }
+
   async function submit() {
     if (state.sending) return
     if (!state.content.trim()) {
       toast('请输入举报内容')
+      return
+    }
+    if (state.uploading) {
+      toast('图片上传中，请稍候')
       return
     }
     state.sending = true
@@ -71,5 +80,5 @@ export function useReport() {
     setTimeout(() => back(), BACK_DELAY_MS)
   }
 
-  return { state, urls, load, uploaded, removed, submit }
+  return { state, urls, load, uploaded, uploading, removed, submit }
 }

@@ -9,6 +9,7 @@ import { outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
 import { hideMessageDot, showMessageDot } from '@/utils/message-dot'
 import { setBadge } from '@/platform/push'
+import { conversationUpdatesWhileShown } from '@/utils/im-updates'
 
 export interface KindEntry extends MessageKind {
   /** The kind's notice list. */
@@ -51,9 +52,6 @@ export function useMessageCentre() {
     conversations: [] as Conversation[],
     signedIn: false,
   })
-  let visible = false
-  let unsubscribe: (() => void) | null = null
-
   function loadConversations() {
     im.getConversations((result) => {
       // Each conversation once, whatever the service repeats.
@@ -72,8 +70,11 @@ export function useMessageCentre() {
     if (result.ok && asked === kindsAsked) state.kinds = mergeKinds(state.kinds, result.data?.list)
   }
 
+  // New messages while the tab is open show up at once.
+  const updates = conversationUpdatesWhileShown(() => loadConversations())
+
   function show() {
-    visible = true
+    updates.show()
     hideMessageDot()
     state.signedIn = isLogin()
     // A guest has no notices; asking would answer 401 and push the login screen over the tab.
@@ -85,21 +86,7 @@ export function useMessageCentre() {
     setBadge(0)
     uni.setStorageSync(StorageKeys.messageUser, null)
     im.init(loadConversations)
-    // New messages while the tab is open show up at once.
-    unsubscribe ??= im.updateMessage(() => {
-      if (visible) loadConversations()
-    })
   }
 
-  function hide() {
-    visible = false
-  }
-
-  function unload() {
-    visible = false
-    unsubscribe?.()
-    unsubscribe = null
-  }
-
-  return { state, show, hide, unload, loadConversations }
+  return { state, show, hide: updates.hide, unload: updates.unload, loadConversations }
 }
