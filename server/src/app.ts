@@ -5,11 +5,12 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './db/index.ts'
-import { ApiError, type Envelope } from './http.ts'
-import { userForToken } from './auth.ts'
+import { ApiError, notSignedIn, type Envelope } from './http.ts'
+import { SignOuts, userForToken } from './auth.ts'
 import { registerRoutes } from './routes/index.ts'
 import { serverRoot, type ServerSettings } from './config.ts'
 import { VIDEO_LIMIT } from './media.ts'
+import { finiteKeyword } from './schemas.ts'
 
 export interface AppContext {
   db: DB
@@ -19,17 +20,34 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Where revoked sign-ins are announced to the connections that outlive a request. */
+    signOuts: SignOuts
   }
+  interface FastifyContextConfig {
+    /** The route answers visitors too; every other `/api/` route needs a valid token. */
+    public?: boolean
+  }
+}
+
+const clientErrorMessages: Record<number, string> = { 404: '接口不存在', 413: '文件过大' }
+
+/** The 4xx status an error of Fastify or a plugin carries (bad JSON, wrong content type, ...). */
+function clientStatus(err: unknown): number | null {
+  const e = err as { statusCode?: unknown; code?: string }
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return 413
+  return typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : null
 }
 
 /** Headers whose values are secrets: never written to the log. */
 const redactedHeaders = ['access-token', 'authorization', 'cookie']
 
-export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+/** `logger` writes the log to standard output, or to `logStream` when one is given. */
+export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: redactedHeaders.map((h) => `req.headers["${h}"]`),
           serializers: {
             // Log the path only: query strings can carry phone numbers and search words.
@@ -38,24 +56,38 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean } = {})
         }
       : false,
     bodyLimit: 15 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+    // `__proto__` and `constructor` keys are dropped from JSON bodies, never merged.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true, strictNumbers: true },
+      plugins: [finiteKeyword],
+    },
   })
   app.decorate('ctx', ctx)
+  app.decorate('signOuts', new SignOuts())
   app.decorateRequest('userId', null)
 
+  // Sign-in is the rule: a route answers visitors only when it says so, so a new route that
+  // forgets the check is closed, not open. Unknown paths fall through to the 404 answer.
   app.addHook('onRequest', async (req) => {
     const token = req.headers['access-token']
     req.userId = userForToken(ctx.db, typeof token === 'string' ? token : undefined)
+    const route = req.routeOptions
+    if (req.userId === null && route.url?.startsWith('/api/') && !route.config.public) throw notSignedIn()
   })
 
   app.setErrorHandler((err, req, reply) => {
     let body: Envelope
+    const invalid = Boolean((err as { validation?: unknown }).validation)
+    const status = invalid ? 400 : clientStatus(err)
     if (err instanceof ApiError) {
       body = { status: err.status, message: err.message, data: err.data }
-    } else if ((err as { validation?: unknown }).validation) {
-      body = { status: 400, message: '参数错误', data: null }
-    } else if ((err as { statusCode?: number }).statusCode === 413 || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      body = { status: 413, message: '文件过大', data: null }
+    } else if (status !== null) {
+      // The caller's mistake (a schema not met, malformed JSON, an unsupported content type, a bad path): not ours.
+      if (!invalid) req.log.info({ code: (err as { code?: string }).code, status }, 'client error')
+      if (!req.url.startsWith('/api/')) return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
+      body = { status, message: clientErrorMessages[status] ?? '参数错误', data: null }
     } else {
       req.log.error({ err }, 'route failed')
       body = { status: 500, message: '服务器繁忙，请稍后再试', data: null }

@@ -1,6 +1,12 @@
 import crypto from 'node:crypto'
+import { promisify } from 'node:util'
 import type { DB } from './db/index.ts'
-import { dateTimeText } from './clock.ts'
+import { dateTimeText, now } from './clock.ts'
+import { getNumberSetting } from './settings.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A token's last use is written at most this often: a read should not cost a write each time. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
@@ -9,33 +15,61 @@ export function hashToken(token: string): string {
 /** Issues a new login token for the user; only its hash is stored. */
 export function issueToken(db: DB, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, create_time) VALUES (?, ?, ?)').run(hashToken(token), userId, dateTimeText())
+  db.prepare('INSERT INTO tokens (token_hash, user_id, create_time, last_used) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, dateTimeText(), now().getTime())
   return token
 }
 
+/** The token's user; a token unused for longer than the setting allows has lapsed. Use keeps it alive. */
 export function userForToken(db: DB, token: string | undefined): number | null {
   if (!token) return null
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as { user_id: number } | undefined
-  return row ? row.user_id : null
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT user_id, last_used FROM tokens WHERE token_hash = ?').get(hash) as { user_id: number; last_used: number } | undefined
+  if (!row) return null
+  const t = now().getTime()
+  if (t - row.last_used > getNumberSetting(db, 'token_idle_days') * DAY_MS) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (t - row.last_used > TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used = ? WHERE token_hash = ?').run(t, hash)
+  return row.user_id
 }
 
-export function revokeTokens(db: DB, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+/** Signs the user out everywhere, or everywhere but the device holding `keep`. */
+export function revokeTokens(db: DB, userId: number, keep?: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, keep ? hashToken(keep) : '')
 }
 
 const SCRYPT_KEYLEN = 32
+// The asynchronous form runs on the thread pool: a burst of logins must not stall every other request.
+const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
 
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const key = crypto.scryptSync(password, salt, SCRYPT_KEYLEN)
+  const key = await scrypt(password, salt, SCRYPT_KEYLEN)
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false
-  const [scheme, saltHex, keyHex] = stored.split('$')
+// Checked against when an account has no password, so that the answer takes as long either way.
+const absentHash = `scrypt$${'0'.repeat(32)}$${'0'.repeat(SCRYPT_KEYLEN * 2)}`
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const [scheme, saltHex, keyHex] = (stored ?? absentHash).split('$')
   if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
   const expected = Buffer.from(keyHex, 'hex')
-  const actual = crypto.scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length)
-  return crypto.timingSafeEqual(actual, expected)
+  const actual = await scrypt(password, Buffer.from(saltHex, 'hex'), expected.length)
+  return stored !== null && crypto.timingSafeEqual(actual, expected)
+}
+
+/** Listeners told of users whose tokens were revoked, e.g. to close their chat sockets. */
+export class SignOuts {
+  private readonly listeners = new Set<(userId: number) => void>()
+
+  listen(listener: (userId: number) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  announce(userId: number): void {
+    for (const listener of this.listeners) listener(userId)
+  }
 }

@@ -53,13 +53,6 @@ export function pageOf<T>(data: T[], total: number): Page<T> {
   return { data, total }
 }
 
-/** Query-string schema for paged lists: `page` from 1. */
-export const pageQuery = {
-  type: 'integer',
-  minimum: 1,
-  default: 1,
-} as const
-
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number | null

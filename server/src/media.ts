@@ -1,6 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
+import type { DB } from './db/index.ts'
+import { getNumberSetting } from './settings.ts'
 
 export const PHOTO_LIMIT = 10 * 1024 * 1024
 export const VIDEO_LIMIT = 200 * 1024 * 1024
@@ -11,20 +14,89 @@ export interface MediaKind {
   isVideo: boolean
 }
 
-/** Tells a file's kind from its first bytes; its name and declared type are not trusted. */
-export function sniffMedia(head: Buffer): MediaKind | null {
+/** The largest photo in pixels (width × height) that is stored or processed. */
+export function photoPixelLimit(db: DB): number {
+  return getNumberSetting(db, 'photo_max_megapixels') * 1e6
+}
+
+/** Tells a picture's kind from its first bytes; its name and declared type are not trusted. */
+export function sniffPicture(head: Buffer): MediaKind | null {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg', isVideo: false }
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png', isVideo: false }
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { mime: 'image/gif', ext: 'gif', isVideo: false }
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp', isVideo: false }
-  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
-    const brand = ascii(8, 12)
-    return brand === 'qt  ' ? { mime: 'video/quicktime', ext: 'mov', isVideo: true } : { mime: 'video/mp4', ext: 'mp4', isVideo: true }
-  }
-  // Old QuickTime files start with a movie or data atom instead of `ftyp`.
-  if (head.length >= 8 && ['moov', 'mdat', 'wide', 'free'].includes(ascii(4, 8))) return { mime: 'video/quicktime', ext: 'mov', isVideo: true }
   return null
+}
+
+// Videos are MP4 or QuickTime files: a sequence of boxes (4-byte size, 4-letter type), with a
+// movie box `moov` whose tracks (`trak` > `mdia` > `hdlr`) name their kind; one must be video.
+
+/** A movie box larger than this is not read (real ones are a few megabytes at most). */
+const MOVIE_BOX_MAX = 32 * 1024 * 1024
+
+interface Box {
+  type: string
+  start: number
+  /** Where the box's content starts and ends. */
+  from: number
+  to: number
+}
+
+/** The boxes laid one after another in `read(from, length)` between `from` and `to`. */
+async function boxesIn(read: (from: number, length: number) => Promise<Buffer>, from: number, to: number): Promise<Box[] | null> {
+  const boxes: Box[] = []
+  for (let at = from; at < to; ) {
+    if (to - at < 8) return null
+    const head = await read(at, 16)
+    let size = head.readUInt32BE(0)
+    let headSize = 8
+    if (size === 1) {
+      if (head.length < 16) return null
+      size = Number(head.readBigUInt64BE(8))
+      headSize = 16
+    } else if (size === 0) size = to - at
+    if (size < headSize || at + size > to) return null
+    boxes.push({ type: head.subarray(4, 8).toString('latin1'), start: at, from: at + headSize, to: at + size })
+    at += size
+    if (boxes.length > 10000) return null
+  }
+  return boxes
+}
+
+/** The video kind of the file, or null unless it is a well-formed MP4/QuickTime with a video track. */
+export async function sniffVideo(file: string): Promise<MediaKind | null> {
+  const handle = await fsp.open(file, 'r')
+  try {
+    const { size } = await handle.stat()
+    const read = async (from: number, length: number) => {
+      const buf = Buffer.alloc(Math.min(length, size - from))
+      await handle.read(buf, 0, buf.length, from)
+      return buf
+    }
+    const top = await boxesIn(read, 0, size)
+    if (!top || top.length === 0) return null
+    const first = top[0]
+    const brand = first.type === 'ftyp' ? (await read(first.from, 4)).toString('latin1') : null
+    if (first.type !== 'ftyp' && !['moov', 'mdat', 'wide', 'free', 'skip'].includes(first.type)) return null
+    const movie = top.find((b) => b.type === 'moov')
+    if (!movie || movie.to - movie.from > MOVIE_BOX_MAX) return null
+    const moov = await read(movie.from, movie.to - movie.from)
+    const inMoov = (from: number, length: number) => Promise.resolve(moov.subarray(from, from + length))
+    const children = async (b: Box) => (await boxesIn(inMoov, b.from, b.to)) ?? []
+    for (const trak of (await children({ type: 'moov', start: 0, from: 0, to: moov.length })).filter((b) => b.type === 'trak')) {
+      for (const mdia of (await children(trak)).filter((b) => b.type === 'mdia')) {
+        // hdlr: version and flags (4), pre-defined (4), then the handler type.
+        const hdlr = (await children(mdia)).find((b) => b.type === 'hdlr')
+        if (hdlr && hdlr.to - hdlr.from >= 12 && moov.subarray(hdlr.from + 8, hdlr.from + 12).toString('latin1') === 'vide') {
+          return brand === 'qt  ' || brand === null ? { mime: 'video/quicktime', ext: 'mov', isVideo: true } : { mime: 'video/mp4', ext: 'mp4', isVideo: true }
+        }
+      }
+    }
+    return null
+  } finally {
+    await handle.close()
+  }
 }
 
 export function randomStoredName(ext: string): string {

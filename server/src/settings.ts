@@ -24,6 +24,10 @@ export const settingDefaults = {
   care_price_toushi: '20',
   care_price_canshi: '30',
   care_price_xizao: '50',
+  /** Days a login token stays valid without being used; each use starts them again. */
+  token_idle_days: '30',
+  /** Largest photo accepted for upload, in millions of pixels (width × height). */
+  photo_max_megapixels: '50',
 } satisfies Record<string, string>
 
 export type SettingKey = keyof typeof settingDefaults

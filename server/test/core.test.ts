@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { createUser, makeServer, multipart, useServer } from './helpers.ts'
+import { createUser, makeServer, mp4, multipart, useServer } from './helpers.ts'
 
 const s = useServer()
 
@@ -75,8 +75,7 @@ describe('upload', () => {
 
   it('accepts an MP4 video and streams it back', async () => {
     const { token } = createUser(s.db)
-    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
-    const res = await upload(token, mp4, 'clip.bin')
+    const res = await upload(token, mp4(), 'clip.bin')
     expect(res.data.fileInfo).toMatchObject({ is_video: true })
     const got = await s.app.inject({ method: 'GET', url: res.data.fileInfo.external_url + '?x-oss-process=image/resize,p_50' })
     expect(got.headers['content-type']).toBe('video/mp4')
@@ -86,6 +85,7 @@ describe('upload', () => {
     for (const url of ['/uploads/..%2F..%2Fpackage.json', '/uploads/abc.jpg']) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
+    expect((await s.app.inject({ method: 'GET', url: `/uploads/${'a'.repeat(70)}.jpg` })).statusCode).toBe(400)
   })
 })
 

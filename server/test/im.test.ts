@@ -1,9 +1,11 @@
+import net from 'node:net'
 import sharp from 'sharp'
 import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, makeServer, multipart, type TestServer } from './helpers.ts'
 import { revokeTokens } from '../src/auth.ts'
 import { storeMessage } from '../src/im/store.ts'
+import { resetClock, shiftClock } from '../src/clock.ts'
 
 let s: TestServer
 let url: string
@@ -15,6 +17,7 @@ beforeEach(async () => {
   url = address.replace(/^http/, 'ws') + '/im'
 })
 afterEach(async () => {
+  resetClock()
   for (const ws of sockets.splice(0)) ws.terminate()
   await s.close()
 })
@@ -98,8 +101,9 @@ describe('signing in', () => {
 
 describe('private chat', () => {
   it('delivers a text, counts it unread for the receiver until read, and keeps the history', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.db, { nick_name: '小白' })
+    const b = createUser(s.db, { nick_name: '大黄' })
+    s.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(`/a/${a.id}.png`, a.id)
     const ca = await signedIn(a, '小白')
     const cb = await signedIn(b, '大黄')
 
@@ -122,7 +126,7 @@ describe('private chat', () => {
   it('answers at most the asked number of messages, the latest, oldest first', async () => {
     const a = createUser(s.db)
     const b = createUser(s.db)
-    for (let i = 1; i <= 105; i++) storeMessage(s.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { name: '', avatar: '' }, { type: 'text', text: `m${i}` })
+    for (let i = 1; i <= 105; i++) storeMessage(s.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { type: 'text', text: `m${i}` })
     const ca = await signedIn(a)
     const texts = async (limit: number) => (await ca.call('history', { userId: String(b.id), limit })).data.map((m: any) => m.payload.text)
     const all = await texts(500)
@@ -156,6 +160,9 @@ describe('private chat', () => {
     ['an empty text', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: ' ' } }), 400],
     ['another kind of message', (_a: any, b: any) => ({ to: to(b), type: 'video', payload: { url: 'x' } }), 400],
     ['a malformed receiver', () => ({ to: { id: 'abc' }, type: 'text', payload: { text: 'x' } }), 400],
+    ['a blocked word', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: '来玩赌博吗' } }), 400],
+    ['a text over the chat limit', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: '长'.repeat(1001) } }), 400],
+    ['a bidi override', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: 'abc\u202edef' } }), 400],
   ])('refuses a message to %s', async (_name, body, code) => {
     const a = createUser(s.db)
     const b = createUser(s.db)
@@ -184,5 +191,39 @@ describe('private chat', () => {
     expect(await ca.call('top', { userId: String(b.id), top: true })).toMatchObject({ ok: true })
     expect(await order()).toEqual([[String(b.id), true], [String(c.id), false]])
     expect(await ca.call('top', { userId: '9999', top: true })).toMatchObject({ ok: false, code: 404 })
+  })
+})
+
+describe('who a chat shows, and how much it takes', () => {
+  it('shows the account\'s name and avatar, whatever the client claims at sign-in or for the peer', async () => {
+    const a = createUser(s.db, { nick_name: '小白' })
+    const b = createUser(s.db, { nick_name: '大黄' })
+    const ca = await signedIn(a, '<b>官方客服</b>')
+    const cb = await signedIn(b)
+    await ca.call('send', { to: to(b, '<i>假名</i>'), type: 'text', payload: { text: '你好' } })
+    const names = async (c: Client) => (await c.call('conversations')).data.conversations.map((x: any) => x.data.name)
+    expect([await names(cb), await names(ca)]).toEqual([['小白'], ['大黄']])
+  })
+
+  it('refuses a flood: 20 messages per 10 seconds per user', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const ca = await signedIn(a)
+    const answers = []
+    for (let i = 0; i < 21; i++) answers.push(await ca.call('send', { to: to(b), type: 'text', payload: { text: `m${i}` } }))
+    expect(answers.filter((r) => r.ok)).toHaveLength(20)
+    expect(answers[20]).toMatchObject({ ok: false, code: 429, content: '发送太频繁，请稍后再试' })
+    shiftClock(10 * 1000)
+    expect(await ca.call('send', { to: to(b), type: 'text', payload: { text: 'later' } })).toMatchObject({ ok: true })
+  })
+
+  it('an upgrade to any other path gets a 404 and the socket is closed', async () => {
+    const { port } = new URL(url)
+    const socket = net.connect(Number(port), '127.0.0.1')
+    socket.write(`GET /somewhere HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`)
+    let answer = ''
+    socket.on('data', (d) => (answer += d))
+    await new Promise((resolve) => socket.on('close', resolve))
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /)
   })
 })

@@ -46,7 +46,7 @@ describe('SMS codes', () => {
   it('drops a code after five wrong tries', async () => {
     await sendCode()
     for (let i = 0; i < 4; i++) expect((await login({ smsCode: '9999' })).message).toBe('验证码错误')
-    expect((await login({ smsCode: '9999' })).message).toBe('验证码错误次数过多，请重新获取')
+    expect((await login({ smsCode: '9999' })).message).toBe('验证码错误次数过多，请15分钟后再试')
     expect((await login({ smsCode: '1234' })).status).toBe(400)
   })
 
@@ -86,7 +86,7 @@ describe('password login', () => {
     ['the right password', 'abc123', 200, '登录成功'],
     ['a wrong password', 'abc124', 400, '手机号或密码不正确'],
   ])('%s', async (_case, password, status, message) => {
-    s.db.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(M, hashPassword('abc123'))
+    s.db.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(M, await hashPassword('abc123'))
     expect(await login({ password })).toMatchObject({ status, message })
   })
 

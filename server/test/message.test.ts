@@ -138,7 +138,7 @@ describe('chat push notice', () => {
     const push = () => s.call('POST', '/api/message.index/pushAction', { token: a.token, body: { user_id: b.id, title: 'Mewbon', content: '小白:你好' } })
 
     expect(await push()).toMatchObject({ status: 403 })
-    storeMessage(s.db, a.id, b.id, { name: '', avatar: '' }, { type: 'text', text: '你好' })
+    storeMessage(s.db, a.id, b.id, { type: 'text', text: '你好' })
     expect((await push()).status).toBe(200)
     expect(pushes(b.id)).toEqual([{ from_user_id: a.id, title: 'Mewbon', content: '小白:你好' }])
 

@@ -113,7 +113,7 @@ describe('passwords', () => {
 
   it('no answer carries a password hash or a token hash', async () => {
     const u = createUser(s.db, { mobile: M })
-    s.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword('abc123'), u.id)
+    s.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('abc123'), u.id)
     const answers = [
       await s.call('GET', '/api/my/myinfo', { token: u.token }),
       await loginWith('abc123'),

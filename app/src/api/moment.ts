@@ -2,6 +2,9 @@
 // and the two usage-event reports.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
+import type { MasterChange, Place } from '../../../contract/wire'
+
+export type { MasterChange, Place }
 
 /** 1 album record, 2 big event, 3 daily share, 4 pet-keeping knowledge. */
 export type MomentKind = 1 | 2 | 3 | 4
@@ -75,14 +78,6 @@ export interface Banner {
   banner_url: string
 }
 
-export interface Place {
-  name: string
-  address: string
-  /** "longitude,latitude" */
-  location: string
-  cityname: string
-  pname: string
-}
 
 export interface FamilyMember {
   user_id: number
@@ -125,10 +120,6 @@ export interface PublishForm {
   file_type: 0 | 1
 }
 
-export interface MasterChange {
-  user_id: number
-  is_master: 0 | 1
-}
 
 export function initIndexForPetData() {
   return http.request<HomeStatus>({ url: '/api/pet.Index/indexInit', method: Method.GET, needToken: true })

@@ -2,8 +2,7 @@
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 
-/** 0 cloud family member, 1 master, 2 owner, 3 visitor. */
-export type PetRole = 0 | 1 | 2 | 3
+export type { PetRole } from '../../../contract/wire'
 
 /** The care operations as `cloudPetOperate` names them. */
 export type UseType = 'lumao' | 'toushi' | 'canshi' | 'xizao'

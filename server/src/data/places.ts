@@ -1,15 +1,10 @@
+import type { Place } from '../../../contract/wire.ts'
+
 /**
  * Places the place chooser can find without an outside map service: cities, districts of the
  * big cities and well-known places of China, with approximate GCJ-02 coordinates.
  */
-export interface Place {
-  name: string
-  address: string
-  /** "longitude,latitude" */
-  location: string
-  cityname: string
-  pname: string
-}
+export type { Place }
 
 // [name, address, longitude, latitude, city, province]
 type Row = [string, string, number, number, string, string]

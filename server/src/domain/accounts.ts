@@ -4,10 +4,11 @@ import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import type { ServerSettings } from '../config.ts'
 import { dateTimeText, now } from '../clock.ts'
-import { hashToken, issueToken, revokeTokens } from '../auth.ts'
+import { hashToken, issueToken, revokeTokens, verifyPassword } from '../auth.ts'
 import { refuse } from '../http.ts'
 import { getNumberSetting } from '../settings.ts'
 import { changeBeans } from './beans.ts'
+import { clearAttempts, recentAttempts, recordAttempt, waitText } from './attempts.ts'
 import { joinInviterPets } from './family.ts'
 import { cacheDir, storedNamePattern } from '../media.ts'
 
@@ -29,6 +30,36 @@ export function loginAnswer(db: DB, userId: number): LoginAnswer {
 
 export function userByMobile(db: DB, mobile: string): { id: number; password_hash: string | null } | undefined {
   return db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as { id: number; password_hash: string | null } | undefined
+}
+
+/** Wrong passwords a number takes freely in an hour; each one past them waits twice as long as the last. */
+export const FREE_PASSWORD_TRIES = 5
+const PASSWORD_WINDOW_MS = 60 * 60 * 1000
+const FIRST_PASSWORD_WAIT_MS = 15 * 1000
+/** The longest wait: a stranger's guesses keep the owner out for minutes at most (and codes still sign in). */
+export const LONGEST_PASSWORD_WAIT_MS = 5 * 60 * 1000
+
+/** The wait before the next try after `failures` wrong passwords. */
+export function passwordWait(failures: number): number {
+  if (failures < FREE_PASSWORD_TRIES) return 0
+  return Math.min(FIRST_PASSWORD_WAIT_MS * 2 ** (failures - FREE_PASSWORD_TRIES), LONGEST_PASSWORD_WAIT_MS)
+}
+
+/**
+ * The account a phone number and password sign in to. Every refusal reads the same, so the
+ * answer does not tell whether the number is registered or has a password.
+ */
+export async function passwordLogin(db: DB, mobile: string, password: string): Promise<number> {
+  const failures = recentAttempts(db, 'password_wrong', mobile, PASSWORD_WINDOW_MS)
+  const waitLeft = failures.length ? failures[failures.length - 1] + passwordWait(failures.length) - now().getTime() : 0
+  if (waitLeft > 0) refuse(`密码错误次数过多，请${waitText(waitLeft)}后再试`)
+  const user = userByMobile(db, mobile)
+  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+    recordAttempt(db, 'password_wrong', mobile)
+    refuse('手机号或密码不正确')
+  }
+  clearAttempts(db, 'password_wrong', mobile)
+  return user.id
 }
 
 export interface NewAccount {

@@ -1,6 +1,6 @@
-import sharp from 'sharp'
 import type { DB } from '../db/index.ts'
-import { PHOTO_LIMIT, sniffMedia } from '../media.ts'
+import { PHOTO_LIMIT, photoPixelLimit, sniffPicture } from '../media.ts'
+import { photoRefusal } from '../image-process.ts'
 import { getSetting } from '../settings.ts'
 
 export const MESSAGE_MAX_LENGTH = 1000
@@ -24,19 +24,13 @@ export function textRefusal(db: DB, text: string): string | null {
 const base64Text = /^[A-Za-z0-9+/]+={0,2}$/
 
 /** Why a chat picture (Base64 bytes) may not be sent, or null when it may. */
-export async function imageRefusal(base64: string): Promise<string | null> {
+export async function imageRefusal(db: DB, base64: string): Promise<string | null> {
   const text = base64.replace(/\s+/g, '')
   if (!text || text.length % 4 === 1 || !base64Text.test(text)) return '图片无法识别'
   // Decoded size without decoding: three bytes for every four characters, less the padding.
   if (Math.floor((text.length * 3) / 4) - (text.match(/=*$/)?.[0].length ?? 0) > PHOTO_LIMIT) return '图片不能超过10M'
   const bytes = Buffer.from(text, 'base64')
-  const kind = sniffMedia(bytes.subarray(0, 16))
-  if (!kind || kind.isVideo) return '图片无法识别'
-  try {
-    // A small resize decodes the whole picture, so a damaged file is caught here.
-    await sharp(bytes, { failOn: 'error' }).resize(32, 32, { fit: 'inside' }).toBuffer()
-  } catch {
-    return '图片无法识别'
-  }
-  return null
+  const kind = sniffPicture(bytes.subarray(0, 16))
+  if (!kind) return '图片无法识别'
+  return photoRefusal(bytes, photoPixelLimit(db))
 }

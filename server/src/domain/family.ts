@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { recordNotice } from './notices.ts'
+import type { MasterChange } from '../../../contract/wire.ts'
 import { ageText, breedName, petAvatarUrl, petRole, PetRoles, requirePet, selectPet, type PetRole, type PetRow } from './pets.ts'
 
 /** The four care operations: what the app sends, the pet's switch field, the member's count field. */
@@ -172,10 +173,7 @@ export function cloudFamilyPage(db: DB, petId: number, page: number, relations: 
   return pageOf(members.slice(from, from + PAGE_SIZE).map(familyMember), members.length)
 }
 
-export interface MasterChange {
-  user_id: number
-  is_master: 0 | 1
-}
+export type { MasterChange }
 
 /** The owner makes members masters or takes it back; every change names a member of the group. */
 export function setMasters(db: DB, ownerId: number, petId: number, changes: MasterChange[]): void {

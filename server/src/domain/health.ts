@@ -31,7 +31,7 @@ export const healthKinds = {
     fields: ['weight', 'unit_type', 'record_time'],
     order: 'record_date DESC, record_time DESC, id DESC',
     check: (r: HealthForm) => ({
-      weight: positiveWeight(r.weight),
+      weight: positiveWeight(r.weight, r.unit_type),
       unit_type: oneOf(r.unit_type, [1, 2], '体重单位必选'),
       record_time: clockTime(r.record_time),
     }),
@@ -67,8 +67,12 @@ function caseResult(text: string | undefined): string {
   return res
 }
 
-function positiveWeight(value: number | undefined): number {
-  if (value === undefined || !Number.isFinite(value) || value <= 0) refuse('请输入正确的体重')
+/** The heaviest weight the form takes, in grams; in kilograms it is a thousandth of it. */
+export const WEIGHT_MAX = 1_000_000
+
+function positiveWeight(value: number | undefined, unit: number | undefined): number {
+  const max = unit === 2 ? WEIGHT_MAX : WEIGHT_MAX / 1000
+  if (value === undefined || !Number.isFinite(value) || value <= 0 || value > max) refuse('请输入正确的体重')
   return value
 }
 

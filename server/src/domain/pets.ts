@@ -4,33 +4,10 @@ import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { uploadUrl } from '../media.ts'
 import { ageBetween } from '../../../contract/age.ts'
+import { ownPhoto, petRole, PetRoles } from './access.ts'
 
-/** The user's relation to a pet: 0 cloud family member, 1 master, 2 owner, 3 visitor. */
-export type PetRole = 0 | 1 | 2 | 3
-
-export const PetRoles = { member: 0, master: 1, owner: 2, visitor: 3 } as const
-
-export function petRole(db: DB, userId: number | null, petId: number): PetRole {
-  if (userId === null) return PetRoles.visitor
-  const row = db
-    .prepare('SELECT p.user_id AS owner, f.is_master FROM pets p LEFT JOIN pet_family f ON f.pet_id = p.id AND f.user_id = ? WHERE p.id = ?')
-    .get(userId, petId) as { owner: number; is_master: number | null } | undefined
-  if (!row) return PetRoles.visitor
-  if (row.owner === userId) return PetRoles.owner
-  if (row.is_master === null) return PetRoles.visitor
-  return row.is_master === 1 ? PetRoles.master : PetRoles.member
-}
-
-/** Owners and masters publish for a pet and keep its health records. */
-export function mayKeepPet(db: DB, userId: number | null, petId: number): boolean {
-  const role = petRole(db, userId, petId)
-  return role === PetRoles.owner || role === PetRoles.master
-}
-
-/** Anyone signed in who is neither the owner nor already in the pet's group may cloud-adopt it. */
-export function mayAdopt(db: DB, userId: number | null, petId: number): boolean {
-  return userId !== null && petExists(db, petId) && petRole(db, userId, petId) === PetRoles.visitor
-}
+// Who may do what with a pet is decided in access.ts, beside the other ownership checks.
+export { mayAdopt, mayKeepPet, petRole, PetRoles, type PetRole } from './access.ts'
 
 export function petExists(db: DB, petId: number): boolean {
   return db.prepare('SELECT 1 FROM pets WHERE id = ?').get(petId) !== undefined
@@ -196,8 +173,7 @@ export interface PetForm {
 /** An avatar may be one of the user's own photo uploads, or the one the pet already has. */
 function checkAvatar(db: DB, userId: number, avatar: number, current: number): number {
   if (!avatar || avatar === current) return avatar || 0
-  const upload = db.prepare('SELECT user_id, is_video FROM uploads WHERE id = ?').get(avatar) as { user_id: number | null; is_video: number } | undefined
-  if (!upload || upload.user_id !== userId || upload.is_video) refuse('头像图片无效，请重新上传')
+  if (!ownPhoto(db, userId, avatar)) refuse('头像图片无效，请重新上传')
   return avatar
 }
 

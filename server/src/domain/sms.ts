@@ -3,13 +3,19 @@ import type { DB } from '../db/index.ts'
 import type { ServerSettings } from '../config.ts'
 import { now } from '../clock.ts'
 import { refuse } from '../http.ts'
+import { clearAttempts, recentAttempts, recordAttempt, waitText, type AttemptKind } from './attempts.ts'
 
 export const CODE_VALID_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
 /** How long a checked code lets a password be reset. */
 export const VERIFIED_VALID_MS = 10 * 60 * 1000
-/** Wrong tries before a code is dropped: a 4-digit code must not be guessable. */
-export const MAX_ATTEMPTS = 5
+/** Wrong codes a number may take in a window, across all its codes: a 4-digit code must not be guessable. */
+export const GUESS_LIMIT = 5
+export const GUESS_WINDOW_MS = 15 * 60 * 1000
+/** Codes sent in a day, per number and per client address. */
+export const DAILY_CODES_PER_NUMBER = 10
+export const DAILY_CODES_PER_ADDRESS = 30
+const DAY_MS = 24 * 60 * 60 * 1000
 
 const MOBILE = /^1\d{10}$/
 
@@ -27,47 +33,70 @@ interface CodeRow {
   code_hash: string | null
   sent_at: number
   expires_at: number
-  attempts: number
   verified_at: number | null
+}
+
+/** Refuses while `limit` attempts of the kind fall in the window, naming the wait until the oldest leaves it. */
+function refuseOverLimit(db: DB, kind: AttemptKind, subject: string, limit: number, windowMs: number, message: (wait: string) => string): void {
+  const recent = recentAttempts(db, kind, subject, windowMs)
+  if (recent.length >= limit) refuse(message(waitText(recent[recent.length - limit] + windowMs - now().getTime())))
+}
+
+const tooManyGuesses = (wait: string) => `验证码错误次数过多，请${wait}后再试`
+const tooManyCodes = (wait: string) => `获取验证码次数过多，请${wait}后再试`
+
+function refuseWhileGuessingLocked(db: DB, mobile: string): void {
+  refuseOverLimit(db, 'code_wrong', mobile, GUESS_LIMIT, GUESS_WINDOW_MS, tooManyGuesses)
 }
 
 /**
  * Makes a new code for the number. There is no SMS gateway here: the code goes to the
- * server log. A fixed code (tests, demos) sends nothing, so it is not rate-limited.
+ * server log. A fixed code (tests, demos) sends nothing, so the send limits leave it alone;
+ * the guessing limit holds for every code.
  */
-export function sendSmsCode(db: DB, settings: ServerSettings, mobile: string): void {
+export function sendSmsCode(db: DB, settings: ServerSettings, mobile: string, clientAddress: string): void {
   const t = now().getTime()
-  const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
-  if (!settings.smsCode && row && row.code_hash && t - row.sent_at < RESEND_AFTER_MS) {
-    refuse(`请${Math.ceil((RESEND_AFTER_MS - (t - row.sent_at)) / 1000)}秒后再获取验证码`)
+  refuseWhileGuessingLocked(db, mobile)
+  if (!settings.smsCode) {
+    const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
+    if (row && row.code_hash && t - row.sent_at < RESEND_AFTER_MS) {
+      refuse(`请${Math.ceil((RESEND_AFTER_MS - (t - row.sent_at)) / 1000)}秒后再获取验证码`)
+    }
+    refuseOverLimit(db, 'code_sent', mobile, DAILY_CODES_PER_NUMBER, DAY_MS, tooManyCodes)
+    refuseOverLimit(db, 'code_sent_from', clientAddress, DAILY_CODES_PER_ADDRESS, DAY_MS, tooManyCodes)
+    recordAttempt(db, 'code_sent', mobile)
+    recordAttempt(db, 'code_sent_from', clientAddress)
   }
   const code = settings.smsCode ?? String(crypto.randomInt(0, 10000)).padStart(4, '0')
   db.prepare(
-    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts, verified_at) VALUES (?, ?, ?, ?, 0, NULL)
+    `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, verified_at) VALUES (?, ?, ?, ?, NULL)
      ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, attempts = 0, verified_at = NULL`,
+       expires_at = excluded.expires_at, verified_at = NULL`,
   ).run(mobile, hashCode(mobile, code), t, t + CODE_VALID_MS)
   console.log(`[sms] code for ${maskMobile(mobile)}: ${code}`)
 }
 
 /**
  * Checks and uses up the code: each code serves one login or one verification. A success
- * is remembered for VERIFIED_VALID_MS (see `recentlyVerified`).
+ * is remembered for VERIFIED_VALID_MS (see `recentlyVerified`). Wrong codes count against
+ * the number; at the limit the code is dropped and no code of the number is checked until
+ * the window has passed.
  */
 export function consumeSmsCode(db: DB, mobile: string, code: string): void {
   const t = now().getTime()
+  refuseWhileGuessingLocked(db, mobile)
   const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
   if (!row || !row.code_hash) refuse('请先获取验证码')
   if (t > row.expires_at) refuse('验证码已过期，请重新获取')
   if (row.code_hash !== hashCode(mobile, code.trim())) {
-    const attempts = row.attempts + 1
-    if (attempts >= MAX_ATTEMPTS) {
-      db.prepare('UPDATE sms_codes SET code_hash = NULL, attempts = ? WHERE mobile = ?').run(attempts, mobile)
-      refuse('验证码错误次数过多，请重新获取')
+    recordAttempt(db, 'code_wrong', mobile)
+    if (recentAttempts(db, 'code_wrong', mobile, GUESS_WINDOW_MS).length >= GUESS_LIMIT) {
+      db.prepare('UPDATE sms_codes SET code_hash = NULL WHERE mobile = ?').run(mobile)
+      refuseWhileGuessingLocked(db, mobile)
     }
-    db.prepare('UPDATE sms_codes SET attempts = ? WHERE mobile = ?').run(attempts, mobile)
     refuse('验证码错误')
   }
+  clearAttempts(db, 'code_wrong', mobile)
   db.prepare('UPDATE sms_codes SET code_hash = NULL, verified_at = ? WHERE mobile = ?').run(t, mobile)
 }
 

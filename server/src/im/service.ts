@@ -7,22 +7,17 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
 import { userForToken } from '../auth.ts'
+import { now } from '../clock.ts'
 import { hasBlocked, userExists } from '../domain/messages.ts'
-import {
-  historyBetween,
-  latestConversations,
-  markRead,
-  ownPictureUrl,
-  saveDisplay,
-  setTop,
-  storeMessage,
-  type Content,
-  type Display,
-} from './store.ts'
+import { textRefusal } from '../domain/censor.ts'
+import { isCleanText } from '../schemas.ts'
+import { historyBetween, latestConversations, markRead, ownPictureUrl, setTop, storeMessage, type Content } from './store.ts'
 
 export const IM_PATH = '/im'
 export const HISTORY_MAX = 100
-const TEXT_MAX = 3000
+/** Messages a user may send in a window; a flood is refused, not stored. */
+const SEND_LIMIT = 20
+const SEND_WINDOW_MS = 10 * 1000
 const AUTH_DEADLINE_MS = 10000
 const HEARTBEAT_MS = 30000
 
@@ -52,12 +47,6 @@ function shortText(v: unknown, max: number): string {
   return v as string
 }
 
-function displayOf(v: unknown): Display {
-  if (!isObject(v)) badRequest()
-  const d = v as Fields
-  return { name: shortText(d.name ?? '', 100), avatar: shortText(d.avatar ?? '', 1000) }
-}
-
 interface Session {
   socket: WebSocket
   userId: number | null
@@ -68,6 +57,16 @@ interface Session {
 export function createImService(db: DB) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const byUser = new Map<number, Set<Session>>()
+  /** Send times of each user within the rate window. */
+  const sent = new Map<number, number[]>()
+
+  function refuseFlood(userId: number) {
+    const t = now().getTime()
+    const recent = (sent.get(userId) ?? []).filter((at) => at > t - SEND_WINDOW_MS)
+    if (recent.length >= SEND_LIMIT) refuse(429, '发送太频繁，请稍后再试')
+    recent.push(t)
+    sent.set(userId, recent)
+  }
 
   function push(userId: number) {
     const sessions = byUser.get(userId)
@@ -80,9 +79,11 @@ export function createImService(db: DB) {
     if (!isObject(payload)) badRequest()
     const p = payload as Fields
     if (type === 'text') {
-      const text = shortText(p.text, TEXT_MAX)
-      if (!text.trim()) refuse(400, '请输入消息内容')
-      return { type: 'text', text }
+      if (typeof p.text !== 'string' || !isCleanText(p.text)) badRequest()
+      // The same check as the chat screen's server check: length, blank, blocked words.
+      const reason = textRefusal(db, p.text as string)
+      if (reason) refuse(400, reason)
+      return { type: 'text', text: p.text as string }
     }
     if (type === 'image') {
       const url = ownPictureUrl(db, userId, shortText(p.url, 200))
@@ -97,12 +98,12 @@ export function createImService(db: DB) {
       if (!isObject(m.to)) badRequest()
       const to = m.to as Fields
       const receiverId = userIdOf(to.id)
-      const shownAs = displayOf(to.data ?? {})
       const content = contentOf(userId, m.type, m.payload)
       if (receiverId === userId) refuse(400, '不能给自己发消息')
       if (!userExists(db, receiverId)) refuse(404, '用户不存在')
       if (hasBlocked(db, receiverId, userId)) refuse(403, '您已被对方拉黑')
-      const message = storeMessage(db, userId, receiverId, shownAs, content)
+      refuseFlood(userId)
+      const message = storeMessage(db, userId, receiverId, content)
       push(userId)
       push(receiverId)
       return message
@@ -131,11 +132,10 @@ export function createImService(db: DB) {
     if (session.userId !== null) badRequest()
     const token = shortText(m.token, 200)
     const claimed = userIdOf(m.userId)
-    const display = displayOf(m.data ?? {})
+    // The display record the client sends is not taken: others see the account's profile.
     const userId = userForToken(db, token)
     if (userId === null) refuse(401, '请先登录')
     if (userId !== claimed) refuse(403, '用户不符')
-    saveDisplay(db, claimed, display)
     session.userId = claimed
     session.token = token
     let sessions = byUser.get(claimed)
@@ -206,6 +206,12 @@ export function createImService(db: DB) {
   heartbeat.unref()
 
   return {
+    /** Closes the user's sockets whose token no longer signs in (password changed, account gone). */
+    dropRevoked(userId: number) {
+      for (const s of byUser.get(userId) ?? []) {
+        if (userForToken(db, s.token) !== userId) s.socket.close(4401, 'signed out')
+      }
+    },
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },

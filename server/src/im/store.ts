@@ -48,19 +48,9 @@ function toMessage(r: MessageRow): ChatMessage {
   }
 }
 
-export function saveDisplay(db: DB, userId: number, display: Display): void {
-  db.prepare('INSERT INTO im_users (user_id, name, avatar) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET name = excluded.name, avatar = excluded.avatar').run(
-    userId,
-    display.name,
-    display.avatar,
-  )
-}
-
-/** How a user is shown to others: the record they connected with, else their profile. */
+/** How a user is shown in chats: their profile's name and avatar, never what a client claims. */
 function displayOf(db: DB, userId: number): Display {
-  const row = db
-    .prepare('SELECT COALESCE(i.name, u.nick_name) AS name, COALESCE(i.avatar, u.avatar_url) AS avatar FROM users u LEFT JOIN im_users i ON i.user_id = u.id WHERE u.id = ?')
-    .get(userId) as Display | undefined
+  const row = db.prepare('SELECT nick_name AS name, avatar_url AS avatar FROM users WHERE id = ?').get(userId) as Display | undefined
   return row ?? { name: '', avatar: '' }
 }
 
@@ -74,8 +64,8 @@ export function ownPictureUrl(db: DB, userId: number, url: string): string | nul
 
 export type Content = { type: 'text'; text: string } | { type: 'image'; url: string }
 
-/** Stores a message and brings both sides' conversations up to it. */
-export function storeMessage(db: DB, senderId: number, receiverId: number, receiverShownAs: Display, content: Content): ChatMessage {
+/** Stores a message and brings both sides' conversations up to it, each showing the other as their profile does. */
+export function storeMessage(db: DB, senderId: number, receiverId: number, content: Content): ChatMessage {
   return db.transaction(() => {
     const info = db
       .prepare('INSERT INTO im_messages (sender_id, receiver_id, type, text, url, timestamp) VALUES (?, ?, ?, ?, ?, ?)')
@@ -87,7 +77,8 @@ export function storeMessage(db: DB, senderId: number, receiverId: number, recei
          last_message_id = excluded.last_message_id, read_upto = MAX(read_upto, excluded.read_upto)`,
     )
     // The sender has read everything up to their own message.
-    upsert.run(senderId, receiverId, receiverShownAs.name, receiverShownAs.avatar, id, id)
+    const receiver = displayOf(db, receiverId)
+    upsert.run(senderId, receiverId, receiver.name, receiver.avatar, id, id)
     const sender = displayOf(db, senderId)
     upsert.run(receiverId, senderId, sender.name, sender.avatar, id, 0)
     return toMessage(db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow)

@@ -6,7 +6,7 @@ import { getNumberSetting, getSetting } from '../settings.ts'
 export default async function appConfig(app: FastifyInstance) {
   const { db } = app.ctx
 
-  app.get('/api/my/config', async () =>
+  app.get('/api/my/config', { config: { public: true } }, async () =>
     ok({
       is_dev: getNumberSetting(db, 'is_dev'),
       is_buy: getNumberSetting(db, 'is_buy'),
@@ -14,5 +14,5 @@ export default async function appConfig(app: FastifyInstance) {
     }),
   )
 
-  app.get('/api/my/mySetting', async () => ok({ customer_phone: getSetting(db, 'customer_phone') }))
+  app.get('/api/my/mySetting', { config: { public: true } }, async () => ok({ customer_phone: getSetting(db, 'customer_phone') }))
 }

@@ -2,11 +2,11 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { ok } from '../http.ts'
 import { dateTimeText } from '../clock.ts'
+import { Obj, Type, typed } from '../schemas.ts'
 
 // Fire-and-forget reports: whatever arrives is kept as well as it can be and always answered
 // with success, so the schema takes any value and the handler cleans it.
-const anyValue = {} as const
-const querystring = (...keys: string[]) => ({ type: 'object', properties: Object.fromEntries(keys.map((k) => [k, anyValue])) })
+const AnyValue = Type.Optional(Type.Unknown())
 
 const textOf = (value: unknown, max: number) => (Array.isArray(value) ? String(value[0] ?? '') : String(value ?? '')).slice(0, max)
 
@@ -24,12 +24,13 @@ function keep(log: FastifyBaseLogger, write: () => void) {
   }
 }
 
-export default async function events(app: FastifyInstance) {
+export default async function events(fastify: FastifyInstance) {
+  const app = typed(fastify)
   const db: DB = app.ctx.db
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get(
     '/api/DataEvent/addEventData',
-    { schema: { querystring: querystring('uid', 'event_name') } },
+    { config: { public: true }, schema: { querystring: Obj({ uid: AnyValue, event_name: AnyValue }) } },
     async (req) => {
       const name = textOf(req.query.event_name, 64)
       if (name) {
@@ -43,9 +44,9 @@ export default async function events(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get(
     '/api/DataEvent/addUserOnline',
-    { schema: { querystring: querystring('join_time', 'out_time') } },
+    { config: { public: true }, schema: { querystring: Obj({ join_time: AnyValue, out_time: AnyValue }) } },
     async (req) => {
       const join = secondsOf(req.query.join_time)
       const out = secondsOf(req.query.out_time)

@@ -1,26 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, pageQuery, requireUser } from '../http.ts'
+import { ok, requireUser } from '../http.ts'
+import { Id, Obj, PageNumber, typed } from '../schemas.ts'
 import { exchangePrize, listPrizes } from '../domain/prizes.ts'
 
 /** Prizes and exchanging beans for them. */
-export default async function exchange(app: FastifyInstance) {
+export default async function exchange(fastify: FastifyInstance) {
+  const app = typed(fastify)
   const { db } = app.ctx
 
-  app.get<{ Querystring: { page: number } }>(
-    '/api/exchange.Index/goodsList',
-    { schema: { querystring: { type: 'object', properties: { page: pageQuery } } } },
-    async (req) => {
-      requireUser(req)
-      return ok(listPrizes(db, req.query.page))
-    },
-  )
+  app.get('/api/exchange.Index/goodsList', { schema: { querystring: Obj({ page: PageNumber }) } }, async (req) => ok(listPrizes(db, req.query.page)))
 
-  app.post<{ Body: { ex_goods_id: number } }>(
-    '/api/exchange.Index/action',
-    { schema: { body: { type: 'object', required: ['ex_goods_id'], properties: { ex_goods_id: { type: 'integer', minimum: 1 } } } } },
-    async (req) => {
-      exchangePrize(db, requireUser(req), req.body.ex_goods_id)
-      return ok(null, '兑换成功')
-    },
-  )
+  app.post('/api/exchange.Index/action', { schema: { body: Obj({ ex_goods_id: Id }) } }, async (req) => {
+    exchangePrize(db, requireUser(req), req.body.ex_goods_id)
+    return ok(null, '兑换成功')
+  })
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, pageQuery, requireUser } from '../http.ts'
-import { healthPage, saveHealthRecord, type HealthForm, type HealthKind } from '../domain/health.ts'
+import { ok, requireUser } from '../http.ts'
+import { Code, Id, IdOrNone, Int, LineText, Num, Obj, PageNumber, Type, typed, UserText } from '../schemas.ts'
+import { healthPage, saveHealthRecord, WEIGHT_MAX, type HealthKind } from '../domain/health.ts'
 
 /** List and save paths of each kind, letter case as the app sends them. */
 const paths: Record<HealthKind, { list: string; add: string }> = {
@@ -10,46 +11,39 @@ const paths: Record<HealthKind, { list: string; add: string }> = {
   weight: { list: '/api/pet.weight/list', add: '/api/pet.weight/add' },
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+/** A kind the domain checks against its list, with its own message. */
+const Kind = Type.Optional(Int(-1e9, 1e9))
 
-/** Body fields every kind shares; `birth` is the pet's and is not stored with the record. */
-const commonFields = {
-  id: { type: 'integer', minimum: 0, default: 0 },
-  pet_id: { type: 'integer', minimum: 1 },
-  record_date: text(30),
-  remark: { type: 'string', maxLength: 1000, default: '' },
-  birth: text(30),
-}
-
-const kindFields: Record<HealthKind, Record<string, object>> = {
-  vaccine: { vaccine_type: { type: 'integer' } },
-  deworming: { des_type: { type: 'integer' } },
+/** The body of a save: the fields every kind shares and those of each kind, all optional to the schema. */
+const HealthBody = Obj({
+  id: IdOrNone,
+  pet_id: Id,
+  record_date: Code(30),
+  remark: UserText(1000, { default: '' }),
+  // The pet's own birth date comes along; it is not stored with the record.
+  birth: Type.Optional(Code(30)),
+  vaccine_type: Kind,
+  des_type: Kind,
   // The form limits the diagnosis to 12 characters; the server's own limit is checked by the rule.
-  case: { case_res: text(200) },
-  weight: { weight: { type: 'number' }, unit_type: { type: 'integer' }, record_time: text(10) },
-}
+  case_res: Type.Optional(LineText(200)),
+  weight: Type.Optional(Num(-WEIGHT_MAX, WEIGHT_MAX)),
+  unit_type: Kind,
+  record_time: Type.Optional(Code(10)),
+})
 
 /** Vaccination, deworming, illness and weight records of a pet. */
-export default async function health(app: FastifyInstance) {
+export default async function health(fastify: FastifyInstance) {
+  const app = typed(fastify)
   const { db } = app.ctx
 
   for (const kind of Object.keys(paths) as HealthKind[]) {
-    app.get<{ Querystring: { pet_id: number; page: number } }>(
-      paths[kind].list,
-      { schema: { querystring: { type: 'object', required: ['pet_id'], properties: { pet_id: { type: 'integer', minimum: 1 }, page: pageQuery } } } },
-      async (req) => {
-        requireUser(req)
-        return ok(healthPage(db, kind, req.query.pet_id, req.query.page))
-      },
+    app.get(paths[kind].list, { schema: { querystring: Obj({ pet_id: Id, page: PageNumber }) } }, async (req) =>
+      ok(healthPage(db, kind, req.query.pet_id, req.query.page)),
     )
 
-    app.post<{ Body: HealthForm }>(
-      paths[kind].add,
-      { schema: { body: { type: 'object', required: ['pet_id', 'record_date'], properties: { ...commonFields, ...kindFields[kind] } } } },
-      async (req) => {
-        const result = saveHealthRecord(db, requireUser(req), kind, req.body)
-        return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
-      },
-    )
+    app.post(paths[kind].add, { schema: { body: HealthBody } }, async (req) => {
+      const result = saveHealthRecord(db, requireUser(req), kind, req.body)
+      return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
+    })
   }
 }

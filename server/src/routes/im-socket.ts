@@ -6,6 +6,12 @@ export default async function imSocket(app: FastifyInstance) {
   const service = createImService(app.ctx.db)
   app.server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname === IM_PATH) service.handleUpgrade(req, socket, head)
+    // No other path takes a socket: answer and hang up rather than leave it open.
+    else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
   })
-  app.addHook('onClose', async () => service.close())
+  const stopListening = app.signOuts.listen((userId) => service.dropRevoked(userId))
+  app.addHook('onClose', async () => {
+    stopListening()
+    await service.close()
+  })
 }

@@ -1,39 +1,48 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { cacheDir, ensureDir, storedNamePattern } from '../media.ts'
-import { applyImageOps, opsKey, outputMime, parseImageOps } from '../image-process.ts'
+import { cacheDir, photoPixelLimit, storedNamePattern } from '../media.ts'
+import { applyImageOps, ImageRefused, opsKey, outputMime, parseImageOps } from '../image-process.ts'
+import { ImageCache } from '../image-cache.ts'
+import { Code, Obj, Type, typed } from '../schemas.ts'
 
-const mimeByExt: Record<string, string> = {
-  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', mov: 'video/quicktime',
-}
+const CACHE_MAX_FILES = 5000
+const CACHE_MAX_BYTES = 500 * 1024 * 1024
 
 /** Serves uploaded files; pictures asked with `x-oss-process` come back processed (and cached). */
-export default async function media(app: FastifyInstance) {
-  const { uploads } = app.ctx.settings
+export default async function media(fastify: FastifyInstance) {
+  const app = typed(fastify)
+  const { db, settings } = app.ctx
+  const { uploads } = settings
+  const cache = new ImageCache(cacheDir(uploads), CACHE_MAX_FILES, CACHE_MAX_BYTES)
 
-  app.get<{ Params: { name: string }; Querystring: Record<string, string> }>('/uploads/:name', async (req, reply) => {
+  const schema = { params: Obj({ name: Code(64) }), querystring: Type.Record(Type.String(), Type.Unknown()) }
+  app.get('/uploads/:name', { schema }, async (req, reply) => {
     const { name } = req.params
-    if (!storedNamePattern.test(name)) return reply.code(404).send('Not Found')
     const file = path.join(uploads, name)
-    if (!fs.existsSync(file)) return reply.code(404).send('Not Found')
-    const ext = name.split('.').pop() as string
-    const mime = mimeByExt[ext]
+    // The type is the one found when the file was stored; the browser must not guess another
+    // (a picture with a page appended stays a picture).
+    const mime = storedNamePattern.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE stored_name = ?').pluck().get(name) as string | undefined) : undefined
+    if (!mime || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Cache-Control', 'public, max-age=31536000, immutable')
 
     const param = req.query['x-oss-process']
-    const ops = typeof param === 'string' && mime.startsWith('image/') && ext !== 'gif' ? parseImageOps(param) : null
+    const ops = typeof param === 'string' && mime.startsWith('image/') && mime !== 'image/gif' ? parseImageOps(param) : null
     if (!ops) return reply.type(mime).send(fs.createReadStream(file))
 
     const outMime = outputMime(mime, ops)
-    const cached = path.join(cacheDir(uploads), `${name}.${opsKey(ops)}.${outMime.split('/')[1]}`)
-    reply.type(outMime)
-    if (fs.existsSync(cached)) return reply.send(fs.createReadStream(cached))
-    const body = await applyImageOps(await fsp.readFile(file), ops, outMime)
-    await fsp.writeFile(cached, body)
-    return reply.send(body)
+    const cachedName = `${name}.${opsKey(ops)}.${outMime.split('/')[1]}`
+    const cached = cache.lookup(cachedName)
+    if (cached) return reply.type(outMime).send(fs.createReadStream(cached))
+    try {
+      const body = await applyImageOps(file, ops, outMime, photoPixelLimit(db))
+      await cache.store(cachedName, body)
+      return reply.type(outMime).send(body)
+    } catch (err) {
+      if (!(err instanceof ImageRefused)) throw err
+      req.log.info({ name, reason: err.message }, 'picture not processed')
+      return reply.code(422).type('text/plain; charset=utf-8').send('Unprocessable picture')
+    }
   })
-
-  ensureDir(cacheDir(uploads))
 }

@@ -1,33 +1,23 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, pageQuery, requireUser } from '../http.ts'
-import { deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint, type ListType, type PublishForm } from '../domain/moments.ts'
+import { ok, requireUser } from '../http.ts'
+import { Coordinate, Id, IdOrNone, Int, intEnum, LineText, NumberOrText, Obj, PageNumber, Type, typed, UserText } from '../schemas.ts'
+import { deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint } from '../domain/moments.ts'
 import { addComment, commentPage, COMMENT_PAGE_MAX } from '../domain/comments.ts'
 import { toggleCommentLike, toggleMomentLike } from '../domain/likes.ts'
 
-const id = { type: 'integer', minimum: 1 } as const
-const idOrText = { type: ['integer', 'string'], maxLength: 40 } as const
-const idList = { type: ['string', 'integer'], maxLength: 400 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const coordinate = { type: ['number', 'string'], maxLength: 40 } as const
+const visitors = { public: true }
 
 /** Moment lists, detail, publishing, likes, comments, banners and reports of the pet circle. */
-export default async function moments(app: FastifyInstance) {
+export default async function moments(fastify: FastifyInstance) {
+  const app = typed(fastify)
   const { db } = app.ctx
 
-  app.get<{ Querystring: { type: ListType; page: number; pet_id: number; keywords: string } }>(
+  app.get(
     '/api/moments.index/list',
     {
+      config: visitors,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            type: { type: 'integer', enum: [1, 2, 4, 5, 6, 7] },
-            page: pageQuery,
-            pet_id: { type: 'integer', minimum: 0, default: 0 },
-            keywords: { type: 'string', maxLength: 100, default: '' },
-          },
-        },
+        querystring: Obj({ type: intEnum(1, 2, 4, 5, 6, 7), page: PageNumber, pet_id: IdOrNone, keywords: LineText(100, { default: '' }) }),
       },
     },
     async (req) => {
@@ -36,80 +26,55 @@ export default async function moments(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/api/moments.index/detailv2',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
-    async (req) => ok(momentDetail(db, req.userId, req.query.id)),
+  app.get('/api/moments.index/detailv2', { config: visitors, schema: { querystring: Obj({ id: Id }) } }, async (req) =>
+    ok(momentDetail(db, req.userId, req.query.id)),
   )
 
-  app.post<{ Body: PublishForm }>(
+  app.post(
     '/api/moments.index/add',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['monents_type'],
-          properties: {
-            id: idOrText,
-            monents_type: { type: 'integer', enum: [1, 2, 3, 4] },
-            title: text(200),
-            pet_ids: idList,
-            video_ids: idList,
-            img_ids: idList,
-            private_type: { type: ['integer', 'string'], maxLength: 2 },
-            record_date: text(30),
-            long: coordinate,
-            lat: coordinate,
-            location_name: text(200),
-            city_name: text(100),
-            province_name: text(100),
-            content: text(10000),
-            file_type: { type: ['integer', 'string'], maxLength: 2 },
-          },
-        },
+        body: Obj({
+          id: Type.Optional(NumberOrText(40)),
+          monents_type: intEnum(1, 2, 3, 4),
+          title: Type.Optional(LineText(200)),
+          pet_ids: Type.Optional(NumberOrText(400)),
+          video_ids: Type.Optional(NumberOrText(400)),
+          img_ids: Type.Optional(NumberOrText(400)),
+          private_type: Type.Optional(NumberOrText(2, 9)),
+          record_date: Type.Optional(LineText(30)),
+          long: Type.Optional(Coordinate(180)),
+          lat: Type.Optional(Coordinate(90)),
+          location_name: Type.Optional(LineText(200)),
+          city_name: Type.Optional(LineText(100)),
+          province_name: Type.Optional(LineText(100)),
+          content: Type.Optional(UserText(10000)),
+          file_type: Type.Optional(NumberOrText(2, 9)),
+        }),
       },
     },
     async (req) => {
-      const userId = requireUser(req)
-      const result = publishMoment(db, userId, req.body)
+      const result = publishMoment(db, requireUser(req), req.body)
       if (!result.created) return ok({ id: result.id }, '修改成功')
       return ok({ id: result.id, beans: result.beans }, result.beans ? `发布成功，获得${result.beans}宠豆` : '发布成功')
     },
   )
 
-  app.post<{ Body: { id: number } }>(
-    '/api/moments.index/del',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id } } } },
-    async (req) => {
-      deleteMoment(db, requireUser(req), req.body.id)
-      return ok(null, '删除成功')
-    },
-  )
+  app.post('/api/moments.index/del', { schema: { body: Obj({ id: Id }) } }, async (req) => {
+    deleteMoment(db, requireUser(req), req.body.id)
+    return ok(null, '删除成功')
+  })
 
-  app.post<{ Body: { moments_id: number } }>(
-    '/api/moments.index/up',
-    { schema: { body: { type: 'object', required: ['moments_id'], properties: { moments_id: id } } } },
-    async (req) => {
-      const result = toggleMomentLike(db, requireUser(req), req.body.moments_id)
-      return ok({ up_done: result.liked }, result.message)
-    },
-  )
+  app.post('/api/moments.index/up', { schema: { body: Obj({ moments_id: Id }) } }, async (req) => {
+    const result = toggleMomentLike(db, requireUser(req), req.body.moments_id)
+    return ok({ up_done: result.liked }, result.message)
+  })
 
-  app.get<{ Querystring: { moments_id: number; page: number; pageSize: number; comment_id: number } }>(
+  app.get(
     '/api/moments.index/commentList',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['moments_id'],
-          properties: {
-            moments_id: id,
-            page: pageQuery,
-            pageSize: { type: 'integer', minimum: 1, maximum: COMMENT_PAGE_MAX, default: 10 },
-            comment_id: { type: 'integer', minimum: 0, default: 0 },
-          },
-        },
-      },
+      config: visitors,
+      schema: { querystring: Obj({ moments_id: Id, page: PageNumber, pageSize: Int(1, COMMENT_PAGE_MAX, { default: 10 }), comment_id: IdOrNone }) },
     },
     async (req) => {
       const q = req.query
@@ -117,48 +82,23 @@ export default async function moments(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { moments_id: number; content: string; comment_id: number } }>(
-    '/api/moments.index/commentAdd',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['moments_id', 'content'],
-          properties: { moments_id: id, content: text(5000), comment_id: { type: 'integer', minimum: 0, default: 0 } },
-        },
-      },
-    },
-    async (req) => {
-      const b = req.body
-      const commentId = addComment(db, requireUser(req), b.moments_id, b.content, b.comment_id)
-      return ok({ id: commentId }, '评论成功')
-    },
-  )
-
-  app.post<{ Body: { comment_id: number } }>(
-    '/api/moments.index/commentUp',
-    { schema: { body: { type: 'object', required: ['comment_id'], properties: { comment_id: id } } } },
-    async (req) => {
-      const result = toggleCommentLike(db, requireUser(req), req.body.comment_id)
-      return ok({ up_done: result.liked }, result.message)
-    },
-  )
-
-  app.get('/api/moments.index/momentsBannerList', async () => {
-    return ok(db.prepare('SELECT image, banner_url FROM banners WHERE enabled = 1 ORDER BY sort, id').all())
+  app.post('/api/moments.index/commentAdd', { schema: { body: Obj({ moments_id: Id, content: UserText(5000), comment_id: IdOrNone }) } }, async (req) => {
+    const b = req.body
+    return ok({ id: addComment(db, requireUser(req), b.moments_id, b.content, b.comment_id) }, '评论成功')
   })
 
-  app.post<{ Body: { moments_id?: number; user_id?: number; content: string } }>(
+  app.post('/api/moments.index/commentUp', { schema: { body: Obj({ comment_id: Id }) } }, async (req) => {
+    const result = toggleCommentLike(db, requireUser(req), req.body.comment_id)
+    return ok({ up_done: result.liked }, result.message)
+  })
+
+  app.get('/api/moments.index/momentsBannerList', { config: visitors }, async () =>
+    ok(db.prepare('SELECT image, banner_url FROM banners WHERE enabled = 1 ORDER BY sort, id').all()),
+  )
+
+  app.post(
     '/api/moments.index/jubao',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: { moments_id: { type: 'integer', minimum: 0 }, user_id: { type: 'integer', minimum: 0 }, content: text(5000) },
-        },
-      },
-    },
+    { schema: { body: Obj({ moments_id: Type.Optional(IdOrNone), user_id: Type.Optional(IdOrNone), content: UserText(5000) }) } },
     async (req) => {
       const { moments_id: momentsId = 0, user_id: targetId = 0, content } = req.body
       reportComplaint(db, requireUser(req), { momentsId, targetId, content })

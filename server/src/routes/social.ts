@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, pageQuery, refuse, requireUser } from '../http.ts'
+import { ok, refuse, requireUser } from '../http.ts'
+import { Id, intEnum, Obj, PageNumber, typed } from '../schemas.ts'
 import { momentCount, userMoments } from '../domain/moments.ts'
 import { attentionOf, followCounts, followedAmong, followPage } from '../domain/follows.ts'
 import { likePage, likesReceived } from '../domain/likes.ts'
 
-const paged = { querystring: { type: 'object', properties: { page: pageQuery } } } as const
-const userQuery = (extra: Record<string, unknown> = {}) =>
-  ({ querystring: { type: 'object', required: ['user_id'], properties: { user_id: { type: 'integer', minimum: 1 }, ...extra } } }) as const
+const paged = { querystring: Obj({ page: PageNumber }) }
+const visitors = { public: true }
 
 /** Counters, follows, fans, likes and moments of the signed-in user and of user homes. */
-export default async function social(app: FastifyInstance) {
+export default async function social(fastify: FastifyInstance) {
+  const app = typed(fastify)
   const { db } = app.ctx
 
   const counts = (viewerId: number | null, userId: number) => ({
@@ -23,7 +24,7 @@ export default async function social(app: FastifyInstance) {
     return ok(counts(userId, userId))
   })
 
-  app.get<{ Querystring: { user_id: number } }>('/api/pet.petCircle/index', { schema: userQuery() }, async (req) => {
+  app.get('/api/pet.petCircle/index', { config: visitors, schema: { querystring: Obj({ user_id: Id }) } }, async (req) => {
     const userId = req.query.user_id
     const user = db.prepare('SELECT id, nick_name, avatar_url FROM users WHERE id = ?').get(userId) as
       | { id: number; nick_name: string; avatar_url: string }
@@ -39,24 +40,20 @@ export default async function social(app: FastifyInstance) {
     })
   })
 
-  app.get<{ Querystring: { user_id: number; page: number } }>('/api/pet.petCircle/list', { schema: userQuery({ page: pageQuery }) }, async (req) =>
+  app.get('/api/pet.petCircle/list', { config: visitors, schema: { querystring: Obj({ user_id: Id, page: PageNumber }) } }, async (req) =>
     ok(userMoments(db, req.userId, req.query.user_id, req.query.page)),
   )
 
-  app.get<{ Querystring: { page: number } }>('/api/my/myMoments', { schema: paged }, async (req) => {
+  app.get('/api/my/myMoments', { schema: paged }, async (req) => {
     const userId = requireUser(req)
     return ok(userMoments(db, userId, userId, req.query.page))
   })
 
-  app.get<{ Querystring: { page: number } }>('/api/my/attentionList', { schema: paged }, async (req) =>
-    ok(followPage(db, requireUser(req), 'following', req.query.page)),
-  )
+  app.get('/api/my/attentionList', { schema: paged }, async (req) => ok(followPage(db, requireUser(req), 'following', req.query.page)))
 
-  app.get<{ Querystring: { page: number } }>('/api/my/fansList', { schema: paged }, async (req) => ok(followPage(db, requireUser(req), 'fans', req.query.page)))
+  app.get('/api/my/fansList', { schema: paged }, async (req) => ok(followPage(db, requireUser(req), 'fans', req.query.page)))
 
-  app.get<{ Querystring: { page: number; type: 1 | 2 } }>(
-    '/api/my/myUplist',
-    { schema: { querystring: { type: 'object', required: ['type'], properties: { page: pageQuery, type: { type: 'integer', enum: [1, 2] } } } } },
-    async (req) => ok(likePage(db, requireUser(req), req.query.type === 1 ? 'received' : 'given', req.query.page)),
+  app.get('/api/my/myUplist', { schema: { querystring: Obj({ page: PageNumber, type: intEnum(1, 2) }) } }, async (req) =>
+    ok(likePage(db, requireUser(req), req.query.type === 1 ? 'received' : 'given', req.query.page)),
   )
 }

@@ -3,38 +3,48 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import sharp from 'sharp'
 import { ok, refuse, requireUser } from '../http.ts'
 import { dateTimeText } from '../clock.ts'
-import { PHOTO_LIMIT, ensureDir, randomStoredName, sniffMedia, uploadUrl } from '../media.ts'
+import { PHOTO_LIMIT, ensureDir, photoPixelLimit, randomStoredName, sniffPicture, sniffVideo, uploadUrl, type MediaKind } from '../media.ts'
+import { photoRefusal } from '../image-process.ts'
+
+/** A multipart body that is not well formed (no boundary, cut off) is the caller's mistake; too large stays too large. */
+function malformed(err: { statusCode?: number; code?: string }): never {
+  if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') throw err
+  refuse('参数错误')
+}
 
 export default async function upload(app: FastifyInstance) {
   const { db, settings } = app.ctx
 
+  /** What the file is by its content: a photo that decodes within the limits, or a real video. */
+  async function kindOf(file: string, size: number): Promise<MediaKind> {
+    const head = Buffer.alloc(16)
+    const handle = await fsp.open(file, 'r')
+    await handle.read(head, 0, 16, 0).finally(() => handle.close())
+    const picture = sniffPicture(head)
+    if (picture) {
+      if (size > PHOTO_LIMIT) refuse('图片不能超过10M')
+      const reason = await photoRefusal(file, photoPixelLimit(db))
+      if (reason) refuse(reason)
+      return picture
+    }
+    return (await sniffVideo(file)) ?? refuse('只能上传图片或视频')
+  }
+
   app.post('/api/upload/run', async (req) => {
     const userId = requireUser(req)
     if (!req.isMultipart()) refuse('请选择文件')
-    const part = await req.file()
+    const part = await req.file().catch(malformed)
     if (!part || part.fieldname !== 'file') refuse('请选择文件')
 
     ensureDir(settings.uploads)
     const tmp = path.join(settings.uploads, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`)
     try {
-      await pipeline(part.file, fs.createWriteStream(tmp))
+      await pipeline(part.file, fs.createWriteStream(tmp)).catch(malformed)
       if (part.file.truncated) refuse('视频不能超过200M')
-      const handle = await fsp.open(tmp, 'r')
-      const head = Buffer.alloc(16)
-      await handle.read(head, 0, 16, 0)
-      const { size } = await handle.stat()
-      await handle.close()
-
-      const kind = sniffMedia(head)
-      if (!kind) refuse('只能上传图片或视频')
-      if (!kind.isVideo) {
-        if (size > PHOTO_LIMIT) refuse('图片不能超过10M')
-        // A photo must decode: a renamed or damaged file is refused here, not in every viewer.
-        await sharp(tmp).metadata().catch(() => refuse('图片无法识别'))
-      }
+      const { size } = await fsp.stat(tmp)
+      const kind = await kindOf(tmp, size)
       const storedName = randomStoredName(kind.ext)
       await fsp.rename(tmp, path.join(settings.uploads, storedName))
       const info = db

@@ -1,0 +1,36 @@
+import type { DB } from '../db/index.ts'
+import { now } from '../clock.ts'
+
+/**
+ * Sign-in steps that are counted against a phone number or a client address: wrong codes,
+ * wrong passwords and codes sent. The counts hold whether or not a code is currently held,
+ * so asking for a new code does not start the guessing afresh.
+ */
+export type AttemptKind = 'code_wrong' | 'password_wrong' | 'code_sent' | 'code_sent_from'
+
+/** Rows older than the longest window (a day) are of no further use, whoever they count against. */
+const KEEP_MS = 24 * 60 * 60 * 1000
+
+export function recordAttempt(db: DB, kind: AttemptKind, subject: string): void {
+  const t = now().getTime()
+  db.prepare('DELETE FROM sign_in_attempts WHERE at < ?').run(t - KEEP_MS)
+  db.prepare('INSERT INTO sign_in_attempts (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, t)
+}
+
+/** The times of the attempts of the kind in the last `windowMs`, oldest first. */
+export function recentAttempts(db: DB, kind: AttemptKind, subject: string, windowMs: number): number[] {
+  return db
+    .prepare('SELECT at FROM sign_in_attempts WHERE kind = ? AND subject = ? AND at > ? ORDER BY at')
+    .pluck()
+    .all(kind, subject, now().getTime() - windowMs) as number[]
+}
+
+export function clearAttempts(db: DB, kind: AttemptKind, subject: string): void {
+  db.prepare('DELETE FROM sign_in_attempts WHERE kind = ? AND subject = ?').run(kind, subject)
+}
+
+/** A wait as the user reads it: seconds under two minutes, whole minutes beyond. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds < 120 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
