@@ -56,6 +56,8 @@ export default async function setup({ provide }: GlobalSetupContext) {
       MEWBON_SEED: '0',
       MEWBON_MODE: 'local',
       MEWBON_WEB_ROOT: webRoot,
+      // The browsers run in the scenarios' zone; the server's "today" must be theirs.
+      TZ: 'Asia/Shanghai',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -32,6 +32,14 @@ const pictures = [
   { src: 'start-page.svg', out: 'start-page.png', size: [750, 1624] },
   { src: 'sign-in-weixin.svg', out: 'images/wx.png', size: [96, 96] },
   { src: 'sign-in-qq.svg', out: 'images/QQ.png', size: [96, 96] },
+  // The share menu's entries and the picture of a shared pet.
+  { src: 'sign-in-weixin.svg', out: 'share/wx.png', size: [96, 96] },
+  { src: 'sign-in-qq.svg', out: 'share/QQ.png', size: [96, 96] },
+  ...['py', 'copy', 'report', 'edit', 'del'].map((name) => ({ src: `share/${name}.svg`, out: `share/${name}.png`, size: [96, 96] })),
+  { src: 'logo.svg', out: 'logo2.png', size: [200, 200] },
+  // Icons of the pet-circle cards and screens.
+  ...['like', 'liked', 'comment', 'share', 'location', 'publish', 'search', 'chat'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [64, 64] })),
+  ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
 ]
 
 const staticDir = path.join(root, 'app/src/static')

@@ -9,6 +9,15 @@ export function getImgUrl(url: string | null | undefined): string {
   return url.includes('x-oss-process') ? url : url + OSS_PROCESS
 }
 
+/**
+ * A thumbnail no wider than `width` pixels for lists of pictures, so a page of cards downloads
+ * small files; a URL that already asks for processing is left to `getImgUrl`.
+ */
+export function thumbUrl(url: string | null | undefined, width: number): string {
+  if (!url || url.includes('x-oss-process') || !(width > 0)) return getImgUrl(url)
+  return `${url}?x-oss-process=image/auto-orient,1/resize,m_lfit,w_${Math.round(width)}/quality,q_90`
+}
+
 /** Kinship title of a cloud-family member by ranking position (from 0). */
 export function getChengwei(position: number, isMaster?: number | string): string | undefined {
   if (Number(isMaster) === 2) return '主人'

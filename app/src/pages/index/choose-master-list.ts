@@ -1,0 +1,52 @@
+// The master chooser of a pet: its cloud family group page by page, ticks, and one change.
+import { ref } from 'vue'
+import { onLoad } from '@dcloudio/uni-app'
+import { getFamilyCloudList, setMaster, type FamilyMember } from '@/api/moment'
+import { usePagedList } from '@/composables/paged-list'
+import { answer } from '@/utils/answer'
+import { back } from '@/utils/navigation'
+import type { Page, Response } from '@/utils/request'
+import { StorageKeys } from '@/utils/storage-keys'
+import { TOAST_MS, toast } from '@/utils/toast'
+import { masterChanges, toggleTick, withTicks, type TickedRow } from './master-choice'
+
+export const EVERY_RELATION = '0,1,2'
+
+type FamilyPage<T> = Response<Page<T>>
+
+function tickedPage(res: FamilyPage<FamilyMember>): FamilyPage<TickedRow<FamilyMember>> {
+  const body = res.data
+  if (body?.status !== 200 || !Array.isArray(body.data?.data)) {
+    // A refusal carries no rows to tick.
+    return res as unknown as FamilyPage<TickedRow<FamilyMember>>
+  }
+  return { ...res, data: { ...body, data: { ...body.data, data: withTicks(body.data.data) } } }
+}
+
+export function useMasterChooser() {
+  let petId = '0'
+  const saving = ref(false)
+  const myUserId = () => uni.getStorageSync(StorageKeys.userId)
+
+  onLoad((query) => {
+    petId = query?.pet_id ? String(query.pet_id) : '0'
+  })
+
+  // Rows arrive ticked by their relation.
+  const paged = usePagedList<TickedRow<FamilyMember>>((page) => getFamilyCloudList(petId, page, EVERY_RELATION).then(tickedPage))
+
+  const toggle = (row: TickedRow<FamilyMember>) => toggleTick(row, myUserId())
+
+  async function choose() {
+    saving.value = true
+    if ((await answer(setMaster(petId, masterChanges(paged.list.value, myUserId())))) === undefined) {
+      saving.value = false
+      return
+    }
+    toast('操作成功')
+    // Back once the toast has been read; the button stays busy until then.
+    setTimeout(() => back(), TOAST_MS)
+  }
+
+  return { ...paged, saving, toggle, choose }
+}

@@ -1,0 +1,202 @@
+// The moment detail: the moment, its top-level comments, the author's other moments, and the
+// feed caches kept in step with what the detail last saw.
+import { ref } from 'vue'
+import { appObject } from '@/app-object'
+import { getCommentList, getDynamicDetail, toComment, toCommentUp, type Comment, type MediaFile, type Moment } from '@/api/moment'
+import { getUserDynamicList } from '@/api/user'
+import { outcome, tell } from '@/utils/answer'
+import { back } from '@/utils/navigation'
+import { toast, TOAST_MS } from '@/utils/toast'
+
+/** The detail as the screen keeps it: photos as {image}, with their URLs and file ids beside. */
+export type DetailInfo = Omit<Moment, 'img_list'> & {
+  img_list: { image: string }[]
+  urlsArray: string[]
+  imgIds: (number | string)[]
+}
+
+export type LoadMore = 'loadmore' | 'loading' | 'nomore'
+
+export const COMMENT_PAGE_SIZE = 10
+const TITLE_CHARS = 8
+const AUTHOR_MOMENTS_DELAY_MS = 100
+
+/** The detail form's photos, reshaped in the order received; the editor relies on these fields. */
+export function reshapeDetail(data: Moment): DetailInfo {
+  const photos = (Array.isArray(data.img_list) ? data.img_list : []) as Partial<MediaFile>[]
+  const info = { ...data } as unknown as DetailInfo
+  if (photos.length > 0) {
+    info.img_list = photos.map((p) => ({ image: p?.external_url ?? '' }))
+    info.urlsArray = photos.map((p) => p?.external_url ?? '')
+    info.imgIds = photos.map((p) => p?.file_id ?? '')
+  } else {
+    info.img_list = []
+    info.urlsArray = []
+    info.imgIds = []
+  }
+  return info
+}
+
+/** The navigation-bar title: the first 8 characters of the title (or the text), "..." when cut. */
+export function titleOf(info: Pick<Moment, 'title' | 'content'>): string {
+  const chars = Array.from(info.title || info.content || '')
+  if (chars.length === 0) return ' '
+  return chars.length > TITLE_CHARS ? `${chars.slice(0, TITLE_CHARS).join('')}...` : chars.join('')
+}
+
+/** The like label of the author row: none for 0, capped at "+999". */
+export function likeLabel(count: number | undefined): string {
+  const n = Number(count) || 0
+  if (n <= 0) return ''
+  return n > 999 ? '+999' : `+${n}`
+}
+
+/** Whether more top-level comments follow the page just received. */
+export function commentsState(total: number, page: number, received: number): LoadMore {
+  return total > COMMENT_PAGE_SIZE && total > COMMENT_PAGE_SIZE * (page - 1) + received ? 'loadmore' : 'nomore'
+}
+
+export function useMomentDetail() {
+  const id = ref<number | string>(0)
+  const info = ref<Partial<DetailInfo>>({})
+  const list = ref<Comment[]>([])
+  const page = ref(1)
+  const status = ref<LoadMore>('loadmore')
+  const commentVal = ref('')
+  const pages = ref<Moment[]>([])
+  const queryListPage = ref(1)
+  const previewVideoSrc = ref('')
+  const vheight = ref(0)
+  /** The moment is gone (deleted or private): the screen says so and leaves. */
+  const gone = ref(false)
+
+  function syncCaches(): void {
+    if (info.value.id !== undefined) appObject.update_pet_list(info.value as unknown as Moment)
+  }
+
+  function leave(message: string): void {
+    gone.value = true
+    appObject.remove_pet_list(id.value)
+    toast(message || '动态不存在或已删除')
+    setTimeout(() => back(1), TOAST_MS)
+  }
+
+  async function loadDetail(): Promise<void> {
+    const result = await outcome(getDynamicDetail(id.value))
+    if (result.ok) {
+      info.value = reshapeDetail(result.data)
+      uni.setNavigationBarTitle({ title: titleOf(info.value as DetailInfo) })
+    } else if (result.status !== 0 && result.status !== 401) {
+      // A stale link: the moment was deleted or made private.
+      leave(result.message)
+      return
+    }
+    syncCaches()
+    setTimeout(() => void loadAuthorMoments(1), AUTHOR_MOMENTS_DELAY_MS)
+  }
+
+  async function loadAuthorMoments(pageNo: number): Promise<void> {
+    const userId = info.value.user_id
+    if (!userId) return
+    queryListPage.value = pageNo
+    const result = await outcome(getUserDynamicList(userId, pageNo))
+    if (!result.ok) return
+    const records = result.data?.data ?? []
+    if (pageNo === 1) pages.value = records
+    else pages.value.push(...records)
+  }
+
+  function nextAuthorPage(): void {
+    void loadAuthorMoments(queryListPage.value + 1)
+  }
+
+  async function getComments(): Promise<void> {
+    status.value = 'loading'
+    const asked = page.value
+    const result = await outcome(getCommentList(id.value, asked))
+    if (result.ok) {
+      const total = Number(result.data?.total) || 0
+      const received = result.data?.data ?? []
+      info.value.comment_count = total
+      syncCaches()
+      status.value = commentsState(total, asked, received.length)
+      if (asked > 1) list.value.push(...received)
+      else list.value = received
+      return
+    }
+    // A refusal ends the list; no answer lets the user try the same page again.
+    status.value = result.status === 0 ? 'loadmore' : 'nomore'
+    if (page.value > 1) page.value -= 1
+  }
+
+  function moreComments(): void {
+    if (status.value === 'loading') return
+    page.value += 1
+    void getComments()
+  }
+
+  /** Every show: the moment, the comments from page 1, the author's moments. */
+  function refresh(): void {
+    page.value = 1
+    void loadDetail()
+    void getComments()
+    vheight.value = windowHeightRpx()
+  }
+
+  async function sendComment(): Promise<void> {
+    const text = commentVal.value
+    if (!text) {
+      toast('请输入评论内容')
+      return
+    }
+    const result = await outcome(toComment(info.value.id ?? id.value, text, 0))
+    if (!result.ok) {
+      tell(result)
+      return
+    }
+    toast('评论成功')
+    commentVal.value = ''
+    page.value = 1
+    void getComments()
+  }
+
+  async function likeComment(comment: Comment): Promise<void> {
+    const result = await outcome(toCommentUp(comment.id))
+    if (!result.ok) {
+      tell(result)
+      return
+    }
+    comment.up_count = (Number(comment.up_count) || 0) + (comment.up_done ? -1 : 1)
+    comment.up_done = !comment.up_done
+  }
+
+  return {
+    id,
+    info,
+    list,
+    page,
+    status,
+    commentVal,
+    pages,
+    queryListPage,
+    previewVideoSrc,
+    vheight,
+    gone,
+    refresh,
+    loadDetail,
+    getComments,
+    moreComments,
+    nextAuthorPage,
+    sendComment,
+    likeComment,
+  }
+}
+
+function windowHeightRpx(): number {
+  try {
+    const { windowHeight, windowWidth } = uni.getSystemInfoSync()
+    return windowWidth ? Math.round((windowHeight * 750) / windowWidth) : 0
+  } catch {
+    return 0
+  }
+}

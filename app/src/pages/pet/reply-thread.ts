@@ -1,0 +1,53 @@
+// The reply screen: one top-level comment, its flat list of replies, and replying under it.
+import { ref, watch } from 'vue'
+import { getCommentList, toComment, type Comment } from '@/api/moment'
+import { answer } from '@/utils/answer'
+import { usePagedList } from '@/composables/paged-list'
+import { toast } from '@/utils/toast'
+
+export const OWN_HINT = '我来评论'
+const REFOCUS_MS = 100
+
+/** A reply to a reply names its user: "@nick:text"; replies always go under the top-level comment. */
+export function replyText(hint: string, content: string): string {
+  return hint === OWN_HINT ? content : `${hint}:${content}`
+}
+
+export function useReplyThread() {
+  const item = ref<Partial<Comment>>({})
+  const content = ref('')
+  const placeholder = ref(OWN_HINT)
+  const focus = ref(false)
+
+  const { paging, list, total, query, reload } = usePagedList<Comment>((page) =>
+    getCommentList(item.value.moments_id ?? 0, page, undefined, item.value.id ?? 0),
+  )
+  watch(total, (n) => {
+    if (n > 0) item.value.comment_count = n
+  })
+
+  // The keyboard comes up on every tap: focus is cleared, then set again.
+  function focusInput(hint: string): void {
+    placeholder.value = hint
+    focus.value = false
+    setTimeout(() => (focus.value = true), REFOCUS_MS)
+  }
+
+  const replyToComment = () => focusInput(OWN_HINT)
+  const replyTo = (reply: Comment) => focusInput(`@${reply.userinfo?.nick_name ?? ''}`)
+
+  async function send(): Promise<void> {
+    if (!content.value) {
+      toast('请输入评论内容')
+      return
+    }
+    const text = replyText(placeholder.value, content.value)
+    const sent = await answer(toComment(item.value.moments_id ?? 0, text, item.value.id ?? 0))
+    if (sent === undefined) return
+    toast('回复成功')
+    content.value = ''
+    reload()
+  }
+
+  return { item, content, placeholder, focus, paging, list, query, replyToComment, replyTo, send }
+}

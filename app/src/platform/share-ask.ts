@@ -1,0 +1,23 @@
+// Web build: the share menu as an own bottom sheet above the app's pages.
+import ShareSheetView from './share-sheet.vue'
+import { mountOverlay } from './overlay'
+import type { ShareEntry, ShareSheet } from './share'
+
+export const webShareSheet: ShareSheet = (() => {
+  let close: ((picked: ShareEntry | null) => void) | null = null
+  return {
+    ask: (entries) =>
+      new Promise((resolve) => {
+        const unmount = mountOverlay(ShareSheetView, {
+          entries,
+          onPick: (entry: ShareEntry | null) => close?.(entry),
+        })
+        close = (picked) => {
+          close = null
+          unmount()
+          resolve(picked)
+        }
+      }),
+    hide: () => close?.(null),
+  }
+})()
