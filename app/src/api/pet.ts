@@ -2,7 +2,9 @@
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 
-export type { PetRole } from '../../../contract/wire'
+import type { PetRole } from '../../../contract/wire'
+
+export type { PetRole }
 
 /** The care operations as `cloudPetOperate` names them. */
 export type UseType = 'lumao' | 'toushi' | 'canshi' | 'xizao'
