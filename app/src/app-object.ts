@@ -113,6 +113,11 @@ function storedPetId(): number {
   }
 }
 
+let homeStatusAnswered = false
+
+/** Whether the server has answered the home status since launch (the home tab retries until then). */
+export const homeStatusKnown = () => homeStatusAnswered
+
 /**
  * Refreshes the home pet and the pet counts. The completion runs after any envelope but a
  * 401; the result tells a caller whether an answer came at all ('failed': no network, time-out).
@@ -121,6 +126,7 @@ async function update_home_status(done?: () => void): Promise<'answered' | 'fail
   const result = await outcome(initIndexForPetData())
   if (!result.ok && result.status === 0) return 'failed'
   if (!result.ok && result.status === 401) return 'signed-out'
+  homeStatusAnswered = true
   if (result.ok) {
     const data: Partial<HomeStatus> = result.data ?? {}
     const petId = Number(data.pet_id) || 0

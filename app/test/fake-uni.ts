@@ -131,6 +131,7 @@ export function createFakeUni(): FakeUni {
       done(opts, {})
     },
     setNavigationBarTitle: record('setNavigationBarTitle'),
+    setNavigationBarColor: record('setNavigationBarColor'),
     pageScrollTo: record('pageScrollTo'),
     previewImage: record('previewImage'),
     setLocale: record('setLocale'),

@@ -19,6 +19,21 @@ const tabStyles = {
 
 const tabs = ['home', 'circle', 'messages', 'me']
 
+// Care operations: the active picture, and the greyed one of an operation not open today.
+const careStyles = { on: '.disc{fill:#ff9f28}', off: '.disc{fill:#d6d6d6}' }
+
+// The pet screens' pictures: header, tabs, health tiles, care operations, list entries.
+const petPictures = [
+  ['header-bg', 750, 560], ['sex-male', 48, 48], ['sex-female', 48, 48], ['camera', 64, 64], ['switch', 48, 48],
+  ['no-pet', 400, 300], ['album-empty', 400, 300], ['title-masters', 48, 48], ['title-family', 48, 48],
+  ['health-weight', 120, 120], ['health-vaccine', 120, 120], ['health-case', 120, 120], ['health-deworming', 120, 120],
+  ['entry-cloud', 80, 80], ['entry-add', 80, 80],
+].map(([name, w, h]) => ({ src: `pet/${name}.svg`, out: `pet/${name}.png`, size: [w, h] }))
+const carePictures = ['lumao', 'toushi', 'canshi', 'xizao'].flatMap((name) => [
+  { src: `pet/care-${name}.svg`, out: `pet/care-${name}.png`, size: [96, 96], style: careStyles.on },
+  { src: `pet/care-${name}.svg`, out: `pet/care-${name}-off.png`, size: [96, 96], style: careStyles.off },
+])
+
 const pictures = [
   ...tabs.flatMap((name, i) => [
     { src: `tabs/${name}.svg`, out: `images/nav${i + 1}.png`, size: [81, 81], style: tabStyles.normal },
@@ -32,6 +47,8 @@ const pictures = [
   { src: 'start-page.svg', out: 'start-page.png', size: [750, 1624] },
   { src: 'sign-in-weixin.svg', out: 'images/wx.png', size: [96, 96] },
   { src: 'sign-in-qq.svg', out: 'images/QQ.png', size: [96, 96] },
+  ...petPictures,
+  ...carePictures,
   // The share menu's entries and the picture of a shared pet.
   { src: 'sign-in-weixin.svg', out: 'share/wx.png', size: [96, 96] },
   { src: 'sign-in-qq.svg', out: 'share/QQ.png', size: [96, 96] },
@@ -40,6 +57,8 @@ const pictures = [
   // Icons of the pet-circle cards and screens.
   ...['like', 'liked', 'comment', 'share', 'location', 'publish', 'search', 'chat'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [64, 64] })),
   ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
+  { src: 'upload-photo.svg', out: 'images/upload-photo.png', size: [96, 96] },
+  { src: 'upload-video.svg', out: 'images/upload-video.png', size: [96, 96] },
 ]
 
 const staticDir = path.join(root, 'app/src/static')

@@ -27,4 +27,15 @@ describe('place search', () => {
     expect((await search(u.token, ' 外滩 ')).map((p) => p.name)).toEqual(['外滩'])
     expect(await search(u.token, '')).toEqual([])
   })
+
+  it('answers the known places nearest to a "longitude,latitude" text, nothing far from every one', async () => {
+    const u = createUser(s.db)
+    // Beside the West Lake, as a browser's geolocation gives it.
+    const near = (await search(u.token, '120.14850,30.24200')).map((p) => p.name)
+    expect(near[0]).toBe('西湖风景名胜区')
+    expect(near).toContain('杭州市')
+    expect(near).not.toContain('北京市')
+    expect(await search(u.token, '-30.5,10.25')).toEqual([])
+    expect((await search(u.token, '200,30')).length).toBe(0)
+  })
 })

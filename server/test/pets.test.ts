@@ -115,6 +115,17 @@ describe('breeds', () => {
     const none = await s.call('GET', `/api/pet.Index/petTypeList?keywords=${encodeURIComponent('恐龙')}`, { token: u.token })
     expect(none.data).toEqual([])
   })
+
+  it.each([
+    ['jm', ['橘猫', '金毛寻回犬']],
+    ['JuMao', ['橘猫']],
+    ['hsq', ['哈士奇']],
+    ['zheer', ['苏格兰折耳猫']],
+  ])('finds breeds by pinyin: %s', async (keywords, names) => {
+    const u = createUser(s.db)
+    const hits = await s.call('GET', `/api/pet.Index/petTypeList?keywords=${keywords}`, { token: u.token })
+    expect(hits.data.flatMap((c: { children: { name: string }[] }) => c.children.map((b) => b.name))).toEqual(names)
+  })
 })
 
 describe('home status', () => {

@@ -12,8 +12,14 @@ export const webShareSheet: ShareSheet = (() => {
           entries,
           onPick: (entry: ShareEntry | null) => close?.(entry),
         })
+        // Leaving the page (the browser's back) takes the sheet away with it.
+        const leave = () => close?.(null)
+        window.addEventListener('popstate', leave)
+        window.addEventListener('hashchange', leave)
         close = (picked) => {
           close = null
+          window.removeEventListener('popstate', leave)
+          window.removeEventListener('hashchange', leave)
           unmount()
           resolve(picked)
         }

@@ -154,32 +154,65 @@ export interface UploadedFile {
   is_video: boolean
 }
 
-/**
- * Uploads one file to the upload endpoint with the token header (empty without a token).
- * Resolves with the envelope parsed from the body; a 401 here is the caller's to show.
- */
-export function uploadFile(
-  filePath: string,
-  onProgress?: (percent: number) => void,
-): Promise<Envelope<{ fileInfo: UploadedFile }>> {
+/** What the upload endpoint answered: the HTTP status and the body as text. */
+export interface UploadAnswer {
+  statusCode: number
+  data: string
+}
+
+export interface UploadOptions {
+  /** The upload address; the upload endpoint when not given. */
+  url?: string
+  /** The form field of the file. */
+  name?: string
+  formData?: Record<string, unknown>
+  onProgress?: (percent: number) => void
+}
+
+const UPLOAD_PATH = '/api/upload/run'
+
+function signedOut(bodyText: string): boolean {
+  try {
+    return JSON.parse(bodyText)?.status === 401
+  } catch {
+    return false
+  }
+}
+
+/** Sends one file with the token header (empty without a token) and progress reports. */
+function transfer(filePath: string, options: UploadOptions): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
     const task = uni.uploadFile({
-      url: joinUrl(config.apiBaseUrl, '/api/upload/run'),
+      url: joinUrl(config.apiBaseUrl, options.url ?? UPLOAD_PATH),
       filePath,
-      name: 'file',
+      name: options.name ?? 'file',
+      formData: options.formData ?? {},
       header: { 'Access-Token': storedToken() },
       timeout: config.networkTimeout,
-      success: (res) => {
-        try {
-          resolve(JSON.parse(res.data) as Envelope<{ fileInfo: UploadedFile }>)
-        } catch (err) {
-          reject(err)
-        }
-      },
+      success: (res) => resolve({ statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '') }),
       fail: (err) => reject(err),
     })
-    if (onProgress && task && typeof task.onProgressUpdate === 'function') {
-      task.onProgressUpdate((p) => onProgress(p.progress))
+    if (options.onProgress && task && typeof task.onProgressUpdate === 'function') {
+      task.onProgressUpdate((p) => options.onProgress!(p.progress))
     }
   })
+}
+
+/**
+ * The media uploader's upload: a 401 removes the token and opens login as any request's
+ * does, and the upload fails instead of handing the refusal on as a result.
+ */
+export async function upload(filePath: string, options: UploadOptions = {}): Promise<UploadAnswer> {
+  const answer = await transfer(filePath, options)
+  if (answer.statusCode === 401 || signedOut(answer.data)) {
+    notSignedIn()
+    throw { errMsg: 'uploadFile:fail not signed in' }
+  }
+  return answer
+}
+
+/** Uploads one file to the upload endpoint and resolves with the envelope of its answer. */
+export async function uploadFile(filePath: string, onProgress?: (percent: number) => void): Promise<Envelope<{ fileInfo: UploadedFile }>> {
+  const answer = await transfer(filePath, { onProgress })
+  return JSON.parse(answer.data) as Envelope<{ fileInfo: UploadedFile }>
 }

@@ -142,6 +142,8 @@ export const PLACE_RESULTS_MAX = 20
  * Best matches first: exact names, names holding the text, then longer names found in it.
  */
 export function searchPlaces(keywords: string): Place[] {
+  const point = coordinates(keywords)
+  if (point) return nearestPlaces(point)
   const words = keywords.trim().split(/\s+/).filter(Boolean)
   if (words.length === 0) return []
   const joined = words.join('')
@@ -160,4 +162,38 @@ export function searchPlaces(keywords: string): Place[] {
     .sort((a, b) => a.score - b.score)
     .slice(0, PLACE_RESULTS_MAX)
     .map((s) => s.place)
+}
+
+const NEAR_KM = 100
+const NEAR_MAX = 10
+const COORDINATES = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/
+
+/** "longitude,latitude", as a browser without an address service searches for where it is. */
+function coordinates(keywords: string): { lng: number; lat: number } | null {
+  const m = COORDINATES.exec(keywords)
+  if (!m) return null
+  const lng = Number(m[1])
+  const lat = Number(m[2])
+  return Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : null
+}
+
+function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.sqrt(h))
+}
+
+/** The known places within reach of a point, nearest first. */
+function nearestPlaces(point: { lng: number; lat: number }): Place[] {
+  return places
+    .map((place) => {
+      const [lng, lat] = place.location.split(',').map(Number)
+      return { place, km: distanceKm(point, { lng, lat }) }
+    })
+    .filter((p) => p.km <= NEAR_KM)
+    .sort((a, b) => a.km - b.km)
+    .slice(0, NEAR_MAX)
+    .map((p) => p.place)
 }

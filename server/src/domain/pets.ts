@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { breedClasses, breedImage, findBreed } from '../data/breeds.ts'
+import { breedMatches } from '../data/breed-search.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -216,7 +217,7 @@ export function breedList(keywords: string) {
     .map((c) => ({
       name: c.name,
       children: c.children
-        .filter((b) => words.every((w) => b.name.includes(w) || c.name.includes(w)))
+        .filter((b) => words.every((w) => breedMatches(b.name, c.name, w)))
         .map((b) => ({ id: b.id, name: b.name, img: breedImage(b.id) })),
     }))
     .filter((c) => words.length === 0 || c.children.length > 0)

@@ -1,0 +1,114 @@
+// The pet record editor's rules: the record it starts from, the date picks and the save checks.
+import { addOrEditPet, type Pet } from '@/api/pet'
+import { appObject } from '@/app-object'
+import { NETWORK_ERROR, answer } from '@/utils/answer'
+import { getDate, readTime } from '@/utils/format'
+import { back } from '@/utils/navigation'
+import { uploadFile } from '@/utils/request'
+import { TOAST_MS, toast } from '@/utils/toast'
+
+export const SEX_CHOICES = [
+  { value: 3, label: '保密' },
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+] as const
+
+export function emptyPetRecord(): Pet {
+  return { id: 0, pet_type_id: 0, nick_name: '', pet_sex: 3, birth: '', home_date: '', avatar: 0, avatarUrl: '' }
+}
+
+export interface EditorQuery {
+  /** The record to edit, already read back from its query text. */
+  record?: Partial<Pet>
+  pet_type_id?: string | number
+  pet_type_name?: string
+}
+
+/** What the editor shows on load: the record laid over the empty one, and the breed's name. */
+export function startRecord(query: EditorQuery, today = getDate()): { record: Pet; breedName: string } {
+  const given = query.record ?? {}
+  const record: Pet = { ...emptyPetRecord(), ...given } as Pet
+  record.id = Number(given.id) || 0
+  record.pet_type_id = Number(given.pet_type_id) || Number(query.pet_type_id) || 0
+  if (!record.birth) record.birth = today
+  if (!record.home_date) record.home_date = today
+  const breedName = query.pet_type_name || String(given.pet_type_name ?? '')
+  return { record, breedName }
+}
+
+const isAfterNow = (day: string, now: Date) => readTime(day).getTime() > now.getTime()
+
+/** The toast that refuses a picked birth date, or null when it may be taken. */
+export function birthProblem(day: string, now = new Date()): string | null {
+  return isAfterNow(day, now) ? '不能选择未来日期' : null
+}
+
+/** The toast that refuses a picked home-coming date, or null when it may be taken. */
+export function homeDateProblem(day: string, birth: string | undefined, now = new Date()): string | null {
+  if (isAfterNow(day, now)) return '不能选择未来日期'
+  if (birth && readTime(day).getTime() < readTime(birth).getTime()) return '不能选择出生之前的日期'
+  return null
+}
+
+/** The save checks in order; the first failure's toast, or null. */
+export function saveProblem(record: Pet): string | null {
+  if (!String(record.nick_name ?? '').trim()) return '宠物昵称必填'
+  if (!Number(record.pet_type_id)) return '宠物品种必选'
+  if (!Number(record.pet_sex)) return '宠物性别必选'
+  if (!record.birth) return '宠物生日必选'
+  if (!record.home_date) return '到家时间必选'
+  return null
+}
+
+export const savedText = (record: Pet) => (record.id > 0 ? '更新成功' : '添加成功')
+
+/** The avatar picked from the album or the camera, uploaded; null when nothing was uploaded. */
+export function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | null> {
+  return new Promise((resolve) => {
+    uni.chooseImage({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+      success: (chosen) => {
+        const path = chosen.tempFilePaths?.[0]
+        if (!path) return resolve(null)
+        uni.showLoading({ title: '正在上传中' })
+        uploadFile(path).then(
+          (body) => {
+            uni.hideLoading()
+            const file = body?.data?.fileInfo
+            // A refused upload carries no file: the old avatar stays.
+            if (file?.preview_url) return resolve({ avatar: file.file_id, avatarUrl: file.preview_url })
+            if (body?.message) toast(body.message)
+            resolve(null)
+          },
+          () => {
+            uni.hideLoading()
+            toast(NETWORK_ERROR)
+            resolve(null)
+          },
+        )
+      },
+      fail: () => resolve(null),
+    })
+  })
+}
+
+/**
+ * Saves the record once its checks pass: the home pet and pet counts follow, the toast names
+ * what happened and the editor goes back when it has been read. Resolves whether it saved.
+ */
+export function saveRecord(record: Pet): Promise<boolean> {
+  const problem = saveProblem(record)
+  if (problem) {
+    toast(problem)
+    return Promise.resolve(false)
+  }
+  return answer(addOrEditPet(record)).then((data) => {
+    if (data === undefined) return false
+    void appObject.update_home_status()
+    toast(savedText(record))
+    setTimeout(() => back(), TOAST_MS)
+    return true
+  })
+}

@@ -1,0 +1,117 @@
+// The publishing screen's steps: opening for a new or an edited moment, taking uploads and
+// removals, opening the choosers, and sending with its indicator, message and retry.
+import { reactive } from 'vue'
+import { getDynamicDetail, publishDynamic } from '@/api/moment'
+import { answer, outcome } from '@/utils/answer'
+import { back, open, readRecord } from '@/utils/navigation'
+import { toast } from '@/utils/toast'
+import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
+import {
+  applyMomentMedia,
+  applyUpload,
+  editPublishState,
+  holdDraft,
+  mediaOfMoment,
+  newPublishState,
+  privateList,
+  publishRefusal,
+  tagList,
+  updateMedia,
+  type EditedMoment,
+  type NewMomentQuery,
+  type PublishState,
+} from './publish-form'
+
+const TITLE_DELAY_MS = 200
+const BACK_DELAY_MS = 500
+const UPLOAD_REFUSAL_MS = 2000
+
+export type PublishQuery = NewMomentQuery & { item?: string }
+
+export function usePublishScreen() {
+  const state = reactive(newPublishState({})) as PublishState
+  let release: () => void = () => {}
+
+  function setTitle(title: string) {
+    setTimeout(() => uni.setNavigationBarTitle({ title }), TITLE_DELAY_MS)
+  }
+
+  async function load(query: PublishQuery): Promise<void> {
+    const moment = query.item ? readRecord<EditedMoment>(query.item) : null
+    const editing = moment !== null && moment.id !== undefined
+    Object.assign(state, editing ? editPublishState(moment) : newPublishState(query))
+    release = holdDraft(state)
+    setTitle(editing ? '编辑动态' : '发布动态')
+    // A list record carries bare photo URLs; the detail record has their ids.
+    if (editing && Number(moment.file_type) !== 1 && mediaOfMoment(moment) === null) {
+      const detail = await answer(getDynamicDetail(moment.id!))
+      if (detail) applyMomentMedia(state, detail)
+    }
+  }
+
+  function unload(): void {
+    release()
+  }
+
+  function uploaded(result: UploadResult): void {
+    const refusal = applyUpload(state, result)
+    if (refusal) toast(refusal, UPLOAD_REFUSAL_MS)
+  }
+
+  function mediaChanged(list: string[]): void {
+    state.imageData = [...list]
+    updateMedia(state)
+  }
+
+  function chooseTag(index: number): void {
+    const tag = tagList[index]
+    if (!tag) return
+    state.tagName = tag.label
+    state.form.monents_type = tag.value
+  }
+
+  function choosePrivacy(index: number): void {
+    const choice = privateList[index]
+    if (!choice) return
+    state.privateName = choice.label
+    state.form.private_type = choice.value
+  }
+
+  const openPets = () => open('pages/publish/select-pet', { pet_ids: state.form.pet_ids, cannot_id: state.cannot_id })
+  const openPlace = () => open('pages/member/set-location')
+  const openTime = () => open('pages/member/set-time', { record_date: state.record_date })
+
+  async function publish(): Promise<void> {
+    // The mask keeps a second tap from sending twice while the first is on its way.
+    uni.showLoading({ title: '发布中...', mask: true })
+    const refusal = publishRefusal(state.form)
+    if (refusal) {
+      uni.hideLoading()
+      toast(refusal)
+      return
+    }
+    const result = await outcome(publishDynamic(state.form))
+    uni.hideLoading()
+    if (result.ok) {
+      toast(result.message)
+      setTimeout(() => back(), BACK_DELAY_MS)
+      return
+    }
+    if (result.status === 401) return
+    if (result.status === 0) {
+      // No answer: the form stays as it is and can be sent again.
+      uni.showModal({
+        title: '发布失败',
+        content: '网络异常，请检查网络后重试',
+        confirmText: '重试',
+        success: (res) => {
+          if (res.confirm) void publish()
+        },
+      })
+      return
+    }
+    toast(result.message)
+  }
+
+  return { state, load, unload, uploaded, mediaChanged, chooseTag, choosePrivacy, openPets, openPlace, openTime, publish }
+}

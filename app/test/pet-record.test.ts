@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { birthProblem, homeDateProblem, saveProblem, startRecord, savedText } from '@/pages/member/pet/record-form'
+import type { Pet } from '@/api/pet'
+
+const NOW = new Date(2026, 11, 23, 10, 0)
+
+describe('record editor start', () => {
+  it('a new pet starts with today, sex undisclosed and no breed', () => {
+    const { record, breedName } = startRecord({}, '2026-12-23')
+    expect(record).toMatchObject({ id: 0, pet_type_id: 0, nick_name: '', pet_sex: 3, birth: '2026-12-23', home_date: '2026-12-23', avatar: 0 })
+    expect(breedName).toBe('')
+  })
+
+  it('an edited record keeps every field; a preset breed fills only a missing one', () => {
+    const edited = startRecord({ record: { id: 7, nick_name: '橘子', pet_type_id: 103, pet_type_name: '橘猫', birth: '2021-04-12', home_date: '', extra: 'x' }, pet_type_id: '204' })
+    expect(edited.record).toMatchObject({ id: 7, pet_type_id: 103, birth: '2021-04-12', extra: 'x' })
+    expect(edited.record.home_date).not.toBe('')
+    expect(edited.breedName).toBe('橘猫')
+    const preset = startRecord({ record: { nick_name: 'a' }, pet_type_id: '204', pet_type_name: '哈士奇' })
+    expect(preset.record).toMatchObject({ id: 0, pet_type_id: 204 })
+    expect(preset.breedName).toBe('哈士奇')
+  })
+})
+
+describe('date picks', () => {
+  it.each([
+    ['2026-12-23', null],
+    ['2026-12-24', '不能选择未来日期'],
+    ['2020-01-01', null],
+  ])('birth %s → %s', (day, problem) => {
+    expect(birthProblem(day, NOW)).toBe(problem)
+  })
+
+  it.each([
+    ['2026-12-24', '2020-01-01', '不能选择未来日期'],
+    ['2019-12-31', '2020-01-01', '不能选择出生之前的日期'],
+    ['2020-01-01', '2020-01-01', null],
+    ['2021-06-20', '', null],
+  ])('home date %s with birth %s → %s', (day, birth, problem) => {
+    expect(homeDateProblem(day, birth, NOW)).toBe(problem)
+  })
+})
+
+describe('save checks', () => {
+  const full: Pet = { id: 0, nick_name: '团团', pet_type_id: 106, pet_sex: 2, birth: '2022-09-03', home_date: '2022-11-15' }
+  it.each([
+    [{ nick_name: '  ' }, '宠物昵称必填'],
+    [{ nick_name: '', pet_type_id: 0 }, '宠物昵称必填'],
+    [{ pet_type_id: 0 }, '宠物品种必选'],
+    [{ pet_sex: 0 }, '宠物性别必选'],
+    [{ birth: '' }, '宠物生日必选'],
+    [{ home_date: '' }, '到家时间必选'],
+    [{}, null],
+  ])('%o → %s', (change, problem) => {
+    expect(saveProblem({ ...full, ...change })).toBe(problem)
+  })
+
+  it('tells an update from an addition', () => {
+    expect(savedText({ ...full, id: 3 })).toBe('更新成功')
+    expect(savedText(full)).toBe('添加成功')
+  })
+})

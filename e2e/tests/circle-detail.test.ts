@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { until, useBrowser } from '../support/browser'
+import { api } from '../support/api'
+import { openAs, publish, route, shot, texts, toast, user, visible } from './circle-support'
+
+const { phone } = useBrowser()
+
+describe('moment detail', () => {
+  it('a comment and a reply written by two users are seen by each other', async () => {
+    const author = await user('豆豆妈')
+    const friend = await user('隔壁老王')
+    const id = await publish(author, '豆豆今天学会了握手')
+
+    const friendPage = await openAs(phone, friend, `pages/pet/img-show2?id=${id}`)
+    await until(async () => expect(await visible(friendPage, '.detail-text__content').innerText()).toBe('豆豆今天学会了握手'))
+    await until(async () => expect(await friendPage.title()).toBe('豆豆今天学会了握手'.slice(0, 8) + '...'))
+    await visible(friendPage, '.comment-bar__input input').fill('太聪明了 & 好可爱')
+    await visible(friendPage, '.comment-bar__send').click()
+    await toast(friendPage, '评论成功')
+    await until(async () => expect(await texts(friendPage, '.comment__content')).toEqual(['太聪明了 & 好可爱']))
+
+    const authorPage = await openAs(phone, author, `pages/pet/img-show2?id=${id}`)
+    await until(async () => expect(await texts(authorPage, '.comment__content')).toEqual(['太聪明了 & 好可爱']))
+    // One's own moment: no author row, no like and no follow.
+    expect(await visible(authorPage, '.detail-author').count()).toBe(0)
+    await visible(authorPage, '.comment__main').click()
+    await until(() => expect(route(authorPage)).toBe('pages/pet/news-reply'))
+    await until(async () => expect(await visible(authorPage, '.thread__content').innerText()).toBe('太聪明了 & 好可爱'))
+    await visible(authorPage, '.reply-bar__input input').fill('谢谢夸奖')
+    await visible(authorPage, '.reply-bar__send').click()
+    await toast(authorPage, '回复成功')
+    await until(async () => expect(await texts(authorPage, '.reply__content')).toEqual(['谢谢夸奖']))
+    await shot(authorPage, 'circle-reply')
+
+    // The friend answers the author's reply: "@" + nick name + ":" + text, under the same comment.
+    await friendPage.reload()
+    await until(async () => expect(await texts(friendPage, '.comment__replies')).toEqual(['1回复']))
+    await visible(friendPage, '.comment__main').click()
+    await until(async () => expect(await texts(friendPage, '.reply__content')).toEqual(['谢谢夸奖']))
+    await visible(friendPage, '.reply').click()
+    await until(async () => expect(await visible(friendPage, '.reply-bar__input .uni-input-placeholder').innerText()).toBe('@豆豆妈'))
+    await visible(friendPage, '.reply-bar__input input').fill('不客气')
+    await visible(friendPage, '.reply-bar__send').click()
+    await until(async () => expect(await texts(friendPage, '.reply__content')).toEqual(['谢谢夸奖', '@豆豆妈:不客气']))
+    const top = await api('GET', `/api/moments.index/commentList?moments_id=${id}`, { token: author.token })
+    expect(top.data.total).toBe(1)
+    const replies = await api('GET', `/api/moments.index/commentList?moments_id=${id}&comment_id=${top.data.data[0].id}`, { token: author.token })
+    expect(replies.data.data.map((c: { content: string }) => c.content)).toEqual(['谢谢夸奖', '@豆豆妈:不客气'])
+  })
+
+  it('the share sheet offers edit and delete on one\'s own moment and report on another\'s; deleting removes it from the feed', async () => {
+    const author = await user('花花')
+    const other = await user('旁观者')
+    const own = await publish(author, '花花的下午茶')
+    await publish(other, '别人家的猫')
+
+    const page = await openAs(phone, author, 'pages/pet/index/index')
+    const ownTile = visible(page, '.tile').filter({ hasText: '花花的下午茶' })
+    await until(async () => expect(await ownTile.count()).toBe(1))
+    await visible(page, '.tile').filter({ hasText: '别人家的猫' }).click()
+    await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('别人家的猫'))
+    await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first().click()
+    await until(async () => expect(await page.locator('.share-text').allInnerTexts()).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '举报']))
+    await shot(page, 'circle-share-sheet-other')
+    await page.locator('.share-cancel').click()
+    await until(async () => expect(await page.locator('.share-sheet').count()).toBe(0))
+
+    // The browser's back takes an open sheet away with the page.
+    await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first().click()
+    await until(async () => expect(await page.locator('.share-sheet').count()).toBe(1))
+    await page.goBack()
+    await until(() => expect(route(page)).toBe('pages/pet/index/index'))
+    await until(async () => expect(await page.locator('.share-sheet').count()).toBe(0))
+    await ownTile.click()
+    await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('花花的下午茶'))
+    await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first().click()
+    await until(async () => expect(await page.locator('.share-text').allInnerTexts()).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '编辑', '删除']))
+    await shot(page, 'circle-share-sheet-own')
+    await page.locator('.share-entry', { hasText: '删除' }).click()
+    await until(async () => expect(await page.locator('.uni-modal', { hasText: '确定要删除？' }).count()).toBe(1))
+    await page.locator('.uni-modal__btn_primary').click()
+    await toast(page, '已删除')
+    await until(() => expect(route(page)).toBe('pages/pet/index/index'))
+    await until(async () => expect(await ownTile.count()).toBe(0))
+    expect(await visible(page, '.tile').filter({ hasText: '别人家的猫' }).count()).toBe(1)
+    expect((await api('GET', `/api/moments.index/detailv2?id=${own}`, { token: author.token })).status).toBe(404)
+
+    // The stale link of the deleted moment says so and goes back.
+    const stale = await openAs(phone, other, `pages/pet/index/index`)
+    await stale.evaluate((target) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(target), `/pages/pet/img-show2?id=${own}`)
+    await toast(stale, '动态不存在或已删除')
+    await until(async () => expect(await texts(stale, '.detail-gone__text')).toEqual(['动态不存在或已删除']))
+    await until(() => expect(route(stale)).toBe('pages/pet/index/index'))
+  })
+})
