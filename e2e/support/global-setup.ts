@@ -68,6 +68,8 @@ export default async function setup({ provide }: GlobalSetupContext) {
   await waitForServer(baseUrl, server)
   provide('baseUrl', baseUrl)
   provide('smsCode', SMS_CODE)
+  // Operator commands of the server's CLI run against the same database.
+  provide('dbPath', path.join(dataDir, 'e2e.db'))
 
   return async () => {
     server?.kill('SIGTERM')
@@ -83,5 +85,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     smsCode: string
+    dbPath: string
   }
 }

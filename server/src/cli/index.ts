@@ -59,6 +59,8 @@ export function runCommand(db: DB, args: string[]): string {
 }
 
 function main() {
+  // Dates are the server's: local to the users (China) unless the host says otherwise.
+  process.env.TZ ||= 'Asia/Shanghai'
   const db = openDatabase(readSettings().db)
   try {
     console.log(runCommand(db, process.argv.slice(2)))
