@@ -47,7 +47,7 @@ function niceStep(range: number, parts: number): number {
   return step * power
 }
 
-export const CHART = { width: 690, height: 340, left: 70, right: 24, top: 24, bottom: 50 }
+export const CHART = { width: 690, height: 360, left: 70, right: 24, top: 54, bottom: 50 }
 
 export interface ChartGeometry {
   dots: { x: number; y: number }[]
@@ -110,7 +110,7 @@ export function chartSvg(points: WeightPoint[]): string {
   const dots = g.dots.map((d) => `<circle cx="${f(d.x)}" cy="${f(d.y)}" r="7" fill="#ffffff" stroke="${LINE}" stroke-width="4"/>`).join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" font-family="sans-serif" font-size="22" fill="${LABEL}">` +
-    `<text x="${left - 12}" y="${top - 4}" text-anchor="end" font-size="20">kg</text>${grid}${dates}${line}${dots}</svg>`
+    `<text x="${left - 12}" y="${top - 26}" text-anchor="end" font-size="20">kg</text>${grid}${dates}${line}${dots}</svg>`
   )
 }
 
