@@ -7,7 +7,7 @@ import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, route, tapText, toast } from '../support/login-steps'
-import { addPet, daysFromToday, openScreen } from '../support/pet-world'
+import { addPet, daysFromToday, openScreen, pick } from '../support/pet-world'
 
 const { phone } = useBrowser()
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -63,6 +63,16 @@ describe('care schedule and reminders', () => {
     expect(runReminderJob()).toContain('0 reminder notice(s) sent')
     const notices = await api<{ data: { title: string; content: string }[] }>('GET', '/api/message.index/list?type=system&page=1', { token: owner.token })
     expect(notices.data.data.map((n) => `${n.title}：${n.content}`)).toEqual([`疫苗提醒：团子的第二针明天（${daysFromToday(1)}）到期，记得按时接种哦`])
+
+    // The second dose given today: the list's line moves on at once.
+    await tapText(page, '+添加')
+    await until(() => expect(route(page)).toBe('pages/health/vaccine-add'))
+    await pick(page, '选择疫苗', [1])
+    await tapText(page, '保存')
+    await toast(page, '添加成功')
+    await until(() => expect(route(page)).toBe('pages/health/vaccination-record'))
+    await until(async () => expect(await shown(page, '.care.compact .care-line').first().innerText()).toContain(`下次 第三针 ${daysFromToday(21)}`))
+    expect(await shown(page, '.care.compact .care-line').first().innerText()).toContain('已完成')
   })
 
   it('the owner turns reminders off for the pet on its health tab', async () => {

@@ -98,6 +98,7 @@ describe('care reminders', () => {
     expect(noticesOf(s.db, owner.id)).toEqual([{ title: '疫苗提醒', content: `橘子的第二针明天（${due}）到期，记得按时接种哦`, pet_id: petId }])
     expect(noticesOf(s.db, master.id)).toHaveLength(1)
     expect(noticesOf(s.db, member.id)).toHaveLength(0)
+    expect(s.db.prepare('SELECT user_id, title FROM system_pushes ORDER BY user_id').all()).toEqual([{ user_id: owner.id, title: '疫苗提醒' }, { user_id: master.id, title: '疫苗提醒' }])
 
     shiftClock(DAY) // due today: the day-before notice has gone already
     expect(runCareReminders(s.db)).toBe(0)

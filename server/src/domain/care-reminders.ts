@@ -42,8 +42,8 @@ function keepersOf(db: DB, petId: number, ownerId: number): number[] {
 }
 
 /**
- * Sends the due-date reminders of today as system notices, each pet, line, due date and
- * stage once: the mark and the notices go in one transaction. Returns the notices sent.
+ * Sends the due-date reminders of today as system notices with a push, each pet, line, due
+ * date and stage once: the mark and the notices go in one transaction. Returns the notices sent.
  */
 export function runCareReminders(db: DB): number {
   const today = dateText(now())
@@ -53,7 +53,8 @@ export function runCareReminders(db: DB): number {
         AND (EXISTS (SELECT 1 FROM pet_vaccines v WHERE v.pet_id = p.id) OR EXISTS (SELECT 1 FROM pet_dewormings d WHERE d.pet_id = p.id))`,
     )
     .all() as { id: number; user_id: number; nick_name: string }[]
-  const mark = db.prepare("INSERT OR IGNORE INTO care_reminders_sent (pet_id, line, due_date, stage, sent_time) VALUES (?, ?, ?, ?, ?)")
+  const mark = db.prepare('INSERT OR IGNORE INTO care_reminders_sent (pet_id, line, due_date, stage, sent_time) VALUES (?, ?, ?, ?, ?)')
+  const push = db.prepare('INSERT INTO system_pushes (user_id, title, content, create_time) VALUES (?, ?, ?, ?)')
   let sent = 0
   for (const pet of pets) {
     for (const l of careSchedule(db, pet.id, today)) {
@@ -64,6 +65,7 @@ export function runCareReminders(db: DB): number {
         const text = reminderText(pet.nick_name, l, stage)
         for (const userId of keepersOf(db, pet.id, pet.user_id)) {
           recordNotice(db, { userId, kind: 'system', petId: pet.id, ...text })
+          push.run(userId, text.title, text.content, dateTimeText())
           sent++
         }
       })()

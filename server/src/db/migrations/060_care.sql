@@ -25,3 +25,14 @@ CREATE TABLE health_shares (
   revoke_time TEXT
 );
 CREATE INDEX health_shares_pet ON health_shares(pet_id, id);
+
+-- Push notices that go with system notices (the reminders). As with chat pushes, no outside
+-- push service is reachable here, so they are kept instead of sent.
+CREATE TABLE system_pushes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX system_pushes_user ON system_pushes(user_id, id);
