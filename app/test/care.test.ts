@@ -110,11 +110,11 @@ describe('health summary links', () => {
   it('a new link shows its address once made; revoking asks first and drops it', async () => {
     const links = useHealthSummaryLinks(() => 7)
     const made = links.create()
-    fakeUni.requests[0].reply(200, { status: 200, message: '', data: { id: 4, path: '/health/summary/abc', create_time: '', expire_time: '2026-12-30 09:05:00' } })
+    fakeUni.requests[0].reply(200, { status: 200, message: '', data: { id: 4, path: '/health/summary?t=abc', create_time: '', expire_time: '2026-12-30 09:05:00' } })
     await flush()
     fakeUni.requests[1].reply(200, { status: 200, message: '', data: [{ id: 4, create_time: '', expire_time: '2026-12-30 09:05:00' }] })
     await made
-    expect(links.fresh.value?.url).toMatch(/\/health\/summary\/abc$/)
+    expect(links.fresh.value?.url).toMatch(/\/health\/summary\?t=abc$/)
     expect(links.links.value.map((l) => l.id)).toEqual([4])
 
     fakeUni.modalAnswers.push(false)

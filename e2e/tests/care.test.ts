@@ -118,7 +118,7 @@ describe('health summary for the vet', () => {
     await shown(page, '.summary-create').click()
     const url = (await until(async () => {
       const text = await shown(page, '.summary-url').innerText()
-      expect(text).toMatch(/\/health\/summary\/[\w-]{43}$/)
+      expect(text).toMatch(/\/health\/summary\?t=[\w-]{43}$/)
       return text
     })) as string
     await page.screenshot({ path: path.join(shots, 'care-summary-link.png') })

@@ -1,5 +1,7 @@
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
+import { buildApp } from '../src/app.ts'
 import { addPet, joinGroup } from './pets-fixtures.ts'
 import { shiftClock } from '../src/clock.ts'
 import { setSetting } from '../src/settings.ts'
@@ -35,8 +37,8 @@ describe('health summary links', () => {
     const { owner, petId } = await sharedPet()
     const link = await create(owner.token, petId)
     expect(link.status, link.message).toBe(200)
-    expect(link.data.path).toMatch(/^\/health\/summary\/[A-Za-z0-9_-]{43}$/)
-    expect(link.data.path).not.toContain(String(petId))
+    expect(link.data.path).toMatch(/^\/health\/summary\?t=[A-Za-z0-9_-]{43}$/)
+    expect((await create(owner.token, petId)).data.path).not.toBe(link.data.path)
 
     const page = await open(link.data.path)
     expect(page.code).toBe(200)
@@ -58,7 +60,7 @@ describe('health summary links', () => {
     const byMaster = (await create(master.token, petId)).data
     const list = await s.call('GET', `/api/pet.share/list?pet_id=${petId}`, { token: owner.token })
     expect(list.data.map((l: { id: number }) => l.id)).toEqual([byMaster.id, byOwner.id])
-    expect(JSON.stringify(list.data)).not.toContain(byOwner.path.split('/').pop())
+    expect(JSON.stringify(list.data)).not.toContain(byOwner.path.split('=').pop())
 
     const revoke = (token: string, id: number) => s.call('POST', '/api/pet.share/revoke', { token, body: { id } })
     expect(await revoke(master.token, byOwner.id)).toMatchObject({ status: 403 })
@@ -83,10 +85,22 @@ describe('health summary links', () => {
     const link = (await create(owner.token, petId)).data
     shiftClock(DAY + 1000)
     expect((await open(link.path)).code).toBe(410)
-    for (const path of ['/health/summary/' + 'a'.repeat(43), '/health/summary/short', `/health/summary/${petId}`]) {
+    for (const path of ['/health/summary?t=' + 'a'.repeat(43), '/health/summary?t=short', `/health/summary?t=${petId}`, '/health/summary']) {
       const page = await open(path)
       expect(page.code).toBe(410)
       expect(page.html).toContain('链接已失效')
     }
+  })
+
+  it('never write their token to the request log', async () => {
+    const { owner, petId } = await sharedPet()
+    let log = ''
+    const logged = await buildApp(s.app.ctx, { logger: true, logStream: new Writable({ write: (chunk, _e, done) => ((log += String(chunk)), done()) }) })
+    const made = await logged.inject({ method: 'POST', url: '/api/pet.share/create', headers: { 'access-token': owner.token }, payload: { pet_id: petId } })
+    const path = made.json().data.path as string
+    expect((await logged.inject({ method: 'GET', url: path })).statusCode).toBe(200)
+    await logged.close()
+    expect(log).toContain('/health/summary')
+    expect(log).not.toContain(path.split('=')[1])
   })
 })

@@ -8,8 +8,11 @@ import { ageBetween } from '../../../contract/age.ts'
 import { breedName, mayKeepPet, petRole, PetRoles, requirePet } from './pets.ts'
 import { healthKinds, type HealthKind } from './health.ts'
 
-/** Where a link's page is served; the token is the only key to it. */
-export const SUMMARY_PATH = '/health/summary/'
+/**
+ * Where a link's page is served; the token is the only key to it. It travels in the query,
+ * which the request log leaves out, so no token is ever written to the log.
+ */
+export const SUMMARY_PATH = '/health/summary'
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
@@ -28,7 +31,7 @@ export function createShare(db: DB, userId: number, petId: number) {
   const info = db
     .prepare('INSERT INTO health_shares (pet_id, user_id, token_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)')
     .run(petId, userId, hashToken(token), dateTimeText(created), expire)
-  return { id: Number(info.lastInsertRowid), path: SUMMARY_PATH + token, create_time: dateTimeText(created), expire_time: expire }
+  return { id: Number(info.lastInsertRowid), path: `${SUMMARY_PATH}?t=${token}`, create_time: dateTimeText(created), expire_time: expire }
 }
 
 /** The pet's links that still open, newest first, for its owner and masters. */

@@ -32,8 +32,8 @@ export default async function care(fastify: FastifyInstance) {
     return ok(null, '链接已撤销')
   })
 
-  app.get(`${SUMMARY_PATH}:token`, { schema: { params: Obj({ token: Code(100) }) } }, async (req, reply) => {
-    const petId = sharedPet(db, req.params.token)
+  app.get(SUMMARY_PATH, { schema: { querystring: Obj({ t: Code(100, { default: '' }) }) } }, async (req, reply) => {
+    const petId = sharedPet(db, req.query.t)
     if (petId === null) return page(reply.code(410), '链接已失效', '<main class="gone"><p>链接已失效</p></main>')
     const s = healthSummary(db, petId)
     const p = s.profile
