@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { recordNotice } from './notices.ts'
-import { careSchedule, type CareLineState } from './care-schedule.ts'
+import { scheduleReader, type CareLineState } from './care-schedule.ts'
 import { petRole, PetRoles } from './access.ts'
 import { requirePet } from './pets.ts'
 
@@ -53,16 +53,17 @@ export function runCareReminders(db: DB): number {
         AND (EXISTS (SELECT 1 FROM pet_vaccines v WHERE v.pet_id = p.id) OR EXISTS (SELECT 1 FROM pet_dewormings d WHERE d.pet_id = p.id))`,
     )
     .all() as { id: number; user_id: number; nick_name: string }[]
+  const scheduleOf = scheduleReader(db)
   const mark = db.prepare('INSERT OR IGNORE INTO care_reminders_sent (pet_id, line, due_date, stage, sent_time) VALUES (?, ?, ?, ?, ?)')
   const push = db.prepare('INSERT INTO system_pushes (user_id, title, content, create_time) VALUES (?, ?, ?, ?)')
   let sent = 0
   for (const pet of pets) {
-    for (const l of careSchedule(db, pet.id, today)) {
-      const stage = stageOf(l)
+    for (const line of scheduleOf(pet.id, today)) {
+      const stage = stageOf(line)
       if (!stage) continue
       db.transaction(() => {
-        if (mark.run(pet.id, l.line, l.due_date, stage, dateTimeText()).changes === 0) return
-        const text = reminderText(pet.nick_name, l, stage)
+        if (mark.run(pet.id, line.line, line.due_date, stage, dateTimeText()).changes === 0) return
+        const text = reminderText(pet.nick_name, line, stage)
         for (const userId of keepersOf(db, pet.id, pet.user_id)) {
           recordNotice(db, { userId, kind: 'system', petId: pet.id, ...text })
           push.run(userId, text.title, text.content, dateTimeText())

@@ -108,20 +108,29 @@ export function statusOf(days: number): CareStatus {
   return days <= DUE_SOON_DAYS ? 2 : 1
 }
 
+function lineState(l: (typeof lines)[number], latest: LatestRecord | undefined, iv: CareIntervals, today: string): CareLineState {
+  const base = { line: l.line, kind: l.kind, name: l.name }
+  if (!latest) return { ...base, next_name: '', last_date: '', due_date: '', days: 0, status: 0, status_text: careStatusText[0] }
+  const next = l.next(latest, iv)
+  const due = addToDate(latest.record_date, next)
+  const days = daysBetween(today, due)
+  const status = statusOf(days)
+  return { ...base, next_name: next.name, last_date: latest.record_date, due_date: due, days, status, status_text: careStatusText[status] }
+}
+
+/**
+ * Reads care schedules: the settings and statements are taken once, so the hourly job that
+ * goes through every pet pays for them once.
+ */
+export function scheduleReader(db: DB): (petId: number, today?: string) => CareLineState[] {
+  const iv = careIntervals(db)
+  const latestOf = lines.map((l) =>
+    db.prepare(`SELECT record_date, ${l.typeField} AS type FROM ${l.table} WHERE pet_id = ? AND ${l.typeField} IN (${l.types.join(', ')}) ORDER BY record_date DESC, id DESC LIMIT 1`),
+  )
+  return (petId, today = dateText(now())) => lines.map((l, i) => lineState(l, latestOf[i].get(petId) as LatestRecord | undefined, iv, today))
+}
+
 /** The pet's care lines with their next due date and status as of `today`. */
 export function careSchedule(db: DB, petId: number, today = dateText(now())): CareLineState[] {
-  const iv = careIntervals(db)
-  return lines.map((l) => {
-    const marks = l.types.map(() => '?').join(', ')
-    const latest = db
-      .prepare(`SELECT record_date, ${l.typeField} AS type FROM ${l.table} WHERE pet_id = ? AND ${l.typeField} IN (${marks}) ORDER BY record_date DESC, id DESC LIMIT 1`)
-      .get(petId, ...l.types) as LatestRecord | undefined
-    const base = { line: l.line, kind: l.kind, name: l.name }
-    if (!latest) return { ...base, next_name: '', last_date: '', due_date: '', days: 0, status: 0, status_text: careStatusText[0] }
-    const next = l.next(latest, iv)
-    const due = addToDate(latest.record_date, next)
-    const days = daysBetween(today, due)
-    const status = statusOf(days)
-    return { ...base, next_name: next.name, last_date: latest.record_date, due_date: due, days, status, status_text: careStatusText[status] }
-  })
+  return scheduleReader(db)(petId, today)
 }
