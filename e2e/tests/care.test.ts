@@ -58,6 +58,7 @@ describe('care schedule and reminders', () => {
     await until(() => expect(route(page)).toBe('pages/health/vaccination-record'))
     await until(async () => expect(await shown(page, '.care.compact').innerText()).toContain('即将到期'))
     expect(await shown(page, '.care.compact .care-line').count()).toBe(2)
+    await page.screenshot({ path: path.join(shots, 'care-vaccination-list.png') })
 
     expect(runReminderJob()).toContain('1 reminder notice(s) sent')
     expect(runReminderJob()).toContain('0 reminder notice(s) sent')
@@ -84,6 +85,12 @@ describe('care schedule and reminders', () => {
     await toast(page, '已关闭提醒')
     const schedule = await api<{ reminders: number }>('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token: owner.token })
     expect(schedule.data.reminders).toBe(0)
+
+    // A list without records: its line says how the date comes about, above the empty view.
+    await openScreen(page, `pages/health/insect-repellent-record?pet_id=${petId}`)
+    await until(async () => expect(await shown(page, '.care.compact').innerText()).toContain('添加记录后自动计算'))
+    await until(async () => expect(await page.locator('uni-page:visible').getByText('没有数据').isVisible()).toBe(true))
+    await page.screenshot({ path: path.join(shots, 'care-empty-list.png') })
   })
 })
 
