@@ -69,7 +69,7 @@ const STYLE = `*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"
 main{max-width:760px;margin:0 auto;padding:16px}header,section{background:#fff;border-radius:8px;padding:16px;margin-bottom:12px}
 h1{font-size:20px;margin:0 0 12px}h2{font-size:17px;margin:0 0 8px;color:#ff6b35}dl{display:grid;grid-template-columns:repeat(auto-fill,minmax(140px,1fr));gap:8px;margin:0}
 dt{color:#999;font-size:13px}dd{margin:0}table{width:100%;border-collapse:collapse;table-layout:fixed}th:nth-child(1){width:36%}th:nth-child(2){width:26%}th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #eee;vertical-align:top;word-break:break-all}
-th{color:#999;font-weight:normal;font-size:13px}.none{color:#999;margin:0}footer{color:#999;font-size:12px;text-align:center}
+th{color:#999;font-weight:normal;font-size:13px}td:first-child{word-break:normal}.none{color:#999;margin:0}footer{color:#999;font-size:12px;text-align:center}
 .gone{display:flex;align-items:center;justify-content:center;min-height:80vh;font-size:18px;color:#666}
 @page{size:A4;margin:15mm}@media print{body{background:#fff}main{max-width:none;padding:0}header,section{border-radius:0;padding:0 0 8px}section{break-before:page}}`
 
