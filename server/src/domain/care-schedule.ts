@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { dateText, now, parseLocal } from '../clock.ts'
 import { getNumberSetting, settingDefaults, type SettingKey } from '../settings.ts'
+import { healthKinds } from './health.ts'
 
 /** The intervals of the care lines, read from the server settings. */
 export interface CareIntervals {
@@ -42,25 +43,29 @@ interface LatestRecord {
 const VACCINE_NAMES: Record<number, string> = { 1: '第一针', 2: '第二针', 3: '第三针', 4: '加强针', 5: '狂犬疫苗' }
 const BOOSTER = 4
 
-/**
- * Each line: the records it follows (table and types; 内外同驱 counts for both dewormings),
- * its name, and the next dose after the latest record.
- */
-const lines: { line: CareLine; name: string; kind: 'vaccine' | 'deworming'; table: string; typeField: string; types: number[]; next: (r: LatestRecord, iv: CareIntervals) => { name: string; days?: number; months?: number } }[] = [
+interface LineRule {
+  line: CareLine
+  name: string
+  /** The record kind the line follows, and the types of it that count (内外同驱 counts for both dewormings). */
+  kind: 'vaccine' | 'deworming'
+  types: number[]
+  /** The dose due after the latest record, and how long after it. */
+  next: (r: LatestRecord, iv: CareIntervals) => { name: string; days?: number; months?: number }
+}
+
+const lines: LineRule[] = [
   {
     line: 'vaccine',
     name: '疫苗',
     kind: 'vaccine',
-    table: 'pet_vaccines',
-    typeField: 'vaccine_type',
     types: [1, 2, 3, 4],
     // The records name three series doses, so a longer series setting ends at the third.
     next: (r, iv) =>
       r.type < Math.min(iv.series_doses, BOOSTER - 1) ? { name: VACCINE_NAMES[r.type + 1], days: iv.series_days } : { name: VACCINE_NAMES[BOOSTER], months: iv.booster_months },
   },
-  { line: 'rabies', name: '狂犬疫苗', kind: 'vaccine', table: 'pet_vaccines', typeField: 'vaccine_type', types: [5], next: (_r, iv) => ({ name: '狂犬疫苗', months: iv.rabies_months }) },
-  { line: 'internal', name: '体内驱虫', kind: 'deworming', table: 'pet_dewormings', typeField: 'des_type', types: [1, 3], next: (_r, iv) => ({ name: '体内驱虫', months: iv.internal_months }) },
-  { line: 'external', name: '体外驱虫', kind: 'deworming', table: 'pet_dewormings', typeField: 'des_type', types: [2, 3], next: (_r, iv) => ({ name: '体外驱虫', months: iv.external_months }) },
+  { line: 'rabies', name: '狂犬疫苗', kind: 'vaccine', types: [5], next: (_r, iv) => ({ name: '狂犬疫苗', months: iv.rabies_months }) },
+  { line: 'internal', name: '体内驱虫', kind: 'deworming', types: [1, 3], next: (_r, iv) => ({ name: '体内驱虫', months: iv.internal_months }) },
+  { line: 'external', name: '体外驱虫', kind: 'deworming', types: [2, 3], next: (_r, iv) => ({ name: '体外驱虫', months: iv.external_months }) },
 ]
 
 /** Due within this many days (today included) is 即将到期. */
@@ -108,7 +113,7 @@ export function statusOf(days: number): CareStatus {
   return days <= DUE_SOON_DAYS ? 2 : 1
 }
 
-function lineState(l: (typeof lines)[number], latest: LatestRecord | undefined, iv: CareIntervals, today: string): CareLineState {
+function lineState(l: LineRule, latest: LatestRecord | undefined, iv: CareIntervals, today: string): CareLineState {
   const base = { line: l.line, kind: l.kind, name: l.name }
   if (!latest) return { ...base, next_name: '', last_date: '', due_date: '', days: 0, status: 0, status_text: careStatusText[0] }
   const next = l.next(latest, iv)
@@ -124,9 +129,10 @@ function lineState(l: (typeof lines)[number], latest: LatestRecord | undefined, 
  */
 export function scheduleReader(db: DB): (petId: number, today?: string) => CareLineState[] {
   const iv = careIntervals(db)
-  const latestOf = lines.map((l) =>
-    db.prepare(`SELECT record_date, ${l.typeField} AS type FROM ${l.table} WHERE pet_id = ? AND ${l.typeField} IN (${l.types.join(', ')}) ORDER BY record_date DESC, id DESC LIMIT 1`),
-  )
+  const latestOf = lines.map((l) => {
+    const { table, fields } = healthKinds[l.kind]
+    return db.prepare(`SELECT record_date, ${fields[0]} AS type FROM ${table} WHERE pet_id = ? AND ${fields[0]} IN (${l.types.join(', ')}) ORDER BY record_date DESC, id DESC LIMIT 1`)
+  })
   return (petId, today = dateText(now())) => lines.map((l, i) => lineState(l, latestOf[i].get(petId) as LatestRecord | undefined, iv, today))
 }
 
