@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { birthProblem, homeDateProblem, saveProblem, startRecord, savedText } from '@/pages/member/pet/record-form'
+import { describe, expect, it, vi } from 'vitest'
+import { birthProblem, homeDateProblem, saveProblem, saveRecord, savedText, startRecord, uploadAvatar } from '@/pages/member/pet/record-form'
 import type { Pet } from '@/api/pet'
 
 const NOW = new Date(2026, 11, 23, 10, 0)
@@ -58,5 +58,44 @@ describe('save checks', () => {
   it('tells an update from an addition', () => {
     expect(savedText({ ...full, id: 3 })).toBe('更新成功')
     expect(savedText(full)).toBe('添加成功')
+  })
+})
+
+describe('saving and the avatar', () => {
+  const pet = { id: 0, nick_name: '团团', pet_type_id: 106, pet_sex: 2, birth: '2022-09-03', home_date: '2022-11-15' }
+  const toasts = () => fakeUni.toasts.map((t) => t.title)
+
+  it('a saved pet refreshes the home status and goes back once the toast was read; a refusal stays', async () => {
+    vi.useFakeTimers()
+    const saved = saveRecord({ ...pet })
+    fakeUni.requests[0].reply(200, { status: 200, message: '添加成功', data: { id: 9 } })
+    expect(await saved).toBe(true)
+    expect(fakeUni.requests.map((r) => r.url.split('?')[0].replace(/^.*\/api/, '/api'))).toEqual(['/api/pet.Index/edit', '/api/pet.Index/indexInit'])
+    expect(toasts()).toEqual(['添加成功'])
+    expect(fakeUni.navigations).toEqual([])
+    vi.advanceTimersByTime(1500)
+    expect(fakeUni.navigations).toMatchObject([{ kind: 'navigateBack', delta: 1 }])
+
+    const refused = saveRecord({ ...pet, id: 3 })
+    fakeUni.requests[2].reply(200, { status: 403, message: '只有宠物的主人可以修改档案', data: null })
+    expect(await refused).toBe(false)
+    vi.advanceTimersByTime(2000)
+    expect(toasts()).toEqual(['添加成功', '只有宠物的主人可以修改档案'])
+    expect(fakeUni.navigations).toHaveLength(1)
+    vi.useRealTimers()
+  })
+
+  it('the avatar takes the upload answer; a refused upload keeps the old one and closes the indicator', async () => {
+    fakeUni.api.chooseImage = (opts: { success: (r: { tempFilePaths: string[] }) => void }) => opts.success({ tempFilePaths: ['blob:cat'] })
+    const first = uploadAvatar()
+    expect(fakeUni.loading).toBe(true)
+    fakeUni.uploads[0].reply(200, JSON.stringify({ status: 200, message: '', data: { fileInfo: { file_id: 12, preview_url: '/uploads/a.png' } } }))
+    expect(await first).toEqual({ avatar: 12, avatarUrl: '/uploads/a.png' })
+    expect(fakeUni.loading).toBe(false)
+
+    const second = uploadAvatar()
+    fakeUni.uploads[1].reply(200, JSON.stringify({ status: 500, message: '只能上传图片', data: null }))
+    expect(await second).toBeNull()
+    expect([fakeUni.loading, fakeUni.toasts.at(-1)?.title]).toEqual([false, '只能上传图片'])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applyUpload, currentDraft, editPublishState, holdDraft, newPublishState, publishRefusal, updateMedia, type PublishState } from '@/pages/publish/publish-form'
+import { applyUpload, currentDraft, editPublishState, holdDraft, needsDetail, newPublishState, publishRefusal, updateMedia, type PublishState } from '@/pages/publish/publish-form'
 import { chosenPets, lockedId, tickedIds, toggleTick } from '@/pages/publish/pet-choice'
 import { customDay } from '@/pages/member/record-time'
 import { placeFields, placeList } from '@/pages/member/place-choice'
@@ -71,6 +71,15 @@ describe('opening the screen', () => {
     expect([video.imageData, video.form.video_ids, video.form.img_ids]).toEqual([['/u/v.mp4'], '55', ''])
     const detail = editPublishState({ id: 5, monents_type: 3, file_type: 0, img_list: [{ external_url: '/u/a.jpg', file_id: 8 }] })
     expect([detail.imageData, detail.form.img_ids]).toEqual([['/u/a.jpg'], '8'])
+    // A list record's bare URLs, a video without its id, or missing pets: the detail is asked for.
+    const cases: [object, boolean][] = [
+      [{ file_type: 0, img_list: ['/u/a.jpg'], petList: [] }, true],
+      [{ file_type: 1, video: { external_url: '/u/v.mp4' }, petList: [] }, true],
+      [{ file_type: 0, img_list: [{ external_url: '/u/a.jpg', file_id: 8 }] }, true],
+      [{ file_type: 0, img_list: [{ external_url: '/u/a.jpg', file_id: 8 }], petList: [] }, false],
+      [{ file_type: 1, video: { external_url: '/u/v.mp4', file_id: 3 }, petList: [] }, false],
+    ]
+    for (const [moment, needed] of cases) expect(needsDetail(moment), JSON.stringify(moment)).toBe(needed)
   })
 })
 

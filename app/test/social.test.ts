@@ -156,6 +156,25 @@ describe('share menu', () => {
     expect(fakeUni.toasts.map((t) => t.title)).toEqual(['链接已复制，请粘贴发送给好友'])
   })
 
+  it('a share target uses the browser\'s share sheet where there is one; closing it does nothing more', async () => {
+    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(Object.assign(new Error('closed'), { name: 'AbortError' }))
+    vi.stubGlobal('navigator', { share })
+    try {
+      picks = ['微信好友', 'QQ']
+      await social.commonShare(others)
+      await social.commonShare(others)
+      expect(share.mock.calls).toEqual([
+        [{ title: '小橘晒太阳', text: '橘子发布了一条动态', url: '/share/page.html?id=8' }],
+        [{ title: '小橘晒太阳', text: '橘子发布了一条动态', url: '/share/page.html?id=8' }],
+      ])
+      expect(fakeUni.calls.filter((c) => c.name === 'setClipboardData')).toEqual([])
+      await flush()
+      expect(fakeUni.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('event_name'))).toEqual(['share_weichat', 'share_tencent'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('deleting asks first, removes the moment from every cache and goes back 500 ms after "已删除"', async () => {
     vi.useFakeTimers()
     pet_index.list1.push({ id: 8 } as any, { id: 9 } as any)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { until, useBrowser } from '../support/browser'
+import { baseUrl, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { openAs, publish, route, shot, texts, toast, user, visible } from './circle-support'
 
@@ -91,5 +91,16 @@ describe('moment detail', () => {
     await toast(stale, '动态不存在或已删除')
     await until(async () => expect(await texts(stale, '.detail-gone__text')).toEqual(['动态不存在或已删除']))
     await until(() => expect(route(stale)).toBe('pages/pet/index/index'))
+  })
+
+  it('a guest reads the moment and is sent to login by the comment field', async () => {
+    const author = await user('公开作者')
+    const id = await publish(author, '谁都能看的动态')
+    const page = await phone({ storage: { privacy_consent: '5' } })
+    await page.goto(`${baseUrl()}/#/pages/pet/img-show2?id=${id}`)
+    await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('谁都能看的动态'))
+    expect(await visible(page, '.comment-bar__input input').isDisabled()).toBe(true)
+    await visible(page, '.comment-bar__field').click()
+    await until(() => expect(route(page)).toBe('pages/login/login'))
   })
 })

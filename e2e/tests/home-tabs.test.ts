@@ -39,6 +39,7 @@ describe('home tab', () => {
     const scratch = await phone({ storage: CONSENTED })
     await openRoute(scratch, 'pages/index/welcome')
     const fileId = await uploadPicture(owner.token, await drawnPicture(scratch))
+    await publishFor(owner.token, petId, 1, '晒太阳', fileId, '2024-05-01')
     await publishFor(owner.token, petId, 1, '公园里追球', fileId, '2024-06-01')
     await publishFor(owner.token, petId, 2, '第一次打疫苗', fileId, '2022-09-01')
     const fan = await signIn('13700001432')
@@ -53,6 +54,13 @@ describe('home tab', () => {
     await until(async () => expect(await visible(page, '公园里追球')).toBe(true))
     expect(await visible(page, '邀请亲友一起管理宠宝相册')).toBe(true)
     await page.screenshot({ path: path.join(shots, 'home-album.png') })
+    // Scrolled until the tab strip meets it, the top bar turns solid and names the pet.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('uni-page:not([style*="none"]) div.uni-scroll-view')) if (el.scrollHeight > el.clientHeight) el.scrollTo(0, 400)
+    })
+    await until(async () => expect(await shown(page, '.top-bar.solid').count()).toBe(1))
+    expect(await shown(page, '.top-bar .title').innerText()).toBe('豆豆')
+    await page.screenshot({ path: path.join(shots, 'home-album-scrolled.png') })
 
     await tapText(page, '大事记')
     await until(async () => expect(await visible(page, '第一次打疫苗')).toBe(true))

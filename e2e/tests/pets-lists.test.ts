@@ -12,7 +12,7 @@ const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../art
 const names = (page: Page) => page.locator('uni-page:visible .pet .name').allInnerTexts()
 
 describe('pet lists and choosers', () => {
-  it('my pets shows the first page of twelve pets and opens the editor on one', async () => {
+  it('my pets pages through twelve pets and opens the editor on one', async () => {
     const { token } = await signIn('13700001441')
     const ids: number[] = []
     for (let i = 1; i <= 12; i++) ids.push(await addPet(token, { nick_name: `宠物${i}`, pet_type_id: 101 + (i % 5) }))
@@ -20,10 +20,20 @@ describe('pet lists and choosers', () => {
     await openRoute(page, 'pages/member/pet/my-pet')
     await until(async () => expect((await names(page)).length).toBe(10))
     expect(await visible(page, '我的云宠')).toBe(true)
+    // Scrolling to the end asks for page 2 (the control takes a moment after each page).
+    await until(async () => {
+      await page.evaluate(() => {
+        for (const el of document.querySelectorAll('div.uni-scroll-view')) if (el.scrollHeight > el.clientHeight) el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
+      })
+      await page.mouse.move(187, 500)
+      await page.mouse.wheel(0, 2000)
+      await page.waitForTimeout(300)
+      expect(await names(page)).toEqual(Array.from({ length: 12 }, (_, i) => `宠物${i + 1}`))
+    })
     await page.screenshot({ path: path.join(shots, 'my-pet.png') })
-    await page.locator('uni-page:visible .pet', { hasText: '宠物10' }).click()
+    await page.locator('uni-page:visible .pet', { hasText: '宠物12' }).click()
     await until(() => expect(route(page)).toBe('pages/member/pet/record'))
-    await until(async () => expect(await field(page, '请输入宠物昵称').inputValue()).toBe('宠物10'))
+    await until(async () => expect(await field(page, '请输入宠物昵称').inputValue()).toBe('宠物12'))
 
     // The switcher page shows all twelve from one answer; a pick makes the pet the home pet.
     await openRoute(page, 'pages/member/pet/choose-pet')

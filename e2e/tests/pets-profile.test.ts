@@ -119,6 +119,24 @@ describe('pet profile by role', () => {
     expect(await visible(page, '添加')).toBe(false)
   })
 
+  it('a master publishes for the pet but chooses no masters', async () => {
+    const { owner, petId } = await petWithAlbum('13700001427')
+    const master = await signIn('13700001428')
+    await api('POST', '/api/pet.Index/cloudPetHandel', { token: master.token, body: { pet_id: petId } })
+    const set = await api('POST', '/api/pet.index/setMaster', { token: owner.token, body: { pet_id: petId, user_ids: [{ user_id: master.userId, is_master: 1 }] } })
+    expect(set.status).toBe(200)
+    const page = await phone({ token: master.token, storage: CONSENTED })
+    await openProfile(page, petId)
+    await until(async () => expect(await shown(page, '.camera').count()).toBe(1))
+    expect(await shown(page, '.days').innerText()).toMatch(/^已伴主人\d+天啦$/)
+    expect(await shown(page, '.care-footer').count()).toBe(1)
+    await tapText(page, '大事记')
+    await until(async () => expect(await visible(page, '添加大事件')).toBe(true))
+    await tapText(page, '亲友团')
+    await until(async () => expect(await shown(page, '.member').count()).toBe(2))
+    expect(await visible(page, '添加')).toBe(false)
+  })
+
   it('a pet id that does not exist says so and goes back', async () => {
     const { token } = await signIn('13700001426')
     const page = await phone({ token, storage: CONSENTED })

@@ -79,10 +79,24 @@ const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Sha
 describe('publishing moments', () => {
   it('a daily share with two photos, compressed and uploaded, is listed under 推荐', async () => {
     const { token } = await signIn('13600001301')
-    const page = await openPublisher(token, 'monents_type=3')
+    // From the pet circle's publish button, as a person starts a share.
+    const page = await phone({ token, storage: CONSENTED })
+    await openRoute(page, 'pages/pet/index/index')
+    await shown(page).locator('.feed-bar__publish').click()
+    await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
+    await page.waitForSelector('uni-page:visible .media-upload')
     await until(async () => expect(await page.title()).toBe('发布动态'))
     // Nothing to show yet: the share is refused before anything is sent.
     await publish(page, '请上传照片/视频!')
+
+    // A damaged photo is refused on the phone, before anything is sent.
+    const uploads: string[] = []
+    page.on('request', (r) => r.url().includes('/api/upload/run') && uploads.push(r.url()))
+    const chooser = page.waitForEvent('filechooser')
+    await shown(page).locator('.media-upload__add').first().click()
+    await (await chooser).setFiles([{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }])
+    await toast(page, '有图片无法识别，请换一张')
+    expect([await tiles(page).count(), uploads.length]).toEqual([0, 0])
 
     const originals = [await cameraPhoto('#ff9f28', '2024:10:01 08:00:00'), await cameraPhoto('#4aa3ff')]
     await pick(
@@ -97,9 +111,20 @@ describe('publishing moments', () => {
     await expect(rowValue(page, '动态标签').innerText()).resolves.toBe('日常分享')
     await expect(rowValue(page, '私密设置').innerText()).resolves.toBe('公开')
     await page.screenshot({ path: path.join(artifacts, 'publish-share.png') })
+    // A photo tile opens the preview over the photos.
+    await tiles(page).nth(1).locator('uni-image').click()
+    const preview = page.locator('#u-a-p uni-swiper-item')
+    await until(async () => expect(await preview.count()).toBe(2))
+    await page.screenshot({ path: path.join(artifacts, 'publish-preview.png') })
+    await page.locator('#u-a-p > div').click()
+    await until(async () => expect(await preview.count()).toBe(0))
 
     await publish(page, '发布成功')
-    await until(() => expect(route(page)).toBe('pages/member/set/set'))
+    await until(() => expect(route(page)).toBe('pages/pet/index/index'))
+    // The feed learns of it on its next refresh.
+    await page.reload()
+    await until(async () => expect(await shown(page).locator('.tile__text', { hasText: '周末去公园' }).count()).toBe(1))
+    await page.screenshot({ path: path.join(artifacts, 'publish-share-in-feed.png') })
     const list = await api('GET', '/api/moments.index/list?type=5&page=1', { token })
     const mine = list.data.data.find((m: any) => m.content === '周末去公园')
     expect(mine).toMatchObject({ monents_type: 3, file_type: 0 })
@@ -126,6 +151,7 @@ describe('publishing moments', () => {
     await tapText(page, '记录时间')
     await until(() => expect(route(page)).toBe('pages/member/set-time'))
     await expect(shown(page).locator('.form-row', { hasText: '拍摄时间' }).innerText()).resolves.toContain('2025-06-01')
+    await page.screenshot({ path: path.join(artifacts, 'publish-set-time.png') })
     await tapText(page, '当前时间')
     await until(async () => expect(await rowValue(page, '记录时间').innerText()).toBe(today()))
     await tapText(page, '记录时间')
@@ -164,6 +190,40 @@ describe('publishing moments', () => {
     }
   })
 
+  it('the place chooser searches as the person types, and keeps a place of their own words', async () => {
+    const { token } = await signIn('13600001306')
+    const page = await openPublisher(token, 'monents_type=3')
+    await tapText(page, '所在位置')
+    await until(() => expect(route(page)).toBe('pages/member/set-location'))
+    await expect(shown(page).locator('.nav-bar-title').innerText()).resolves.toBe('选择位置')
+    await shown(page).locator('.set-location-mode-search').click()
+    const box = shown(page).locator('.set-location-search input')
+    await box.waitFor()
+    await box.fill('外滩')
+    await until(async () => expect(await shown(page).locator('.set-location-name').allInnerTexts()).toEqual(['不显示位置', '外滩']))
+    await page.screenshot({ path: path.join(artifacts, 'publish-location-search.png') })
+    await tapText(page, '外滩')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('外滩'))
+
+    await tapText(page, '所在位置')
+    await tapText(page, '自定义')
+    await expect(shown(page).locator('.nav-bar-title').innerText()).resolves.toBe('自定义')
+    await shown(page).locator('.set-location-card uni-textarea textarea').fill('楼下的小公园')
+    await tapText(page, '保存')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('楼下的小公园'))
+
+    await tapText(page, '所在位置')
+    await tapText(page, '不显示位置')
+    await until(async () => expect(await rowValue(page, '所在位置').innerText()).toBe('不显示位置'))
+    await pick(page, 0, [{ name: 'park.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto('#7bd389') }], 1)
+    await publish(page, '发布成功')
+    const list = await api('GET', '/api/moments.index/list?type=5&page=1', { token })
+    const mine = list.data.data.find((m: any) => m.location_name === '不显示位置')
+    const detail = (await api('GET', `/api/moments.index/detailv2?id=${mine.id}`, { token })).data
+    expect(detail).toMatchObject({ city_name: '', province_name: '' })
+    expect([Number(detail.long), Number(detail.lat)]).toEqual([0, 0])
+  })
+
   it('a video moment is sent as a video, and no photo may join it', async () => {
     const { token } = await signIn('13600001303')
     const page = await openPublisher(token, 'monents_type=4')
@@ -172,6 +232,12 @@ describe('publishing moments', () => {
     expect(await shown(page).locator('.media-upload__add').count()).toBe(0)
     await shown(page).locator('uni-textarea textarea').fill('猫咪洗澡小技巧')
     await page.screenshot({ path: path.join(artifacts, 'publish-video.png') })
+    // The tile plays the video full screen; its × closes the player.
+    await tiles(page).first().locator('.media-upload__video-cover').click()
+    await shown(page).locator('.media-upload__player').waitFor()
+    expect(await shown(page).locator('.media-upload__tile .media-upload__remove').count()).toBe(0)
+    await shown(page).locator('.media-upload__player-close').click()
+    await until(async () => expect(await shown(page).locator('.media-upload__player').count()).toBe(0))
     await publish(page, '发布成功')
     const list = await api('GET', '/api/moments.index/list?type=4&page=1&pet_id=0&keywords=', { token })
     const mine = list.data.data.find((m: any) => m.content === '猫咪洗澡小技巧')
@@ -187,22 +253,40 @@ describe('publishing moments', () => {
       token,
       body: { id: '', monents_type: 3, title: '', pet_ids: 0, video_ids: '', img_ids: files.map((f) => f.file_id).join(','), private_type: 0, record_date: '2026-01-02', long: '', lat: '', location_name: '外滩', city_name: '上海市', province_name: '上海市', content: '三张照片', file_type: 0 },
     })
-    const detail = (await api('GET', `/api/moments.index/detailv2?id=${created.data.id}`, { token })).data
-    // As the moment detail hands it to the editor.
-    const item = { ...detail, urlsArray: detail.img_list.map((f: any) => f.external_url), imgIds: detail.img_list.map((f: any) => f.file_id) }
-    const page = await openPublisher(token, `item=${encodeURIComponent(JSON.stringify(item))}`)
+    // The moment detail's share menu opens the editor with the moment.
+    const page = await phone({ token, storage: CONSENTED })
+    await openRoute(page, `pages/pet/img-show2?id=${created.data.id}`)
+    await until(async () => expect(await shown(page).locator('.detail-photos').count()).toBe(1))
+    await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).last().click()
+    await page.locator('.share-entry', { hasText: '编辑' }).click()
+    await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
     await until(async () => expect(await page.title()).toBe('编辑动态'))
     await until(async () => expect(await tiles(page).count()).toBe(3))
     await expect(shown(page).locator('uni-textarea textarea').inputValue()).resolves.toBe('三张照片')
     await expect(rowValue(page, '所在位置').innerText()).resolves.toBe('外滩')
+    await page.screenshot({ path: path.join(artifacts, 'publish-edit.png') })
 
     await tiles(page).nth(1).locator('.media-upload__remove').click()
     await page.locator('.uni-modal', { hasText: '您确定要删除么?' }).locator('.uni-modal__btn_primary').click()
     await until(async () => expect(await tiles(page).count()).toBe(2))
     await publish(page, '修改成功')
+    await until(() => expect(route(page)).toBe('pages/pet/img-show2'))
     const after = (await api('GET', `/api/moments.index/detailv2?id=${created.data.id}`, { token })).data
     expect(after.img_list.map((f: any) => f.file_id)).toEqual([files[0].file_id, files[2].file_id])
     expect(after.content).toBe('三张照片')
+
+    // A feed card's record has bare photo URLs and no ids: the editor asks for the detail.
+    const listed = (await api('GET', '/api/moments.index/list?type=5&page=1', { token })).data.data
+    const item = listed.find((m: any) => m.id === created.data.id)
+    expect(typeof item.img_list[0]).toBe('string')
+    const again = await openPublisher(token, `item=${encodeURIComponent(JSON.stringify(item))}`)
+    await until(async () => expect(await tiles(again).count()).toBe(2))
+    await pick(again, 0, [{ name: 'd.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto('#ffd166', '2026:02:03 12:00:00') }], 3)
+    await publish(again, '修改成功')
+    const added = (await api('GET', `/api/moments.index/detailv2?id=${created.data.id}`, { token })).data
+    expect(added.img_list.map((f: any) => f.file_id).slice(0, 2)).toEqual([files[0].file_id, files[2].file_id])
+    expect(added.img_list).toHaveLength(3)
+    expect(String(added.record_date)).toContain('2026-02-03')
   })
 
   it('a publish the server refuses keeps everything that was typed and uploaded', async () => {
@@ -218,9 +302,18 @@ describe('publishing moments', () => {
     await expect(shown(page).locator('uni-input input').inputValue()).resolves.toBe(title)
     await expect(shown(page).locator('uni-textarea textarea').inputValue()).resolves.toBe('蛋糕吃了一半')
     expect(await tiles(page).count()).toBe(1)
-    // Shortened, the same form goes through.
+    // Shortened, the same form goes through, even after a send that got no answer.
     await shown(page).locator('uni-input input').fill('第一次生日')
-    await publish(page, '发布成功')
+    await page.route('**/api/moments.index/add', (r) => r.abort('connectionfailed'), { times: 1 })
+    await tapText(page, '发布')
+    const retry = page.locator('.uni-modal', { hasText: '网络异常，请检查网络后重试' })
+    await retry.waitFor()
+    expect(await page.locator('.uni-modal__title').innerText()).toBe('发布失败')
+    // The indicator is gone once the send has failed; only the question stays.
+    await until(async () => expect(await page.locator('uni-toast', { hasText: '发布中...' }).isVisible()).toBe(false))
+    await page.screenshot({ path: path.join(artifacts, 'publish-retry.png') })
+    await retry.locator('.uni-modal__btn_primary', { hasText: '重试' }).click()
+    await toast(page, '发布成功')
     const list = await api('GET', `/api/moments.index/list?type=2&page=1&pet_id=${pet}`, { token })
     expect(list.data.data[0]).toMatchObject({ title: '第一次生日', content: '蛋糕吃了一半' })
   })

@@ -49,6 +49,8 @@ const pictures = [
   { src: 'sign-in-qq.svg', out: 'images/QQ.png', size: [96, 96] },
   ...petPictures,
   ...carePictures,
+  { src: 'upload-photo.svg', out: 'images/upload-photo.png', size: [96, 96] },
+  { src: 'upload-video.svg', out: 'images/upload-video.png', size: [96, 96] },
   // The share menu's entries and the picture of a shared pet.
   { src: 'sign-in-weixin.svg', out: 'share/wx.png', size: [96, 96] },
   { src: 'sign-in-qq.svg', out: 'share/QQ.png', size: [96, 96] },
@@ -57,8 +59,6 @@ const pictures = [
   // Icons of the pet-circle cards and screens.
   ...['like', 'liked', 'comment', 'share', 'location', 'publish', 'search', 'chat'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [64, 64] })),
   ...['play', 'top'].map((name) => ({ src: `circle/${name}.svg`, out: `images/circle/${name}.png`, size: [96, 96] })),
-  { src: 'upload-photo.svg', out: 'images/upload-photo.png', size: [96, 96] },
-  { src: 'upload-video.svg', out: 'images/upload-video.png', size: [96, 96] },
 ]
 
 const staticDir = path.join(root, 'app/src/static')

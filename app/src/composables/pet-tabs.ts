@@ -99,7 +99,7 @@ export interface PetListControl {
 }
 
 /** Hands a page's result to the list control; a dropped answer leaves it to the newer load. */
-export function completePage(paging: PetListControl | null, result: PageResult): void {
+function completePage(paging: PetListControl | null, result: PageResult): void {
   if (paging && result !== null) paging.complete(result)
 }
 

@@ -2,8 +2,8 @@
 // the tab strip under the header has scrolled up to it.
 import { ref } from 'vue'
 
-/** Height of the header picture above the tab strip, status bar excluded. */
-export const PET_HEADER_RPX = 480
+/** Height of the pet header (pet-header.vue) above the tab strip, status bar excluded. */
+const PET_HEADER_RPX = 480
 const BAR_RPX = 88
 
 export function useSolidBar() {

@@ -62,17 +62,18 @@ function webCompress(photo: MediaFile, quality: number): Promise<MediaFile> {
   return new Promise((resolve, reject) => {
     const load = photo.blob ? Promise.resolve(photo.blob) : fetch(photo.path).then((r) => r.blob())
     load
-      .then(
-        (blob) =>
-          new Compressor(blob, {
-            quality: quality / 100,
-            // No resizing: the picture keeps its size, only its encoding changes.
-            maxWidth: Infinity,
-            maxHeight: Infinity,
-            success: (result) => resolve({ path: URL.createObjectURL(result), name: photo.name, blob: result }),
-            error: reject,
-          }),
-      )
+      .then((blob) => {
+        // A canvas keeps one frame: an animated GIF goes as it is.
+        if (blob.type === 'image/gif') return resolve({ ...photo, blob })
+        new Compressor(blob, {
+          quality: quality / 100,
+          // No resizing: the picture keeps its size, only its encoding changes.
+          maxWidth: Infinity,
+          maxHeight: Infinity,
+          success: (result) => resolve({ path: URL.createObjectURL(result), name: photo.name, blob: result }),
+          error: reject,
+        })
+      })
       .catch(reject)
   })
 }

@@ -122,7 +122,7 @@ export function mediaOfMoment(moment: EditedMoment): { urls: string[]; ids: (num
 
 function videoOf(moment: EditedMoment): { external_url: string; file_id: number } | null {
   const video = moment.video as { external_url?: string; file_id?: number } | undefined
-  return video && typeof video === 'object' && video.external_url ? { external_url: video.external_url, file_id: Number(video.file_id) } : null
+  return video && typeof video === 'object' && video.external_url && Number(video.file_id) > 0 ? { external_url: video.external_url, file_id: Number(video.file_id) } : null
 }
 
 export function editPublishState(moment: EditedMoment): PublishState {
@@ -131,12 +131,7 @@ export function editPublishState(moment: EditedMoment): PublishState {
   form.id = moment.id ?? ''
   form.title = moment.title ?? ''
   form.content = moment.content ?? ''
-  const pets = Array.isArray(moment.petList) ? moment.petList : []
-  if (pets.length) {
-    state.petName = pets.map((p) => p.nick_name).join(',')
-    form.pet_ids = pets.map((p) => p.id ?? p.pet_id).join(',')
-    if (form.monents_type !== 3) state.cannot_id = pets[0].id ?? pets[0].pet_id
-  }
+  applyMomentPets(state, moment)
   if (moment.record_date) form.record_date = unixToDate(moment.record_date, 'yyyy-MM-dd')
   applyMomentMedia(state, moment)
   form.private_type = moment.private_type ?? ''
@@ -148,6 +143,21 @@ export function editPublishState(moment: EditedMoment): PublishState {
   form.province_name = moment.province_name ?? ''
   form.file_type = Number(moment.file_type) === 1 ? 1 : 0
   return state
+}
+
+export function applyMomentPets(state: PublishState, moment: EditedMoment): void {
+  const pets = Array.isArray(moment.petList) ? moment.petList : []
+  if (!pets.length) return
+  state.petName = pets.map((p) => p.nick_name).join(',')
+  state.form.pet_ids = pets.map((p) => p.id ?? p.pet_id).join(',')
+  if (state.form.monents_type !== 3) state.cannot_id = pets[0].id ?? pets[0].pet_id
+}
+
+/** A record from a list lacks the media ids or the pets; the detail record has them. */
+export function needsDetail(moment: EditedMoment): boolean {
+  if (!Array.isArray(moment.petList)) return true
+  if (Number(moment.file_type) === 1) return videoOf(moment) === null
+  return mediaOfMoment(moment) === null
 }
 
 /** Fills the media list of an edited moment (again, once the detail record has come). */

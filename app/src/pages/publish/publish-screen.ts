@@ -8,10 +8,11 @@ import { toast } from '@/utils/toast'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 import {
   applyMomentMedia,
+  applyMomentPets,
   applyUpload,
   editPublishState,
   holdDraft,
-  mediaOfMoment,
+  needsDetail,
   newPublishState,
   privateList,
   publishRefusal,
@@ -42,11 +43,11 @@ export function usePublishScreen() {
     Object.assign(state, editing ? editPublishState(moment) : newPublishState(query))
     release = holdDraft(state)
     setTitle(editing ? '编辑动态' : '发布动态')
-    // A list record carries bare photo URLs; the detail record has their ids.
-    if (editing && Number(moment.file_type) !== 1 && mediaOfMoment(moment) === null) {
-      const detail = await answer(getDynamicDetail(moment.id!))
-      if (detail) applyMomentMedia(state, detail)
-    }
+    if (!editing || !needsDetail(moment)) return
+    const detail = await answer(getDynamicDetail(moment.id!))
+    if (!detail) return
+    if (!Array.isArray(moment.petList)) applyMomentPets(state, detail)
+    applyMomentMedia(state, detail)
   }
 
   function unload(): void {
@@ -77,9 +78,9 @@ export function usePublishScreen() {
     state.form.private_type = choice.value
   }
 
-  const openPets = () => open('pages/publish/select-pet', { pet_ids: state.form.pet_ids, cannot_id: state.cannot_id })
-  const openPlace = () => open('pages/member/set-location')
-  const openTime = () => open('pages/member/set-time', { record_date: state.record_date })
+  const openPets = () => open('pages/publish/select-pet', { pet_ids: state.form.pet_ids, cannot_id: state.cannot_id }, { login: true })
+  const openPlace = () => open('pages/member/set-location', undefined, { login: true })
+  const openTime = () => open('pages/member/set-time', { record_date: state.record_date }, { login: true })
 
   async function publish(): Promise<void> {
     // The mask keeps a second tap from sending twice while the first is on its way.

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/app-object', () => ({ toLogin: vi.fn() }))
+
+const { usePublishScreen } = await import('@/pages/publish/publish-screen')
+const { currentDraft } = await import('@/pages/publish/publish-form')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const last = () => fakeUni.requests[fakeUni.requests.length - 1]
+const titles = () => fakeUni.calls.filter((c) => c.name === 'setNavigationBarTitle').map((c) => (c.args as { title: string }).title)
+const photo = (id: number, url: string) => ({
+  data: JSON.stringify({ status: 200, message: '上传成功', data: { fileInfo: { file_id: id, external_url: url, preview_url: url, is_video: false } } }),
+  statusCode: 200,
+  dateTime: '',
+})
+
+async function openedShare() {
+  const screen = usePublishScreen()
+  await screen.load({ monents_type: '3' })
+  screen.uploaded(photo(41, '/u/a.jpg'))
+  return screen
+}
+
+describe('publishing', () => {
+  it('refuses a share without media before sending anything', async () => {
+    const screen = usePublishScreen()
+    await screen.load({ monents_type: '3' })
+    vi.advanceTimersByTime(200)
+    expect(titles()).toEqual(['发布动态'])
+    await screen.publish()
+    expect(fakeUni.requests).toHaveLength(0)
+    expect([fakeUni.loading, fakeUni.toasts.map((t) => t.title)]).toEqual([false, ['请上传照片/视频!']])
+    screen.unload()
+  })
+
+  it('sends the form, shows the message and goes back half a second later', async () => {
+    const screen = await openedShare()
+    const sent = screen.publish()
+    expect(fakeUni.loading).toBe(true)
+    expect(last()).toMatchObject({ url: '/api/moments.index/add', method: 'POST', data: { monents_type: 3, img_ids: '41', video_ids: '', file_type: 0, record_date: '2026-12-23' } })
+    last().reply(200, { status: 200, message: '发布成功，获得5宠豆', data: { id: 9 } })
+    await sent
+    expect([fakeUni.loading, fakeUni.toasts.map((t) => t.title)]).toEqual([false, ['发布成功，获得5宠豆']])
+    expect(fakeUni.navigations).toHaveLength(0)
+    vi.advanceTimersByTime(500)
+    expect(fakeUni.navigations).toEqual([{ kind: 'navigateBack', delta: 1, url: undefined, animationType: undefined }])
+    screen.unload()
+  })
+
+  it('keeps the form after a refusal, and offers to send again when no answer came', async () => {
+    const screen = await openedShare()
+    screen.state.form.content = '周末去公园'
+    const refused = screen.publish()
+    last().reply(200, { status: 400, message: '内容不能超过2000字', data: null })
+    await refused
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(['内容不能超过2000字'])
+    expect([screen.state.form.content, screen.state.imageData]).toEqual(['周末去公园', ['/u/a.jpg']])
+
+    fakeUni.modalAnswers.push(true)
+    const lost = screen.publish()
+    last().fail('request:fail timeout')
+    await lost
+    expect(fakeUni.modals).toEqual([{ title: '发布失败', content: '网络异常，请检查网络后重试' }])
+    // Confirming sent the same form again.
+    expect(fakeUni.requests).toHaveLength(3)
+    expect(last().data).toMatchObject({ content: '周末去公园', img_ids: '41' })
+    screen.unload()
+  })
+})
+
+describe('editing', () => {
+  it('fills a list record from the detail and is the draft the choosers write into until closed', async () => {
+    const screen = usePublishScreen()
+    const listRecord = { id: 12, monents_type: 1, file_type: 0, content: '晒太阳', img_list: ['/u/a.jpg'], record_date: '2026-05-01' }
+    const loading = screen.load({ item: encodeURIComponent(JSON.stringify(listRecord)) })
+    expect(currentDraft()).toBe(screen.state)
+    expect(last().url).toBe('/api/moments.index/detailv2?id=12')
+    last().reply(200, {
+      status: 200,
+      message: '',
+      data: { ...listRecord, img_list: [{ external_url: '/u/a.jpg', file_id: 70 }], petList: [{ id: 3, pet_id: 3, nick_name: '豆豆' }] },
+    })
+    await loading
+    vi.advanceTimersByTime(200)
+    expect(titles()).toEqual(['编辑动态'])
+    expect(screen.state.form).toMatchObject({ id: 12, img_ids: '70', pet_ids: '3', record_date: '2026-05-01', content: '晒太阳' })
+    expect([screen.state.petName, screen.state.cannot_id]).toEqual(['豆豆', 3])
+    screen.unload()
+    expect(currentDraft()).toBeUndefined()
+  })
+})
