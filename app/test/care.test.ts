@@ -5,7 +5,7 @@ import { expiryText, useHealthSummaryLinks } from '@/components/health-summary-l
 import type { CareLine, WeightRecord } from '@/api/health'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const line = (fields: Partial<CareLine>): CareLine => ({ line: 'vaccine', kind: 'vaccine', name: '疫苗', next_name: '第二针', last_date: '2026-12-01', due_date: '2026-12-22', days: 5, status: 2, status_text: '即将到期', ...fields })
+const line = (fields: Partial<CareLine>): CareLine => ({ line: 'vaccine', kind: 'vaccine', name: '基础疫苗', next_name: '第二针', last_date: '2026-12-01', due_date: '2026-12-22', days: 5, status: 2, status_text: '即将到期', ...fields })
 
 describe('care schedule lines', () => {
   it.each([

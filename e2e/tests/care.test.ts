@@ -43,7 +43,7 @@ describe('care schedule and reminders', () => {
     const page = await healthTab(owner.token)
     const card = shown(page, '.care')
     await until(async () => expect(await card.innerText()).toContain('即将到期'))
-    const vaccineLine = shown(page, '.care-line').filter({ hasText: '疫苗' }).first()
+    const vaccineLine = shown(page, '.care-line').filter({ hasText: '基础疫苗' })
     expect(await vaccineLine.innerText()).toContain(`下次 第二针 ${daysFromToday(1)}`)
     expect(await vaccineLine.innerText()).toContain('还有1天')
     expect(await shown(page, '.care-line').filter({ hasText: '体内驱虫' }).innerText()).toContain('暂无记录')

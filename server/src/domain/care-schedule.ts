@@ -56,7 +56,7 @@ interface LineRule {
 const lines: LineRule[] = [
   {
     line: 'vaccine',
-    name: '疫苗',
+    name: '基础疫苗',
     kind: 'vaccine',
     types: [1, 2, 3, 4],
     // The records name three series doses, so a longer series setting ends at the third.

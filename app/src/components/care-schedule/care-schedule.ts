@@ -36,7 +36,7 @@ const every = (n: number, unit: '天' | '个月') => (unit === '个月' && n ===
 export function helpText(iv: CareIntervals): string {
   const doses = ['第一针', '第二针', '第三针'].slice(0, Math.min(Math.max(iv.series_doses, 1), 3)).join('、')
   return [
-    `疫苗：${doses}间隔${iv.series_days}天，最后一针后${every(iv.booster_months, '个月')}打一次加强针。`,
+    `基础疫苗：${doses}间隔${iv.series_days}天，最后一针后${every(iv.booster_months, '个月')}打一次加强针。`,
     `狂犬疫苗：${every(iv.rabies_months, '个月')}一次。`,
     `体内驱虫${every(iv.internal_months, '个月')}一次，体外驱虫${every(iv.external_months, '个月')}一次，内外同驱两者都算。`,
     '到期前7天内显示即将到期；没有记录的项目不计算到期日。开启到期提醒后，到期前一天和逾期当天会收到系统消息。',
