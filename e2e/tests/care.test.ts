@@ -94,6 +94,28 @@ describe('care schedule and reminders', () => {
   })
 })
 
+describe('the care panel by role', () => {
+  it("on a pet's profile a master may share the summary but not switch reminders; a visitor only reads the schedule", async () => {
+    const owner = await signIn('13700001805')
+    const master = await signIn('13700001806')
+    const visitor = await signIn('13700001807')
+    const petId = await addPet(owner.token, { nick_name: '年糕' })
+    await record(owner.token, '/api/pet.petDesinec/add', { pet_id: petId, des_type: 2, record_date: daysFromToday(-40) })
+    await api('POST', '/api/pet.Index/cloudPetHandel', { token: master.token, body: { pet_id: petId } })
+    await api('POST', '/api/pet.index/setMaster', { token: owner.token, body: { pet_id: petId, user_ids: [{ user_id: master.userId, is_master: 1 }] } })
+
+    for (const [who, mayShare] of [[master, true], [visitor, false]] as const) {
+      const page = await phone({ token: who.token, storage: CONSENTED })
+      await openRoute(page, `pages/member/pet/index/index?pet_id=${petId}`)
+      await until(async () => expect(await shown(page, '.header .name').innerText()).toBe('年糕'))
+      await tapText(page, '健康记录')
+      await until(async () => expect(await shown(page, '.care-line').filter({ hasText: '体外驱虫' }).innerText()).toContain('已逾期'))
+      await until(async () => expect(await shown(page, '.summary').count()).toBe(mayShare ? 1 : 0))
+      expect(await shown(page, '.reminder').count()).toBe(0)
+    }
+  })
+})
+
 describe('weight chart', () => {
   it('shows three weights over time with the latest value and its change', async () => {
     const owner = await signIn('13700001803')
