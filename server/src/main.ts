@@ -2,6 +2,7 @@ import { readSettings } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { buildApp } from './app.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { startCareReminders } from './domain/care-reminders.ts'
 
 // Dates the app shows are local to the users (China) unless the host says otherwise.
 process.env.TZ ||= 'Asia/Shanghai'
@@ -11,10 +12,12 @@ const db = openDatabase(settings.db)
 if (settings.seed) await seedIfEmpty(db, settings)
 const app = await buildApp({ db, settings }, { logger: true })
 const address = await app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
+const stopReminders = startCareReminders(db, (err) => app.log.error({ err }, 'care reminders failed'))
 console.log(`Mewbon is running: open http://localhost:${settings.port}/ (${address})`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    stopReminders()
     void app.close().then(() => {
       db.close()
       process.exit(0)

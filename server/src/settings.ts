@@ -28,6 +28,17 @@ export const settingDefaults = {
   token_idle_days: '30',
   /** Largest photo accepted for upload, in millions of pixels (width × height). */
   photo_max_megapixels: '50',
+  /** Care schedule: days between the doses of the vaccine series, and how many doses it has. */
+  care_vaccine_series_days: '21',
+  care_vaccine_series_doses: '3',
+  /** Months from the series' last dose or a booster to the next booster (加强针). */
+  care_vaccine_booster_months: '12',
+  care_rabies_months: '12',
+  /** Months between internal (体内) and external (体外) dewormings; 内外同驱 counts as both. */
+  care_deworm_internal_months: '3',
+  care_deworm_external_months: '1',
+  /** Days a health summary link for the vet stays open. */
+  health_share_days: '7',
 } satisfies Record<string, string>
 
 export type SettingKey = keyof typeof settingDefaults

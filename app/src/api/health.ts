@@ -77,3 +77,65 @@ export function weightList(petId: number | string, page: number) {
 export function weightAddOrEdit(record: WeightRecord) {
   return save('/api/pet.weight/add', record)
 }
+
+/** One care line of a pet: the next dose or treatment due after its latest record. */
+export interface CareLine {
+  line: 'vaccine' | 'rabies' | 'internal' | 'external'
+  /** Which record list the line follows. */
+  kind: 'vaccine' | 'deworming'
+  name: string
+  next_name: string
+  last_date: string
+  /** '' while the pet has no record of the line. */
+  due_date: string
+  /** Days from today to the due date, negative once overdue. */
+  days: number
+  /** 0 no record, 1 已完成, 2 即将到期, 3 已逾期. */
+  status: 0 | 1 | 2 | 3
+  status_text: string
+}
+
+/** The server's intervals of the care lines (its settings). */
+export interface CareIntervals {
+  series_days: number
+  series_doses: number
+  booster_months: number
+  rabies_months: number
+  internal_months: number
+  external_months: number
+}
+
+export interface CareSchedule {
+  lines: CareLine[]
+  /** 1 while the owner has reminders on for the pet. */
+  reminders: 0 | 1
+  intervals: CareIntervals
+}
+
+/** A link to the pet's health summary; `path` comes only with a new link. */
+export interface HealthShare {
+  id: number
+  path?: string
+  create_time: string
+  expire_time: string
+}
+
+export function careSchedule(petId: number | string) {
+  return http.request<CareSchedule>({ url: withQuery('/api/pet.care/schedule', { pet_id: petId }), method: Method.GET, needToken: true })
+}
+
+export function careReminderSwitch(petId: number | string, reminders: 0 | 1) {
+  return http.request<null>({ url: '/api/pet.care/reminders', method: Method.POST, data: { pet_id: petId, reminders }, needToken: true })
+}
+
+export function healthShareCreate(petId: number | string) {
+  return http.request<HealthShare & { path: string }>({ url: '/api/pet.share/create', method: Method.POST, data: { pet_id: petId }, needToken: true })
+}
+
+export function healthShareList(petId: number | string) {
+  return http.request<HealthShare[]>({ url: withQuery('/api/pet.share/list', { pet_id: petId }), method: Method.GET, needToken: true })
+}
+
+export function healthShareRevoke(id: number) {
+  return http.request<null>({ url: '/api/pet.share/revoke', method: Method.POST, data: { id }, needToken: true })
+}

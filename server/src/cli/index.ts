@@ -5,6 +5,7 @@
 //   npm run cli -w server -- setting [<key> [<value>]] show or change a server setting
 //   npm run cli -w server -- notice --title <text> --content <text> [--user <id or phone>]...
 //                                                    post a system notice (to everyone without --user)
+//   npm run cli -w server -- care-reminders          send today's due-date reminders now (the server also does hourly)
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { readSettings } from '../config.ts'
@@ -12,9 +13,10 @@ import { openDatabase, type DB } from '../db/index.ts'
 import { listExchanges, settleExchange, type ExchangeRow } from '../domain/prizes.ts'
 import { getSetting, setSetting, settingDefaults, type SettingKey } from '../settings.ts'
 import { postSystemNotice } from './system-notice.ts'
+import { runCareReminders } from '../domain/care-reminders.ts'
 
 const usage =
-  'usage: cli exchanges [pending|confirmed|returned] | confirm <id> | return <id> | setting [<key> [<value>]] | notice --title <text> --content <text> [--user <id or phone>]...'
+  'usage: cli exchanges [pending|confirmed|returned] | confirm <id> | return <id> | setting [<key> [<value>]] | notice --title <text> --content <text> [--user <id or phone>]... | care-reminders'
 
 /** Runs one command and returns what it prints; throws with a message on a bad command. */
 export function runCommand(db: DB, args: string[]): string {
@@ -49,12 +51,16 @@ export function runCommand(db: DB, args: string[]): string {
       if (!title || !content) throw new Error(usage)
       return `system notice posted to ${postSystemNotice(db, title, content, values.user)} user(s)`
     }
+    case 'care-reminders':
+      return `${runCareReminders(db)} reminder notice(s) sent`
     default:
       throw new Error(usage)
   }
 }
 
 function main() {
+  // Dates are the server's: local to the users (China) unless the host says otherwise.
+  process.env.TZ ||= 'Asia/Shanghai'
   const db = openDatabase(readSettings().db)
   try {
     console.log(runCommand(db, process.argv.slice(2)))

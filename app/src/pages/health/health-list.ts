@@ -36,5 +36,5 @@ export function useHealthRecordList(name: HealthKindName) {
     open(kind.formRoute, { pet_id: petId.value }, { login: true })
   }
 
-  return { ...paged, mayEdit, edit, add, view: (entry: HealthRecord) => entryView(kind, entry) }
+  return { ...paged, petId, mayEdit, edit, add, view: (entry: HealthRecord) => entryView(kind, entry) }
 }

@@ -1,0 +1,169 @@
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { openRoute, until, useBrowser } from '../support/browser'
+import { api } from '../support/api'
+import { signIn } from '../support/session'
+import { CONSENTED, route, tapText, toast } from '../support/login-steps'
+import { addPet, daysFromToday, openScreen, pick } from '../support/pet-world'
+
+const { phone } = useBrowser()
+const here = path.dirname(fileURLToPath(import.meta.url))
+const shots = path.resolve(here, '..', 'artifacts')
+const shown = (page: Page, selector: string) => page.locator(`uni-page:visible ${selector}`)
+
+/** The server's hourly reminder job, run now through its operator command. */
+function runReminderJob(): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/index.ts', 'care-reminders'], {
+    cwd: path.resolve(here, '../../server'),
+    env: { ...process.env, MEWBON_DB: inject('dbPath'), TZ: 'Asia/Shanghai' },
+    encoding: 'utf8',
+  })
+}
+
+async function healthTab(token: string): Promise<Page> {
+  const page = await phone({ token, storage: CONSENTED })
+  await openRoute(page, 'pages/index/welcome')
+  await until(() => expect(route(page)).toBe('pages/index/index'), 15000)
+  await tapText(page, '健康记录')
+  return page
+}
+
+const record = (token: string, url: string, body: object) => api('POST', url, { token, body: { id: 0, remark: '', ...body } })
+
+describe('care schedule and reminders', () => {
+  it('a first dose 20 days ago is due tomorrow on the health tab and the list, and the reminder job sends one system notice', async () => {
+    const owner = await signIn('13700001801')
+    const petId = await addPet(owner.token, { nick_name: '团子' })
+    const saved = await record(owner.token, '/api/pet.vaccine/add', { pet_id: petId, vaccine_type: 1, record_date: daysFromToday(-20) })
+    expect(saved.status, saved.message).toBe(200)
+
+    const page = await healthTab(owner.token)
+    const card = shown(page, '.care')
+    await until(async () => expect(await card.innerText()).toContain('即将到期'))
+    const vaccineLine = shown(page, '.care-line').filter({ hasText: '基础疫苗' })
+    expect(await vaccineLine.innerText()).toContain(`下次 第二针 ${daysFromToday(1)}`)
+    expect(await vaccineLine.innerText()).toContain('还有1天')
+    expect(await shown(page, '.care-line').filter({ hasText: '体内驱虫' }).innerText()).toContain('暂无记录')
+    await page.screenshot({ path: path.join(shots, 'care-health-tab.png') })
+
+    // The rules behind the dates, with the server's intervals.
+    await shown(page, '.care-help').click()
+    await until(async () => expect(await page.locator('uni-modal').innerText()).toContain('间隔21天'))
+    await page.locator('uni-modal .uni-modal__btn_primary').click()
+
+    await shown(page, '.tile').filter({ hasText: '疫苗' }).click()
+    await until(() => expect(route(page)).toBe('pages/health/vaccination-record'))
+    await until(async () => expect(await shown(page, '.care.compact').innerText()).toContain('即将到期'))
+    expect(await shown(page, '.care.compact .care-line').count()).toBe(2)
+    await page.screenshot({ path: path.join(shots, 'care-vaccination-list.png') })
+
+    expect(runReminderJob()).toContain('1 reminder notice(s) sent')
+    expect(runReminderJob()).toContain('0 reminder notice(s) sent')
+    const notices = await api<{ data: { title: string; content: string }[] }>('GET', '/api/message.index/list?type=system&page=1', { token: owner.token })
+    expect(notices.data.data.map((n) => `${n.title}：${n.content}`)).toEqual([`疫苗提醒：团子的第二针明天（${daysFromToday(1)}）到期，记得按时接种哦`])
+
+    // The second dose given today: the list's line moves on at once.
+    await tapText(page, '+添加')
+    await until(() => expect(route(page)).toBe('pages/health/vaccine-add'))
+    await pick(page, '选择疫苗', [1])
+    await tapText(page, '保存')
+    await toast(page, '添加成功')
+    await until(() => expect(route(page)).toBe('pages/health/vaccination-record'))
+    await until(async () => expect(await shown(page, '.care.compact .care-line').first().innerText()).toContain(`下次 第三针 ${daysFromToday(21)}`))
+    expect(await shown(page, '.care.compact .care-line').first().innerText()).toContain('已完成')
+  })
+
+  it('the owner turns reminders off for the pet on its health tab', async () => {
+    const owner = await signIn('13700001802')
+    const petId = await addPet(owner.token, { nick_name: '花卷' })
+    const page = await healthTab(owner.token)
+    await until(async () => expect(await shown(page, '.reminder').count()).toBe(1))
+    await shown(page, '.reminder uni-switch').click()
+    await toast(page, '已关闭提醒')
+    const schedule = await api<{ reminders: number }>('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token: owner.token })
+    expect(schedule.data.reminders).toBe(0)
+
+    // A list without records: its line says how the date comes about, above the empty view.
+    await openScreen(page, `pages/health/insect-repellent-record?pet_id=${petId}`)
+    await until(async () => expect(await shown(page, '.care.compact').innerText()).toContain('添加记录后自动计算'))
+    await until(async () => expect(await page.locator('uni-page:visible').getByText('没有数据').isVisible()).toBe(true))
+    await page.screenshot({ path: path.join(shots, 'care-empty-list.png') })
+  })
+})
+
+describe('the care panel by role', () => {
+  it("on a pet's profile a master may share the summary but not switch reminders; a visitor only reads the schedule", async () => {
+    const owner = await signIn('13700001805')
+    const master = await signIn('13700001806')
+    const visitor = await signIn('13700001807')
+    const petId = await addPet(owner.token, { nick_name: '年糕' })
+    await record(owner.token, '/api/pet.petDesinec/add', { pet_id: petId, des_type: 2, record_date: daysFromToday(-40) })
+    await api('POST', '/api/pet.Index/cloudPetHandel', { token: master.token, body: { pet_id: petId } })
+    await api('POST', '/api/pet.index/setMaster', { token: owner.token, body: { pet_id: petId, user_ids: [{ user_id: master.userId, is_master: 1 }] } })
+
+    for (const [who, mayShare] of [[master, true], [visitor, false]] as const) {
+      const page = await phone({ token: who.token, storage: CONSENTED })
+      await openRoute(page, `pages/member/pet/index/index?pet_id=${petId}`)
+      await until(async () => expect(await shown(page, '.header .name').innerText()).toBe('年糕'))
+      await tapText(page, '健康记录')
+      await until(async () => expect(await shown(page, '.care-line').filter({ hasText: '体外驱虫' }).innerText()).toContain('已逾期'))
+      await until(async () => expect(await shown(page, '.summary').count()).toBe(mayShare ? 1 : 0))
+      expect(await shown(page, '.reminder').count()).toBe(0)
+    }
+  })
+})
+
+describe('weight chart', () => {
+  it('shows three weights over time with the latest value and its change', async () => {
+    const owner = await signIn('13700001803')
+    const petId = await addPet(owner.token, { nick_name: '奶糖' })
+    for (const [days, weight, unit_type] of [[-60, 4200, 2], [-30, 4.4, 1], [-2, 4.6, 1]]) {
+      const saved = await record(owner.token, '/api/pet.weight/add', { pet_id: petId, weight, unit_type, record_date: daysFromToday(days), record_time: '08:30' })
+      expect(saved.status, saved.message).toBe(200)
+    }
+    const page = await phone({ token: owner.token, storage: CONSENTED })
+    await openScreen(page, `pages/health/weight-record?pet_id=${petId}`)
+    await until(async () => expect(await shown(page, '.chart-latest').innerText()).toBe('最新 4.6kg'))
+    expect(await shown(page, '.chart-change').innerText()).toBe('较上次 +0.2kg')
+    const drawn = await shown(page, '.chart-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+    expect(drawn).toBe(true)
+    await until(async () => expect(await shown(page, '.entry').count()).toBe(3))
+    await page.screenshot({ path: path.join(shots, 'care-weight-chart.png') })
+  })
+})
+
+describe('health summary for the vet', () => {
+  it('opens without a login in a fresh browser and shows "链接已失效" once revoked', async () => {
+    const owner = await signIn('13700001804')
+    const petId = await addPet(owner.token, { nick_name: '可乐', birth: '2022-03-01' })
+    await record(owner.token, '/api/pet.vaccine/add', { pet_id: petId, vaccine_type: 5, record_date: daysFromToday(-100), remark: '社区医院' })
+    await record(owner.token, '/api/pet.petCase/add', { pet_id: petId, case_res: '耳螨', record_date: daysFromToday(-40) })
+
+    const page = await healthTab(owner.token)
+    await until(async () => expect(await shown(page, '.summary').count()).toBe(1))
+    await shown(page, '.summary-create').click()
+    const url = (await until(async () => {
+      const text = await shown(page, '.summary-url').innerText()
+      expect(text).toMatch(/\/health\/summary\?t=[\w-]{43}$/)
+      return text
+    })) as string
+    await page.screenshot({ path: path.join(shots, 'care-summary-link.png') })
+
+    const vet = await phone()
+    await vet.goto(url)
+    const vetText = await vet.locator('body').innerText()
+    for (const text of ['可乐的健康档案', '2022-03-01', '狂犬疫苗', '社区医院', '耳螨', '体重记录']) expect(vetText).toContain(text)
+    expect(vetText).not.toContain('13700001804')
+    await vet.screenshot({ path: path.join(shots, 'care-summary-page.png'), fullPage: true })
+
+    await shown(page, '.summary-action.revoke').first().click()
+    await page.locator('uni-modal .uni-modal__btn_primary').click()
+    await toast(page, '链接已撤销')
+    await until(async () => expect(await shown(page, '.summary-link').count()).toBe(0))
+    await vet.reload()
+    expect((await vet.locator('body').innerText()).trim()).toBe('链接已失效')
+  })
+})

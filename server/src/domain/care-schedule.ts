@@ -1,0 +1,142 @@
+import type { DB } from '../db/index.ts'
+import { dateText, now, parseLocal } from '../clock.ts'
+import { getNumberSetting, settingDefaults, type SettingKey } from '../settings.ts'
+import { healthKinds } from './health.ts'
+
+/** The intervals of the care lines, read from the server settings. */
+export interface CareIntervals {
+  series_days: number
+  series_doses: number
+  booster_months: number
+  rabies_months: number
+  internal_months: number
+  external_months: number
+}
+
+const intervalSettings: Record<keyof CareIntervals, SettingKey> = {
+  series_days: 'care_vaccine_series_days',
+  series_doses: 'care_vaccine_series_doses',
+  booster_months: 'care_vaccine_booster_months',
+  rabies_months: 'care_rabies_months',
+  internal_months: 'care_deworm_internal_months',
+  external_months: 'care_deworm_external_months',
+}
+
+/** A setting that is not a whole number from 1 falls back to its default: a schedule never runs backwards. */
+export function careIntervals(db: DB): CareIntervals {
+  const out = {} as CareIntervals
+  for (const [field, key] of Object.entries(intervalSettings) as [keyof CareIntervals, SettingKey][]) {
+    const n = getNumberSetting(db, key)
+    out[field] = Number.isInteger(n) && n >= 1 ? n : Number(settingDefaults[key])
+  }
+  return out
+}
+
+export type CareLine = 'vaccine' | 'rabies' | 'internal' | 'external'
+
+/** A line's latest record: its date and, for vaccines, its type. */
+interface LatestRecord {
+  record_date: string
+  type: number
+}
+
+const VACCINE_NAMES: Record<number, string> = { 1: '第一针', 2: '第二针', 3: '第三针', 4: '加强针', 5: '狂犬疫苗' }
+const BOOSTER = 4
+
+interface LineRule {
+  line: CareLine
+  name: string
+  /** The record kind the line follows, and the types of it that count (内外同驱 counts for both dewormings). */
+  kind: 'vaccine' | 'deworming'
+  types: number[]
+  /** The dose due after the latest record, and how long after it. */
+  next: (r: LatestRecord, iv: CareIntervals) => { name: string; days?: number; months?: number }
+}
+
+const lines: LineRule[] = [
+  {
+    line: 'vaccine',
+    name: '基础疫苗',
+    kind: 'vaccine',
+    types: [1, 2, 3, 4],
+    // The records name three series doses, so a longer series setting ends at the third.
+    next: (r, iv) =>
+      r.type < Math.min(iv.series_doses, BOOSTER - 1) ? { name: VACCINE_NAMES[r.type + 1], days: iv.series_days } : { name: VACCINE_NAMES[BOOSTER], months: iv.booster_months },
+  },
+  { line: 'rabies', name: '狂犬疫苗', kind: 'vaccine', types: [5], next: (_r, iv) => ({ name: '狂犬疫苗', months: iv.rabies_months }) },
+  { line: 'internal', name: '体内驱虫', kind: 'deworming', types: [1, 3], next: (_r, iv) => ({ name: '体内驱虫', months: iv.internal_months }) },
+  { line: 'external', name: '体外驱虫', kind: 'deworming', types: [2, 3], next: (_r, iv) => ({ name: '体外驱虫', months: iv.external_months }) },
+]
+
+/** Due within this many days (today included) is 即将到期. */
+export const DUE_SOON_DAYS = 7
+
+/** 0 no record yet, 1 已完成, 2 即将到期, 3 已逾期. */
+export type CareStatus = 0 | 1 | 2 | 3
+export const careStatusText: Record<CareStatus, string> = { 0: '暂无记录', 1: '已完成', 2: '即将到期', 3: '已逾期' }
+
+export interface CareLineState {
+  line: CareLine
+  /** 'vaccine' or 'deworming': which record list the line belongs to. */
+  kind: 'vaccine' | 'deworming'
+  name: string
+  /** The dose or treatment that is due next ('' without a record). */
+  next_name: string
+  last_date: string
+  due_date: string
+  /** Days from today to the due date; negative once overdue (0 without a record). */
+  days: number
+  status: CareStatus
+  status_text: string
+}
+
+/** Calendar arithmetic on date texts; a month added to 31 Jan ends on the last day of February. */
+export function addToDate(date: string, by: { days?: number; months?: number }): string {
+  const d = parseLocal(date) as Date
+  if (by.days) return dateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + by.days))
+  const months = by.months ?? 0
+  const lastDay = new Date(d.getFullYear(), d.getMonth() + months + 1, 0).getDate()
+  return dateText(new Date(d.getFullYear(), d.getMonth() + months, Math.min(d.getDate(), lastDay)))
+}
+
+/** Whole days from `from` to `to` (date texts). */
+export function daysBetween(from: string, to: string): number {
+  const utc = (t: string) => {
+    const d = parseLocal(t) as Date
+    return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())
+  }
+  return Math.round((utc(to) - utc(from)) / 86_400_000)
+}
+
+export function statusOf(days: number): CareStatus {
+  if (days < 0) return 3
+  return days <= DUE_SOON_DAYS ? 2 : 1
+}
+
+function lineState(l: LineRule, latest: LatestRecord | undefined, iv: CareIntervals, today: string): CareLineState {
+  const base = { line: l.line, kind: l.kind, name: l.name }
+  if (!latest) return { ...base, next_name: '', last_date: '', due_date: '', days: 0, status: 0, status_text: careStatusText[0] }
+  const next = l.next(latest, iv)
+  const due = addToDate(latest.record_date, next)
+  const days = daysBetween(today, due)
+  const status = statusOf(days)
+  return { ...base, next_name: next.name, last_date: latest.record_date, due_date: due, days, status, status_text: careStatusText[status] }
+}
+
+/**
+ * Reads care schedules: the settings and statements are taken once, so the hourly job that
+ * goes through every pet pays for them once.
+ */
+export function scheduleReader(db: DB): (petId: number, today?: string) => CareLineState[] {
+  const iv = careIntervals(db)
+  const latestOf = lines.map((l) => {
+    const { table, fields } = healthKinds[l.kind]
+    return db.prepare(`SELECT record_date, ${fields[0]} AS type FROM ${table} WHERE pet_id = ? AND ${fields[0]} IN (${l.types.join(', ')}) ORDER BY record_date DESC, id DESC LIMIT 1`)
+  })
+  return (petId, today = dateText(now())) => lines.map((l, i) => lineState(l, latestOf[i].get(petId) as LatestRecord | undefined, iv, today))
+}
+
+/** The pet's care lines with their next due date and status as of `today`. */
+export function careSchedule(db: DB, petId: number, today = dateText(now())): CareLineState[] {
+  return scheduleReader(db)(petId, today)
+}

@@ -1,0 +1,103 @@
+import crypto from 'node:crypto'
+import type { DB } from '../db/index.ts'
+import { dateTimeText, now, parseLocal } from '../clock.ts'
+import { refuse } from '../http.ts'
+import { hashToken } from '../auth.ts'
+import { getNumberSetting, settingDefaults } from '../settings.ts'
+import { ageBetween } from '../../../contract/age.ts'
+import { breedName, mayKeepPet, petRole, PetRoles, requirePet } from './pets.ts'
+import { healthKinds, type HealthKind } from './health.ts'
+
+/**
+ * Where a link's page is served; the token is the only key to it. It travels in the query,
+ * which the request log leaves out, so no token is ever written to the log.
+ */
+export const SUMMARY_PATH = '/health/summary'
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
+
+function shareDays(db: DB): number {
+  const n = getNumberSetting(db, 'health_share_days')
+  return Number.isInteger(n) && n >= 1 ? n : Number(settingDefaults.health_share_days)
+}
+
+/** A new link for the pet's owner or a master; the token is answered once and kept only hashed. */
+export function createShare(db: DB, userId: number, petId: number) {
+  requirePet(db, petId)
+  if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以分享健康档案', 403)
+  const token = crypto.randomBytes(32).toString('base64url')
+  const created = now()
+  const expire = dateTimeText(new Date(created.getTime() + shareDays(db) * 86_400_000))
+  const info = db
+    .prepare('INSERT INTO health_shares (pet_id, user_id, token_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)')
+    .run(petId, userId, hashToken(token), dateTimeText(created), expire)
+  return { id: Number(info.lastInsertRowid), path: `${SUMMARY_PATH}?t=${token}`, create_time: dateTimeText(created), expire_time: expire }
+}
+
+/** The pet's links that still open, newest first, for its owner and masters. */
+export function openShares(db: DB, userId: number, petId: number) {
+  requirePet(db, petId)
+  if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以查看分享链接', 403)
+  return db
+    .prepare('SELECT id, create_time, expire_time FROM health_shares WHERE pet_id = ? AND revoke_time IS NULL AND expire_time > ? ORDER BY id DESC')
+    .all(petId, dateTimeText()) as { id: number; create_time: string; expire_time: string }[]
+}
+
+/** The pet's owner, or the master who made the link, closes it for good. */
+export function revokeShare(db: DB, userId: number, shareId: number): void {
+  const share = db.prepare('SELECT pet_id, user_id FROM health_shares WHERE id = ?').get(shareId) as { pet_id: number; user_id: number } | undefined
+  if (!share) refuse('链接不存在', 404)
+  const own = petRole(db, userId, share.pet_id) === PetRoles.owner || (share.user_id === userId && mayKeepPet(db, userId, share.pet_id))
+  if (!own) refuse('只有宠物的主人可以撤销链接', 403)
+  db.prepare('UPDATE health_shares SET revoke_time = COALESCE(revoke_time, ?) WHERE id = ?').run(dateTimeText(), shareId)
+}
+
+/** The pet a token opens, or null when it is unknown, revoked or expired. */
+export function sharedPet(db: DB, token: string): number | null {
+  if (!TOKEN_PATTERN.test(token)) return null
+  const row = db
+    .prepare('SELECT pet_id FROM health_shares WHERE token_hash = ? AND revoke_time IS NULL AND expire_time > ?')
+    .get(hashToken(token), dateTimeText()) as { pet_id: number } | undefined
+  return row?.pet_id ?? null
+}
+
+const SEX = ['', '男', '女', '保密']
+const VACCINES = ['未知', '第一针', '第二针', '第三针', '加强针', '狂犬疫苗']
+const DEWORMINGS = ['未知', '体内驱虫', '体外驱虫', '内外同驱']
+const weightText = (w: { weight: number; unit_type: number }) => `${w.weight}${w.unit_type === 1 ? 'kg' : 'g'}`
+
+export interface SummaryRow {
+  date: string
+  what: string
+  remark: string
+}
+
+/**
+ * The pet's health history for the vet: its profile and every record of the four kinds, newest
+ * first. Nothing about the people (no owner, no phone number).
+ */
+export function healthSummary(db: DB, petId: number) {
+  const pet = requirePet(db, petId)
+  // Each kind's row holds its own fields of these.
+  type Stored = { record_date: string; remark: string; vaccine_type: number; des_type: number; case_res: string; weight: number; unit_type: number; record_time: string }
+  const rows = (kind: HealthKind) =>
+    db.prepare(`SELECT * FROM ${healthKinds[kind].table} WHERE pet_id = ? ORDER BY ${healthKinds[kind].order}`).all(petId) as Stored[]
+  const weights = rows('weight')
+  const birth = parseLocal(pet.birth)
+  return {
+    profile: {
+      nick_name: pet.nick_name,
+      breed: breedName(pet.pet_type_id),
+      sex: SEX[pet.pet_sex] ?? '保密',
+      birth: pet.birth,
+      age: birth ? ageBetween(birth, now()) : '',
+      weight: weights[0] ? weightText(weights[0]) : '',
+    },
+    sections: [
+      { title: '疫苗记录', rows: rows('vaccine').map((r) => ({ date: r.record_date, what: VACCINES[r.vaccine_type] ?? '未知', remark: r.remark })) },
+      { title: '驱虫记录', rows: rows('deworming').map((r) => ({ date: r.record_date, what: DEWORMINGS[r.des_type] ?? '未知', remark: r.remark })) },
+      { title: '病例记录', rows: rows('case').map((r) => ({ date: r.record_date, what: r.case_res, remark: r.remark })) },
+      { title: '体重记录', rows: weights.map((r) => ({ date: `${r.record_date} ${r.record_time}`.trim(), what: weightText(r), remark: r.remark })) },
+    ] as { title: string; rows: SummaryRow[] }[],
+  }
+}
