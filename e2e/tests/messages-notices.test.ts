@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { must, person, publishShare } from '../support/social-world'
+import { route } from '../support/login-steps'
 
 const { phone } = useBrowser()
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
@@ -14,12 +15,19 @@ const kindBadges = (page: Page) =>
     kinds.map((k) => `${k.querySelector('.kind__label')?.textContent?.trim()}:${k.querySelector('.kind__badge')?.textContent?.trim() ?? '0'}`),
   )
 
-/** Back through the app's history until the message centre shows again. */
+/**
+ * Back one page at a time with the screens' own back controls, as a person taps them, until
+ * the message centre shows again.
+ */
 async function backToCentre(page: Page) {
-  await until(async () => {
-    if (!page.url().includes('#/pages/message/index/index')) await page.goBack()
-    expect(page.url()).toContain('#/pages/message/index/index')
-  })
+  while (route(page) !== 'pages/message/index/index') {
+    const from = route(page)
+    const shown = page.locator(`uni-page[data-page="${from}"]`)
+    const own = shown.locator('[aria-label="返回"]')
+    if (await own.count()) await own.first().click()
+    else await shown.locator('.uni-page-head-hd .uni-page-head-btn').first().click()
+    await until(() => expect(route(page)).not.toBe(from))
+  }
 }
 
 async function openKind(page: Page, label: string, route: string) {
