@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const toLogin = vi.fn()
 vi.mock('@/app-object', () => ({ toLogin: () => toLogin() }))
 
-const { answer, outcome } = await import('@/utils/answer')
+const { answer, outcome, uploadOutcome } = await import('@/utils/answer')
 const { getUserInfo } = await import('@/api/user')
 const { resetLoginGuard } = await import('@/utils/request')
 
@@ -48,5 +48,17 @@ describe('outcome', () => {
   ])('%s, without a toast of its own', async (_case, reply, expected) => {
     expect(await settleWith(outcome(getUserInfo()), reply)).toEqual(expected)
     expect(fakeUni.toasts.filter((t) => t.title !== '网络异常')).toEqual([])
+  })
+})
+
+describe('uploadOutcome', () => {
+  const file = { file_id: 5, preview_url: '/uploads/a.jpg', external_url: '/uploads/a.jpg', is_video: false }
+  it.each([
+    ['a stored file', JSON.stringify({ status: 200, message: 'ok', data: { fileInfo: file } }), { ok: true, data: file, message: 'ok' }],
+    ['a refusal', JSON.stringify({ status: 400, message: '只能上传图片或视频', data: null }), { ok: false, status: 400, message: '只能上传图片或视频' }],
+    ['success without a file', JSON.stringify({ status: 200, message: '', data: {} }), { ok: false, status: 200, message: '' }],
+    ['no envelope', '<html>502</html>', { ok: false, status: 0, message: '' }],
+  ])('reads %s', (_, body, expected) => {
+    expect(uploadOutcome(body)).toEqual(expected)
   })
 })

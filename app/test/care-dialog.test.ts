@@ -4,7 +4,7 @@ function setUp(answer: { status: number; message: string; data: any }) {
   const calls: [string, number][] = []
   const operate: OperateCloudPet = (useType, petId, done) => {
     calls.push([useType, petId])
-    done(answer)
+    done(answer.status === 200 ? { ok: true, data: answer.data, message: answer.message } : { ok: false, status: answer.status, message: answer.message })
   }
   const answered = vi.fn()
   const care = useCareDialog({ operate, price: (op) => ({ lumao: 5, toushi: 8, canshi: 0, xizao: 0 })[op], answered })

@@ -7,7 +7,7 @@ const showHooks: (() => void)[] = []
 vi.mock('@dcloudio/uni-app', () => ({ onShow: (hook: () => void) => showHooks.push(hook) }))
 
 const { usePagedList } = await import('@/composables/paged-list')
-type PagedListOptions = import('@/composables/paged-list').PagedListOptions
+type PagedListOptions = Omit<import('@/composables/paged-list').PagedListOptions, 'map'>
 const { petList } = await import('@/api/pet')
 const { resetLoginGuard } = await import('@/utils/request')
 
@@ -40,6 +40,15 @@ beforeEach(() => {
 })
 
 describe('usePagedList', () => {
+  it('shows each page as the screen maps it', async () => {
+    const paged = usePagedList((page) => petList(page), { map: (pets) => pets.map((p) => ({ ...p, checked: p.id % 2 === 0 })) })
+    paged.paging.value = { completeByNoMore: vi.fn(), complete: vi.fn(), reload: vi.fn() }
+    const done = paged.query(1)
+    ok({ data: records(1, 3), total: 3 })(fakeUni.requests[fakeUni.requests.length - 1])
+    await done
+    expect(paged.list.value.map((p) => [p.id, p.checked])).toEqual([[1, false], [2, true], [3, false]])
+  })
+
   it('page 1 fills the list, the next page appends, a short page ends it', async () => {
     const paged = setup()
     const first = await ask(paged, 1, ok({ data: records(1, 10), total: 14 }))

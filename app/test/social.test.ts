@@ -84,7 +84,7 @@ describe('likes and follows', () => {
     const op = social.operateCloudPet('toushi', 12, answered)
     last().reply(200, refused('宠豆不足'))
     await op
-    expect(answered).toHaveBeenCalledWith(refused('宠豆不足'))
+    expect(answered).toHaveBeenCalledWith({ ok: false, status: refused('宠豆不足').status, message: '宠豆不足' })
     const lost = social.operateCloudPet('lumao', 12, answered)
     last().fail()
     await lost

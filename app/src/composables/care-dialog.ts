@@ -2,15 +2,13 @@
 // out of it), the operation, and the result dialog.
 import { reactive } from 'vue'
 import { cloudPetUseSetting, type CarePrices, type CareResult, type UseType } from '@/api/pet'
-import { outcome } from '@/utils/answer'
-import type { Envelope } from '@/utils/request'
+import { outcome, tell, type Outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
-import { toast } from '@/utils/toast'
 
 export const careLabels: Record<UseType, string> = { lumao: '撸毛', toushi: '投食', canshi: '铲屎', xizao: '洗澡' }
 
-/** Runs a care operation and hands the server's answer, whatever its status, to `done`. */
-export type OperateCloudPet = (useType: UseType, petId: number, done: (answer: Envelope) => void) => void
+/** Runs a care operation and hands how it ended, whatever it was, to `done`. */
+export type OperateCloudPet = (useType: UseType, petId: number, done: (result: Outcome<CareResult>) => void) => void
 
 /** The result dialog opens a moment after the prompt closed, so the two do not blend. */
 export const RESULT_DELAY_MS = 200
@@ -53,13 +51,13 @@ export function useCareDialog(options: CareDialogOptions) {
     petId: 0,
   })
 
-  function showResult(answer: Envelope) {
-    if (answer.status === 200) {
+  function showResult(result: Outcome<CareResult>) {
+    if (result.ok) {
       dialog.title = `${careLabels[dialog.useType]}成功!`
-      dialog.content = Number((answer.data as CareResult | null)?.intimacy_add) === 0 ? '宠宝已收到你的爱心啦！' : '你跟宠宝的亲密度更高啦！'
+      dialog.content = Number(result.data?.intimacy_add) === 0 ? '宠宝已收到你的爱心啦！' : '你跟宠宝的亲密度更高啦！'
       setTimeout(() => (dialog.open = true), RESULT_DELAY_MS)
     } else {
-      toast(answer.message)
+      tell(result)
     }
     options.answered()
   }

@@ -15,7 +15,9 @@ export interface PagingControl {
   reload(): unknown
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown, R = T> {
+  /** Turns each page's records into the rows the screen shows (default: as they come). */
+  map?: (records: T[]) => R[]
   /** Ask for page 1 again whenever the screen comes back into view (default true). */
   reloadOnShow?: boolean
   /** Also toast "网络异常" when a page gets no answer, for lists whose error view is not enough. */
@@ -26,9 +28,9 @@ export interface PagedListOptions {
  * Template: `<z-paging ref="paging" @query="query"><view v-for="item in list">...` (no
  * v-model: the list here is the one the screen shows).
  */
-export function usePagedList<T>(load: (page: number) => Promise<Response<Page<T>>>, options: PagedListOptions = {}) {
+export function usePagedList<T, R = T>(load: (page: number) => Promise<Response<Page<T>>>, options: PagedListOptions<T, R> = {}) {
   const paging = ref<PagingControl | null>(null)
-  const list = ref([]) as Ref<T[]>
+  const list = ref([]) as Ref<R[]>
   /** The size of the whole list as the server last gave it; 0 when it does not say. */
   const total = ref(0)
   /** The last page came: the control asks for no more. */
@@ -49,7 +51,8 @@ export function usePagedList<T>(load: (page: number) => Promise<Response<Page<T>
       paging.value?.complete(false)
       return
     }
-    const records = Array.isArray(result.data?.data) ? result.data.data : []
+    const pageRecords = Array.isArray(result.data?.data) ? result.data.data : []
+    const records = options.map ? options.map(pageRecords) : (pageRecords as unknown as R[])
     const given = Number(result.data?.total)
     if (page === 1) list.value = [...records]
     else list.value.push(...records)

@@ -1,5 +1,5 @@
 // How a screen acts on a server answer: data on status 200, otherwise the server's message.
-import { settle, type Response } from './request'
+import { settle, type Response, type UploadedFile } from './request'
 import { toast } from './toast'
 
 export const NETWORK_ERROR = '网络异常'
@@ -54,4 +54,21 @@ export async function answer<T>(pending: Promise<Response<T>>, options: AnswerOp
   }
   tell(result)
   return undefined
+}
+
+/**
+ * The file an upload answer's body text carries; a refusal keeps the server's message (empty
+ * when the body is no envelope, so the caller picks its own words).
+ */
+export function uploadOutcome(bodyText: string): Outcome<UploadedFile> {
+  let body: { status?: unknown; message?: unknown; data?: { fileInfo?: UploadedFile } } | null = null
+  try {
+    body = JSON.parse(bodyText)
+  } catch {
+    // not an envelope: nothing worth reading
+  }
+  const message = typeof body?.message === 'string' ? body.message : ''
+  const file = body?.status === 200 ? body.data?.fileInfo : undefined
+  if (file) return { ok: true, data: file, message }
+  return { ok: false, status: typeof body?.status === 'number' ? body.status : 0, message }
 }

@@ -1,8 +1,7 @@
 // Actions that many screens offer on a moment, a user or a pet. Each changes the record it is
 // given, in place and only after the server confirms, so the screen shows the new state.
 import { addDataEvent, delDynamic, toAttention, toUp } from '@/api/moment'
-import { cloudPetOperate, setAdopt, type UseType } from '@/api/pet'
-import type { Envelope } from './request'
+import { cloudPetOperate, setAdopt, type CareResult, type UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from './answer'
 import { appObject } from '@/app-object'
 import { config } from '@/config'
@@ -93,14 +92,11 @@ export async function toAdopt(petId: number | string, done?: () => void): Promis
 }
 
 /** A care operation; every answer, whatever its status, goes to the completion. */
-export function operateCloudPet(useType: UseType, petId: number | string, done: (answer: Envelope) => void): Promise<void> {
-  return cloudPetOperate(useType, petId).then(
-    (res) => done(res.data),
-    (err) => {
-      console.log('云宠操作失败', err)
-      toast('网络异常')
-    },
-  )
+export async function operateCloudPet(useType: UseType, petId: number | string, done: (result: Outcome<CareResult>) => void): Promise<void> {
+  const result = await outcome(cloudPetOperate(useType, petId))
+  // No answer is told here; a refused sign-in has opened login. Every answer goes to `done`.
+  if (!result.ok && result.status === 0) tell(result)
+  else if (result.ok || result.status !== 401) done(result)
 }
 
 /** Opens a cloud pet's home: the entry's `pet_id`, or its `id` when it has none. */

@@ -5,23 +5,11 @@ import { getFamilyCloudList, setMaster, type FamilyMember } from '@/api/moment'
 import { usePagedList } from '@/composables/paged-list'
 import { answer } from '@/utils/answer'
 import { back } from '@/utils/navigation'
-import type { Page, Response } from '@/utils/request'
 import { StorageKeys } from '@/utils/storage-keys'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { masterChanges, toggleTick, withTicks, type TickedRow } from './master-choice'
 
 export const EVERY_RELATION = '0,1,2'
-
-type FamilyPage<T> = Response<Page<T>>
-
-function tickedPage(res: FamilyPage<FamilyMember>): FamilyPage<TickedRow<FamilyMember>> {
-  const body = res.data
-  if (body?.status !== 200 || !Array.isArray(body.data?.data)) {
-    // A refusal carries no rows to tick.
-    return res as unknown as FamilyPage<TickedRow<FamilyMember>>
-  }
-  return { ...res, data: { ...body, data: { ...body.data, data: withTicks(body.data.data) } } }
-}
 
 export function useMasterChooser() {
   let petId = '0'
@@ -33,7 +21,7 @@ export function useMasterChooser() {
   })
 
   // Rows arrive ticked by their relation.
-  const paged = usePagedList<TickedRow<FamilyMember>>((page) => getFamilyCloudList(petId, page, EVERY_RELATION).then(tickedPage))
+  const paged = usePagedList((page) => getFamilyCloudList(petId, page, EVERY_RELATION), { map: withTicks<FamilyMember> })
 
   const toggle = (row: TickedRow<FamilyMember>) => toggleTick(row, myUserId())
 

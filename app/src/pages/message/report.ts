@@ -3,9 +3,8 @@
 import { computed, reactive } from 'vue'
 import { jubao } from '@/api/moments-recommend'
 import { toast } from '@/utils/toast'
-import { answer, NETWORK_ERROR } from '@/utils/answer'
+import { answer, NETWORK_ERROR, uploadOutcome } from '@/utils/answer'
 import { back } from '@/utils/navigation'
-import type { Envelope, UploadedFile } from '@/utils/request'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 
 export const REPORT_MAX = 500
@@ -33,17 +32,12 @@ export function useReport() {
 
   /** One upload answered: its picture joins the report, or the server's refusal is shown. */
   function uploaded(result: UploadResult) {
-    let body: Envelope<{ fileInfo?: UploadedFile }> | null = null
-    try {
-      body = JSON.parse(result.data)
-    } catch {
-      // not an envelope: no answer worth reading
-    }
-    const file = body?.status === 200 ? body.data?.fileInfo : undefined
-    if (!file) {
-      toast(body?.message || NETWORK_ERROR)
+    const upload = uploadOutcome(result.data)
+    if (!upload.ok) {
+      toast(upload.message || NETWORK_ERROR)
       return
     }
+    const file = upload.data
     if (state.pictures.length < PICTURES_MAX) state.pictures.push({ url: file.external_url, fileId: file.file_id })
   }
 

@@ -3,6 +3,7 @@
 // checks before sending. The choosers write into the draft of the open publishing screen.
 import type { Moment, MomentKind, PublishForm } from '@/api/moment'
 import type { UploadedFile } from '@/utils/request'
+import { uploadOutcome } from '@/utils/answer'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 import { getDate, unixToDate } from '@/utils/format'
 
@@ -214,14 +215,9 @@ export function updateMedia(state: PublishState): void {
 
 /** Takes one upload result; answers the text to show when the server refused the file. */
 export function applyUpload(state: PublishState, result: UploadResult): string | null {
-  let envelope: { status?: number; message?: string; data?: { fileInfo?: UploadedFile } }
-  try {
-    envelope = JSON.parse(result.data)
-  } catch {
-    return '上传失败，请重试'
-  }
-  const info = envelope?.data?.fileInfo
-  if (envelope?.status !== 200 || !info) return envelope?.message || '上传失败，请重试'
+  const upload = uploadOutcome(result.data)
+  if (!upload.ok) return upload.message || '上传失败，请重试'
+  const info = upload.data
   state.fileInfo.push({ ...info, dateTime: result.dateTime })
   state.imageData.push(info.external_url)
   if (info.is_video) {
