@@ -60,7 +60,7 @@ export const petOperations: Operation[] = [
     body: 'record',
     needToken: true,
     example: {
-      args: [{ id: 0, pet_type_id: 101, nick_name: '橘子', pet_sex: 2, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0, avatarUrl: '' }],
+      args: [{ id: 0, pet_type_id: 101, nick_name: '橘子', pet_sex: 2, neutered: 0, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0, avatarUrl: '' }],
       url: '/api/pet.Index/edit',
     },
   },

@@ -11,6 +11,16 @@ describe('record editor start', () => {
     expect(breedName).toBe('')
   })
 
+  it.each([
+    [undefined, 0],
+    [1, 1],
+    ['1', 1],
+    [0, 0],
+    ['x', 0],
+  ])('whether the pet is neutered starts from %o as %i', (given, neutered) => {
+    expect(startRecord({ record: given === undefined ? {} : ({ neutered: given } as Partial<Pet>) }).record.neutered).toBe(neutered)
+  })
+
   it('an edited record keeps every field; a preset breed fills only a missing one', () => {
     const edited = startRecord({ record: { id: 7, nick_name: '橘子', pet_type_id: 103, pet_type_name: '橘猫', birth: '2021-04-12', home_date: '', extra: 'x' }, pet_type_id: '204' })
     expect(edited.record).toMatchObject({ id: 7, pet_type_id: 103, birth: '2021-04-12', extra: 'x' })

@@ -50,7 +50,7 @@ describe('adding and editing a pet', () => {
     await until(() => expect(route(page)).toBe('pages/index/index'), 5000)
     await until(async () => expect(await page.locator('uni-page:visible .header .name').innerText()).toBe('小橘子'))
     expect(await page.locator('uni-page:visible .header .tag').first().innerText()).toBe('橘猫')
-    expect(await page.locator('uni-page:visible .header .avatar img').getAttribute('src')).toMatch(/\/uploads\/.*x-oss-process/)
+    await until(async () => expect(await page.locator('uni-page:visible .header .avatar img').getAttribute('src')).toMatch(/\/uploads\/.*x-oss-process/))
     await page.screenshot({ path: path.join(shots, 'home-first-pet.png') })
 
     const pets = await api<{ nick_name: string; pet_type_id: number; avatar: number; pet_sex: number }[]>('GET', '/api/pet.Index/petAll?pet_ids=', { token })
@@ -70,16 +70,26 @@ describe('adding and editing a pet', () => {
     await until(async () => expect(await field(page, '请输入宠物昵称').inputValue()).toBe('团团'))
     expect(await visible(page, '布偶猫')).toBe(true)
     expect(await visible(page, '2022-09-03')).toBe(true)
+    const chosen = () => page.locator('uni-page:visible .choice.current').allInnerTexts()
+    expect(await chosen()).toEqual(['女', '未绝育'])
 
     // "&" would end the record's query text if it travelled unencoded.
     await field(page, '请输入宠物昵称').fill('团团&小可爱')
     await tapText(page, '男')
+    await tapText(page, '已绝育')
     await tapText(page, '保存')
     await toast(page, '更新成功')
     await until(() => expect(route(page)).toBe('pages/index/index'), 5000)
     await until(async () => expect(await page.locator('uni-page:visible .header .name').innerText()).toBe('团团&小可爱'))
-    const pets = await api<{ id: number; nick_name: string; pet_sex: number; birth: string }[]>('GET', '/api/pet.Index/petAll?pet_ids=', { token })
-    expect(pets.data[0]).toMatchObject({ nick_name: '团团&小可爱', pet_sex: 1, birth: '2022-09-03' })
+    await until(async () => expect(await page.locator('uni-page:visible .header .tag').allInnerTexts()).toContain('已绝育'))
+    const pets = await api<{ id: number; nick_name: string; pet_sex: number; neutered: number; birth: string }[]>('GET', '/api/pet.Index/petAll?pet_ids=', { token })
+    expect(pets.data[0]).toMatchObject({ nick_name: '团团&小可爱', pet_sex: 1, neutered: 1, birth: '2022-09-03' })
+
+    // Opened again, the editor shows what was saved.
+    await page.locator('uni-page:visible .header').click()
+    await until(() => expect(route(page)).toBe('pages/member/pet/record'))
+    await until(async () => expect(await field(page, '请输入宠物昵称').inputValue()).toBe('团团&小可爱'))
+    expect(await chosen()).toEqual(['男', '已绝育'])
 
     // Someone else's pet handed to the editor: the server refuses, the form stays as typed.
     const other = await signIn('13700001403')

@@ -13,7 +13,7 @@ async function sharedPet() {
   const owner = createUser(s.db, { mobile: '13912345678', nick_name: '主人小李' })
   const master = createUser(s.db)
   const member = createUser(s.db)
-  const petId = await addPet(s, owner.token, { nick_name: '橘子', birth: '2021-03-01', pet_sex: 2 })
+  const petId = await addPet(s, owner.token, { nick_name: '橘子', birth: '2021-03-01', pet_sex: 2, neutered: 1 })
   joinGroup(s.db, petId, master.id, { is_master: 1 })
   joinGroup(s.db, petId, member.id)
   const add = (path: string, body: object) => s.call('POST', path, { token: owner.token, body: { id: 0, pet_id: petId, remark: '', ...body } })
@@ -45,6 +45,7 @@ describe('health summary links', () => {
     expect(page.headers['cache-control']).toBe('no-store')
     expect(page.headers['referrer-policy']).toBe('no-referrer')
     for (const text of ['橘子的健康档案', '女', '2021-03-01', '4.6kg', '疫苗记录', '第一针', '第二针', '内外同驱', '肠胃炎', '输液三天', '2024-05-01 08:30']) expect(page.html).toContain(text)
+    expect(page.html).toContain('<dt>绝育</dt><dd>已绝育</dd>')
     // Newest first within a section.
     expect(page.html.indexOf('2024-02-01')).toBeLessThan(page.html.indexOf('2024-01-10'))
     expect(page.html).toContain('&lt;script&gt;')

@@ -5,7 +5,7 @@ import type { TestServer } from './helpers.ts'
 export const petForm = { id: 0, pet_type_id: 101, nick_name: '橘子', pet_sex: 2, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0, avatarUrl: '' }
 
 /** Creates a pet through the API and answers its id. */
-export async function addPet(s: TestServer, token: string, fields: Partial<typeof petForm> = {}): Promise<number> {
+export async function addPet(s: TestServer, token: string, fields: Partial<typeof petForm & { neutered: 0 | 1 }> = {}): Promise<number> {
   const res = await s.call('POST', '/api/pet.Index/edit', { token, body: { ...petForm, ...fields } })
   expect(res.status, res.message).toBe(200)
   return res.data.id

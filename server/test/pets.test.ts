@@ -41,8 +41,18 @@ describe('pet records', () => {
     expect((await s.call('GET', `/api/pet.Index/petAuth?pet_id=${id}`, { token: u.token })).data.auth).toBe(2)
   })
 
+  it('keeps whether the pet is neutered: not unless sent, then as edited', async () => {
+    const u = createUser(s.db)
+    const id = await addPet(s, u.token)
+    const detail = async () => (await s.call('GET', `/api/pet.Index/detail?pet_id=${id}`, { token: u.token })).data
+    expect((await detail()).neutered).toBe(0)
+    await s.call('POST', '/api/pet.Index/edit', { token: u.token, body: { ...(await detail()), neutered: 1 } })
+    expect(await detail()).toMatchObject({ nick_name: '橘子', neutered: 1 })
+  })
+
   it.each([
     [{ nick_name: '  ' }, '宠物昵称必填'],
+    [{ neutered: 2 }, '参数错误'],
     [{ pet_type_id: 9999 }, '宠物品种不存在'],
     [{ pet_sex: 0 }, '宠物性别必选'],
     [{ birth: '' }, '宠物生日必选'],

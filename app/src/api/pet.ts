@@ -18,6 +18,8 @@ export interface Pet {
   pet_type_name?: string
   /** 1 male, 2 female, 3 undisclosed. */
   pet_sex?: number
+  /** 1 neutered, 0 not. */
+  neutered?: 0 | 1
   birth?: string
   home_date?: string
   /** Upload file id of the avatar; 0 for none. */

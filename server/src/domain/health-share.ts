@@ -89,6 +89,7 @@ export function healthSummary(db: DB, petId: number) {
       nick_name: pet.nick_name,
       breed: breedName(pet.pet_type_id),
       sex: SEX[pet.pet_sex] ?? '保密',
+      neutered: pet.neutered ? '已绝育' : '未绝育',
       birth: pet.birth,
       age: birth ? ageBetween(birth, now()) : '',
       weight: weights[0] ? weightText(weights[0]) : '',

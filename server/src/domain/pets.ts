@@ -20,6 +20,7 @@ export interface PetRow {
   nick_name: string
   pet_type_id: number
   pet_sex: number
+  neutered: 0 | 1
   birth: string
   home_date: string
   avatar: number
@@ -29,7 +30,7 @@ export interface PetRow {
 }
 
 /** Pets with the stored name of their avatar upload; add WHERE / ORDER to it. */
-export const selectPet = `SELECT p.id, p.user_id, p.nick_name, p.pet_type_id, p.pet_sex, p.birth, p.home_date, p.avatar,
+export const selectPet = `SELECT p.id, p.user_id, p.nick_name, p.pet_type_id, p.pet_sex, p.neutered, p.birth, p.home_date, p.avatar,
   up.stored_name AS avatar_stored, p.create_time, p.update_time
   FROM pets p LEFT JOIN uploads up ON up.id = p.avatar AND p.avatar <> 0`
 
@@ -113,6 +114,7 @@ function petListRow(r: PetRow) {
     pet_type_id: r.pet_type_id,
     pet_type_name: breedName(r.pet_type_id),
     pet_sex: r.pet_sex,
+    neutered: r.neutered,
     birth: r.birth,
     home_date: r.home_date,
     avatar: avatarUrl ? r.avatar : 0,
@@ -166,6 +168,7 @@ export interface PetForm {
   pet_type_id: number
   nick_name: string
   pet_sex: number
+  neutered: 0 | 1
   birth: string
   home_date: string
   avatar?: number
@@ -192,15 +195,15 @@ export function savePet(db: DB, userId: number, form: PetForm): { id: number; cr
       const pet = requirePet(db, form.id)
       if (pet.user_id !== userId) refuse('只有宠物的主人可以修改档案', 403)
       const avatar = checkAvatar(db, userId, form.avatar ?? 0, pet.avatar)
-      db.prepare('UPDATE pets SET nick_name = ?, pet_type_id = ?, pet_sex = ?, birth = ?, home_date = ?, avatar = ?, update_time = ? WHERE id = ?').run(
-        nickName, form.pet_type_id, form.pet_sex, birth, homeDate, avatar, stamp, pet.id,
+      db.prepare('UPDATE pets SET nick_name = ?, pet_type_id = ?, pet_sex = ?, neutered = ?, birth = ?, home_date = ?, avatar = ?, update_time = ? WHERE id = ?').run(
+        nickName, form.pet_type_id, form.pet_sex, form.neutered, birth, homeDate, avatar, stamp, pet.id,
       )
       return { id: pet.id, created: false }
     }
     const avatar = checkAvatar(db, userId, form.avatar ?? 0, 0)
     const info = db
-      .prepare('INSERT INTO pets (user_id, nick_name, pet_type_id, pet_sex, birth, home_date, avatar, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, nickName, form.pet_type_id, form.pet_sex, birth, homeDate, avatar, stamp, stamp)
+      .prepare('INSERT INTO pets (user_id, nick_name, pet_type_id, pet_sex, neutered, birth, home_date, avatar, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, nickName, form.pet_type_id, form.pet_sex, form.neutered, birth, homeDate, avatar, stamp, stamp)
     const id = Number(info.lastInsertRowid)
     db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 0, ?, ?)').run(id, userId, stamp, stamp)
     return { id, created: true }

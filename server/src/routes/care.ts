@@ -40,6 +40,7 @@ export default async function care(fastify: FastifyInstance) {
     const facts = [
       ['品种', p.breed],
       ['性别', p.sex],
+      ['绝育', p.neutered],
       ['生日', p.birth],
       ['年龄', p.age],
       ['体重', p.weight || '暂无记录'],

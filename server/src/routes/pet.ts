@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
-import { Code, Id, IdOrNone, Int, LineText, Obj, PageNumber, Type, typed } from '../schemas.ts'
+import { Code, Id, IdOrNone, Int, intEnum, LineText, Obj, PageNumber, Type, typed } from '../schemas.ts'
 import { allPets, breedList, ownPetPage, petDetail, savePet } from '../domain/pets.ts'
 import { adopt, careSwitches, cloudPetPage, homeStatus, settledRole } from '../domain/family.ts'
 
@@ -39,6 +39,8 @@ export default async function pet(fastify: FastifyInstance) {
           pet_type_id: Int(0, 1e9),
           nick_name: LineText(20),
           pet_sex: Int(-1e9, 1e9),
+          // An app that does not send it saves the pet as not neutered.
+          neutered: Type.Unsafe<0 | 1>({ ...intEnum(0, 1), default: 0 }),
           birth: DateText,
           home_date: DateText,
           avatar: IdOrNone,

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { ensureDir, randomStoredName } from '../media.ts'
 import { breedPicture } from '../data/breed-pictures.ts'
-import { savePet } from '../domain/pets.ts'
+import { savePet, type PetForm } from '../domain/pets.ts'
 import { adopt, setMasters } from '../domain/family.ts'
 import { performCare } from '../domain/care.ts'
 import { saveHealthRecord, type HealthForm, type HealthKind } from '../domain/health.ts'
@@ -15,13 +15,13 @@ const daysAgo = (n: number) => dateText(new Date(now().getTime() - n * 86_400_00
 const hoursAgo = (n: number) => dateTimeText(new Date(now().getTime() - n * 3_600_000))
 
 /** Pets of the demo users, by the owner's place in the demo user list. */
-const pets = [
-  { owner: 0, nick_name: '橘子', pet_type_id: 103, pet_sex: 1, birth: '2021-04-12', home_date: '2021-06-20' },
-  { owner: 0, nick_name: '团团', pet_type_id: 106, pet_sex: 2, birth: '2022-09-03', home_date: '2022-11-15' },
-  { owner: 1, nick_name: '二哈', pet_type_id: 204, pet_sex: 1, birth: '2020-02-28', home_date: '2020-05-01' },
-  { owner: 2, nick_name: '奶糖', pet_type_id: 106, pet_sex: 2, birth: '2023-01-18', home_date: '2023-04-02' },
-  { owner: 2, nick_name: '小灰', pet_type_id: 301, pet_sex: 3, birth: '2024-03-10', home_date: '2024-04-01' },
-  { owner: 3, nick_name: '豆豆', pet_type_id: 205, pet_sex: 1, birth: '2022-06-06', home_date: '2022-08-08' },
+const pets: (Omit<PetForm, 'id' | 'avatar'> & { owner: number })[] = [
+  { owner: 0, nick_name: '橘子', neutered: 1, pet_type_id: 103, pet_sex: 1, birth: '2021-04-12', home_date: '2021-06-20' },
+  { owner: 0, nick_name: '团团', neutered: 0, pet_type_id: 106, pet_sex: 2, birth: '2022-09-03', home_date: '2022-11-15' },
+  { owner: 1, nick_name: '二哈', neutered: 1, pet_type_id: 204, pet_sex: 1, birth: '2020-02-28', home_date: '2020-05-01' },
+  { owner: 2, nick_name: '奶糖', neutered: 0, pet_type_id: 106, pet_sex: 2, birth: '2023-01-18', home_date: '2023-04-02' },
+  { owner: 2, nick_name: '小灰', neutered: 0, pet_type_id: 301, pet_sex: 3, birth: '2024-03-10', home_date: '2024-04-01' },
+  { owner: 3, nick_name: '豆豆', neutered: 1, pet_type_id: 205, pet_sex: 1, birth: '2022-06-06', home_date: '2022-08-08' },
 ]
 
 /** Cloud adoptions: [pet index, adopter index, hours since joining]. */

@@ -13,8 +13,13 @@ export const SEX_CHOICES = [
   { value: 2, label: '女' },
 ] as const
 
+export const NEUTERED_CHOICES = [
+  { value: 1, label: '已绝育' },
+  { value: 0, label: '未绝育' },
+] as const
+
 export function emptyPetRecord(): Pet {
-  return { id: 0, pet_type_id: 0, nick_name: '', pet_sex: 3, birth: '', home_date: '', avatar: 0, avatarUrl: '' }
+  return { id: 0, pet_type_id: 0, nick_name: '', pet_sex: 3, neutered: 0, birth: '', home_date: '', avatar: 0, avatarUrl: '' }
 }
 
 export interface EditorQuery {
@@ -30,6 +35,7 @@ export function startRecord(query: EditorQuery, today = getDate()): { record: Pe
   const record: Pet = { ...emptyPetRecord(), ...given } as Pet
   record.id = Number(given.id) || 0
   record.pet_type_id = Number(given.pet_type_id) || Number(query.pet_type_id) || 0
+  record.neutered = Number(given.neutered) === 1 ? 1 : 0
   if (!record.birth) record.birth = today
   if (!record.home_date) record.home_date = today
   const breedName = query.pet_type_name || String(given.pet_type_name ?? '')
