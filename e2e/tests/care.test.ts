@@ -62,6 +62,13 @@ describe('care schedule and reminders', () => {
 
     expect(runReminderJob()).toContain('1 reminder notice(s) sent')
     expect(runReminderJob()).toContain('0 reminder notice(s) sent')
+    // The owner sees it in the message centre's system notices.
+    const inbox = await phone({ token: owner.token, storage: CONSENTED })
+    await openRoute(inbox, 'pages/message/index/index')
+    const systemKind = inbox.locator('.kind').filter({ hasText: '系统消息' })
+    await until(async () => expect(await systemKind.locator('.kind__badge').innerText()).toBe('1'))
+    await systemKind.click()
+    await until(async () => expect(await inbox.locator('.notice-row').first().innerText()).toContain(`团子的第二针明天（${daysFromToday(1)}）到期`))
     const notices = await api<{ data: { title: string; content: string }[] }>('GET', '/api/message.index/list?type=system&page=1', { token: owner.token })
     expect(notices.data.data.map((n) => `${n.title}：${n.content}`)).toEqual([`疫苗提醒：团子的第二针明天（${daysFromToday(1)}）到期，记得按时接种哦`])
 
