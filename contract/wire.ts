@@ -18,3 +18,26 @@ export interface MasterChange {
   user_id: number
   is_master: 0 | 1
 }
+
+/** A care line: the vaccine series, rabies, internal and external deworming. */
+export type CareLineName = 'vaccine' | 'rabies' | 'internal' | 'external'
+
+/** 0 no record yet, 1 已完成, 2 即将到期, 3 已逾期. */
+export type CareStatus = 0 | 1 | 2 | 3
+
+/** One care line of a pet's schedule: the next dose or treatment due after its latest record. */
+export interface CareLineState {
+  line: CareLineName
+  /** Which record list the line follows. */
+  kind: 'vaccine' | 'deworming'
+  name: string
+  /** The dose or treatment that is due next ('' without a record). */
+  next_name: string
+  last_date: string
+  /** '' while the pet has no record of the line. */
+  due_date: string
+  /** Days from today to the due date; negative once overdue (0 without a record). */
+  days: number
+  status: CareStatus
+  status_text: string
+}

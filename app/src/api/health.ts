@@ -1,6 +1,7 @@
 // Vaccination, deworming, illness and weight records of a pet: a paged list and an add-or-edit each.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
+import type { CareLineState } from '../../../contract/wire'
 
 /** What every kind of health record holds; the forms keep `weight` as the text typed. */
 export interface HealthRecordBase {
@@ -78,22 +79,7 @@ export function weightAddOrEdit(record: WeightRecord) {
   return save('/api/pet.weight/add', record)
 }
 
-/** One care line of a pet: the next dose or treatment due after its latest record. */
-export interface CareLine {
-  line: 'vaccine' | 'rabies' | 'internal' | 'external'
-  /** Which record list the line follows. */
-  kind: 'vaccine' | 'deworming'
-  name: string
-  next_name: string
-  last_date: string
-  /** '' while the pet has no record of the line. */
-  due_date: string
-  /** Days from today to the due date, negative once overdue. */
-  days: number
-  /** 0 no record, 1 已完成, 2 即将到期, 3 已逾期. */
-  status: 0 | 1 | 2 | 3
-  status_text: string
-}
+export type CareLine = CareLineState
 
 /** The server's intervals of the care lines (its settings). */
 export interface CareIntervals {

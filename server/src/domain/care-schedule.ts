@@ -2,6 +2,9 @@ import type { DB } from '../db/index.ts'
 import { dateText, now, parseLocal } from '../clock.ts'
 import { getNumberSetting, settingDefaults, type SettingKey } from '../settings.ts'
 import { healthKinds } from './health.ts'
+import type { CareLineName, CareLineState, CareStatus } from '../../../contract/wire.ts'
+
+export type { CareLineState, CareStatus }
 
 /** The intervals of the care lines, read from the server settings. */
 export interface CareIntervals {
@@ -32,7 +35,7 @@ export function careIntervals(db: DB): CareIntervals {
   return out
 }
 
-export type CareLine = 'vaccine' | 'rabies' | 'internal' | 'external'
+export type CareLine = CareLineName
 
 /** A line's latest record: its date and, for vaccines, its type. */
 interface LatestRecord {
@@ -71,24 +74,8 @@ const lines: LineRule[] = [
 /** Due within this many days (today included) is 即将到期. */
 export const DUE_SOON_DAYS = 7
 
-/** 0 no record yet, 1 已完成, 2 即将到期, 3 已逾期. */
-export type CareStatus = 0 | 1 | 2 | 3
 export const careStatusText: Record<CareStatus, string> = { 0: '暂无记录', 1: '已完成', 2: '即将到期', 3: '已逾期' }
 
-export interface CareLineState {
-  line: CareLine
-  /** 'vaccine' or 'deworming': which record list the line belongs to. */
-  kind: 'vaccine' | 'deworming'
-  name: string
-  /** The dose or treatment that is due next ('' without a record). */
-  next_name: string
-  last_date: string
-  due_date: string
-  /** Days from today to the due date; negative once overdue (0 without a record). */
-  days: number
-  status: CareStatus
-  status_text: string
-}
 
 /** Calendar arithmetic on date texts; a month added to 31 Jan ends on the last day of February. */
 export function addToDate(date: string, by: { days?: number; months?: number }): string {
