@@ -6,6 +6,18 @@ import { afterAll, afterEach, beforeAll, inject, vi } from 'vitest'
 
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
 
+// Closing a context now and then never returns under load: a scenario that passed must not
+// fail in its clean-up, so clean-up steps get a bound and say when they ran past it.
+const CLEANUP_MS = 15000
+
+async function bounded(step: Promise<unknown>, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), CLEANUP_MS)))
+  const result = await Promise.race([step.then(() => 'done' as const, () => 'done' as const), late])
+  clearTimeout(timer)
+  if (result === 'late') console.warn(`${what} took over ${CLEANUP_MS / 1000} s; left to the browser's exit`)
+}
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
@@ -39,14 +51,14 @@ export function useBrowser() {
     if (ctx.task.result?.state === 'fail') {
       for (const [i, o] of open.entries()) {
         const file = `${ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}-${i}.png`
-        await o.page.screenshot({ path: path.join(artifacts, file) }).catch(() => {})
+        await o.page.screenshot({ path: path.join(artifacts, file), timeout: CLEANUP_MS }).catch(() => {})
       }
     }
-    for (const o of open.splice(0)) await o.context.close().catch(() => {})
+    for (const o of open.splice(0)) await bounded(o.context.close(), `closing ${o.name} of "${ctx.task.name}"`)
   })
 
   afterAll(async () => {
-    await browser?.close()
+    if (browser) await bounded(browser.close(), 'closing the browser')
   })
 
   /** A phone-sized browser context (375x812, touch), optionally signed in with a token. */
