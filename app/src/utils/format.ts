@@ -4,6 +4,9 @@ import { ageBetween } from '../../../contract/age'
 /** Shown for a user without an avatar, or whose avatar fails to load. */
 export const DEFAULT_AVATAR = '/static/default/default_user_avatar.png'
 
+/** Shown for a pet without an avatar, or whose avatar fails to load. */
+export const DEFAULT_PET_AVATAR = '/static/default/default_pet_avatar.png'
+
 const OSS_PROCESS = '?x-oss-process=image/auto-orient,1/resize,p_90/quality,q_90'
 
 /** Asks the image host for an upright picture at 90 % size and JPEG quality 90. */
