@@ -41,3 +41,13 @@ export interface CareLineState {
   status: CareStatus
   status_text: string
 }
+
+/** The intervals of the care lines, as the server's settings give them. */
+export interface CareIntervals {
+  series_days: number
+  series_doses: number
+  booster_months: number
+  rabies_months: number
+  internal_months: number
+  external_months: number
+}

@@ -1,7 +1,9 @@
 // Vaccination, deworming, illness and weight records of a pet: a paged list and an add-or-edit each.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
-import type { CareLineState } from '../../../contract/wire'
+import type { CareIntervals, CareLineState } from '../../../contract/wire'
+
+export type { CareIntervals }
 
 /** What every kind of health record holds; the forms keep `weight` as the text typed. */
 export interface HealthRecordBase {
@@ -80,16 +82,6 @@ export function weightAddOrEdit(record: WeightRecord) {
 }
 
 export type CareLine = CareLineState
-
-/** The server's intervals of the care lines (its settings). */
-export interface CareIntervals {
-  series_days: number
-  series_doses: number
-  booster_months: number
-  rabies_months: number
-  internal_months: number
-  external_months: number
-}
 
 export interface CareSchedule {
   lines: CareLine[]

@@ -2,19 +2,9 @@ import type { DB } from '../db/index.ts'
 import { dateText, now, parseLocal } from '../clock.ts'
 import { getNumberSetting, settingDefaults, type SettingKey } from '../settings.ts'
 import { healthKinds } from './health.ts'
-import type { CareLineName, CareLineState, CareStatus } from '../../../contract/wire.ts'
+import type { CareIntervals, CareLineName, CareLineState, CareStatus } from '../../../contract/wire.ts'
 
-export type { CareLineState, CareStatus }
-
-/** The intervals of the care lines, read from the server settings. */
-export interface CareIntervals {
-  series_days: number
-  series_doses: number
-  booster_months: number
-  rabies_months: number
-  internal_months: number
-  external_months: number
-}
+export type { CareIntervals, CareLineState, CareStatus }
 
 const intervalSettings: Record<keyof CareIntervals, SettingKey> = {
   series_days: 'care_vaccine_series_days',
@@ -75,7 +65,6 @@ const lines: LineRule[] = [
 export const DUE_SOON_DAYS = 7
 
 export const careStatusText: Record<CareStatus, string> = { 0: '暂无记录', 1: '已完成', 2: '即将到期', 3: '已逾期' }
-
 
 /** Calendar arithmetic on date texts; a month added to 31 Jan ends on the last day of February. */
 export function addToDate(date: string, by: { days?: number; months?: number }): string {
