@@ -5,27 +5,10 @@ import { describe, expect, it } from 'vitest'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
+import { catPicture } from '../support/social-world'
 
 const { phone } = useBrowser()
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
-
-/** A 240x160 PNG drawn in the page's own canvas. */
-async function drawnPicture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 240
-    canvas.height = 160
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#ff9f28'
-    g.fillRect(0, 0, 240, 160)
-    g.fillStyle = '#ff3c2a'
-    g.beginPath()
-    g.arc(120, 80, 50, 0, Math.PI * 2)
-    g.fill()
-    return canvas.toDataURL('image/png')
-  })
-  return Buffer.from(dataUrl.split(',')[1], 'base64')
-}
 
 async function chatWith(token: string, peer: { id: number; name: string }): Promise<Page> {
   const page = await phone({ token, storage: { privacy_consent: '5', messageUser: { id: peer.id, name: peer.name, avatar: '' } } })
@@ -62,7 +45,7 @@ describe('chat between two users', () => {
     expect(await pageA.locator('.row--right .bubble__text').innerText()).toBe('周末一起去遛狗吗')
 
     const [chooser] = await Promise.all([pageA.waitForEvent('filechooser'), pageA.locator('.footer__picture').click()])
-    await chooser.setFiles({ name: 'dog.png', mimeType: 'image/png', buffer: await drawnPicture(pageA) })
+    await chooser.setFiles({ name: 'dog.png', mimeType: 'image/png', buffer: await catPicture(0, 240, 160) })
     const pictureB = pageB.locator('.row--left .bubble__picture img')
     await until(async () => expect(await pictureB.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png/))
 

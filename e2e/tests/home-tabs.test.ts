@@ -6,7 +6,8 @@ import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, route, tapText } from '../support/login-steps'
-import { addPet, drawnPicture, publishFor, uploadPicture, visible } from '../support/pet-steps'
+import { addPet, publishFor, visible } from '../support/pet-steps'
+import { catPicture, upload } from '../support/social-world'
 
 const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
@@ -36,9 +37,7 @@ describe('home tab', () => {
   it("the owner's tabs: album cards, big events, health tiles and the family with its masters", async () => {
     const owner = await signIn('13700001431')
     const petId = await addPet(owner.token, { nick_name: '豆豆', pet_type_id: 205, birth: '2022-06-06', home_date: '2022-08-08' })
-    const scratch = await phone({ storage: CONSENTED })
-    await openRoute(scratch, 'pages/index/welcome')
-    const fileId = await uploadPicture(owner.token, await drawnPicture(scratch))
+    const fileId = (await upload(owner.token, await catPicture(0, 240, 240))).file_id
     await publishFor(owner.token, petId, 1, '晒太阳', fileId, '2024-05-01')
     await publishFor(owner.token, petId, 1, '公园里追球', fileId, '2024-06-01')
     await publishFor(owner.token, petId, 2, '第一次打疫苗', fileId, '2022-09-01')

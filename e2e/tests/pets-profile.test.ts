@@ -6,7 +6,8 @@ import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, route, stored, tapText, toast } from '../support/login-steps'
-import { addPet, drawnPicture, publishFor, uploadPicture, visible } from '../support/pet-steps'
+import { addPet, publishFor, visible } from '../support/pet-steps'
+import { catPicture, upload } from '../support/social-world'
 
 const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
@@ -21,9 +22,7 @@ const openProfile = async (page: Page, petId: number) => {
 async function petWithAlbum(mobile: string) {
   const owner = await signIn(mobile)
   const petId = await addPet(owner.token, { nick_name: '奶糖', pet_type_id: 106, pet_sex: 2, birth: '2023-01-18', home_date: '2023-04-02' })
-  const scratch = await phone({ storage: CONSENTED })
-  await openRoute(scratch, 'pages/index/welcome')
-  const fileId = await uploadPicture(owner.token, await drawnPicture(scratch))
+  const fileId = (await upload(owner.token, await catPicture(0, 240, 240))).file_id
   await publishFor(owner.token, petId, 1, '第一次洗澡，乖乖的', fileId, '2024-05-01')
   await publishFor(owner.token, petId, 2, '到家一周年', fileId, '2024-04-02')
   return { owner, petId }

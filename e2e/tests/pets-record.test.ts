@@ -5,7 +5,8 @@ import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
-import { addPet, drawnPicture, visible } from '../support/pet-steps'
+import { addPet, visible } from '../support/pet-steps'
+import { catPicture } from '../support/social-world'
 import { pick } from '../support/pet-world'
 
 const { phone } = useBrowser()
@@ -26,7 +27,7 @@ describe('adding and editing a pet', () => {
     await toast(page, '宠物昵称必填')
 
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('uni-page:visible .head').click()])
-    await chooser.setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await drawnPicture(page) })
+    await chooser.setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await catPicture(0, 240, 240) })
     await until(async () => expect(await page.locator('uni-page:visible .avatar img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png/))
 
     await field(page, '请输入宠物昵称').fill('小橘子')
