@@ -25,10 +25,10 @@ export function catPicture(n: number, width = 640, height = 480): Promise<Buffer
   return sharp(Buffer.from(svg)).png().toBuffer()
 }
 
-/** Uploads a picture as the app's upload helper does; returns its file id and URL. */
-export async function upload(token: string, picture: Buffer): Promise<{ file_id: number; external_url: string }> {
+/** Uploads a file (a PNG unless said otherwise) as the app's upload helper does; returns its file id and URL. */
+export async function upload(token: string, content: Buffer, file = { name: 'picture.png', type: 'image/png' }): Promise<{ file_id: number; external_url: string }> {
   const form = new FormData()
-  form.append('file', new Blob([picture], { type: 'image/png' }), 'picture.png')
+  form.append('file', new Blob([content], { type: file.type }), file.name)
   const res = await fetch(baseUrl() + '/api/upload/run', { method: 'POST', headers: { 'Access-Token': token }, body: form })
   const body = await res.json()
   if (body.status !== 200) throw new Error(`upload: ${body.message}`)

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { baseUrl, until, type useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
+import { upload } from '../support/social-world'
 import { mp4 } from '../../server/test/media-fixtures'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -32,13 +33,8 @@ export async function user(nick: string): Promise<User> {
 
 /** Uploads the small photo, or with `video` the smallest MP4 with a video track; answers the file id. */
 export async function uploadPhoto(token: string, video = false): Promise<number> {
-  const form = new FormData()
-  if (video) form.append('file', new Blob([mp4()], { type: 'video/mp4' }), 'clip.mp4')
-  else form.append('file', new Blob([picture], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${baseUrl()}/api/upload/run`, { method: 'POST', headers: { 'Access-Token': token }, body: form })
-  const body = await res.json()
-  expect(body.status, body.message).toBe(200)
-  return body.data.fileInfo.file_id
+  const uploaded = await (video ? upload(token, mp4(), { name: 'clip.mp4', type: 'video/mp4' }) : upload(token, picture))
+  return uploaded.file_id
 }
 
 /** Publishes a daily share (3) or knowledge (4) with one photo or one video, linking pets; answers its id. */
