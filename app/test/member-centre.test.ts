@@ -7,7 +7,8 @@ vi.mock('@/platform/payment', () => ({
 }))
 
 const { countText, signInArea, useMyPage } = await import('@/pages/member/index/my-page')
-const { normalGender, saveProblem, uploadedFile } = await import('@/pages/member/set/user-info')
+const { normalGender, saveProblem } = await import('@/pages/member/set/user-info')
+const { uploadOutcome } = await import('@/utils/answer')
 const { regionColumns, regionOf, moveColumn } = await import('@/pages/member/set/region')
 const { signOut } = await import('@/pages/member/set/sign-out')
 const { legalBody } = await import('@/pages/member/set/legal-text')
@@ -108,7 +109,8 @@ describe('profile editor', () => {
     ['{"status":500,"message":"文件过大","data":null}', null],
     ['<html>502</html>', null],
   ])('upload answer %s names file %s', (body, fileId) => {
-    expect(uploadedFile(body)?.file_id ?? null).toBe(fileId)
+    const uploaded = uploadOutcome(body)
+    expect(uploaded.ok ? uploaded.data.file_id : null).toBe(fileId)
   })
 
   it('the region picker narrows each column to the one on its left', () => {

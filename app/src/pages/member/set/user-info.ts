@@ -4,9 +4,9 @@ import { ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { addOrEditUser, getUserInfo, type Gender, type UserProfile } from '@/api/user'
 import { compressPhoto, pickPhotos } from '@/platform/media'
-import { answer, outcome } from '@/utils/answer'
+import { answer, outcome, uploadOutcome } from '@/utils/answer'
 import { back } from '@/utils/navigation'
-import { upload, type UploadedFile } from '@/utils/request'
+import { upload } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { moveColumn, regionColumns, regionOf, regionText, type RegionIndexes } from './region'
 
@@ -27,16 +27,6 @@ export function saveProblem(p: EditedProfile): string | null {
   if (!regionText(p)) return '地区不能为空'
   if (!p.gender) return '性别不能为空'
   return null
-}
-
-/** The uploaded file an upload answer names, or null (a refused upload, a body that is not JSON). */
-export function uploadedFile(bodyText: string): UploadedFile | null {
-  try {
-    const info = JSON.parse(bodyText)?.data?.fileInfo
-    return info && info.file_id ? info : null
-  } catch {
-    return null
-  }
 }
 
 const AVATAR_QUALITY = 80
@@ -65,10 +55,10 @@ export function useUserInfo() {
     }
     uni.showLoading({ title: '正在上传中', mask: true })
     try {
-      const file = uploadedFile((await upload(path)).data)
-      if (file) {
-        avatar.value = file.preview_url
-        profile.value.avatar_id = file.file_id
+      const uploaded = uploadOutcome((await upload(path)).data)
+      if (uploaded.ok) {
+        avatar.value = uploaded.data.preview_url
+        profile.value.avatar_id = uploaded.data.file_id
       }
     } catch {
       // The previous avatar stays.
