@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { dateTimeText } from '../src/clock.ts'
-import { listMoments } from '../src/domain/moments.ts'
+import { listMoments, SEARCH_LIMIT } from '../src/domain/moments.ts'
 import { homeStatus } from '../src/domain/family.ts'
 
 // Search and the feed totals run on indexes and counters that triggers keep; these tests hold
@@ -104,6 +104,21 @@ describe('search', () => {
     const a = createUser(s.db)
     const ids = Array.from({ length: 23 }, () => addMoment(a.id, { content: '猫' }))
     expect(search('猫', 3)).toMatchObject({ total: 23, data: ids.slice(0, 3).reverse().map((id) => ({ id })) })
+  })
+
+  it.each([
+    ['short words', '猫'],
+    ['long words', '猫咪晒太阳'],
+    ['short and long words', '猫 晒太阳'],
+    ['words checked against the texts', 'été 猫'],
+  ])('answers the newest matches up to the limit, and counts those: %s', (_case, keywords) => {
+    const a = createUser(s.db)
+    const ids = s.db.transaction(() => Array.from({ length: SEARCH_LIMIT + 5 }, () => addMoment(a.id, { content: '猫咪晒太阳 été' })))()
+    const newest = ids.reverse().slice(0, SEARCH_LIMIT)
+    const lastPage = SEARCH_LIMIT / 10
+    expect(search(keywords)).toMatchObject({ total: SEARCH_LIMIT, data: newest.slice(0, 10).map((id) => ({ id })) })
+    expect(search(keywords, lastPage).data.map((m) => m.id)).toEqual(newest.slice(-10))
+    expect(search(keywords, lastPage + 1)).toEqual({ total: SEARCH_LIMIT, data: [] })
   })
 })
 

@@ -248,6 +248,13 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`
 const foldsBeyondAscii = (word: string) => Array.from(word).some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase())
 
 /**
+ * A search answers its newest matches only, up to this many (100 pages), and its `total` counts
+ * those: counting every match of a common word was most of a search's time, and nobody pages
+ * further than this through results sorted by time.
+ */
+export const SEARCH_LIMIT = 1000
+
+/**
  * Search over the titles and texts of shared moments: every word must stand in the title or
  * the text. Words of three or more characters are looked up by trigram, shorter ones in the
  * index of characters and pairs; neither reads the moments table.
@@ -265,19 +272,17 @@ function searchMoments(db: DB, viewerId: number | null, words: string[], page: n
     parts.push('SELECT rowid FROM moment_search_short WHERE moment_search_short MATCH @short')
     params.short = short.map(phrase).join(' AND ')
   }
-  const found = parts.join(' INTERSECT ')
+  let found = parts.join(' INTERSECT ')
   const checked = words.filter(foldsBeyondAscii)
   if (checked.length) {
     checked.forEach((w, i) => (params[`w${i}`] = likePattern(w)))
     const like = checked.map((_, i) => `(m.title LIKE @w${i} ESCAPE '\\' OR m.content LIKE @w${i} ESCAPE '\\')`).join(' AND ')
-    return pageOfRows(db, viewerId, { where: `m.id IN (${found}) AND ${like}`, params }, page)
+    found = `SELECT m.id AS rowid FROM moments m WHERE m.id IN (${found}) AND ${like}`
   }
-  const total = db.prepare(`SELECT COUNT(*) FROM (${found})`).pluck().get(params) as number
-  const ids = db
-    .prepare(`SELECT rowid FROM (${found}) ORDER BY rowid DESC LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ ...params, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
-  return pageOf(momentsByIds(db, viewerId, ids), total)
+  // The full-text index reads its matches newest first, so this stops after the limit.
+  const matches = db.prepare(`SELECT rowid FROM (${found}) ORDER BY rowid DESC LIMIT ${SEARCH_LIMIT}`).pluck().all(params) as number[]
+  const offset = pageOffset(page)
+  return pageOf(momentsByIds(db, viewerId, matches.slice(offset, offset + PAGE_SIZE)), matches.length)
 }
 
 export interface ListQuery {
