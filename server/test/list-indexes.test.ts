@@ -122,6 +122,52 @@ describe('search', () => {
   })
 })
 
+describe('pet albums', () => {
+  /** A pet's album or big events as a scan of the moments answers them. */
+  function scanAlbum(petId: number, kind: number, viewerId: number): number[] {
+    return s.db
+      .prepare(
+        `SELECT m.id FROM moments m WHERE m.monents_type = ? AND (m.private_type = 0 OR m.user_id = ?)
+         AND m.id IN (SELECT moments_id FROM moment_pets WHERE pet_id = ?)
+         ORDER BY COALESCE(NULLIF(m.record_date, ''), substr(m.create_time, 1, 10)) DESC, m.id DESC`,
+      )
+      .pluck()
+      .all(kind, viewerId, petId) as number[]
+  }
+
+  it('page what a scan of the moments finds, for the author and for others, through links, edits and deletions', () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const pet = 7001
+    const link = (id: number, petId = pet) => s.db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)').run(id, petId)
+    const setDate = (id: number, date: string) => s.db.prepare('UPDATE moments SET record_date = ? WHERE id = ?').run(date, id)
+    const ids: number[] = []
+    const steps: (() => void)[] = [
+      () => [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 2].forEach((kind) => ids.push(addMoment(a.id, { kind }))),
+      () => ids.forEach((id) => link(id)),
+      () => link(ids[0], 7002),
+      () => [['2024-05-01', 0], ['2025-01-01', 3], ['2024-05-01', 5], ['2030-01-01', 11]].forEach(([date, i]) => setDate(ids[i as number], date as string)),
+      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE id IN (?, ?)').run(ids[1], ids[12]),
+      () => s.db.prepare('UPDATE moments SET monents_type = 2 WHERE id = ?').run(ids[2]),
+      () => link(addMoment(b.id, { kind: 1 })),
+      () => link(addMoment(b.id, { kind: 1, private: 1 })),
+      () => s.db.prepare('DELETE FROM moments WHERE id = ?').run(ids[4]),
+      () => s.db.prepare('DELETE FROM moment_pets WHERE moments_id = ? AND pet_id = ?').run(ids[6], pet),
+      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(b.id),
+    ]
+    for (const step of steps) {
+      step()
+      for (const viewer of [a.id, b.id, null])
+        for (const kind of [1, 2] as const) {
+          const expected = scanAlbum(pet, kind, viewer ?? 0)
+          const pages = [1, 2].map((page) => listMoments(s.db, viewer, { type: kind, page, petId: pet, keywords: '' }))
+          expect(pages.flatMap((p) => p.data.map((m) => m.id))).toEqual(expected)
+          expect(pages[0].total).toBe(expected.length)
+        }
+    }
+  })
+})
+
 describe('feed totals', () => {
   it('count what the feeds hold through inserts, edits and deletions', () => {
     const a = createUser(s.db)

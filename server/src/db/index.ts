@@ -24,6 +24,9 @@ export function openDatabase(file: string): DB {
   db.pragma('analysis_limit = 1000')
   if (migrate(db)) db.exec('ANALYZE')
   else db.pragma('optimize = 0x10002')
+  // Every insert adds a small segment to the search indexes, and a search reads each segment:
+  // they are merged into one at start (a no-op when they already are).
+  for (const index of ['moment_search', 'moment_search_short']) db.exec(`INSERT INTO ${index} (${index}) VALUES ('optimize')`)
   return db
 }
 

@@ -206,11 +206,10 @@ function momentsByIds(db: DB, viewerId: number | null, ids: number[]): MomentRec
   return momentRecords(db, viewerId, ids.flatMap((id) => byId.get(id) ?? []))
 }
 
-/** A moment list: its condition on `moments m`, order and how its total is best counted. */
+/** A moment list, newest first: its condition on `moments m` and how its total is best counted. */
 interface MomentList {
   where: string
   params?: Record<string, unknown>
-  order?: string
   /** The index that reads the list in order, for lists whose plan must not hang on statistics. */
   index?: string
   /** A cheaper table that the same `where` counts (the kind counters). */
@@ -222,11 +221,11 @@ interface MomentList {
  * those ten are read in full, so a far page costs little more than the first.
  */
 function pageOfRows(db: DB, viewerId: number | null, list: MomentList, page: number): Page<MomentRecord> {
-  const { where, order = 'm.id DESC', totalFrom = 'SELECT COUNT(*) FROM moments m' } = list
+  const { where, totalFrom = 'SELECT COUNT(*) FROM moments m' } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
   const total = (db.prepare(`${totalFrom} WHERE ${where}`).pluck().get(bound) as number | null) ?? 0
   const ids = db
-    .prepare(`SELECT m.id FROM moments m${list.index ? ` INDEXED BY ${list.index}` : ''} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .prepare(`SELECT m.id FROM moments m${list.index ? ` INDEXED BY ${list.index}` : ''} WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`)
     .pluck()
     .all({ ...bound, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
   return pageOf(momentsByIds(db, viewerId, ids), total)
@@ -279,10 +278,29 @@ function searchMoments(db: DB, viewerId: number | null, words: string[], page: n
     const like = checked.map((_, i) => `(m.title LIKE @w${i} ESCAPE '\\' OR m.content LIKE @w${i} ESCAPE '\\')`).join(' AND ')
     found = `SELECT m.id AS rowid FROM moments m WHERE m.id IN (${found}) AND ${like}`
   }
-  // The full-text index reads its matches newest first, so this stops after the limit.
-  const matches = db.prepare(`SELECT rowid FROM (${found}) ORDER BY rowid DESC LIMIT ${SEARCH_LIMIT}`).pluck().all(params) as number[]
+  // The full-text indexes read their matches newest first, so both stop early.
+  const total = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM (${found}) LIMIT ${SEARCH_LIMIT})`).pluck().get(params) as number
   const offset = pageOffset(page)
-  return pageOf(momentsByIds(db, viewerId, matches.slice(offset, offset + PAGE_SIZE)), matches.length)
+  const ids = db
+    .prepare(`SELECT rowid FROM (${found}) ORDER BY rowid DESC LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...params, limit: Math.max(0, Math.min(PAGE_SIZE, SEARCH_LIMIT - offset)), offset }) as number[]
+  return pageOf(momentsByIds(db, viewerId, ids), total)
+}
+
+/**
+ * A pet's album (1) or big events (2), newest day first, as the viewer may see them. The links
+ * carry the moment's kind, day, author and sharing, so the page comes from their index alone.
+ */
+function petMoments(db: DB, viewerId: number | null, kind: 1 | 2, petId: number, page: number): Page<MomentRecord> {
+  const where = 'pet_id = @pet AND kind = @kind AND (shared = 1 OR author = @viewer)'
+  const bound = { pet: petId, kind, viewer: viewerId ?? 0 }
+  const total = db.prepare(`SELECT COUNT(*) FROM moment_pets INDEXED BY moment_pets_album WHERE ${where}`).pluck().get(bound) as number
+  const ids = db
+    .prepare(`SELECT moments_id FROM moment_pets INDEXED BY moment_pets_album WHERE ${where} ORDER BY day DESC, moments_id DESC LIMIT @limit OFFSET @offset`)
+    .pluck()
+    .all({ ...bound, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
+  return pageOf(momentsByIds(db, viewerId, ids), total)
 }
 
 export interface ListQuery {
@@ -303,16 +321,7 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
     case 1:
     case 2:
       if (!q.petId) return pageOf([], 0)
-      return pageOfRows(
-        db,
-        viewerId,
-        {
-          where: `m.monents_type = @kind AND ${visibleTo} AND m.id IN (SELECT moments_id FROM moment_pets WHERE pet_id = @pet)`,
-          params: { kind: q.type, pet: q.petId },
-          order: "COALESCE(NULLIF(m.record_date, ''), substr(m.create_time, 1, 10)) DESC, m.id DESC",
-        },
-        q.page,
-      )
+      return petMoments(db, viewerId, q.type, q.petId, q.page)
     case 4:
       return pageOfRows(db, viewerId, { where: `m.monents_type = 4 AND ${shared}`, index: 'moments_kind', totalFrom: kindCounts }, q.page)
     case 5:
