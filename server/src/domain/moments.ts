@@ -206,12 +206,16 @@ function momentsByIds(db: DB, viewerId: number | null, ids: number[]): MomentRec
   return momentRecords(db, viewerId, ids.flatMap((id) => byId.get(id) ?? []))
 }
 
-/** A moment list, newest first: its condition on `moments m` and how its total is best counted. */
+/** A moment list: where its ids come from, its condition and order, and how its total is best counted. */
 interface MomentList {
+  /** The table the ids are read from, `moments m` unless named; with `INDEXED BY` for lists whose plan must not hang on statistics. */
+  from?: string
+  /** The moment id column of `from`. */
+  id?: string
   where: string
   params?: Record<string, unknown>
-  /** The index that reads the list in order, for lists whose plan must not hang on statistics. */
-  index?: string
+  /** Newest first unless named. */
+  order?: string
   /** A cheaper table that the same `where` counts (the kind counters). */
   totalFrom?: string
 }
@@ -221,11 +225,11 @@ interface MomentList {
  * those ten are read in full, so a far page costs little more than the first.
  */
 function pageOfRows(db: DB, viewerId: number | null, list: MomentList, page: number): Page<MomentRecord> {
-  const { where, totalFrom = 'SELECT COUNT(*) FROM moments m' } = list
+  const { from = 'moments m', id = 'm.id', where, order = `${id} DESC`, totalFrom = `SELECT COUNT(*) FROM ${from}` } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
   const total = (db.prepare(`${totalFrom} WHERE ${where}`).pluck().get(bound) as number | null) ?? 0
   const ids = db
-    .prepare(`SELECT m.id FROM moments m${list.index ? ` INDEXED BY ${list.index}` : ''} WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`SELECT ${id} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .pluck()
     .all({ ...bound, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
   return pageOf(momentsByIds(db, viewerId, ids), total)
@@ -288,21 +292,6 @@ function searchMoments(db: DB, viewerId: number | null, words: string[], page: n
   return pageOf(momentsByIds(db, viewerId, ids), total)
 }
 
-/**
- * A pet's album (1) or big events (2), newest day first, as the viewer may see them. The links
- * carry the moment's kind, day, author and sharing, so the page comes from their index alone.
- */
-function petMoments(db: DB, viewerId: number | null, kind: 1 | 2, petId: number, page: number): Page<MomentRecord> {
-  const where = 'pet_id = @pet AND kind = @kind AND (shared = 1 OR author = @viewer)'
-  const bound = { pet: petId, kind, viewer: viewerId ?? 0 }
-  const total = db.prepare(`SELECT COUNT(*) FROM moment_pets INDEXED BY moment_pets_album WHERE ${where}`).pluck().get(bound) as number
-  const ids = db
-    .prepare(`SELECT moments_id FROM moment_pets INDEXED BY moment_pets_album WHERE ${where} ORDER BY day DESC, moments_id DESC LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ ...bound, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
-  return pageOf(momentsByIds(db, viewerId, ids), total)
-}
-
 export interface ListQuery {
   type: ListType
   page: number
@@ -321,11 +310,23 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
     case 1:
     case 2:
       if (!q.petId) return pageOf([], 0)
-      return petMoments(db, viewerId, q.type, q.petId, q.page)
+      // The links carry the moment's kind, day, author and sharing: the page comes from their index alone.
+      return pageOfRows(
+        db,
+        viewerId,
+        {
+          from: 'moment_pets INDEXED BY moment_pets_album',
+          id: 'moments_id',
+          where: 'pet_id = @pet AND kind = @kind AND (shared = 1 OR author = @viewer)',
+          params: { pet: q.petId, kind: q.type },
+          order: 'day DESC, moments_id DESC',
+        },
+        q.page,
+      )
     case 4:
-      return pageOfRows(db, viewerId, { where: `m.monents_type = 4 AND ${shared}`, index: 'moments_kind', totalFrom: kindCounts }, q.page)
+      return pageOfRows(db, viewerId, { from: 'moments m INDEXED BY moments_kind', where: `m.monents_type = 4 AND ${shared}`, totalFrom: kindCounts }, q.page)
     case 5:
-      return pageOfRows(db, viewerId, { where: `m.monents_type IN (3, 4) AND ${shared}`, index: 'moments_recommended', totalFrom: kindCounts }, q.page)
+      return pageOfRows(db, viewerId, { from: 'moments m INDEXED BY moments_recommended', where: `m.monents_type IN (3, 4) AND ${shared}`, totalFrom: kindCounts }, q.page)
     case 6: {
       const words = q.keywords.trim().split(/\s+/).filter(Boolean).slice(0, 10)
       if (words.length === 0) return pageOf([], 0)
