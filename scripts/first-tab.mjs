@@ -7,7 +7,7 @@ import net from 'node:net'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { firstTabScripts, helloWorld, precompress, root, sizes } from './hello-world.mjs'
+import { firstTabScripts, helloWorld, root, sizes } from './hello-world.mjs'
 import { ensureWebBuild, webRoot } from './web-build.mjs'
 
 function freePort() {
@@ -80,7 +80,6 @@ ensureWebBuild()
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-hello-'))
 try {
   const [bare, fourTabs] = await Promise.all([helloWorld(path.join(tmp, 'bare'), false), helloWorld(path.join(tmp, 'tabs'), true)])
-  for (const out of [bare, fourTabs]) precompress(out)
   const builds = [
     ['hello world', bare],
     ['hello world, four tabs', fourTabs],

@@ -41,7 +41,9 @@ export async function helloWorld(dir, tabs, { pages = [], easycom } = {}) {
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'hello', private: true, type: 'module', dependencies, devDependencies }))
   fs.writeFileSync(
     path.join(dir, 'vite.config.ts'),
-    "import { defineConfig } from 'vite'\nimport uniPlugin from '@dcloudio/vite-plugin-uni'\nconst uni = (uniPlugin.default ?? uniPlugin)\nexport default defineConfig({ plugins: [uni()] })\n",
+    // The app's own build plugin writes the compressed copies, so both are served alike.
+    `import { defineConfig } from 'vite'\nimport uniPlugin from '@dcloudio/vite-plugin-uni'\nimport { precompress } from ${JSON.stringify(path.join(appDir, 'build', 'plugins.ts'))}\n` +
+      'const uni = (uniPlugin.default ?? uniPlugin)\nexport default defineConfig({ plugins: [uni(), precompress()] })\n',
   )
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
   await run(path.join(root, 'node_modules', '.bin', 'uni'), ['build'], { cwd: dir, env: { ...process.env, UNI_INPUT_DIR: src } })
@@ -62,17 +64,6 @@ function run(command, args, options) {
 
 const brotli = (raw) => zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
 const gzip = (raw) => zlib.gzipSync(raw, { level: 9 })
-
-/** Compressed copies beside the output's text files, as the app's build writes them, so both are served alike. */
-export function precompress(outDir) {
-  for (const entry of fs.readdirSync(outDir, { recursive: true })) {
-    const file = path.join(outDir, entry)
-    if (!/\.(js|css|html)$/.test(file)) continue
-    const raw = fs.readFileSync(file)
-    fs.writeFileSync(`${file}.br`, brotli(raw))
-    fs.writeFileSync(`${file}.gz`, gzip(raw))
-  }
-}
 
 /** The script that index.html loads, relative to the output folder. */
 export function entryScript(outDir) {
