@@ -112,6 +112,16 @@ export const momentOperations: Operation[] = [
     example: { args: [4], url: '/api/moments.index/commentUp' },
   },
   {
+    name: 'delComment',
+    module: 'moment',
+    method: 'POST',
+    path: '/api/moments.index/commentDel',
+    query: [],
+    body: ['comment_id'],
+    needToken: true,
+    example: { args: [4], url: '/api/moments.index/commentDel' },
+  },
+  {
     name: 'toAttention',
     module: 'moment',
     method: 'POST',

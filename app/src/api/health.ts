@@ -49,6 +49,26 @@ function save(path: string, record: HealthRecordBase) {
   return http.request<null>({ url: path, method: Method.POST, data: { ...record }, header: formHeader, needToken: true })
 }
 
+function remove(path: string, id: number) {
+  return http.request<null>({ url: path, method: Method.POST, data: { id }, needToken: true })
+}
+
+export function insectDel(id: number) {
+  return remove('/api/pet.petDesinec/del', id)
+}
+
+export function caseDel(id: number) {
+  return remove('/api/pet.petCase/del', id)
+}
+
+export function vaccineDel(id: number) {
+  return remove('/api/pet.vaccine/del', id)
+}
+
+export function weightDel(id: number) {
+  return remove('/api/pet.weight/del', id)
+}
+
 export function insectList(petId: number | string, page: number) {
   return list<DewormingRecord>('/api/pet.PetDesinec/list', petId, page)
 }

@@ -204,6 +204,18 @@ export function toAttention(userId: number | string) {
 }
 
 /** `commentId` 0 is a top-level comment; otherwise the top-level comment replied under. */
+/** The counts that follow a deleted comment: the moment's comments, and for a reply the replies left under its comment. */
+export interface CommentDeleted {
+  moments_id: number
+  comment_count: number
+  parent_id: number
+  reply_count: number
+}
+
+export function delComment(commentId: number | string) {
+  return http.request<CommentDeleted>({ url: '/api/moments.index/commentDel', method: Method.POST, data: { comment_id: commentId }, needToken: true })
+}
+
 export function toComment(momentsId: number | string, content: string, commentId: number | string = 0) {
   return http.request<null>({
     url: '/api/moments.index/commentAdd',

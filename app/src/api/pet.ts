@@ -27,6 +27,8 @@ export interface Pet {
   avatarUrl?: string
   avatar_url?: string
   age?: string
+  /** 1 once the owner marked the pet as gone: kept, read-only, off the switcher. */
+  gone?: 0 | 1
   have_days?: number
   create_time?: string
   update_time?: string
@@ -98,6 +100,15 @@ export function addOrEditPet(record: Pet) {
 
 export function setAdopt({ pet_id }: { pet_id: number | string }) {
   return http.request<null>({ url: '/api/pet.Index/cloudPetHandel', method: Method.POST, data: { pet_id }, needToken: true })
+}
+
+/** The owner deletes the pet with its records; its moments stay. */
+export function delPet(petId: number | string) {
+  return http.request<null>({ url: '/api/pet.Index/del', method: Method.POST, data: { pet_id: petId }, needToken: true })
+}
+
+export function setPetGone(petId: number | string, gone: 0 | 1) {
+  return http.request<null>({ url: '/api/pet.Index/gone', method: Method.POST, data: { pet_id: petId, gone }, needToken: true })
 }
 
 export function cloudPetUseSetting() {

@@ -25,6 +25,22 @@ export function mayKeepPet(db: DB, userId: number | null, petId: number): boolea
   return role === PetRoles.owner || role === PetRoles.master
 }
 
+/** Only the owner deletes a pet, marks it as gone, or switches its reminders. */
+export function mayOwnPet(db: DB, userId: number | null, petId: number): boolean {
+  return petRole(db, userId, petId) === PetRoles.owner
+}
+
+/**
+ * A comment goes away by its author or by the author of the moment it stands under; undefined
+ * when there is no such comment.
+ */
+export function mayDeleteComment(db: DB, userId: number, commentId: number): boolean | undefined {
+  const row = db.prepare('SELECT c.user_id AS author, m.user_id AS moment_author FROM comments c JOIN moments m ON m.id = c.moments_id WHERE c.id = ?').get(commentId) as
+    | { author: number; moment_author: number }
+    | undefined
+  return row && (row.author === userId || row.moment_author === userId)
+}
+
 /** Anyone signed in who is neither the owner nor already in the pet's group may cloud-adopt it. */
 export function mayAdopt(db: DB, userId: number | null, petId: number): boolean {
   return userId !== null && db.prepare('SELECT 1 FROM pets WHERE id = ?').get(petId) !== undefined && petRole(db, userId, petId) === PetRoles.visitor

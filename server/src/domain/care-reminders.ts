@@ -49,7 +49,7 @@ export function runCareReminders(db: DB): number {
   const today = dateText(now())
   const pets = db
     .prepare(
-      `SELECT id, user_id, nick_name FROM pets p WHERE care_reminders = 1
+      `SELECT id, user_id, nick_name FROM pets p WHERE care_reminders = 1 AND gone = 0
         AND (EXISTS (SELECT 1 FROM pet_vaccines v WHERE v.pet_id = p.id) OR EXISTS (SELECT 1 FROM pet_dewormings d WHERE d.pet_id = p.id))`,
     )
     .all() as { id: number; user_id: number; nick_name: string }[]

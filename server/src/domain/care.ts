@@ -5,7 +5,7 @@ import { getNumberSetting, type SettingKey } from '../settings.ts'
 import { changeBeans } from './beans.ts'
 import { recordNotice } from './notices.ts'
 import { careOperations, intimacyOf, settledRole, settleGroup, type UseType } from './family.ts'
-import { PetRoles, requirePet } from './pets.ts'
+import { PetRoles, requireLivingPet } from './pets.ts'
 
 /** Share of a care operation's price that goes to the pet's owner. */
 export const OWNER_SHARE = 0.6
@@ -30,7 +30,7 @@ export function carePrices(db: DB): Record<UseType, number> {
  */
 export function performCare(db: DB, userId: number, petId: number, useType: UseType): { intimacy_add: number } {
   const op = careOperations.find((o) => o.useType === useType) as (typeof careOperations)[number]
-  const pet = requirePet(db, petId)
+  const pet = requireLivingPet(db, petId)
   const role = settledRole(db, userId, petId)
   if (role === PetRoles.visitor) refuse('云领养后才能照顾它哦')
   const today = dateText()

@@ -3,6 +3,7 @@ import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
 import { findVisibleMoment } from './moments.ts'
+import { mayDeleteComment } from './access.ts'
 
 const COMMENT_MAX = 500
 export const COMMENT_PAGE_MAX = 50
@@ -101,4 +102,26 @@ export function commentPage(db: DB, viewerId: number | null, momentsId: number, 
     create_time: c.create_time,
   }))
   return pageOf(data, total) as Page<(typeof data)[number]>
+}
+
+/**
+ * Deletes a comment with the replies under it, by its author or the moment's author. Answers
+ * the counts that follow: the moment's top-level comments and, for a reply, the replies left
+ * under its comment.
+ */
+export function deleteComment(db: DB, userId: number, commentId: number): { moments_id: number; comment_count: number; parent_id: number; reply_count: number } {
+  const allowed = mayDeleteComment(db, userId, commentId)
+  if (allowed === undefined) refuse('评论不存在或已删除', 404)
+  if (!allowed) refuse('只能删除自己的评论', 403)
+  return db.transaction(() => {
+    const c = db.prepare('SELECT moments_id, parent_id FROM comments WHERE id = ?').get(commentId) as { moments_id: number; parent_id: number | null }
+    db.prepare('DELETE FROM comments WHERE id = ?').run(commentId)
+    const count = (sql: string, ...args: number[]) => db.prepare(sql).pluck().get(...args) as number
+    return {
+      moments_id: c.moments_id,
+      comment_count: count('SELECT COUNT(*) FROM comments WHERE moments_id = ? AND parent_id IS NULL', c.moments_id),
+      parent_id: c.parent_id ?? 0,
+      reply_count: c.parent_id ? count('SELECT COUNT(*) FROM comments WHERE moments_id = ? AND parent_id = ?', c.moments_id, c.parent_id) : 0,
+    }
+  })()
 }

@@ -3,7 +3,7 @@ import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { recordNotice } from './notices.ts'
 import type { MasterChange } from '../../../contract/wire.ts'
-import { ageText, breedName, petAvatarUrl, petRole, PetRoles, requirePet, selectPet, type PetRole, type PetRow } from './pets.ts'
+import { ageText, breedName, petAvatarUrl, petRole, PetRoles, requireLivingPet, requirePet, selectPet, type PetRole, type PetRow } from './pets.ts'
 
 /** The four care operations: what the app sends, the pet's switch field, the member's count field. */
 export const careOperations = [
@@ -141,7 +141,7 @@ export function careSwitches(db: DB, userId: number, petId: number, role: PetRol
 
 /** Cloud adoption: the user joins the pet's group and the owner hears of it. */
 export function adopt(db: DB, userId: number, petId: number): void {
-  const pet = requirePet(db, petId)
+  const pet = requireLivingPet(db, petId)
   const role = settledRole(db, userId, petId)
   if (role === PetRoles.owner) refuse('这是你自己的宠物哦')
   if (role !== PetRoles.visitor) refuse('你已经领养过它啦')
@@ -269,10 +269,10 @@ export function cloudPetPage(db: DB, userId: number, page: number) {
   return pageOf(entries, total)
 }
 
-/** Home status: the one own pet (0 unless the user owns exactly one), own pets, cloud pets. */
+/** Home status: the one own living pet (0 unless the user has exactly one), own living pets, cloud pets. */
 export function homeStatus(db: DB, userId: number) {
   settleGroupsOf(db, userId)
-  const own = db.prepare('SELECT id FROM pets WHERE user_id = ? ORDER BY id').pluck().all(userId) as number[]
+  const own = db.prepare('SELECT id FROM pets WHERE user_id = ? AND gone = 0 ORDER BY id').pluck().all(userId) as number[]
   const cloud = db
     .prepare('SELECT COUNT(*) FROM pet_family f JOIN pets p ON p.id = f.pet_id WHERE f.user_id = ? AND p.user_id <> f.user_id')
     .pluck()

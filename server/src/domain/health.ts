@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
-import { mayKeepPet, pastDate, requirePet } from './pets.ts'
+import { mayKeepPet, pastDate, requireLivingPet, requirePet } from './pets.ts'
 
 /**
  * The four kinds of health record: their table, the fields of their own beside `record_date`
@@ -95,7 +95,7 @@ export function healthPage(db: DB, kind: HealthKind, petId: number, page: number
 /** Adds a record (`id` 0) or updates one of the pet's records; only its owner and masters write. */
 export function saveHealthRecord(db: DB, userId: number, kind: HealthKind, form: HealthForm): { id: number; created: boolean } {
   const k = healthKinds[kind]
-  requirePet(db, form.pet_id)
+  requireLivingPet(db, form.pet_id)
   if (!mayKeepPet(db, userId, form.pet_id)) refuse('只有宠物的主人可以记录健康档案', 403)
   const recordDate = pastDate(form.record_date, '记录日期必填', '不能选择未来时间')
   const own = k.check(form) as Record<string, string | number>
@@ -112,4 +112,14 @@ export function saveHealthRecord(db: DB, userId: number, kind: HealthKind, form:
     .prepare(`INSERT INTO ${k.table} (pet_id, user_id, ${names.join(', ')}, create_time, update_time) VALUES (@pet_id, @user_id, ${names.map((n) => `@${n}`).join(', ')}, @stamp, @stamp)`)
     .run({ ...values, pet_id: form.pet_id, user_id: userId, stamp })
   return { id: Number(info.lastInsertRowid), created: true }
+}
+
+/** Deletes one of a pet's records; only its owner and masters do, and not once the pet is gone. */
+export function deleteHealthRecord(db: DB, userId: number, kind: HealthKind, id: number): void {
+  const { table } = healthKinds[kind]
+  const petId = db.prepare(`SELECT pet_id FROM ${table} WHERE id = ?`).pluck().get(id) as number | undefined
+  if (petId === undefined) refuse('记录不存在', 404)
+  if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以删除健康档案', 403)
+  requireLivingPet(db, petId)
+  db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id)
 }

@@ -5,10 +5,11 @@ import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { uploadUrl } from '../media.ts'
 import { ageBetween } from '../../../contract/age.ts'
-import { ownPhoto, petRole, PetRoles } from './access.ts'
+import { mayOwnPet, ownPhoto, petRole, PetRoles } from './access.ts'
+import { recordNotice } from './notices.ts'
 
 // Who may do what with a pet is decided in access.ts, beside the other ownership checks.
-export { mayAdopt, mayKeepPet, petRole, PetRoles, type PetRole } from './access.ts'
+export { mayAdopt, mayKeepPet, mayOwnPet, petRole, PetRoles, type PetRole } from './access.ts'
 
 export function petExists(db: DB, petId: number): boolean {
   return db.prepare('SELECT 1 FROM pets WHERE id = ?').get(petId) !== undefined
@@ -25,13 +26,15 @@ export interface PetRow {
   home_date: string
   avatar: number
   avatar_stored: string | null
+  /** 1 once the owner marked the pet as gone. */
+  gone: 0 | 1
   create_time: string
   update_time: string
 }
 
 /** Pets with the stored name of their avatar upload; add WHERE / ORDER to it. */
 export const selectPet = `SELECT p.id, p.user_id, p.nick_name, p.pet_type_id, p.pet_sex, p.neutered, p.birth, p.home_date, p.avatar,
-  up.stored_name AS avatar_stored, p.create_time, p.update_time
+  up.stored_name AS avatar_stored, p.gone, p.create_time, p.update_time
   FROM pets p LEFT JOIN uploads up ON up.id = p.avatar AND p.avatar <> 0`
 
 export function petAvatarUrl(row: Pick<PetRow, 'avatar_stored'>): string {
@@ -121,6 +124,7 @@ function petListRow(r: PetRow) {
     avatarUrl,
     avatar_url: avatarUrl,
     age: ageText(r.birth),
+    gone: r.gone,
   }
 }
 
@@ -132,6 +136,15 @@ export function requirePet(db: DB, petId: number): PetRow {
   return findPet(db, petId) ?? refuse('宠物不存在', 404)
 }
 
+export const GONE_MESSAGE = '宠物已离开，档案只能查看'
+
+/** A pet whose records may still be written: a gone pet's are kept as they were. */
+export function requireLivingPet(db: DB, petId: number): PetRow {
+  const pet = requirePet(db, petId)
+  if (pet.gone) refuse(GONE_MESSAGE)
+  return pet
+}
+
 /** A page of the user's own pets, oldest first, with the total. */
 export function ownPetPage(db: DB, userId: number, page: number) {
   const rows = db.prepare(`${selectPet} WHERE p.user_id = ? ORDER BY p.id LIMIT ? OFFSET ?`).all(userId, PAGE_SIZE, pageOffset(page)) as PetRow[]
@@ -140,13 +153,13 @@ export function ownPetPage(db: DB, userId: number, page: number) {
 }
 
 /**
- * All of the user's own pets, and after them the pets named in `petIds` that the user keeps
- * as a master: a master publishing for a pet finds it in the chooser.
+ * All of the user's own living pets, and after them the living pets named in `petIds` that the
+ * user keeps as a master: a master publishing for a pet finds it in the chooser.
  */
 export function allPets(db: DB, userId: number, petIds: number[]) {
-  const own = db.prepare(`${selectPet} WHERE p.user_id = ? ORDER BY p.id`).all(userId) as PetRow[]
+  const own = db.prepare(`${selectPet} WHERE p.user_id = ? AND p.gone = 0 ORDER BY p.id`).all(userId) as PetRow[]
   const kept = petIds
-    .filter((id) => !own.some((p) => p.id === id) && petRole(db, userId, id) === PetRoles.master)
+    .filter((id) => !own.some((p) => p.id === id) && petRole(db, userId, id) === PetRoles.master && findPet(db, id)?.gone === 0)
     .map((id) => findPet(db, id) as PetRow)
   return [...own, ...kept].map(petListRow)
 }
@@ -194,6 +207,7 @@ export function savePet(db: DB, userId: number, form: PetForm): { id: number; cr
     if (form.id) {
       const pet = requirePet(db, form.id)
       if (pet.user_id !== userId) refuse('只有宠物的主人可以修改档案', 403)
+      if (pet.gone) refuse(GONE_MESSAGE)
       const avatar = checkAvatar(db, userId, form.avatar ?? 0, pet.avatar)
       db.prepare('UPDATE pets SET nick_name = ?, pet_type_id = ?, pet_sex = ?, neutered = ?, birth = ?, home_date = ?, avatar = ?, update_time = ? WHERE id = ?').run(
         nickName, form.pet_type_id, form.pet_sex, form.neutered, birth, homeDate, avatar, stamp, pet.id,
@@ -208,6 +222,31 @@ export function savePet(db: DB, userId: number, form: PetForm): { id: number; cr
     db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 0, ?, ?)').run(id, userId, stamp, stamp)
     return { id, created: true }
   })()
+}
+
+/**
+ * The owner deletes a pet: its health records, care lines and items, reminders, links and
+ * family ties go with it (the tables cascade); its moments stay, without the link to it. Everyone
+ * else in its group hears of it.
+ */
+export function deletePet(db: DB, userId: number, petId: number): void {
+  const pet = requirePet(db, petId)
+  if (!mayOwnPet(db, userId, petId)) refuse('只有宠物的主人可以删除宠物', 403)
+  db.transaction(() => {
+    const members = db.prepare('SELECT user_id FROM pet_family WHERE pet_id = ? AND user_id <> ?').pluck().all(petId, pet.user_id) as number[]
+    for (const member of members) {
+      recordNotice(db, { userId: member, kind: 'system', title: '宠物已删除', content: `「${pet.nick_name}」已被主人删除，你与它的云家庭关系随之结束。` })
+    }
+    db.prepare('DELETE FROM moment_pets WHERE pet_id = ?').run(petId)
+    db.prepare('DELETE FROM pets WHERE id = ?').run(petId)
+  })()
+}
+
+/** The owner marks a pet as gone (kept, read-only, off the switcher), or takes the mark back. */
+export function setPetGone(db: DB, userId: number, petId: number, gone: 0 | 1): void {
+  requirePet(db, petId)
+  if (!mayOwnPet(db, userId, petId)) refuse('只有宠物的主人可以修改档案', 403)
+  db.prepare('UPDATE pets SET gone = ?, update_time = ? WHERE id = ?').run(gone, dateTimeText(), petId)
 }
 
 /**

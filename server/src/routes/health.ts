@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Code, Id, IdOrNone, Int, LineText, Num, Obj, PageNumber, Type, typed, UserText } from '../schemas.ts'
-import { healthPage, saveHealthRecord, WEIGHT_MAX, type HealthKind } from '../domain/health.ts'
+import { deleteHealthRecord, healthPage, saveHealthRecord, WEIGHT_MAX, type HealthKind } from '../domain/health.ts'
 
-/** List and save paths of each kind, letter case as the app sends them. */
-const paths: Record<HealthKind, { list: string; add: string }> = {
-  vaccine: { list: '/api/pet.vaccine/list', add: '/api/pet.vaccine/add' },
-  deworming: { list: '/api/pet.PetDesinec/list', add: '/api/pet.petDesinec/add' },
-  case: { list: '/api/pet.PetCase/list', add: '/api/pet.petCase/add' },
-  weight: { list: '/api/pet.weight/list', add: '/api/pet.weight/add' },
+/** List, save and delete paths of each kind, letter case as the app sends them. */
+const paths: Record<HealthKind, { list: string; add: string; del: string }> = {
+  vaccine: { list: '/api/pet.vaccine/list', add: '/api/pet.vaccine/add', del: '/api/pet.vaccine/del' },
+  deworming: { list: '/api/pet.PetDesinec/list', add: '/api/pet.petDesinec/add', del: '/api/pet.petDesinec/del' },
+  case: { list: '/api/pet.PetCase/list', add: '/api/pet.petCase/add', del: '/api/pet.petCase/del' },
+  weight: { list: '/api/pet.weight/list', add: '/api/pet.weight/add', del: '/api/pet.weight/del' },
 }
 
 /** A kind the domain checks against its list, with its own message. */
@@ -44,6 +44,11 @@ export default async function health(fastify: FastifyInstance) {
     app.post(paths[kind].add, { schema: { body: HealthBody } }, async (req) => {
       const result = saveHealthRecord(db, requireUser(req), kind, req.body)
       return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
+    })
+
+    app.post(paths[kind].del, { schema: { body: Obj({ id: Id }) } }, async (req) => {
+      deleteHealthRecord(db, requireUser(req), kind, req.body.id)
+      return ok(null, '删除成功')
     })
   }
 }

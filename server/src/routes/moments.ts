@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Coordinate, Id, IdOrNone, Int, intEnum, LineText, NumberOrText, Obj, PageNumber, Type, typed, UserText } from '../schemas.ts'
 import { deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint } from '../domain/moments.ts'
-import { addComment, commentPage, COMMENT_PAGE_MAX } from '../domain/comments.ts'
+import { addComment, commentPage, COMMENT_PAGE_MAX, deleteComment } from '../domain/comments.ts'
 import { toggleCommentLike, toggleMomentLike } from '../domain/likes.ts'
 
 const visitors = { public: true }
@@ -86,6 +86,10 @@ export default async function moments(fastify: FastifyInstance) {
     const b = req.body
     return ok({ id: addComment(db, requireUser(req), b.moments_id, b.content, b.comment_id) }, '评论成功')
   })
+
+  app.post('/api/moments.index/commentDel', { schema: { body: Obj({ comment_id: Id }) } }, async (req) =>
+    ok(deleteComment(db, requireUser(req), req.body.comment_id), '删除成功'),
+  )
 
   app.post('/api/moments.index/commentUp', { schema: { body: Obj({ comment_id: Id }) } }, async (req) => {
     const result = toggleCommentLike(db, requireUser(req), req.body.comment_id)

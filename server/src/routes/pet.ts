@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Code, Id, IdOrNone, Int, intEnum, LineText, Obj, PageNumber, Type, typed } from '../schemas.ts'
-import { allPets, breedList, ownPetPage, petDetail, savePet } from '../domain/pets.ts'
+import { allPets, breedList, deletePet, ownPetPage, petDetail, savePet, setPetGone } from '../domain/pets.ts'
 import { adopt, careSwitches, cloudPetPage, homeStatus, settledRole } from '../domain/family.ts'
 
 const petQuery = Obj({ pet_id: Id })
@@ -54,6 +54,16 @@ export default async function pet(fastify: FastifyInstance) {
       return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
     },
   )
+
+  app.post('/api/pet.Index/del', { schema: { body: Obj({ pet_id: Id }) } }, async (req) => {
+    deletePet(db, requireUser(req), req.body.pet_id)
+    return ok(null, '删除成功')
+  })
+
+  app.post('/api/pet.Index/gone', { schema: { body: Obj({ pet_id: Id, gone: intEnum(0, 1) }) } }, async (req) => {
+    setPetGone(db, requireUser(req), req.body.pet_id, req.body.gone)
+    return ok(null, req.body.gone ? '已标记为已离开' : '已取消已离开标记')
+  })
 
   app.post('/api/pet.Index/cloudPetHandel', { schema: { body: Obj({ pet_id: Id }) } }, async (req) => {
     adopt(db, requireUser(req), req.body.pet_id)
