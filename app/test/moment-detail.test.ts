@@ -1,3 +1,4 @@
+import { mayDeleteComment } from '@/pages/pet/comment-delete'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 
@@ -135,5 +136,17 @@ describe('back rule of the moment detail', () => {
   it('the back key while a video plays only closes the video', () => {
     expect(detailBackPressed(() => true)).toBe(true)
     expect(fakeUni.storage.get('img_show_back')).toBeUndefined()
+  })
+})
+
+describe('who is offered to delete a comment', () => {
+  const comment = { userinfo: { user_id: 7, nick_name: 'a', avatar_url: '' } }
+  it.each([
+    ['its author', '7', 9, true],
+    ["the moment's author", '9', 9, true],
+    ['anyone else', '8', 9, false],
+    ['a guest', '', 7, false],
+  ])('%s: %s', (_who, me, momentAuthor, offered) => {
+    expect(mayDeleteComment(comment, momentAuthor, me)).toBe(offered)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { birthProblem, homeDateProblem, saveProblem, saveRecord, savedText, startRecord, uploadAvatar } from '@/pages/member/pet/record-form'
+import { birthProblem, deletePetRecord, deleteQuestion, homeDateProblem, saveProblem, saveRecord, savedText, setGone, startRecord, uploadAvatar } from '@/pages/member/pet/record-form'
+import { appObject, globalData } from '@/app-object'
 import type { Pet } from '@/api/pet'
 
 const NOW = new Date(2026, 11, 23, 10, 0)
@@ -107,5 +108,48 @@ describe('saving and the avatar', () => {
     fakeUni.uploads[1].reply(200, JSON.stringify({ status: 500, message: '只能上传图片', data: null }))
     expect(await second).toBeNull()
     expect([fakeUni.loading, fakeUni.toasts.at(-1)?.title]).toEqual([false, '只能上传图片'])
+  })
+})
+
+describe('deleting a pet and marking it gone', () => {
+  const pet = { id: 5, nick_name: '橘子', pet_type_id: 106, pet_sex: 2, birth: '2022-09-03', home_date: '2022-11-15' }
+  const sent = () => fakeUni.requests.map((r) => r.url.replace(/^.*\/api/, '/api').split('?')[0])
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it('asks first, naming the pet and what goes with it; declining sends nothing', async () => {
+    fakeUni.modalAnswers.push(false)
+    expect(await deletePetRecord({ ...pet })).toBe(false)
+    expect(fakeUni.modals[0].content).toBe(deleteQuestion(pet))
+    expect(deleteQuestion(pet)).toContain('「橘子」')
+    expect(fakeUni.requests).toEqual([])
+  })
+
+  it('a deleted home pet stops being the home pet, and the home status is asked again', async () => {
+    vi.useFakeTimers()
+    appObject.setPetId(5)
+    const deleted = deletePetRecord({ ...pet })
+    await vi.waitFor(() => expect(fakeUni.requests).toHaveLength(1))
+    fakeUni.requests[0].reply(200, { status: 200, message: '删除成功', data: null })
+    expect(await deleted).toBe(true)
+    expect(sent()).toEqual(['/api/pet.Index/del', '/api/pet.Index/indexInit'])
+    expect(globalData.pet_id).toBe(0)
+    vi.advanceTimersByTime(1500)
+    expect(fakeUni.navigations).toMatchObject([{ kind: 'navigateBack' }])
+    vi.useRealTimers()
+  })
+
+  it('the gone mark asks only when set; a refusal keeps the record as it was', async () => {
+    const record = { ...pet, gone: 0 as 0 | 1 }
+    const marked = setGone(record, 1)
+    await flush()
+    fakeUni.requests[0].reply(200, { status: 200, message: '已标记为已离开', data: null })
+    expect(await marked).toBe(true)
+    expect([record.gone, fakeUni.modals.length, fakeUni.requests[0].data]).toEqual([1, 1, { pet_id: 5, gone: 1 }])
+
+    const back = setGone(record, 0)
+    await flush()
+    fakeUni.requests[2].reply(200, { status: 403, message: '只有宠物的主人可以修改档案', data: null })
+    expect(await back).toBe(false)
+    expect([record.gone, fakeUni.modals.length]).toEqual([1, 1])
   })
 })

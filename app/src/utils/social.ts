@@ -41,7 +41,7 @@ export interface Shareable {
 export type ShareEvent = 'share_weichat' | 'share_weichat_friend' | 'share_tencent'
 export type UsageEvent = 'click_pet_home' | ShareEvent
 
-function storedUserId(): string {
+export function storedUserId(): string {
   try {
     const id = uni.getStorageSync(StorageKeys.userId)
     return id === undefined || id === null ? '' : String(id)

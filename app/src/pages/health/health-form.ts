@@ -6,6 +6,7 @@ import { getPetDetail } from '@/api/pet'
 import { answer, outcome } from '@/utils/answer'
 import { back, readRecord } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
+import { askConfirm } from '@/utils/confirm'
 import { healthKinds, offeredTypes, postedRecord, refusedDay, refusedSave, shownType, startRecord, unitLabel, type HealthKindName, type HealthRecord } from './record-kinds'
 
 export function useHealthRecordForm(name: HealthKindName) {
@@ -66,5 +67,18 @@ export function useHealthRecordForm(name: HealthKindName) {
     setTimeout(() => back(), TOAST_MS)
   }
 
-  return { kind, record, typeText, typeNames, typeIndex, unit, saving, pickDate, pickType, pickTime, pickUnit, save }
+  /** Deletes the record shown after the user confirms; the lists, schedule and chart follow when shown again. */
+  async function remove() {
+    if (saving.value || !(record.value.id > 0)) return
+    saving.value = true
+    const gone = (await askConfirm('确定删除这条记录吗？删除后无法恢复', { confirmText: '删除' })) && (await answer(kind.remove(record.value.id))) !== undefined
+    if (!gone) {
+      saving.value = false
+      return
+    }
+    toast('删除成功')
+    setTimeout(() => back(), TOAST_MS)
+  }
+
+  return { kind, record, typeText, typeNames, typeIndex, unit, saving, pickDate, pickType, pickTime, pickUnit, save, remove }
 }

@@ -1,6 +1,6 @@
 // The four kinds of health record: each a small table of its route, operations, value table
 // and texts, and the rules that the shared list and form apply to every kind.
-import { caseAddOrEdit, caseList, insectAddOrEdit, insectList, vaccineAddOrEdit, vaccineList, weightAddOrEdit, weightList } from '@/api/health'
+import { caseAddOrEdit, caseDel, caseList, insectAddOrEdit, insectDel, insectList, vaccineAddOrEdit, vaccineDel, vaccineList, weightAddOrEdit, weightDel, weightList } from '@/api/health'
 import type { CaseNote, DewormingRecord, HealthRecordBase, VaccineRecord, WeightRecord } from '@/api/health'
 import { getAge, getDate, getTime } from '@/utils/format'
 import type { Page, Response } from '@/utils/request'
@@ -26,6 +26,7 @@ export interface HealthKind {
   list: (petId: number | string, page: number) => Promise<Response<Page<HealthRecord>>>
   /** Saves a record that started from this kind's blank, so it carries the kind's fields. */
   save: (record: HealthRecord) => Promise<Response<null>>
+  remove: (id: number) => Promise<Response<null>>
   types?: TypeTable
   /** Fields a new record starts with, beside `id`, `pet_id`, `record_date` and `remark`. */
   blank: Record<string, unknown>
@@ -39,6 +40,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     formRoute: 'pages/health/vaccine-add',
     list: vaccineList,
     save: (record) => vaccineAddOrEdit(record as VaccineRecord),
+    remove: vaccineDel,
     types: { field: 'vaccine_type', names: [UNKNOWN, '第一针', '第二针', '第三针', '加强针', '狂犬疫苗'], label: '选择疫苗', prompt: '请选择疫苗' },
     blank: { vaccine_type: 0 },
   },
@@ -47,6 +49,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     formRoute: 'pages/health/insect-repellent-add',
     list: insectList,
     save: (record) => insectAddOrEdit(record as DewormingRecord),
+    remove: insectDel,
     types: { field: 'des_type', names: [UNKNOWN, '体内驱虫', '体外驱虫', '内外同驱'], label: '选择驱虫类型', prompt: '请选择驱虫类型' },
     blank: { des_type: 0 },
   },
@@ -55,6 +58,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     formRoute: 'pages/health/case-notes-add',
     list: caseList,
     save: (record) => caseAddOrEdit(record as CaseNote),
+    remove: caseDel,
     blank: { case_res: '' },
   },
   weight: {
@@ -62,6 +66,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     formRoute: 'pages/health/weight-add',
     list: weightList,
     save: (record) => weightAddOrEdit(record as WeightRecord),
+    remove: weightDel,
     blank: { weight: '', unit_type: 1, record_time: '' },
   },
 }

@@ -7,6 +7,7 @@ import { getUserDynamicList } from '@/api/user'
 import { outcome, tell } from '@/utils/answer'
 import { back } from '@/utils/navigation'
 import { toast, TOAST_MS } from '@/utils/toast'
+import { useCommentDelete } from './comment-delete'
 
 /** The detail as the screen keeps it: photos as {image}, with their URLs and file ids beside. */
 export type DetailInfo = Omit<Moment, 'img_list'> & {
@@ -170,6 +171,17 @@ export function useMomentDetail() {
     comment.up_done = !comment.up_done
   }
 
+  const deleteComment = useCommentDelete()
+
+  /** A deleted comment leaves the list, and its count every cached list that holds the moment. */
+  async function removeComment(comment: Comment): Promise<void> {
+    const counts = await deleteComment(comment)
+    if (!counts) return
+    list.value = list.value.filter((c) => c.id !== comment.id)
+    info.value.comment_count = counts.comment_count
+    syncCaches()
+  }
+
   return {
     id,
     info,
@@ -189,6 +201,7 @@ export function useMomentDetail() {
     nextAuthorPage,
     sendComment,
     likeComment,
+    removeComment,
   }
 }
 

@@ -4,6 +4,7 @@ import { getCommentList, toComment, type Comment } from '@/api/moment'
 import { answer } from '@/utils/answer'
 import { usePagedList } from '@/composables/paged-list'
 import { toast } from '@/utils/toast'
+import { useCommentDelete } from './comment-delete'
 
 export const OWN_HINT = '我来评论'
 const REFOCUS_MS = 100
@@ -13,8 +14,11 @@ export function replyText(hint: string, content: string): string {
   return hint === OWN_HINT ? content : `${hint}:${content}`
 }
 
+/** The thread's comment, with the author of the moment it stands under (who may delete replies too). */
+export type ThreadComment = Partial<Comment> & { moment_user_id?: number }
+
 export function useReplyThread() {
-  const item = ref<Partial<Comment>>({})
+  const item = ref<ThreadComment>({})
   const content = ref('')
   const placeholder = ref(OWN_HINT)
   const focus = ref(false)
@@ -49,5 +53,14 @@ export function useReplyThread() {
     reload()
   }
 
-  return { item, content, placeholder, focus, paging, list, query, replyToComment, replyTo, send }
+  const deleteComment = useCommentDelete()
+
+  async function removeReply(reply: Comment): Promise<void> {
+    const counts = await deleteComment(reply, true)
+    if (!counts) return
+    item.value.comment_count = counts.reply_count
+    reload()
+  }
+
+  return { item, content, placeholder, focus, paging, list, query, replyToComment, replyTo, send, removeReply }
 }

@@ -1,6 +1,7 @@
 // The pet record editor's rules: the record it starts from, the date picks and the save checks.
-import { addOrEditPet, type Pet } from '@/api/pet'
-import { appObject } from '@/app-object'
+import { addOrEditPet, delPet, setPetGone, type Pet } from '@/api/pet'
+import { appObject, globalData } from '@/app-object'
+import { askConfirm } from '@/utils/confirm'
 import { NETWORK_ERROR, answer } from '@/utils/answer'
 import { getDate, readTime } from '@/utils/format'
 import { back } from '@/utils/navigation'
@@ -117,4 +118,35 @@ export function saveRecord(record: Pet): Promise<boolean> {
     setTimeout(() => back(), TOAST_MS)
     return true
   })
+}
+
+/** What goes with a deleted pet, named in the confirm before it. */
+export const deleteQuestion = (record: Pet) =>
+  `确定删除「${record.nick_name}」吗？它的健康记录、护理计划、提醒和云家庭关系将一并删除，且无法恢复；发布过的动态会保留。`
+
+export const goneQuestion = (record: Pet) => `将「${record.nick_name}」标记为已离开？它的档案会保留，只能查看，不再出现在宠物切换中。`
+
+/** A pet that left the home tab's choice: the home pet is picked again from the server's status. */
+function leaveHome(petId: number): void {
+  if (Number(globalData.pet_id) === petId) appObject.setPetId(0)
+  void appObject.update_home_status()
+}
+
+/** Deletes the pet after the user confirms; resolves whether it was deleted (the editor then goes back). */
+export async function deletePetRecord(record: Pet): Promise<boolean> {
+  if (!(await askConfirm(deleteQuestion(record), { title: '删除宠物', confirmText: '删除' }))) return false
+  if ((await answer(delPet(record.id))) === undefined) return false
+  leaveHome(record.id)
+  toast('删除成功')
+  setTimeout(() => back(), TOAST_MS)
+  return true
+}
+
+/** Marks the pet as gone after the user confirms, or takes the mark back; resolves whether it changed. */
+export async function setGone(record: Pet, gone: 0 | 1): Promise<boolean> {
+  if (gone && !(await askConfirm(goneQuestion(record), { title: '已离开', confirmText: '确定' }))) return false
+  if ((await answer(setPetGone(record.id, gone), { showMessage: true })) === undefined) return false
+  record.gone = gone
+  leaveHome(record.id)
+  return true
 }
