@@ -58,7 +58,7 @@ describe('mending mistakes', () => {
     await until(async () => expect(await visible(page, '.chart-latest').innerText()).toBe('最新 44kg'))
     await visible(page, '.entry').filter({ hasText: '44kg' }).first().click()
     await until(() => expect(route(page)).toBe('pages/health/weight-add'))
-    await visible(page, '.delete').click()
+    await visible(page, '.delete .text-action').click()
     await confirmDialog(page, '确定删除这条记录吗？', '删除')
     await toast(page, '删除成功')
     await until(() => expect(route(page)).toBe('pages/health/weight-record'), 5000)
@@ -85,6 +85,8 @@ describe('mending mistakes', () => {
     await until(async () => expect(await texts(page, '.comment__content')).toEqual(['好可爱鸭鸭', '真好看']))
     // Only the reader's own comment offers a delete.
     expect(await texts(page, '.comment__delete')).toEqual(['删除'])
+    const del = visible(page, '.comment__delete')
+    expect([await del.getAttribute('role'), await del.getAttribute('tabindex'), await del.getAttribute('aria-label')]).toEqual(['button', '0', '删除评论'])
     await shot(page, 'mending-comment-delete')
     await visible(page, '.comment__delete').click()
     await confirmDialog(page, '确定删除这条评论吗？', '删除')
