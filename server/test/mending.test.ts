@@ -43,11 +43,13 @@ const recordPaths = {
 const expected = (owner: number, master: number) => ({ owner, master, member: 403, visitor: 403, guest: 401 })
 
 describe('who may mend a pet\'s records', () => {
-  const cases: [string, (w: Awaited<ReturnType<typeof petWorld>>) => { url: string; body: object }, Record<Role, number>][] = [
+  type World = Awaited<ReturnType<typeof petWorld>>
+  type Case = [string, (w: World) => { url: string; body: object }, Record<Role, number>]
+  const cases: Case[] = [
     ['delete the pet', (w) => ({ url: '/api/pet.Index/del', body: { pet_id: w.petId } }), expected(200, 403)],
     ['mark the pet as gone', (w) => ({ url: '/api/pet.Index/gone', body: { pet_id: w.petId, gone: 1 } }), expected(200, 403)],
     ...(Object.keys(recordPaths) as (keyof typeof recordPaths)[]).map(
-      (kind) => [`delete a ${kind} record`, (w: Awaited<ReturnType<typeof petWorld>>) => ({ url: recordPaths[kind], body: { id: w.records[kind] } }), expected(200, 200)] as const,
+      (kind): Case => [`delete a ${kind} record`, (w) => ({ url: recordPaths[kind], body: { id: w.records[kind] } }), expected(200, 200)],
     ),
   ]
   const roles: Role[] = ['owner', 'master', 'member', 'visitor', 'guest']
