@@ -12,6 +12,7 @@ import { serverRoot, type ServerSettings } from './config.ts'
 import { VIDEO_LIMIT } from './media.ts'
 import { finiteKeyword } from './schemas.ts'
 import { compressAnswers } from './compress-answers.ts'
+import { capConnectionsPerAddress, connectionTimeouts } from './connections.ts'
 
 export interface AppContext {
   db: DB
@@ -56,6 +57,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
           },
         }
       : false,
+    ...connectionTimeouts(ctx.settings),
     bodyLimit: 15 * 1024 * 1024,
     // `__proto__` and `constructor` keys are dropped from JSON bodies, never merged.
     onProtoPoisoning: 'remove',
@@ -65,6 +67,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
       plugins: [finiteKeyword],
     },
   })
+  capConnectionsPerAddress(app.server, ctx.settings.connectionsPerAddress)
   app.decorate('ctx', ctx)
   app.decorate('signOuts', new SignOuts())
   app.decorateRequest('userId', null)

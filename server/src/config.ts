@@ -15,7 +15,16 @@ export interface ServerSettings {
   mode: string
   /** Folder of the built web app, served at `/` when present. */
   webRoot: string
+  /** Longest time to receive a whole request, body included. */
+  requestTimeoutMs: number
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number
+  /** Open connections one client address may hold; 0 for no cap (behind a balancer). */
+  connectionsPerAddress: number
 }
+
+const seconds = (text: string | undefined, fallback: number) => (text && Number(text) > 0 ? Number(text) : fallback) * 1000
+const count = (text: string | undefined, fallback: number) => (text !== undefined && text !== '' && Number.isInteger(Number(text)) && Number(text) >= 0 ? Number(text) : fallback)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
@@ -26,5 +35,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seed: env.MEWBON_SEED !== undefined ? env.MEWBON_SEED !== '0' && env.MEWBON_SEED !== 'false' : true,
     mode: env.MEWBON_MODE || 'local',
     webRoot: env.MEWBON_WEB_ROOT || path.join(repoRoot, 'app', 'dist', 'build', 'h5'),
+    requestTimeoutMs: seconds(env.MEWBON_REQUEST_TIMEOUT, 300),
+    idleTimeoutMs: seconds(env.MEWBON_IDLE_TIMEOUT, 30),
+    connectionsPerAddress: count(env.MEWBON_CONNECTIONS_PER_ADDRESS, 100),
   }
 }

@@ -9,6 +9,8 @@ export const settingDefaults = {
   is_buy: '1',
   // The help texts promise 20000 beans to each side of an invitation.
   invite_bean: '20000',
+  /** Invitations a user is rewarded for in a day; the ones past it still join the families. */
+  invite_rewards_per_day: '5',
   customer_phone: '400-800-1234',
   /** '1' accepts the phone number of the one-tap login, which the server cannot check. */
   univerify_login: '0',

@@ -156,6 +156,38 @@ describe('invitations', () => {
     expect(await beans(inviter.data.token)).toBe(500)
   })
 
+  it('a number is rewarded once for its lifetime: cancelling and registering again pays nothing', async () => {
+    setSetting(s.db, 'invite_bean', '500')
+    await sendCode('13800009999')
+    const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
+    const beans = () => s.call('GET', '/api/my/myBeans', { token: inviter.data.token }).then((r) => r.data.beans_useable)
+    for (let round = 0; round < 3; round++) {
+      await sendCode()
+      const invitee = await login({ smsCode: '1234', invite_user_id: inviter.data.user_id })
+      expect(await s.call('GET', '/api/my/myBeans', { token: invitee.data.token }).then((r) => r.data.beans_useable)).toBe(round === 0 ? 500 : 0)
+      expect((await s.call('POST', '/api/my/logout', { token: invitee.data.token })).status).toBe(200)
+    }
+    expect(await beans()).toBe(500)
+  })
+
+  it('an inviter is rewarded for at most the daily cap of new numbers; the rest still join', async () => {
+    setSetting(s.db, 'invite_bean', '500')
+    setSetting(s.db, 'invite_rewards_per_day', '2')
+    await sendCode('13800009999')
+    const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
+    const beans = () => s.call('GET', '/api/my/myBeans', { token: inviter.data.token }).then((r) => r.data.beans_useable)
+    const register = async (mobile: string) => {
+      await sendCode(mobile)
+      return login({ mobile, smsCode: '1234', invite_user_id: inviter.data.user_id })
+    }
+    for (const mobile of ['13900000001', '13900000002', '13900000003']) expect((await register(mobile)).status).toBe(200)
+    expect(await beans()).toBe(1000)
+    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE invited_by = ?').pluck().get(inviter.data.user_id)).toBe(3)
+    shiftClock(24 * 60 * 60 * 1000)
+    await register('13900000004')
+    expect(await beans()).toBe(1500)
+  })
+
   it('the invitee joins the cloud families of the inviter\'s pets', async () => {
     await sendCode('13800009999')
     const inviter = await login({ mobile: '13800009999', smsCode: '1234' })

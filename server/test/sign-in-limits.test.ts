@@ -97,6 +97,28 @@ describe('password login is slowed down, not locked', () => {
     expect((await login({ password: 'abc123' })).status).toBe(200)
   })
 
+  it('tries sent together are counted before they are checked: one check at a time, none past the wait', async () => {
+    await withPassword()
+    const tries = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'abc123' : 'wrong1'))
+    const answers = await Promise.all(tries.map((password) => login({ password })))
+    const checked = answers.filter((a) => a.message === '手机号或密码不正确')
+    expect(checked.length).toBe(1)
+    expect(answers[59].status).toBe(400)
+    expect(answers.every((a) => a.status === 400)).toBe(true)
+    // the tries that were turned away are not counted, the checked one is
+    expect(s.db.prepare("SELECT COUNT(*) FROM sign_in_attempts WHERE kind = 'password_wrong'").pluck().get()).toBe(1)
+  })
+
+  it('a client address gets 30 wrong passwords an hour over all numbers; a right one is not counted', async () => {
+    const numbers = Array.from({ length: 31 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    await withPassword(numbers[30])
+    expect((await login({ mobile: numbers[30], password: 'abc123' })).status).toBe(200)
+    for (const mobile of numbers.slice(0, 30)) expect((await login({ mobile, password: 'wrong1' })).message).toBe('手机号或密码不正确')
+    expect((await login({ mobile: numbers[30], password: 'abc123' })).message).toBe('密码错误次数过多，请60分钟后再试')
+    shiftClock(60 * MINUTE)
+    expect((await login({ mobile: numbers[30], password: 'abc123' })).status).toBe(200)
+  })
+
   it('tells nobody whether a number is registered or has a password', async () => {
     createUser(s.db, { mobile: '13800002222' })
     await withPassword()

@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import type { ServerSettings } from '../config.ts'
-import { dateTimeText, now } from '../clock.ts'
+import { dateText, dateTimeText, now } from '../clock.ts'
 import { hashToken, issueToken, revokeTokens, verifyPassword } from '../auth.ts'
 import { refuse } from '../http.ts'
 import { getNumberSetting } from '../settings.ts'
 import { changeBeans } from './beans.ts'
-import { clearAttempts, recentAttempts, recordAttempt, waitText } from './attempts.ts'
+import { clearAttempts, recentAttempts, recordAttempt, waitText, withdrawAttempt } from './attempts.ts'
 import { joinInviterPets } from './family.ts'
 import { cacheDir, storedNamePattern } from '../media.ts'
 
@@ -38,6 +38,8 @@ const PASSWORD_WINDOW_MS = 60 * 60 * 1000
 const FIRST_PASSWORD_WAIT_MS = 15 * 1000
 /** The longest wait: a stranger's guesses keep the owner out for minutes at most (and codes still sign in). */
 export const LONGEST_PASSWORD_WAIT_MS = 5 * 60 * 1000
+/** Wrong passwords one client address may try in an hour, over all numbers. */
+export const PASSWORD_TRIES_PER_ADDRESS = 30
 
 /** The wait before the next try after `failures` wrong passwords. */
 export function passwordWait(failures: number): number {
@@ -45,20 +47,38 @@ export function passwordWait(failures: number): number {
   return Math.min(FIRST_PASSWORD_WAIT_MS * 2 ** (failures - FREE_PASSWORD_TRIES), LONGEST_PASSWORD_WAIT_MS)
 }
 
+const tooManyPasswords = (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`
+
+/** Numbers whose password is being checked right now: one check at a time per number. */
+const checking = new Set<string>()
+
 /**
  * The account a phone number and password sign in to. Every refusal reads the same, so the
- * answer does not tell whether the number is registered or has a password.
+ * answer does not tell whether the number is registered or has a password. A try counts as
+ * wrong from before the check until the check says otherwise, so tries sent together cannot
+ * all pass the wait: the hash check is the only step that does not finish at once.
  */
-export async function passwordLogin(db: DB, mobile: string, password: string): Promise<number> {
+export async function passwordLogin(db: DB, mobile: string, password: string, clientAddress: string): Promise<number> {
+  const t = now().getTime()
   const failures = recentAttempts(db, 'password_wrong', mobile, PASSWORD_WINDOW_MS)
-  const waitLeft = failures.length ? failures[failures.length - 1] + passwordWait(failures.length) - now().getTime() : 0
-  if (waitLeft > 0) refuse(`密码错误次数过多，请${waitText(waitLeft)}后再试`)
+  const waitLeft = failures.length ? failures[failures.length - 1] + passwordWait(failures.length) - t : 0
+  if (waitLeft > 0) refuse(tooManyPasswords(waitLeft))
+  const fromAddress = recentAttempts(db, 'password_wrong_from', clientAddress, PASSWORD_WINDOW_MS)
+  if (fromAddress.length >= PASSWORD_TRIES_PER_ADDRESS) refuse(tooManyPasswords(fromAddress[fromAddress.length - PASSWORD_TRIES_PER_ADDRESS] + PASSWORD_WINDOW_MS - t))
+  if (checking.has(mobile)) refuse('登录请求过于频繁，请稍后再试')
   const user = userByMobile(db, mobile)
-  if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-    recordAttempt(db, 'password_wrong', mobile)
-    refuse('手机号或密码不正确')
+  recordAttempt(db, 'password_wrong', mobile)
+  const addressAttempt = recordAttempt(db, 'password_wrong_from', clientAddress)
+  checking.add(mobile)
+  let right: boolean
+  try {
+    right = await verifyPassword(password, user?.password_hash ?? null)
+  } finally {
+    checking.delete(mobile)
   }
+  if (!right || !user) refuse('手机号或密码不正确')
   clearAttempts(db, 'password_wrong', mobile)
+  withdrawAttempt(db, addressAttempt)
   return user.id
 }
 
@@ -79,16 +99,29 @@ export function accountForMobile(db: DB, mobile: string, fresh: NewAccount = {})
       .prepare('INSERT INTO users (mobile, nick_name, avatar_url, invited_by, create_time) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, fresh.nick_name || `宠友${mobile.slice(-4)}`, fresh.avatar_url || DEFAULT_AVATAR, inviter ?? null, dateTimeText())
     const id = Number(info.lastInsertRowid)
-    if (inviter) creditInvitation(db, inviter, id)
+    if (inviter) creditInvitation(db, inviter, id, mobile)
     return id
   })()
 }
 
-/** Both sides of an invitation get the current reward; the invitee joins the inviter's pets' families. */
-function creditInvitation(db: DB, inviterId: number, inviteeId: number): void {
+// A slow hash: the table outlives the accounts, and a fast hash of an 11-digit number is a
+// lookup table away from the number itself.
+const rewardedNumberHash = (mobile: string) => crypto.scryptSync(mobile, 'mewbon-invite-reward', 16, { N: 4096 }).toString('hex')
+
+/**
+ * The invitee joins the inviter's pets' families. Both sides get the current reward when the
+ * number was never rewarded before (cancelling and registering again pays nothing) and the
+ * inviter is under the day's cap.
+ */
+function creditInvitation(db: DB, inviterId: number, inviteeId: number, mobile: string): void {
   joinInviterPets(db, inviteeId, inviterId)
   const reward = getNumberSetting(db, 'invite_bean')
   if (reward <= 0) return
+  const today = dateText()
+  const paidToday = db.prepare('SELECT COUNT(*) FROM invite_rewards WHERE inviter_id = ? AND paid_date = ?').pluck().get(inviterId, today) as number
+  if (paidToday >= getNumberSetting(db, 'invite_rewards_per_day')) return
+  const fresh = db.prepare('INSERT OR IGNORE INTO invite_rewards (mobile_hash, inviter_id, paid_date) VALUES (?, ?, ?)').run(rewardedNumberHash(mobile), inviterId, today)
+  if (fresh.changes === 0) return
   changeBeans(db, inviterId, reward, '邀请好友注册', 'invite')
   changeBeans(db, inviteeId, reward, '受邀注册', 'invite')
 }

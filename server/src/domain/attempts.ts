@@ -6,15 +6,20 @@ import { now } from '../clock.ts'
  * wrong passwords and codes sent. The counts hold whether or not a code is currently held,
  * so asking for a new code does not start the guessing afresh.
  */
-export type AttemptKind = 'code_wrong' | 'password_wrong' | 'code_sent' | 'code_sent_from'
+export type AttemptKind = 'code_wrong' | 'password_wrong' | 'password_wrong_from' | 'code_sent' | 'code_sent_from'
 
 /** Rows older than the longest window (a day) are of no further use, whoever they count against. */
 const KEEP_MS = 24 * 60 * 60 * 1000
 
-export function recordAttempt(db: DB, kind: AttemptKind, subject: string): void {
+/** Counts an attempt; returns its id, for taking back an attempt counted ahead of its outcome. */
+export function recordAttempt(db: DB, kind: AttemptKind, subject: string): number {
   const t = now().getTime()
   db.prepare('DELETE FROM sign_in_attempts WHERE at < ?').run(t - KEEP_MS)
-  db.prepare('INSERT INTO sign_in_attempts (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, t)
+  return Number(db.prepare('INSERT INTO sign_in_attempts (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, t).lastInsertRowid)
+}
+
+export function withdrawAttempt(db: DB, id: number): void {
+  db.prepare('DELETE FROM sign_in_attempts WHERE rowid = ?').run(id)
 }
 
 /** The times of the attempts of the kind in the last `windowMs`, oldest first. */

@@ -72,7 +72,7 @@ export default async function passport(fastify: FastifyInstance) {
         consumeSmsCode(db, mobile, smsCode)
         return ok(loginAnswer(db, accountForMobile(db, mobile, { inviterId: req.body.invite_user_id })), '登录成功')
       }
-      if (password) return ok(loginAnswer(db, await passwordLogin(db, mobile, password)), '登录成功')
+      if (password) return ok(loginAnswer(db, await passwordLogin(db, mobile, password, req.ip)), '登录成功')
       refuse('请输入验证码或密码')
     },
   )
