@@ -202,6 +202,16 @@ export const userOperations: Operation[] = [
     example: { args: [2], url: '/api/exchange.Index/goodsList?page=2' },
   },
   {
+    name: 'getExchangeGood',
+    module: 'user',
+    method: 'GET',
+    path: '/api/exchange.Index/goodsDetail',
+    query: ['id'],
+    body: null,
+    needToken: true,
+    example: { args: [5], url: '/api/exchange.Index/goodsDetail?id=5' },
+  },
+  {
     name: 'setExchange',
     module: 'user',
     method: 'POST',

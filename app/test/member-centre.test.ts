@@ -16,7 +16,8 @@ const { sizeText } = await import('@/pages/member/set/cache')
 const { packsFor, useBuy } = await import('@/pages/member/buy')
 const { beanChange } = await import('@/pages/member/bean-change')
 const { prizeNodes } = await import('@/pages/member/prize-content')
-const { useExchange } = await import('@/pages/member/prize')
+const { takeExchanged, usePrize } = await import('@/pages/member/prize')
+type Reply = (typeof fakeUni.requests)[number]
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const ok = (data: unknown = null, message = 'success') => ({ status: 200, message, data })
@@ -199,10 +200,22 @@ describe('beans', () => {
     expect(toasts()).toEqual(['网络异常!'])
   })
 
-  it('an exchange sends one request for two taps and opens the result a second after "兑换成功"', async () => {
-    const { exchange } = useExchange()
-    void exchange({ id: 3 })
-    void exchange({ id: 3 })
+  it('loads the prize by the id of its link and exchanges it at the server\'s price, after asking; two taps send one request', async () => {
+    const { prize, state, load, exchange } = usePrize()
+    void load({ id: 3, name: '假的', beans: 0 })
+    expect(requestsTo('/api/exchange.Index/goodsDetail').map((r) => r.url)).toEqual(['/api/exchange.Index/goodsDetail?id=3'])
+    requestsTo('/api/exchange.Index/goodsDetail')[0].reply(200, ok({ id: 3, name: '猫爬架', beans: 20000, content: '', img_url: '', stock: 2 }))
+    await flush()
+    expect([state.value, prize.value?.beans]).toEqual(['shown', 20000])
+
+    fakeUni.modalAnswers.push(false)
+    await exchange()
+    expect(fakeUni.modals.map((m) => m.content)).toEqual(['确定花费 20000 宠豆兑换「猫爬架」吗？'])
+    expect(requestsTo('/api/exchange.Index/action')).toHaveLength(0)
+
+    void exchange()
+    void exchange()
+    await flush()
     expect(requestsTo('/api/exchange.Index/action').map((r) => r.data)).toEqual([{ ex_goods_id: 3 }])
     requestsTo('/api/exchange.Index/action')[0].reply(200, ok(null, '兑换成功'))
     await flush()
@@ -211,6 +224,20 @@ describe('beans', () => {
     expect(fakeUni.navigations).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(fakeUni.navigations).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/member/change-the-results' })])
+    expect([takeExchanged(), takeExchanged()]).toEqual(['猫爬架', null])
+  })
+
+  it.each([
+    ['a link without an id', {}, null, 'gone'],
+    ['a prize the server does not have', { id: 4 }, (r: Reply) => r.reply(200, { status: 400, message: '奖品不存在或已下架', data: null }), 'gone'],
+    ['no answer', { id: 4 }, (r: Reply) => r.fail(), 'failed'],
+  ] as const)('%s leaves nothing to exchange', async (_case, linked, answerWith, expected) => {
+    const { prize, state, load } = usePrize()
+    void load(linked)
+    const sent = requestsTo('/api/exchange.Index/goodsDetail')
+    if (answerWith) answerWith(sent[0])
+    await flush()
+    expect([state.value, prize.value]).toEqual([expected, null])
   })
 })
 

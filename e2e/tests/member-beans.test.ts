@@ -35,6 +35,7 @@ describe('pet beans', () => {
     await shown(page).locator('.prize', { hasText: '自动饮水机' }).click()
     await until(() => expect(route(page)).toBe('pages/member/prize-details'))
     await tapText(page, '立即兑换')
+    await page.locator('.uni-modal .uni-modal__btn_primary').click()
     await toast(page, '宠豆不足')
     await page.goBack()
 
@@ -43,11 +44,21 @@ describe('pet beans', () => {
     await until(async () => expect(await shown(page).getByText('耐抓').count()).toBe(1))
     expect(await shown(page).locator('rich-text img, uni-rich-text img').count()).toBe(0)
     await shot(page, 'member-prize-details')
-    // Two quick taps exchange once.
+    // It asks with the price first; 取消 spends nothing.
+    const modal = page.locator('.uni-modal')
+    await tapText(page, '立即兑换')
+    await until(async () => expect(await modal.innerText()).toContain('确定花费 100 宠豆兑换「猫抓板」吗？'))
+    await shot(page, 'member-prize-confirm')
+    await modal.getByText('取消').click()
+    await page.waitForTimeout(300)
+    expect((await api('GET', '/api/my/myBeans', { token: me.token })).data.beans_useable).toBe(300)
+    // Two quick taps ask once and exchange once.
     await shown(page).getByText('立即兑换', { exact: true }).dblclick()
+    await modal.locator('.uni-modal__btn_primary').click()
     await toast(page, '兑换成功')
     await until(() => expect(route(page)).toBe('pages/member/change-the-results'))
     await until(async () => expect(await shown(page).getByText(`我的ID:${me.userId}`).count()).toBe(1))
+    expect(await shown(page).getByText('「猫抓板」').count()).toBe(1)
     await shot(page, 'member-exchange-result')
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(outside).toEqual([])
@@ -69,6 +80,31 @@ describe('pet beans', () => {
     expect(lines.find((l) => l.includes('兑换奖品：猫抓板'))).toContain('-100')
     expect(lines.find((l) => l.includes('签到'))).toContain('+300')
     await shot(page, 'member-bill')
+  })
+
+  it('a prize link that names another price shows and asks the server\'s; the result screen opened alone claims no exchange', async () => {
+    const me = await person('13600001803', '改链接的人', 1)
+    await api('POST', '/api/my/Signin', { token: me.token })
+    const prizeId = await addPrize(me, { name: '豪华猫爬架', beans: 20000, content: '<p>三层</p>' })
+    const forged = encodeURIComponent(JSON.stringify({ id: prizeId, name: '免费小鱼干', beans: 0, content: '<p>送你</p>' }))
+    const page = await openAs(phone, me, `pages/member/prize-details?item=${forged}`)
+    await until(async () => expect(await shown(page).locator('.price').innerText()).toBe('20000宠豆'))
+    expect(await shown(page).getByText('豪华猫爬架').count()).toBe(1)
+    expect(await shown(page).getByText('免费小鱼干').count()).toBe(0)
+    await tapText(page, '立即兑换')
+    await until(async () => expect(await page.locator('.uni-modal').innerText()).toContain('确定花费 20000 宠豆兑换「豪华猫爬架」吗？'))
+    await page.locator('.uni-modal .uni-modal__btn_primary').click()
+    await toast(page, '宠豆不足')
+    expect(inDatabase((db) => db.prepare('SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ?').pluck().get(me.userId))).toBe(0)
+
+    const gone = await openAs(phone, me, `pages/member/prize-details?item=${encodeURIComponent(JSON.stringify({ id: 987654, beans: 0 }))}`)
+    await until(async () => expect(await shown(gone).getByText('奖品不存在或已下架').count()).toBe(1))
+    expect(await shown(gone).getByText('立即兑换').count()).toBe(0)
+
+    const result = await openAs(phone, me, 'pages/member/change-the-results')
+    await until(async () => expect(await shown(result).getByText(`我的ID:${me.userId}`).count()).toBe(1))
+    expect(await shown(result).getByText('领取已兑换的奖品').count()).toBe(1)
+    expect(await shown(result).locator('.title-picture').count()).toBe(0)
   })
 
   it('buys a pack through the dev payment and sees the balance rise; a cancelled payment credits nothing', async () => {

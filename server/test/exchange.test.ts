@@ -26,6 +26,13 @@ describe('prizes', () => {
     expect(page.data[0]).toMatchObject({ id: 1, name: '零食礼包', img_url: '/uploads/a.png', beans: 300, content: '<p>好吃</p>' })
   })
 
+  it('answers one prize by id as the list has it, and refuses one off sale or unknown', async () => {
+    const u = createUser(s.db)
+    const one = (id: number) => s.call('GET', `/api/exchange.Index/goodsDetail?id=${id}`, { token: u.token })
+    expect((await one(2)).data).toEqual({ id: 2, name: '饮水机', img_url: '', beans: 1000, content: '', stock: 1 })
+    for (const id of [4, 99]) expect(await one(id)).toMatchObject({ status: 400, message: '奖品不存在或已下架' })
+  })
+
   it('an exchange holds the price as advanced beans, with a log line', async () => {
     const u = createUser(s.db, { beans_useable: 1000 })
     expect(await exchange(u.token, 1)).toMatchObject({ status: 200, message: '兑换成功' })

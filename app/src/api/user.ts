@@ -236,6 +236,11 @@ export function getExchangeGoodList(page: number) {
   return http.request<Page<Prize>>({ url: withQuery('/api/exchange.Index/goodsList', { page }), method: Method.GET, needToken: true })
 }
 
+/** One prize as the server has it now: its price, stock and description. */
+export function getExchangeGood(prizeId: number) {
+  return http.request<Prize>({ url: withQuery('/api/exchange.Index/goodsDetail', { id: prizeId }), method: Method.GET, needToken: true })
+}
+
 export function setExchange(prizeId: number) {
   return http.request<null>({ url: '/api/exchange.Index/action', method: Method.POST, data: { ex_goods_id: prizeId }, needToken: true })
 }

@@ -15,6 +15,13 @@ export function listPrizes(db: DB, page: number) {
   return pageOf(rows, total)
 }
 
+/** One prize on sale as the list shows it; refused when it is gone or off sale. */
+export function prizeById(db: DB, prizeId: number) {
+  const prize = db.prepare('SELECT id, name, img_url, beans, content, stock FROM prizes WHERE id = ? AND on_sale = 1').get(prizeId)
+  if (!prize) refuse('奖品不存在或已下架')
+  return prize
+}
+
 interface PrizeRow {
   id: number
   name: string

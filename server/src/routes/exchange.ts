@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Id, Obj, PageNumber, typed } from '../schemas.ts'
-import { exchangePrize, listPrizes } from '../domain/prizes.ts'
+import { exchangePrize, listPrizes, prizeById } from '../domain/prizes.ts'
 
 /** Prizes and exchanging beans for them. */
 export default async function exchange(fastify: FastifyInstance) {
@@ -9,6 +9,8 @@ export default async function exchange(fastify: FastifyInstance) {
   const { db } = app.ctx
 
   app.get('/api/exchange.Index/goodsList', { schema: { querystring: Obj({ page: PageNumber }) } }, async (req) => ok(listPrizes(db, req.query.page)))
+
+  app.get('/api/exchange.Index/goodsDetail', { schema: { querystring: Obj({ id: Id }) } }, async (req) => ok(prizeById(db, req.query.id)))
 
   app.post('/api/exchange.Index/action', { schema: { body: Obj({ ex_goods_id: Id }) } }, async (req) => {
     exchangePrize(db, requireUser(req), req.body.ex_goods_id)

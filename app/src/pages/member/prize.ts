@@ -1,22 +1,61 @@
-// The exchange of a prize: one request at a time, then the result screen a second after the toast.
+// A prize's details and its exchange. The prize comes from the server by its id: the record in
+// the link only names which prize, so its price and stock are the server's. The exchange asks
+// first with that price, runs one request at a time, then opens the result screen a second
+// after the toast.
 import { ref } from 'vue'
-import { setExchange, type Prize } from '@/api/user'
-import { answer } from '@/utils/answer'
+import { getExchangeGood, setExchange, type Prize } from '@/api/user'
+import { answer, outcome } from '@/utils/answer'
 import { open } from '@/utils/navigation'
-import { toast } from '@/utils/toast'
+import { confirmSpend, toast } from '@/utils/toast'
 
 export const RESULT_DELAY_MS = 1000
 
 export const soldOut = (prize: Partial<Prize>) => prize.stock !== undefined && Number(prize.stock) <= 0
 
-export function useExchange() {
-  const exchanging = ref(false)
+// The prize of the exchange that just succeeded, for the result screen; taken once.
+let exchanged: string | null = null
 
-  async function exchange(prize: Partial<Prize>): Promise<void> {
-    if (exchanging.value || !prize.id) return
+/** The name of the prize exchanged a moment ago, or null when the result screen was opened without one. */
+export function takeExchanged(): string | null {
+  const name = exchanged
+  exchanged = null
+  return name
+}
+
+export const PRIZE_GONE = '奖品不存在或已下架'
+
+export function usePrize() {
+  const prize = ref<Prize | null>(null)
+  /** 'failed': no answer came, a tap loads again; 'gone': the server has no such prize on sale. */
+  const state = ref<'loading' | 'shown' | 'failed' | 'gone'>('loading')
+  const exchanging = ref(false)
+  let prizeId = 0
+
+  /** Loads the prize that the link names (by its id only), or the same one again. */
+  async function load(linked?: Partial<Prize>): Promise<void> {
+    if (linked) prizeId = Number(linked.id)
+    if (!Number.isInteger(prizeId) || prizeId <= 0) {
+      state.value = 'gone'
+      return
+    }
+    state.value = 'loading'
+    const result = await outcome(getExchangeGood(prizeId))
+    if (result.ok) {
+      prize.value = result.data
+      state.value = 'shown'
+    } else {
+      state.value = result.status === 0 ? 'failed' : 'gone'
+    }
+  }
+
+  async function exchange(): Promise<void> {
+    const chosen = prize.value
+    if (exchanging.value || !chosen) return
     exchanging.value = true
     try {
-      if ((await answer(setExchange(prize.id))) === undefined) return
+      if (!(await confirmSpend(chosen.beans, `兑换「${chosen.name}」`))) return
+      if ((await answer(setExchange(chosen.id))) === undefined) return
+      exchanged = chosen.name
       toast('兑换成功')
       setTimeout(() => open('pages/member/change-the-results', undefined, { login: true }), RESULT_DELAY_MS)
     } finally {
@@ -24,5 +63,5 @@ export function useExchange() {
     }
   }
 
-  return { exchanging, exchange }
+  return { prize, state, exchanging, load, exchange }
 }
