@@ -19,10 +19,10 @@ describe('care dialog', () => {
     vi.useRealTimers()
   })
 
-  it('prompts with the price, then "知道了" performs and shows the result a moment later', () => {
+  it('asks with the price, then "确定" performs and shows the result a moment later', () => {
     const { care, calls, answered } = setUp({ status: 200, message: 'ok', data: { intimacy_add: 2 } })
     care.start('toushi', 9)
-    expect(care.dialog).toMatchObject({ open: true, title: '提示', content: '投食需消耗8宠豆哦', offerOptOut: true })
+    expect(care.dialog).toMatchObject({ open: true, title: '提示', content: '确定花费 8 宠豆投食吗？', offerOptOut: true })
     expect(calls).toEqual([])
     care.confirm()
     expect(calls).toEqual([['toushi', 9]])
@@ -34,6 +34,17 @@ describe('care dialog', () => {
     care.confirm()
     expect(care.dialog.open).toBe(false)
     expect(calls).toHaveLength(1)
+  })
+
+  it('"取消" spends nothing and the next tap asks again', () => {
+    const { care, calls } = setUp({ status: 200, message: 'ok', data: { intimacy_add: 2 } })
+    care.start('lumao', 9)
+    care.cancel()
+    expect(care.dialog).toMatchObject({ open: false, offerOptOut: false })
+    care.confirm()
+    expect(calls).toEqual([])
+    care.start('lumao', 9)
+    expect(care.dialog).toMatchObject({ open: true, content: '确定花费 5 宠豆撸毛吗？' })
   })
 
   it('no intimacy gained is still a success', () => {

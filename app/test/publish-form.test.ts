@@ -132,12 +132,15 @@ describe('media update', () => {
 })
 
 describe('checks before sending', () => {
-  it('asks for a pet on album and big-event records and for media on shares and knowledge', () => {
+  it('asks for a pet on album and big-event records, for media on shares and knowledge, and for something on every moment', () => {
     const base = newPublishState({}).form
     const cases: [object, string | null][] = [
       [{ monents_type: 1, pet_ids: 0 }, '请选择宠物哦!'],
       [{ monents_type: 2, pet_ids: '' }, '请选择宠物哦!'],
-      [{ monents_type: 2, pet_ids: '7' }, null],
+      [{ monents_type: 2, pet_ids: '7', content: '第一次打疫苗' }, null],
+      [{ monents_type: 1, pet_ids: '7', title: '生日' }, null],
+      [{ monents_type: 1, pet_ids: '7', img_ids: '5' }, null],
+      [{ monents_type: 2, pet_ids: '7', title: ' ', content: '\n ' }, '请填写内容或上传照片'],
       [{ monents_type: 3, img_ids: '' }, '请上传照片/视频!'],
       [{ monents_type: 4, img_ids: '5' }, null],
       [{ monents_type: 3, video_ids: 6 }, null],

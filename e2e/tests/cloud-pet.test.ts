@@ -38,11 +38,11 @@ describe('cloud pets', () => {
     await page.screenshot({ path: path.join(shots, 'cloud-pet-list.png') })
 
     await petRow(page, '团子').getByText('投食', { exact: true }).click()
-    await until(async () => expect(await dialog(page).innerText()).toContain('投食需消耗20宠豆哦'))
+    await until(async () => expect(await dialog(page).innerText()).toContain('确定花费 20 宠豆投食吗？'))
     expect(await dialog(page).innerText()).toContain('以后不再提示')
     expect(route(page)).toBe('pages/member/pet/my-cloud-pet')
     await page.screenshot({ path: path.join(shots, 'cloud-pet-prompt.png') })
-    await dialog(page).getByText('知道了').click()
+    await dialog(page).getByText('确定', { exact: true }).click()
     await until(async () => expect(await dialog(page).innerText()).toContain('投食成功!'))
     expect(await dialog(page).innerText()).toContain('你跟宠宝的亲密度更高啦！')
     expect(await dialog(page).innerText()).not.toContain('以后不再提示')
@@ -54,7 +54,7 @@ describe('cloud pets', () => {
     // the same operation again today: opting out of the prompt, the server refuses
     await petRow(page, '团子').getByText('投食', { exact: true }).click()
     await dialog(page).getByText('以后不再提示').click()
-    await dialog(page).getByText('知道了').click()
+    await dialog(page).getByText('确定', { exact: true }).click()
     await toast(page, '今天已经投食过了，明天再来吧')
     expect(await stored(page, 'cloudPet_prompt')).toBe(true)
     // opted out: stroking runs at once
@@ -68,7 +68,7 @@ describe('cloud pets', () => {
     expect(page.url()).toContain(`pet_id=${petId}`)
   })
 
-  it("the owner's own pet is marked; the reduced list cares at once and opens the help", async () => {
+  it("the owner's own pet is marked; the reduced list asks with the price, then cares", async () => {
     const owner = await signIn('13900003011')
     const petId = await addPet(owner.token, { nick_name: '豆包' })
     const fan = await member('13900003012', petId)
@@ -84,11 +84,17 @@ describe('cloud pets', () => {
     await openScreen(page, 'pages/common/cloud-pet')
     await until(async () => expect(await petRow(page, '豆包').innerText()).toContain('云养'))
     await page.screenshot({ path: path.join(shots, 'cloud-pet-reduced.png') })
+    const modal = page.locator('.uni-modal')
+    await petRow(page, '豆包').getByText('撸毛', { exact: true }).click()
+    await until(async () => expect(await modal.innerText()).toContain('确定花费 10 宠豆撸毛吗？'))
+    await modal.getByText('取消').click()
+    await page.waitForTimeout(300)
+    expect(await beans(fan.token)).toBe(before)
     const cared = page.waitForResponse((res) => res.url().endsWith('/api/Beans/CloudUse'))
     await petRow(page, '豆包').getByText('撸毛', { exact: true }).click()
+    await modal.locator('.uni-modal__btn_primary').click()
     expect((await (await cared).json()).status).toBe(200)
-    await page.waitForTimeout(300)
-    expect(await dialog(page).count()).toBe(0)
+    await toast(page, '撸毛成功')
     expect(await beans(fan.token)).toBe(before - 10)
   })
 

@@ -92,10 +92,17 @@ describe('pet profile by role', () => {
 
     await shown(page, '.care').first().click()
     await until(async () => expect(await shown(page, '.dialog-title').innerText()).toBe('提示'))
-    expect(await shown(page, '.dialog-content').innerText()).toBe('撸毛需消耗10宠豆哦')
+    expect(await shown(page, '.dialog-content').innerText()).toBe('确定花费 10 宠豆撸毛吗？')
     expect(await visible(page, '以后不再提示')).toBe(true)
     await page.screenshot({ path: path.join(shots, 'pet-profile-care-prompt.png') })
-    await tapText(page, '知道了')
+    // 取消 spends nothing.
+    const before = (await api<{ beans_useable: number }>('GET', '/api/my/myBeans', { token: member.token })).data.beans_useable
+    await tapText(page, '取消')
+    await until(async () => expect(await shown(page, '.dialog').count()).toBe(0))
+    await page.waitForTimeout(300)
+    expect((await api<{ beans_useable: number }>('GET', '/api/my/myBeans', { token: member.token })).data.beans_useable).toBe(before)
+    await shown(page, '.care').first().click()
+    await tapText(page, '确定')
     await until(async () => expect(await shown(page, '.dialog-title').innerText()).toBe('撸毛成功!'))
     expect(await shown(page, '.dialog-content').innerText()).toMatch(/^(你跟宠宝的亲密度更高啦！|宠宝已收到你的爱心啦！)$/)
     expect(await visible(page, '以后不再提示')).toBe(false)
@@ -107,7 +114,7 @@ describe('pet profile by role', () => {
     await shown(page, '.care').first().click()
     await until(async () => expect(await shown(page, '.dialog-title').innerText()).toBe('提示'))
     await shown(page, '.opt-out').click()
-    await tapText(page, '知道了')
+    await tapText(page, '确定')
     await toast(page, '今天已经撸毛过了，明天再来吧')
     expect(await stored(page, 'cloudPet_prompt')).toBe(true)
     await page.screenshot({ path: path.join(shots, 'pet-profile-care-refused.png') })

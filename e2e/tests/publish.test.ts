@@ -289,10 +289,18 @@ describe('publishing moments', () => {
     expect(String(added.record_date)).toContain('2026-02-03')
   })
 
-  it('a publish the server refuses keeps everything that was typed and uploaded', async () => {
+  it('an empty moment is refused; a publish the server refuses keeps everything that was typed and uploaded', async () => {
     const { token } = await signIn('13600001305')
     const pet = await addPet(token, '球球')
     const page = await openPublisher(token, `monents_type=2&pet_id=${pet}&pet_nick_name=${encodeURIComponent('球球')}`)
+    // Nothing typed or uploaded: refused, nothing stored, no beans paid.
+    const beans = async () => (await api<{ beans_useable: number }>('GET', '/api/my/myBeans', { token })).data.beans_useable
+    const before = await beans()
+    await publish(page, '请填写内容或上传照片')
+    expect(route(page)).toBe('pages/publish/add-dynamic-album')
+    expect((await api('POST', '/api/moments.index/add', { token, body: { monents_type: 2, pet_ids: String(pet), title: '', content: ' ' } })).message).toBe('请填写内容或上传照片')
+    expect((await api('GET', `/api/moments.index/list?type=2&page=1&pet_id=${pet}`, { token })).data.data).toHaveLength(0)
+    expect(await beans()).toBe(before)
     const title = '第一次生日'.repeat(11)
     await shown(page).locator('uni-input input').fill(title)
     await shown(page).locator('uni-textarea textarea').fill('蛋糕吃了一半')

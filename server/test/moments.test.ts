@@ -61,6 +61,11 @@ describe('publishing', () => {
     const a = createUser(s.db)
     expect(await publish(a.token, { monents_type: 1, pet_ids: '' })).toMatchObject({ status: 400, message: '请选择宠物哦!' })
     expect(await publish(a.token, { monents_type: 2, pet_ids: 0 })).toMatchObject({ status: 400, message: '请选择宠物哦!' })
+    const petId = pet(a.id, '2024-01-01')
+    for (const kind of [1, 2]) {
+      expect(await publish(a.token, { monents_type: kind, pet_ids: String(petId), title: ' ', content: ' \n' })).toMatchObject({ status: 400, message: '请填写内容或上传照片' })
+    }
+    expect(s.db.prepare('SELECT COUNT(*) FROM moments').pluck().get()).toBe(0)
     const tomorrow = dateText(new Date(now().getTime() + 86400000))
     expect(await publish(a.token, { img_ids: String(stored(a.id)), record_date: tomorrow })).toMatchObject({ status: 400, message: '不能选择未来日期' })
   })

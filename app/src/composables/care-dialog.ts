@@ -1,5 +1,5 @@
-// The care operation dialog of the cloud pet screens: the cost prompt (unless the user opted
-// out of it), the operation, and the result dialog.
+// The care operation dialog of the cloud pet screens: the question with the price and a cancel
+// (unless the user opted out of it), the operation, and the result dialog.
 import { reactive } from 'vue'
 import { cloudPetUseSetting, type CarePrices, type CareResult, type UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from '@/utils/answer'
@@ -62,7 +62,7 @@ export function useCareDialog(options: CareDialogOptions) {
     options.answered()
   }
 
-  /** "知道了": runs the waiting operation, or only closes the result dialog. */
+  /** "确定" runs the waiting operation; "知道了" only closes the result dialog. */
   function confirm() {
     dialog.open = false
     if (!dialog.offerOptOut) return
@@ -78,13 +78,19 @@ export function useCareDialog(options: CareDialogOptions) {
     dialog.offerOptOut = true
     if (optedOut()) return confirm()
     dialog.title = '提示'
-    dialog.content = `${careLabels[useType]}需消耗${options.price(useType)}宠豆哦`
+    dialog.content = `确定花费 ${options.price(useType)} 宠豆${careLabels[useType]}吗？`
     dialog.open = true
+  }
+
+  /** "取消": nothing is spent. */
+  function cancel() {
+    dialog.open = false
+    dialog.offerOptOut = false
   }
 
   function toggleOptOut() {
     dialog.optOutTicked = !dialog.optOutTicked
   }
 
-  return { dialog, start, confirm, toggleOptOut }
+  return { dialog, start, confirm, cancel, toggleOptOut }
 }

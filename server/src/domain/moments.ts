@@ -432,6 +432,8 @@ export function publishMoment(db: DB, userId: number, form: PublishForm): { id: 
   if (petIds.some((id) => !mayKeepPet(db, userId, id))) refuse('只能关联自己或作为主人的宠物')
   const media = ownMedia(db, userId, parseIds(form.img_ids), parseIds(form.video_ids))
   if ((kind === 3 || kind === 4) && media.ids.length === 0) refuse('请上传照片/视频!')
+  // Nothing to show would be a blank card that still earns the publishing beans.
+  if (media.ids.length === 0 && !title && !content.trim()) refuse('请填写内容或上传照片')
   const privateType = Number(form.private_type || 0)
   if (privateType !== 0 && privateType !== 1) refuse('参数错误')
 

@@ -237,7 +237,10 @@ const hasPets = (petIds: PublishForm['pet_ids']) => petIds !== '' && String(petI
 /** Why the form may not be sent yet, or null. */
 export function publishRefusal(form: PublishForm): string | null {
   if ((form.monents_type === 1 || form.monents_type === 2) && !hasPets(form.pet_ids)) return '请选择宠物哦!'
-  if ((form.monents_type === 3 || form.monents_type === 4) && !form.img_ids && !form.video_ids) return '请上传照片/视频!'
+  const hasMedia = Boolean(form.img_ids || form.video_ids)
+  if ((form.monents_type === 3 || form.monents_type === 4) && !hasMedia) return '请上传照片/视频!'
+  // A moment with nothing in it would be a blank card (and earn the publishing beans).
+  if (!hasMedia && !String(form.title ?? '').trim() && !String(form.content ?? '').trim()) return '请填写内容或上传照片'
   return null
 }
 
