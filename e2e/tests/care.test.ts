@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
-import { CONSENTED, route, tapText, toast } from '../support/login-steps'
+import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
 import { addPet, daysFromToday, openScreen, pick } from '../support/pet-world'
 
 const { phone } = useBrowser()
@@ -80,7 +80,9 @@ describe('care schedule and reminders', () => {
     await toast(page, '添加成功')
     await until(() => expect(route(page)).toBe('pages/health/vaccination-record'))
     await until(async () => expect(await shown(page, '.care.compact .care-line').first().innerText()).toContain(`下次 第三针 ${daysFromToday(21)}`))
-    expect(await shown(page, '.care.compact .care-line').first().innerText()).toContain('已完成')
+    // The series goes on: the line says the third dose is to come, not that it is done.
+    expect(await shown(page, '.care.compact .care-line').first().innerText()).toContain('待接种')
+    expect(await shown(page, '.care.compact .care-line').first().innerText()).not.toContain('已完成')
   })
 
   it('the owner turns reminders off for the pet on its health tab', async () => {
@@ -139,6 +141,37 @@ describe('weight chart', () => {
     expect(drawn).toBe(true)
     await until(async () => expect(await shown(page, '.entry').count()).toBe(3))
     await page.screenshot({ path: path.join(shots, 'care-weight-chart.png') })
+  })
+
+  it('a weight no cat has asks first; grams entered after kilograms are the latest, in kg', async () => {
+    const owner = await signIn('13700001805')
+    const petId = await addPet(owner.token, { nick_name: '布丁' })
+    const page = await phone({ token: owner.token, storage: CONSENTED })
+    await openScreen(page, `pages/health/weight-record?pet_id=${petId}`)
+    const modal = page.locator('.uni-modal')
+    await tapText(page, '+添加')
+    await until(() => expect(route(page)).toBe('pages/health/weight-add'))
+    await field(page, '请输入体重').fill('150')
+    await tapText(page, '保存')
+    await until(async () => expect(await modal.innerText()).toContain('150kg远超猫狗的常见体重，确定吗？'))
+    await modal.getByText('取消').click()
+    expect(route(page)).toBe('pages/health/weight-add')
+    expect((await api<{ total: number }>('GET', `/api/pet.weight/list?pet_id=${petId}&page=1`, { token: owner.token })).data.total).toBe(0)
+    await tapText(page, '保存')
+    await modal.locator('.uni-modal__btn_primary').click()
+    await toast(page, '添加成功')
+    await until(() => expect(route(page)).toBe('pages/health/weight-record'))
+
+    await tapText(page, '+添加')
+    await until(() => expect(route(page)).toBe('pages/health/weight-add'))
+    await page.locator('uni-page:visible uni-label', { hasText: /^g$/ }).click()
+    await field(page, '请输入体重').fill('4250')
+    await tapText(page, '保存')
+    await toast(page, '添加成功')
+    await until(() => expect(route(page)).toBe('pages/health/weight-record'))
+    await until(async () => expect(await shown(page, '.chart-latest').innerText()).toBe('最新 4.25kg'))
+    expect(await shown(page, '.chart-change').innerText()).toBe('较上次 -145.75kg')
+    await page.screenshot({ path: path.join(shots, 'care-weight-units.png') })
   })
 })
 

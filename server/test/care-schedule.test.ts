@@ -25,10 +25,11 @@ const daysAgo = (n: number) => dateText(new Date(now().getTime() - n * DAY))
 describe('care schedule', () => {
   const TODAY = '2026-06-15'
   // Each case: records, settings, and the lines expected as [line, next, due, days, status].
-  const cases: { name: string; records: Rec[]; settings?: Partial<Record<SettingKey, string>>; expect: [string, string, string, number, number][] }[] = [
+  const cases: { name: string; records: Rec[]; settings?: Partial<Record<SettingKey, string>>; expect: [string, string, string, number, number, string?][] }[] = [
     { name: 'a first dose is followed by the second 21 days later', records: [['vaccine', 1, '2026-06-01']], expect: [['vaccine', '第二针', '2026-06-22', 7, 2]] },
     { name: 'a second dose past its third is overdue', records: [['vaccine', 2, '2026-05-01']], expect: [['vaccine', '第三针', '2026-05-22', -24, 3]] },
-    { name: 'the series ends with the third dose: a yearly booster', records: [['vaccine', 3, '2026-06-01']], expect: [['vaccine', '加强针', '2027-06-01', 351, 1]] },
+    { name: 'a second dose weeks away is still to come, not done', records: [['vaccine', 1, '2026-06-01']], settings: { care_vaccine_series_days: '40' }, expect: [['vaccine', '第二针', '2026-07-11', 26, 1, '待接种']] },
+    { name: 'the series ends with the third dose: a yearly booster', records: [['vaccine', 3, '2026-06-01']], expect: [['vaccine', '加强针', '2027-06-01', 351, 1, '已完成']] },
     { name: 'a booster is followed by the next a year on', records: [['vaccine', 4, '2025-06-20']], expect: [['vaccine', '加强针', '2026-06-20', 5, 2]] },
     { name: 'the latest dose decides', records: [['vaccine', 1, '2026-04-01'], ['vaccine', 2, '2026-04-22']], expect: [['vaccine', '第三针', '2026-05-13', -33, 3]] },
     { name: 'rabies is its own yearly line; no vaccine record, no due date', records: [['vaccine', 5, '2025-06-10']], expect: [['vaccine', '', '', 0, 0], ['rabies', '狂犬疫苗', '2026-06-10', -5, 3]] },
@@ -41,7 +42,7 @@ describe('care schedule', () => {
       name: 'changed settings: a two-dose series, 28 days apart, external every 2 months',
       records: [['vaccine', 1, '2026-06-01'], ['deworming', 2, '2026-05-15']],
       settings: { care_vaccine_series_days: '28', care_deworm_external_months: '2' },
-      expect: [['vaccine', '第二针', '2026-06-29', 14, 1], ['external', '体外驱虫', '2026-07-15', 30, 1]],
+      expect: [['vaccine', '第二针', '2026-06-29', 14, 1, '待接种'], ['external', '体外驱虫', '2026-07-15', 30, 1]],
     },
     { name: 'a series of two ends at the second dose', records: [['vaccine', 2, '2026-06-01']], settings: { care_vaccine_series_doses: '2', care_vaccine_booster_months: '6' }, expect: [['vaccine', '加强针', '2026-12-01', 169, 1]] },
     { name: 'a bad setting falls back to its default', records: [['vaccine', 1, '2026-06-01']], settings: { care_vaccine_series_days: '0' }, expect: [['vaccine', '第二针', '2026-06-22', 7, 2]] },
@@ -54,8 +55,9 @@ describe('care schedule', () => {
     for (const [k, v] of Object.entries(settings ?? {})) setSetting(s.db, k as SettingKey, v)
     const got = careSchedule(s.db, petId, TODAY)
     expect(got.map((l) => l.line)).toEqual(['vaccine', 'rabies', 'internal', 'external'])
-    for (const [line, next, due, days, status] of lines) {
-      expect(got.find((l) => l.line === line)).toMatchObject({ next_name: next, due_date: due, days, status, status_text: ['暂无记录', '已完成', '即将到期', '已逾期'][status] })
+    for (const [line, next, due, days, status, text] of lines) {
+      const statusText = text ?? ['暂无记录', '已完成', '即将到期', '已逾期'][status]
+      expect(got.find((l) => l.line === line)).toMatchObject({ next_name: next, due_date: due, days, status, status_text: statusText })
     }
   })
 

@@ -42,8 +42,8 @@ interface LineRule {
   /** The record kind the line follows, and the types of it that count (内外同驱 counts for both dewormings). */
   kind: 'vaccine' | 'deworming'
   types: number[]
-  /** The dose due after the latest record, and how long after it. */
-  next: (r: LatestRecord, iv: CareIntervals) => { name: string; days?: number; months?: number }
+  /** The dose due after the latest record, how long after it, and whether it continues a series still under way. */
+  next: (r: LatestRecord, iv: CareIntervals) => { name: string; days?: number; months?: number; inSeries?: boolean }
 }
 
 const lines: LineRule[] = [
@@ -54,7 +54,9 @@ const lines: LineRule[] = [
     types: [1, 2, 3, 4],
     // The records name three series doses, so a longer series setting ends at the third.
     next: (r, iv) =>
-      r.type < Math.min(iv.series_doses, BOOSTER - 1) ? { name: VACCINE_NAMES[r.type + 1], days: iv.series_days } : { name: VACCINE_NAMES[BOOSTER], months: iv.booster_months },
+      r.type < Math.min(iv.series_doses, BOOSTER - 1)
+        ? { name: VACCINE_NAMES[r.type + 1], days: iv.series_days, inSeries: true }
+        : { name: VACCINE_NAMES[BOOSTER], months: iv.booster_months },
   },
   { line: 'rabies', name: '狂犬疫苗', kind: 'vaccine', types: [5], next: (_r, iv) => ({ name: '狂犬疫苗', months: iv.rabies_months }) },
   { line: 'internal', name: '体内驱虫', kind: 'deworming', types: [1, 3], next: (_r, iv) => ({ name: '体内驱虫', months: iv.internal_months }) },
@@ -65,6 +67,8 @@ const lines: LineRule[] = [
 export const DUE_SOON_DAYS = 7
 
 export const careStatusText: Record<CareStatus, string> = { 0: '暂无记录', 1: '已完成', 2: '即将到期', 3: '已逾期' }
+/** A series under way is not done: its next dose is still to come. */
+export const IN_SERIES_TEXT = '待接种'
 
 /** Calendar arithmetic on date texts; a month added to 31 Jan ends on the last day of February. */
 export function addToDate(date: string, by: { days?: number; months?: number }): string {
@@ -96,7 +100,8 @@ function lineState(l: LineRule, latest: LatestRecord | undefined, iv: CareInterv
   const due = addToDate(latest.record_date, next)
   const days = daysBetween(today, due)
   const status = statusOf(days)
-  return { ...base, next_name: next.name, last_date: latest.record_date, due_date: due, days, status, status_text: careStatusText[status] }
+  const statusText = status === 1 && next.inSeries ? IN_SERIES_TEXT : careStatusText[status]
+  return { ...base, next_name: next.name, last_date: latest.record_date, due_date: due, days, status, status_text: statusText }
 }
 
 /**
