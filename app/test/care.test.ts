@@ -53,7 +53,7 @@ describe('care schedule lines', () => {
   })
 })
 
-const weight = (record_date: string, weight: number, unit_type = 1, record_time = '08:00'): WeightRecord => ({ id: 0, pet_id: 1, record_date, record_time, weight, unit_type, remark: '' })
+const weight = (record_date: string, weight: number, unit_type = 1, record_time = '08:00', id = 0): WeightRecord => ({ id, pet_id: 1, record_date, record_time, weight, unit_type, remark: '' })
 
 describe('weight chart', () => {
   const three = [weight('2026-03-01', 4.6), weight('2026-01-01', 4200, 2), weight('2026-02-01', 4.4)]
@@ -66,6 +66,23 @@ describe('weight chart', () => {
     expect(weightSummary(weightPoints([weight('2026-01-01', 5), weight('2026-02-01', 5000, 2)])).change).toBe('持平')
     expect(weightSummary(weightPoints([weight('2026-01-01', 5)]))).toEqual({ latest: '5kg', change: '' })
     expect(weightSummary([])).toEqual({ latest: '', change: '' })
+  })
+
+  it('names the latest by record date and time, then by entry, whatever order the list answers in', () => {
+    // 150 kg first, then 4250 g in the same minute: the grams are the latest, in kg.
+    const sameMinute = [weight('2026-12-25', 4250, 2, '10:00', 8), weight('2026-12-25', 150, 1, '10:00', 7)]
+    expect(weightSummary(weightPoints(sameMinute))).toEqual({ latest: '4.25kg', change: '-145.75kg' })
+    const backdated = [weight('2026-12-25', 4.3, 1, '09:00', 9), weight('2026-12-25', 4.1, 1, '08:00', 10)]
+    expect(weightSummary(weightPoints(backdated))).toEqual({ latest: '4.3kg', change: '+0.2kg' })
+  })
+
+  it('keeps date labels apart at phone width, the last date always labelled', () => {
+    const close = chartGeometry(weightPoints([weight('2025-01-01', 4), weight('2025-01-03', 4.1), weight('2026-12-01', 4.2)]))
+    expect(close.xTicks.map((t) => t.label)).toEqual(['25/1/1', '26/12/1'])
+    const twoClose = chartGeometry(weightPoints([weight('2026-12-24', 4, 1, '08:00'), weight('2026-12-25', 4.1, 1, '08:00')]))
+    expect(twoClose.xTicks.map((t) => t.label)).toEqual(['12/24', '12/25'])
+    const sameDay = chartGeometry(weightPoints([weight('2026-12-25', 4, 1, '08:00'), weight('2026-12-25', 4.1, 1, '09:00')]))
+    expect(sameDay.xTicks.map((t) => t.label)).toEqual(['12/25'])
   })
 
   it('spaces points by time, heavier higher, inside the value axis; one record is one point in the middle', () => {

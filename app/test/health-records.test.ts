@@ -1,4 +1,4 @@
-import { entryView, healthKinds, postedRecord, refusedDay, refusedSave, shownType, startRecord, typeName, weightNumber, type HealthRecord } from '@/pages/health/record-kinds'
+import { entryView, healthKinds, postedRecord, refusedDay, refusedSave, shownType, startRecord, typeName, unlikelyWeight, weightNumber, type HealthRecord } from '@/pages/health/record-kinds'
 
 const { vaccine, deworming, case: caseNote, weight } = healthKinds
 const row = (fields: Record<string, unknown>): HealthRecord => ({ id: 1, pet_id: 3, record_date: '2021-03-15', remark: '', birth: '2020-01-15', ...fields })
@@ -76,6 +76,18 @@ describe('save checks', () => {
     ['weight without unit', weight, { record_time: '08:00', weight: '4', unit_type: 0 }, undefined, '体重单位必选'],
     ['weight complete', weight, { record_time: '08:00', weight: '4', unit_type: 2 }, undefined, null],
   ])('%s', (_, kind, fields, typeText, refusal) => expect(refusedSave(kind, row(fields), typeText)).toBe(refusal))
+})
+
+describe('unlikely weights', () => {
+  it.each([
+    ['150', 1, '150kg远超猫狗的常见体重，确定吗？'],
+    ['4250', 1, '4250kg远超猫狗的常见体重，确定吗？'],
+    ['4250', 2, null],
+    ['90', 1, null],
+    ['30', 2, '30g远超猫狗的常见体重，确定吗？'],
+    ['0.1', 1, null],
+    ['0', 1, null],
+  ])('%s with unit %s asks %s', (typed, unit, question) => expect(unlikelyWeight(row({ weight: typed, unit_type: unit }))).toBe(question))
 })
 
 describe('posted weight', () => {

@@ -4,10 +4,13 @@ import { weightList, type WeightRecord } from '@/api/health'
 import { outcome } from '@/utils/answer'
 import { PAGE_SIZE } from '@/utils/paging'
 import { readTime } from '@/utils/format'
+import { weightKg } from '@/pages/health/record-kinds'
 
 export interface WeightPoint {
   /** Milliseconds of the record's date and time. */
   at: number
+  /** The record's id: of two records at the same minute, the one entered later is the later. */
+  id: number
   kg: number
   date: string
 }
@@ -15,16 +18,16 @@ export interface WeightPoint {
 /** Tenths of a gram are more than a scale shows. */
 const round = (kg: number) => Math.round(kg * 10000) / 10000
 
-/** The records in kg, oldest first; records without a readable date or weight are left out. */
+/** The records in kg, oldest first by record date and time; records without a readable date or weight are left out. */
 export function weightPoints(records: WeightRecord[]): WeightPoint[] {
   const points: WeightPoint[] = []
   for (const r of records) {
     const at = readTime(`${r.record_date} ${r.record_time || '00:00'}`).getTime()
     const weight = Number(r.weight)
     if (!Number.isFinite(at) || !Number.isFinite(weight) || weight <= 0) continue
-    points.push({ at, kg: round(Number(r.unit_type) === 2 ? weight / 1000 : weight), date: r.record_date })
+    points.push({ at, id: Number(r.id) || 0, kg: round(weightKg(weight, r.unit_type)), date: r.record_date })
   }
-  return points.sort((a, b) => a.at - b.at)
+  return points.sort((a, b) => a.at - b.at || a.id - b.id)
 }
 
 const kgText = (kg: number) => `${Number(kg.toFixed(2))}kg`
@@ -52,7 +55,26 @@ export const CHART = { width: 690, height: 360, left: 70, right: 24, top: 54, bo
 export interface ChartGeometry {
   dots: { x: number; y: number }[]
   yTicks: { y: number; label: string }[]
-  xTicks: { x: number; label: string }[]
+  xTicks: { x: number; label: string; anchor: 'start' | 'middle' | 'end' }[]
+}
+
+// A date label's width in the chart's units (digits and slashes at its font size), and the gap kept between two.
+const LABEL_CHAR = 12.5
+const LABEL_GAP = 16
+
+/** Drops date labels that would run into another or repeat the last; the last date always keeps its label. */
+function spacedLabels(ticks: ChartGeometry['xTicks']): ChartGeometry['xTicks'] {
+  const span = (t: ChartGeometry['xTicks'][number]) => {
+    const w = t.label.length * LABEL_CHAR
+    return t.anchor === 'start' ? [t.x, t.x + w] : t.anchor === 'end' ? [t.x - w, t.x] : [t.x - w / 2, t.x + w / 2]
+  }
+  const apart = (a: ChartGeometry['xTicks'][number], b: ChartGeometry['xTicks'][number]) => span(a)[1] + LABEL_GAP <= span(b)[0]
+  const last = ticks[ticks.length - 1]
+  const kept: ChartGeometry['xTicks'] = []
+  for (const t of ticks.slice(0, -1)) {
+    if ((kept.length === 0 || apart(kept[kept.length - 1], t)) && apart(t, last) && t.label !== last.label) kept.push(t)
+  }
+  return last ? [...kept, last] : kept
 }
 
 const shortDate = (date: string, withYear: boolean) => {
@@ -87,7 +109,8 @@ export function chartGeometry(points: WeightPoint[]): ChartGeometry {
   const withYear = points[0].date.slice(0, 4) !== points[points.length - 1].date.slice(0, 4)
   // First and last date, and the middle one when there is room for it.
   const labelled = points.length > 2 ? [points[0], points[Math.floor((points.length - 1) / 2)], points[points.length - 1]] : points.slice(0, 1).concat(points.length > 1 ? points.slice(-1) : [])
-  const xTicks = labelled.map((p) => ({ x: x(p.at), label: shortDate(p.date, withYear) }))
+  const anchor = (i: number, all: unknown[]) => (all.length > 1 && i === 0 ? 'start' : all.length > 1 && i === all.length - 1 ? 'end' : 'middle')
+  const xTicks = spacedLabels(labelled.map((p, i, all) => ({ x: x(p.at), label: shortDate(p.date, withYear), anchor: anchor(i, all) })))
   return { dots: points.map((p) => ({ x: x(p.at), y: y(p.kg) })), yTicks, xTicks }
 }
 
@@ -105,7 +128,7 @@ export function chartSvg(points: WeightPoint[]): string {
   const grid = g.yTicks
     .map((t) => `<line x1="${left}" x2="${width - right}" y1="${f(t.y)}" y2="${f(t.y)}" stroke="${GRID}" stroke-width="2"/><text x="${left - 12}" y="${f(t.y + 7)}" text-anchor="end">${t.label}</text>`)
     .join('')
-  const dates = g.xTicks.map((t, i, all) => `<text x="${f(t.x)}" y="${height - bottom + 36}" text-anchor="${all.length > 1 && i === 0 ? 'start' : all.length > 1 && i === all.length - 1 ? 'end' : 'middle'}">${t.label}</text>`).join('')
+  const dates = g.xTicks.map((t) => `<text x="${f(t.x)}" y="${height - bottom + 36}" text-anchor="${t.anchor}">${t.label}</text>`).join('')
   const line = g.dots.length > 1 ? `<polyline points="${g.dots.map((d) => `${f(d.x)},${f(d.y)}`).join(' ')}" fill="none" stroke="${LINE}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>` : ''
   const dots = g.dots.map((d) => `<circle cx="${f(d.x)}" cy="${f(d.y)}" r="7" fill="#ffffff" stroke="${LINE}" stroke-width="4"/>`).join('')
   return (

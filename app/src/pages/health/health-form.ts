@@ -7,7 +7,7 @@ import { answer, outcome } from '@/utils/answer'
 import { back, readRecord } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { askConfirm } from '@/utils/confirm'
-import { healthKinds, offeredTypes, postedRecord, refusedDay, refusedSave, shownType, startRecord, unitLabel, type HealthKindName, type HealthRecord } from './record-kinds'
+import { healthKinds, offeredTypes, postedRecord, refusedDay, refusedSave, shownType, startRecord, unitLabel, unlikelyWeight, type HealthKindName, type HealthRecord } from './record-kinds'
 
 export function useHealthRecordForm(name: HealthKindName) {
   const kind = healthKinds[name]
@@ -56,7 +56,13 @@ export function useHealthRecordForm(name: HealthKindName) {
   async function save() {
     const refusal = refusedSave(kind, record.value, typeText.value)
     if (refusal) return toast(refusal)
+    if (saving.value) return
+    const doubt = kind.name === 'weight' ? unlikelyWeight(record.value) : null
     saving.value = true
+    if (doubt && !(await askConfirm(doubt))) {
+      saving.value = false
+      return
+    }
     // A refusal shows the server's message and keeps the form as it is.
     if ((await answer(kind.save(postedRecord(kind, record.value)))) === undefined) {
       saving.value = false

@@ -76,6 +76,20 @@ export const CASE_RES_MAX = 50
 
 export const unitLabel = (unitType: unknown) => (Number(unitType) === 1 ? 'kg' : 'g')
 
+/** A weight in kg whatever unit it was entered in. */
+export const weightKg = (weight: number, unitType: unknown) => (Number(unitType) === 1 ? weight : weight / 1000)
+
+// From a newborn kitten to the heaviest dogs: outside it, a slip of the unit or of a digit.
+const LIKELY_KG = { min: 0.05, max: 100 }
+
+/** The question to ask before saving a weight no cat or dog has, or null. */
+export function unlikelyWeight(record: HealthRecord): string | null {
+  const kg = weightKg(weightNumber(record.weight), record.unit_type)
+  // No weight at all is the server's to refuse.
+  if (kg <= 0 || (kg >= LIKELY_KG.min && kg <= LIKELY_KG.max)) return null
+  return `${weightNumber(record.weight)}${unitLabel(record.unit_type)}远超猫狗的常见体重，确定吗？`
+}
+
 /** A type value's name; a missing value and any value outside the table are "未知". */
 export function typeName(types: TypeTable, value: unknown): string {
   const n = Number(value)
