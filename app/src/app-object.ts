@@ -101,6 +101,15 @@ function remove_pet_list(id?: number | string | null): void {
   }
 }
 
+/**
+ * After a publish or an edit: page 1 of every feed again, so the moment shows at once where
+ * the server lists it; an edited moment further down the caches takes its new text.
+ */
+function reload_pet_lists(edited?: Partial<Moment>): void {
+  if (edited) update_pet_list(edited)
+  for (const n of [1, 2, 3] as const) void updateFeed(n, 0)
+}
+
 function setPetId(id: number): void {
   globalData.pet_id = id
   uni.setStorageSync(StorageKeys.indexPetId, id)
@@ -256,6 +265,7 @@ export const appObject = {
   update_pet_list2: (hint: number, done?: FeedDone) => updateFeed(2, hint, done),
   update_pet_list3: (hint: number, done?: FeedDone) => updateFeed(3, hint, done),
   update_pet_list,
+  reload_pet_lists,
   remove_pet_list,
   update_home_status,
   setPetId,

@@ -56,6 +56,21 @@ describe('feed caches', () => {
     expect(ids(pet_index.list1)).toEqual([9])
   })
 
+  it('after a publish or an edit asks page 1 of every feed again; an edited moment further down takes its text', async () => {
+    appObject.update_pet_list2(0)
+    last().reply(200, page(5, 6))
+    appObject.update_pet_list2(1)
+    last().reply(200, page(3))
+    await flush()
+    fakeUni.requests.splice(0)
+    appObject.reload_pet_lists({ id: 3, content: '改过了' })
+    expect(pet_index.list2.find((m) => m.id === 3)?.content).toBe('改过了')
+    expect(fakeUni.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '1', '1'])
+    fakeUni.requests[1].reply(200, page(10, 5, 6))
+    await flush()
+    expect(ids(pet_index.list2)).toEqual([10, 5, 6])
+  })
+
   it('skips the page number of a failed request and leaves the list as it was', async () => {
     appObject.update_pet_list1(0)
     last().reply(200, page(1))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/app-object', () => ({ toLogin: vi.fn() }))
+const reload_pet_lists = vi.hoisted(() => vi.fn())
+vi.mock('@/app-object', () => ({ toLogin: vi.fn(), appObject: { reload_pet_lists } }))
 
 const { usePublishScreen } = await import('@/pages/publish/publish-screen')
 const { currentDraft } = await import('@/pages/publish/publish-form')
@@ -48,6 +49,8 @@ describe('publishing', () => {
     last().reply(200, { status: 200, message: '发布成功，获得5宠豆', data: { id: 9 } })
     await sent
     expect([fakeUni.loading, fakeUni.toasts.map((t) => t.title)]).toEqual([false, ['发布成功，获得5宠豆']])
+    // The feeds show it at once.
+    expect(reload_pet_lists).toHaveBeenCalledWith(undefined)
     expect(fakeUni.navigations).toHaveLength(0)
     vi.advanceTimersByTime(500)
     expect(fakeUni.navigations).toEqual([{ kind: 'navigateBack', delta: 1, url: undefined, animationType: undefined }])

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { catPicture } from '../support/social-world'
 import { openAs, publish, shot, texts, toast, user, visible } from './circle-support'
 
 const { phone } = useBrowser()
@@ -68,6 +69,27 @@ describe('pet-circle feed', () => {
       expect(shown.indexOf('新鲜出炉的知识')).toBeGreaterThanOrEqual(0)
       expect(shown.indexOf('新鲜出炉的知识')).toBeLessThan(shown.indexOf('猫咪驱虫要按时'))
     })
+  })
+
+  it('a moment published from the feed is in it as soon as the feed shows again', async () => {
+    const author = await user('新来的')
+    const page = await openAs(phone, author, 'pages/pet/index/index')
+    await until(async () => expect(await visible(page, '.feed-bar__publish').count()).toBe(1))
+    // The feed was drawn before the moment exists.
+    await page.waitForTimeout(500)
+    await visible(page, '.feed-bar__publish').click()
+    await until(async () => expect(new URL(page.url()).hash).toContain('pages/publish/add-dynamic-album'))
+    const chooser = page.waitForEvent('filechooser')
+    await visible(page, '.media-upload__add').first().click()
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await catPicture(3) })
+    await until(async () => expect(await visible(page, '.media-upload__tile:not(.media-upload__add)').count()).toBe(1))
+    await until(async () => expect(await visible(page, '.media-upload__progress').count()).toBe(0))
+    await visible(page, 'uni-textarea textarea').fill('第一天来宠圈报到')
+    await page.getByText('发布', { exact: true }).last().click()
+    await toast(page, '发布成功')
+    await until(async () => expect(new URL(page.url()).hash).toContain('pages/pet/index/index'))
+    await until(async () => expect(await visible(page, '.waterfall__column .tile').filter({ hasText: '第一天来宠圈报到' }).count()).toBe(1))
+    await shot(page, 'circle-feed-after-publish')
   })
 
   it('a like on the grid shows on the detail and in the following tab', async () => {

@@ -2,6 +2,7 @@
 // removals, opening the choosers, and sending with its indicator, message and retry.
 import { reactive } from 'vue'
 import { getDynamicDetail, publishDynamic } from '@/api/moment'
+import { appObject } from '@/app-object'
 import { answer, outcome } from '@/utils/answer'
 import { back, open, readRecord } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
@@ -94,6 +95,8 @@ export function usePublishScreen() {
     const result = await outcome(publishDynamic(state.form))
     uni.hideLoading()
     if (result.ok) {
+      const id = state.form.id
+      appObject.reload_pet_lists(id ? { id, content: state.form.content } : undefined)
       toast(result.message)
       setTimeout(() => back(), BACK_DELAY_MS)
       return
