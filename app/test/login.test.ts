@@ -28,6 +28,7 @@ vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
 const login = await import('@/utils/login')
 const { newLoginForm, submitLogin, submitBind, switchMode, canLogin, PASSWORD_MODE } = await import('@/pages/login/login-form')
 const { requestSmsCode } = await import('@/components/sms-code-button/request-code')
+const { dropLoginIntent, open } = await import('@/utils/navigation')
 
 const ok = (data: unknown, message = 'ok') => ({ status: 200, message, data })
 const find = (path: string) => fakeUni.requests.find((r) => r.url.endsWith(path))
@@ -179,6 +180,30 @@ describe('WeChat sign-in', () => {
 })
 
 describe('post-login steps', () => {
+  const onLogin = (...below: string[]) => ((globalThis as any).getCurrentPages = () => [...below, 'pages/login/login'].map((route) => ({ route })))
+
+  it.each([
+    ['a guest on the way to the pet editor goes on to it in place of the login screen', ['pages/index/index'], 'pages/member/pet/record', [['redirectTo', '/pages/member/pet/record?pet_id=0']]],
+    ['a login screen reloaded alone opens the home tab', [], null, [['reLaunch', '/pages/index/index']]],
+    ['a login screen reloaded alone goes on to the route that asked', [], 'pages/member/pet/record', [['redirectTo', '/pages/member/pet/record?pet_id=0']]],
+    ['a tab that asked is switched to', ['pages/pet/index/index'], 'pages/message/index/index', [['switchTab', '/pages/message/index/index']]],
+  ] as const)('%s', async (_case, below, asked, expected) => {
+    onLogin(...below)
+    if (asked) open(asked, asked.includes('record') ? { pet_id: 0 } : undefined, { login: true })
+    void login.bindCidByPush('tok-5')
+    await answerPostLogin()
+    expect(fakeUni.navigations.filter((n) => n.kind !== 'navigateTo').map((n) => [n.kind, n.url])).toEqual(expected)
+  })
+
+  it('a login screen closed without signing in forgets what it was for', async () => {
+    onLogin('pages/index/index')
+    open('pages/member/pet/record', undefined, { login: true })
+    dropLoginIntent()
+    void login.bindCidByPush('tok-6')
+    await answerPostLogin()
+    expect(navigations()).toEqual([['navigateBack', 1]])
+  })
+
   it('store the token, clear the home pet, refresh, report the push id and then close the login screen', async () => {
     fakeUni.storage.set('index_pet_id', 12)
     void login.bindCidByPush('tok-2')

@@ -10,7 +10,7 @@ const { phone } = useBrowser()
 
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
 describe('login screen', () => {
-  it('a guest on a guarded entry logs in by SMS code and is back on the screen that asked', async () => {
+  it('a guest on a guarded entry logs in by SMS code and goes on to the entry, the login screen gone', async () => {
     const page = await guestAtLogin(phone)
     expect(await page.locator('uni-page:visible .login').getAttribute('class')).toContain('slide-in')
     await field(page, '请输入手机号').fill('13900000201')
@@ -29,10 +29,39 @@ describe('login screen', () => {
     await page.locator('uni-page:visible .tick').click()
     await page.screenshot({ path: path.join(shots, 'login-code.png') })
     await tapText(page, '登录')
-    await until(() => expect(route(page)).toBe('pages/member/index/index'))
+    await until(() => expect(route(page)).toBe('pages/member/set/set'))
     expect(await storedToken(page)).toMatch(/.+/)
     const me = await api('GET', '/api/my/myinfo', { token: await storedToken(page) })
     expect(me.data.mobile).toBe('13900000201')
+    await page.goBack()
+    await until(() => expect(route(page)).toBe('pages/member/index/index'))
+  })
+
+  it('a guest who taps 立即添加 and registers lands on the pet editor; a login screen reloaded and used opens the home tab', async () => {
+    const page = await phone({ storage: CONSENTED })
+    await openRoute(page, 'pages/index/index')
+    await until(async () => expect(await page.locator('uni-page:visible').getByText('立即添加', { exact: true }).count()).toBe(1))
+    await page.locator('uni-page:visible').getByText('立即添加', { exact: true }).click()
+    await until(() => expect(route(page)).toBe('pages/login/login'))
+    await field(page, '请输入手机号').fill('13900000204')
+    await tapText(page, '获取验证码')
+    await field(page, '请输入验证码').fill(inject('smsCode'))
+    await page.locator('uni-page:visible .tick').click()
+    await tapText(page, '登录')
+    await until(() => expect(route(page)).toBe('pages/member/pet/record'))
+
+    const again = await phone({ storage: CONSENTED })
+    await openRoute(again, 'pages/login/login')
+    await again.reload()
+    await again.waitForSelector('uni-page-body')
+    await field(again, '请输入手机号').fill('13900000205')
+    await tapText(again, '获取验证码')
+    await field(again, '请输入验证码').fill(inject('smsCode'))
+    await again.locator('uni-page:visible .tick').click()
+    await tapText(again, '登录')
+    await until(() => expect(route(again)).toBe('pages/index/index'))
+    expect(await storedToken(again)).toMatch(/.+/)
+    expect(await again.locator('uni-page:visible .login').count()).toBe(0)
   })
 
   it('shows the WeChat and QQ sign-ins once the review switches answer, also after the screen opened', async () => {
@@ -64,7 +93,7 @@ describe('login screen', () => {
     expect(route(page)).toBe('pages/login/login')
     await field(page, '请输入密码').fill('abc123')
     await tapText(page, '登录')
-    await until(() => expect(route(page)).toBe('pages/member/index/index'))
+    await until(() => expect(route(page)).toBe('pages/member/set/set'))
     expect(await storedToken(page)).toMatch(/.+/)
   })
 

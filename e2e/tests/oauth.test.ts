@@ -25,8 +25,8 @@ describe('dev WeChat sign-in', () => {
     await field(page, '请输入验证码').fill(inject('smsCode'))
     await page.screenshot({ path: path.join(shots, 'oauth-bind-phone.png') })
     await tapText(page, '绑定并登录')
-    // back on the screen that asked for login, with login and binding gone
-    await until(() => expect(route(page)).toBe('pages/member/index/index'))
+    // on to the entry that asked for login, with login and binding gone
+    await until(() => expect(route(page)).toBe('pages/member/set/set'))
     const token = await storedToken(page)
     const me = await api('GET', '/api/my/myinfo', { token })
     expect(me.data.mobile).toBe('13900000301')
@@ -38,6 +38,8 @@ describe('dev WeChat sign-in', () => {
     await again.locator('uni-page:visible .sign-in.weixin').click()
     await authorise(again)
     await toast(again, '登录成功')
+    await until(() => expect(route(again)).toBe('pages/member/set/set'))
+    await again.goBack()
     await until(() => expect(route(again)).toBe('pages/member/index/index'))
 
     await openRoute(page, 'pages/login/security')

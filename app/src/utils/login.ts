@@ -19,7 +19,7 @@ import {
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
 import { NETWORK_ERROR, outcome } from './answer'
-import { back, open } from './navigation'
+import { back, leaveLogin, open } from './navigation'
 
 export { isLogin } from './navigation'
 
@@ -270,5 +270,5 @@ export function bindCidByPush(token: string): Promise<void> {
   appObject.update_home_status()
   appObject.initIm()
   // The login screen closes once the report is answered, or when there is no id to report.
-  return reportPushClientId().then(() => back())
+  return reportPushClientId().then(() => leaveLogin(LOGIN_ROUTE))
 }

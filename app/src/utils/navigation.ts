@@ -50,9 +50,42 @@ export interface OpenOptions {
  * Opens a route of the page table: a tab route is switched to (tabs take no query), any other
  * pushed. A path outside the table leaves the user where they are.
  */
+// The route a guest was on the way to when login was asked for: the login continues there.
+let afterLogin: { route: string; query?: RouteQuery } | null = null
+
+function loginFirst(route: string, query?: RouteQuery): void {
+  afterLogin = { route, query }
+  toLogin()
+}
+
+/** The login screen closed without a login: what it was opened for is dropped. */
+export function dropLoginIntent(): void {
+  afterLogin = null
+}
+
+/**
+ * Leaves the login screen once signed in: on to the route that asked for the login, in its
+ * place; else back to the screen below, or to the home tab when the login screen was opened
+ * alone (a reload, a link).
+ */
+export function leaveLogin(loginRoute: string): void {
+  const next = afterLogin
+  afterLogin = null
+  const pages = getCurrentPages()
+  const onLogin = pages.length > 0 && pages[pages.length - 1].route === loginRoute
+  if (next) {
+    if (onLogin && !tabRoutes.includes(routeOf(next.route) ?? '')) redirect(next.route, next.query)
+    else open(next.route, next.query)
+  } else if (onLogin && pages.length === 1) {
+    relaunch(tabRoutes[0])
+  } else {
+    back()
+  }
+}
+
 export function open(route: string, query?: RouteQuery, options: OpenOptions = {}): void {
   if (options.login && !isLogin()) {
-    toLogin()
+    loginFirst(route, query)
     return
   }
   const url = routeUrl(route, query)
@@ -128,7 +161,7 @@ export function readText(query: Record<string, string | undefined> | undefined, 
 /** Opens a route; a path outside the page table leaves the user where they are. */
 export function jumpRoute(url: string, needLogin = false, isTab = false, relaunchAll = false, animation?: AnimationType): boolean {
   if (needLogin && !isLogin()) {
-    toLogin()
+    loginFirst(url)
     return true
   }
   if (known(url) === null) return true
