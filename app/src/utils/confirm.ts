@@ -10,3 +10,6 @@ export function askConfirm(content: string, options: { title?: string; confirmTe
     }),
   )
 }
+
+/** Every spending of pet beans asks first, naming the price and what it buys. */
+export const confirmSpend = (beans: number, what: string) => askConfirm(`确定花费 ${beans} 宠豆${what}吗？`)

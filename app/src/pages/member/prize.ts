@@ -6,7 +6,8 @@ import { ref } from 'vue'
 import { getExchangeGood, setExchange, type Prize } from '@/api/user'
 import { answer, outcome } from '@/utils/answer'
 import { open } from '@/utils/navigation'
-import { confirmSpend, toast } from '@/utils/toast'
+import { confirmSpend } from '@/utils/confirm'
+import { toast } from '@/utils/toast'
 
 export const RESULT_DELAY_MS = 1000
 

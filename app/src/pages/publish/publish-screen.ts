@@ -96,7 +96,7 @@ export function usePublishScreen() {
     uni.hideLoading()
     if (result.ok) {
       const id = state.form.id
-      appObject.reload_pet_lists(id ? { id, content: state.form.content } : undefined)
+      appObject.reload_pet_lists(id ? { id: Number(id), content: state.form.content } : undefined)
       toast(result.message)
       setTimeout(() => back(), BACK_DELAY_MS)
       return
