@@ -9,7 +9,7 @@ vi.mock('@/platform/payment', () => ({
 const { countText, signInArea, useMyPage } = await import('@/pages/member/index/my-page')
 const { normalGender, saveProblem } = await import('@/pages/member/set/user-info')
 const { uploadOutcome } = await import('@/utils/answer')
-const { regionColumns, regionOf, moveColumn } = await import('@/pages/member/set/region')
+const { regionColumns, regionOf, regionText, moveColumn } = await import('@/pages/member/set/region')
 const { signOut } = await import('@/pages/member/set/sign-out')
 const { legalBody } = await import('@/pages/member/set/legal-text')
 const { sizeText } = await import('@/pages/member/set/cache')
@@ -127,6 +127,12 @@ describe('profile editor', () => {
     const dongguan = regionColumns([guangdong, 0, 0])[1].indexOf('东莞市')
     expect(regionOf([guangdong, dongguan, 0]).area).not.toBe('')
   })
+
+  it.each([
+    [{ province: '北京市', city: '北京市', area: '东城区' }, '北京市东城区'],
+    [{ province: '浙江省', city: '杭州市', area: '西湖区' }, '浙江省杭州市西湖区'],
+    [{ province: '浙江省', city: '', area: '西湖区' }, ''],
+  ])('the region %o reads %s', (region, shown) => expect(regionText(region)).toBe(shown))
 })
 
 describe('signing out', () => {

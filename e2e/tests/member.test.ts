@@ -89,6 +89,10 @@ describe('profile and settings', () => {
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await catPicture(3, 300, 300) })
     await until(async () => expect(await shown(page).locator('.avatar image, .avatar img').first().getAttribute('src')).toMatch(/uploads/), 15000)
 
+    // The field takes what the server keeps: 16 characters.
+    await nick.fill('')
+    await nick.pressSequentially('一二三四五六七八九十一二三四五六七八九十')
+    expect(await nick.inputValue()).toBe('一二三四五六七八九十一二三四五六')
     await nick.fill('新昵称')
     await shown(page).locator('.gender', { hasText: '女' }).click()
     // Without a region the save is refused before anything is sent.
@@ -99,7 +103,8 @@ describe('profile and settings', () => {
     await page.waitForTimeout(400)
     await shot(page, 'member-region-picker')
     await page.locator('.uni-picker-action-confirm').click()
-    await until(async () => expect(await shown(page).getByText('北京市北京市东城区').count()).toBe(1))
+    // A municipality is its own city: named once.
+    await until(async () => expect(await shown(page).getByText('北京市东城区', { exact: true }).count()).toBe(1))
     await page.waitForTimeout(1600)
     await shot(page, 'member-profile-edit')
     await tapText(page, '保存')
@@ -112,7 +117,7 @@ describe('profile and settings', () => {
     await page.reload()
     await until(async () => expect(await shown(page).locator('.nick-input input').inputValue()).toBe('新昵称'))
     expect(await shown(page).locator('.gender.chosen').innerText()).toContain('女')
-    expect(await shown(page).getByText('北京市北京市东城区').count()).toBe(1)
+    expect(await shown(page).getByText('北京市东城区', { exact: true }).count()).toBe(1)
   })
 
   it('a save the server refuses keeps the form', async () => {

@@ -72,6 +72,19 @@ describe('message tab dot at launch', () => {
 })
 
 describe('conversation settings', () => {
+  it("a peer's new name shows in the conversation list without a new message", async () => {
+    const a = await person('13700000321', '旧名字', 0)
+    const b = await person('13700000322', '听众', 1)
+    await say(a, b, '我改个名字')
+    const page = await messageTab(b)
+    await until(async () => expect(await chatNames(page)).toContain('旧名字'))
+    must(await api('POST', '/api/my/saveMyInfo', { token: a.token, body: { nick_name: '新名字', gender: 1, province: '浙江省', city: '杭州市', area: '西湖区' } }))
+    await page.reload()
+    await page.waitForSelector('.kinds')
+    await until(async () => expect(await chatNames(page)).toContain('新名字'))
+    expect(await chatNames(page)).not.toContain('旧名字')
+  })
+
   it('A blocks B in the settings: B is refused, and A is told when sending', async () => {
     const a = await person('13700000311', '布丁', 0)
     const b = await person('13700000312', '可乐', 1)

@@ -121,6 +121,10 @@ describe('private chat', () => {
     await cb.call('markRead', { userId: String(a.id) })
     expect((await cb.nextEvent()).unreadTotal).toBe(0)
     expect((await cb.call('conversations')).data.conversations[0].unread).toBe(0)
+
+    // A rename shows in the peer's list at once, without a new message.
+    expect((await s.call('POST', '/api/my/saveMyInfo', { token: a.token, body: { nick_name: '小白白', gender: 1, province: '浙江省', city: '杭州市', area: '西湖区' } })).status).toBe(200)
+    expect((await cb.call('conversations')).data.conversations[0].data).toEqual({ name: '小白白', avatar: `/a/${a.id}.png` })
   })
 
   it('answers at most the asked number of messages, the latest, oldest first', async () => {

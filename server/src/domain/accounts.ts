@@ -11,9 +11,9 @@ import { changeBeans } from './beans.ts'
 import { clearAttempts, recentAttempts, recordAttempt, waitText, withdrawAttempt } from './attempts.ts'
 import { joinInviterPets } from './family.ts'
 import { cacheDir, storedNamePattern } from '../media.ts'
+import { NICK_MAX } from '../../../contract/profile-rule.ts'
 
 export const DEFAULT_AVATAR = '/static/default/default_user_avatar.png'
-export const NICK_MAX = 16
 const PENDING_OAUTH_MS = 30 * 60 * 1000
 
 export type OAuthProvider = 'weixin' | 'qq'

@@ -121,9 +121,11 @@ export function hasConversation(db: DB, userId: number, peerId: number): boolean
 export function latestConversations(db: DB, userId: number): { conversations: Conversation[]; unreadTotal: number } {
   const rows = db
     .prepare(
-      `SELECT c.peer_id, c.peer_name, c.peer_avatar, c.top, m.*,
+      // The peer as their profile reads now: a rename shows at once; a gone account keeps the last name.
+      `SELECT c.peer_id, COALESCE(u.nick_name, c.peer_name) AS peer_name, COALESCE(u.avatar_url, c.peer_avatar) AS peer_avatar, c.top, m.*,
               (SELECT COUNT(*) FROM im_messages x WHERE x.sender_id = c.peer_id AND x.receiver_id = c.user_id AND x.id > c.read_upto) AS unread
          FROM im_conversations c JOIN im_messages m ON m.id = c.last_message_id
+         LEFT JOIN users u ON u.id = c.peer_id
         WHERE c.user_id = ?
         ORDER BY c.top DESC, c.last_message_id DESC`,
     )

@@ -52,7 +52,11 @@ export function regionOf(indexes: RegionIndexes): Region {
   return { province: province?.name ?? '', city: city?.name ?? '', area: district?.name ?? '' }
 }
 
-/** The region as the editor shows it: the three names together, or '' when one is missing. */
+/**
+ * The region as the editor shows it: the three names together, or '' when one is missing. A
+ * municipality is its own city ("北京市" / "北京市"): its name is shown once.
+ */
 export function regionText(region: Partial<Region>): string {
-  return region.province && region.city && region.area ? `${region.province}${region.city}${region.area}` : ''
+  if (!region.province || !region.city || !region.area) return ''
+  return `${region.province}${region.city === region.province ? '' : region.city}${region.area}`
 }
