@@ -26,10 +26,26 @@ export interface ServerSettings {
 const seconds = (text: string | undefined, fallback: number) => (text && Number(text) > 0 ? Number(text) : fallback) * 1000
 const count = (text: string | undefined, fallback: number) => (text !== undefined && text !== '' && Number.isInteger(Number(text)) && Number(text) >= 0 ? Number(text) : fallback)
 
+/** What `MEWBON_DB` names: a PostgreSQL database by URL, or an SQLite file (or `:memory:`). */
+export type DatabaseTarget = { kind: 'postgres'; url: string } | { kind: 'sqlite'; file: string }
+
+/**
+ * A value with a scheme is a URL, never a file name: only PostgreSQL's are taken. The
+ * message names the scheme alone, as the rest may hold a password.
+ */
+export function databaseTarget(value: string): DatabaseTarget {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(value)?.[1].toLowerCase()
+  if (scheme === undefined) return { kind: 'sqlite', file: value }
+  if (scheme === 'postgres' || scheme === 'postgresql') return { kind: 'postgres', url: value }
+  throw new Error(`MEWBON_DB: a ${scheme}:// URL names no database this server can use; give a postgres:// URL, an SQLite file path or :memory:`)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const db = env.MEWBON_DB || path.join(repoRoot, 'data', 'mewbon.db')
+  databaseTarget(db)
   return {
     port: Number(env.PORT || 8080),
-    db: env.MEWBON_DB || path.join(repoRoot, 'data', 'mewbon.db'),
+    db,
     uploads: env.MEWBON_UPLOADS || path.join(repoRoot, 'data', 'uploads'),
     smsCode: env.MEWBON_SMS_CODE || null,
     seed: env.MEWBON_SEED !== undefined ? env.MEWBON_SEED !== '0' && env.MEWBON_SEED !== 'false' : true,

@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { databaseTarget } from '../config.ts'
+import { migrationFolders, pendingMigrations } from './migration-files.ts'
 
 export type DB = Database.Database
-
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
  * Opens the database and applies every migration not applied yet, in file name order. Then the
@@ -13,6 +12,8 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
  * whole lists to show ten rows.
  */
 export function openDatabase(file: string): DB {
+  // The domain code still calls the database synchronously, which only SQLite answers.
+  if (databaseTarget(file).kind !== 'sqlite') throw new Error('MEWBON_DB names a PostgreSQL database: this server runs on SQLite only so far; give a file path or :memory:')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -71,13 +72,11 @@ function migrate(db: DB): boolean {
   const applied = new Set(
     db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
   )
-  const files = fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()
-  const pending = files.filter((f) => !applied.has(f))
-  for (const file of pending) {
-    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8')
+  const pending = pendingMigrations(migrationFolders.sqlite, applied)
+  for (const { name, sql } of pending) {
     db.transaction(() => {
       db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString())
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString())
     })()
   }
   return pending.length > 0

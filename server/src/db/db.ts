@@ -1,0 +1,90 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** One statement in both dialects, side by side, where they differ. */
+export interface DialectSql {
+  readonly sqlite: string
+  readonly postgres: string
+}
+
+/** A statement: the same text on both databases, or one form per dialect. */
+export type Sql = string | DialectSql
+
+/**
+ * Positional values for `?` placeholders, or named values for `@name` placeholders.
+ * Values are numbers, texts, null (and text arrays on PostgreSQL).
+ */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>
+
+export type Row = Record<string, unknown>
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number
+}
+
+/**
+ * The database as the domain code sees it, on SQLite or PostgreSQL. Inserts that need the new
+ * id read it with `RETURNING` through `get`.
+ */
+export interface Db {
+  readonly dialect: Dialect
+  get<T = Row>(sql: Sql, params?: Params): Promise<T | undefined>
+  all<T = Row>(sql: Sql, params?: Params): Promise<T[]>
+  run(sql: Sql, params?: Params): Promise<RunResult>
+  /**
+   * Runs `work` as one transaction on the handle it is given: committed when it resolves,
+   * rolled back when it throws. On PostgreSQL a transaction that lost a race with another is
+   * run again from the start, so `work` touches nothing but the database. A transaction inside
+   * another is a savepoint of it. Statements of one transaction run one after another. On
+   * PostgreSQL a statement that fails fails its whole transaction: to go on after a statement
+   * that may fail, run it in a nested transaction.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>
+}
+
+/** A database the process opened; closing ends its connections. */
+export interface OpenDb extends Db {
+  close(): Promise<void>
+}
+
+/** Keeps a statement's two forms together where the dialects differ. */
+export function perDialect(forms: DialectSql): DialectSql {
+  return Object.freeze({ sqlite: forms.sqlite, postgres: forms.postgres })
+}
+
+export function sqlFor(sql: Sql, dialect: Dialect): string {
+  return typeof sql === 'string' ? sql : sql[dialect]
+}
+
+interface OpenTransaction {
+  db: object
+  open: boolean
+}
+
+const currentTransaction = new AsyncLocalStorage<OpenTransaction>()
+
+/**
+ * Runs a transaction's work where `refuseInsideTransaction` can see it. A statement sent to
+ * the database itself instead of the transaction's handle would wait for the transaction
+ * forever (SQLite) or run outside it (PostgreSQL): both are refused.
+ */
+export async function insideTransaction<T>(db: object, work: () => Promise<T>): Promise<T> {
+  const marker: OpenTransaction = { db, open: true }
+  try {
+    return await currentTransaction.run(marker, work)
+  } finally {
+    marker.open = false
+  }
+}
+
+export function refuseInsideTransaction(db: object): void {
+  const marker = currentTransaction.getStore()
+  if (marker?.open && marker.db === db) throw new Error("statement on the database inside one of its transactions: use the transaction's handle")
+}
+
+/** The handle a finished transaction leaves behind refuses further statements. */
+export function transactionOver(): never {
+  throw new Error('the transaction is over: its handle takes no more statements')
+}

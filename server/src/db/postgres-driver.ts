@@ -1,0 +1,174 @@
+import pg from 'pg'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { insideTransaction, refuseInsideTransaction, sqlFor, transactionOver, type Db, type OpenDb, type Params, type RunResult, type Sql } from './db.ts'
+import { migrationFolders, pendingMigrations } from './migration-files.ts'
+import { numberedPlaceholders } from './placeholders.ts'
+
+/** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
+const RACE_LOST = new Set(['40001', '40P01'])
+/** Tries of one transaction; the random pauses between them grow to under two seconds in all. */
+export const TRANSACTION_ATTEMPTS = 12
+
+// Counts and sums come back as numbers, as they do from SQLite (ids stay far below 2^53).
+const asNumber = (text: string) => Number(text)
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>
+
+async function query(on: Queryable, sql: Sql, params: Params | undefined): Promise<pg.QueryResult> {
+  return on.query(numberedPlaceholders(sqlFor(sql, 'postgres'), params))
+}
+
+const changes = (result: pg.QueryResult): RunResult => ({ changes: result.rowCount ?? 0 })
+
+/** A transaction's handle on its one pooled connection; a transaction inside it is a savepoint. */
+class PostgresTransaction implements Db {
+  readonly dialect = 'postgres' as const
+  open = true
+
+  constructor(private readonly client: pg.PoolClient, private readonly depth: number) {}
+
+  private on(): pg.PoolClient {
+    if (!this.open) transactionOver()
+    return this.client
+  }
+
+  async get<T>(sql: Sql, params?: Params) {
+    return (await query(this.on(), sql, params)).rows[0] as T | undefined
+  }
+
+  async all<T>(sql: Sql, params?: Params) {
+    return (await query(this.on(), sql, params)).rows as T[]
+  }
+
+  async run(sql: Sql, params?: Params) {
+    return changes(await query(this.on(), sql, params))
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const client = this.on()
+    const name = `nested_${this.depth + 1}`
+    await client.query(`SAVEPOINT ${name}`)
+    const inner = new PostgresTransaction(client, this.depth + 1)
+    try {
+      const result = await work(inner)
+      await client.query(`RELEASE ${name}`)
+      return result
+    } catch (err) {
+      await client.query(`ROLLBACK TO ${name}; RELEASE ${name}`)
+      throw err
+    } finally {
+      inner.open = false
+    }
+  }
+}
+
+/**
+ * The async interface over a pool of PostgreSQL connections. Statements outside a transaction
+ * each take a free connection. A transaction runs SERIALIZABLE on one connection: where
+ * parallel transactions could give a result no one-at-a-time order gives (two exchanges of a
+ * one-per-user prize), all but one fail and run again after a short random pause.
+ */
+class PostgresDb implements OpenDb {
+  readonly dialect = 'postgres' as const
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async get<T>(sql: Sql, params?: Params) {
+    refuseInsideTransaction(this)
+    return (await query(this.pool, sql, params)).rows[0] as T | undefined
+  }
+
+  async all<T>(sql: Sql, params?: Params) {
+    refuseInsideTransaction(this)
+    return (await query(this.pool, sql, params)).rows as T[]
+  }
+
+  async run(sql: Sql, params?: Params) {
+    refuseInsideTransaction(this)
+    return changes(await query(this.pool, sql, params))
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    refuseInsideTransaction(this)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.attempt(work)
+      } catch (err) {
+        if (!RACE_LOST.has((err as { code?: string }).code ?? '') || attempt >= TRANSACTION_ATTEMPTS) throw err
+      }
+      await sleep(Math.random() * Math.min(250, 4 * 2 ** attempt))
+    }
+  }
+
+  private async attempt<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    const tx = new PostgresTransaction(client, 0)
+    let broken: Error | undefined
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      const result = await insideTransaction(this, () => work(tx))
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      // A connection that cannot even roll back is dropped from the pool.
+      await client.query('ROLLBACK').catch((rollbackFailed: Error) => (broken = rollbackFailed))
+      throw err
+    } finally {
+      tx.open = false
+      client.release(broken)
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end()
+  }
+}
+
+// Any fixed number: the key of the lock that lets one process at a time migrate.
+const MIGRATION_LOCK = 0x6d657762
+
+/** Applies the migrations not applied yet, one process at a time; true when there were any. */
+async function migrate(pool: pg.Pool): Promise<boolean> {
+  const client = await pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at text NOT NULL)')
+    const applied = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
+    const pending = pendingMigrations(migrationFolders.postgres, applied)
+    for (const { name, sql } of pending) {
+      await client.query('BEGIN')
+      try {
+        await client.query(sql)
+        await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [name, new Date().toISOString()])
+        await client.query('COMMIT')
+      } catch (err) {
+        await client.query('ROLLBACK')
+        throw new Error(`migration ${name} failed: ${(err as Error).message}`, { cause: err })
+      }
+    }
+    if (pending.length) await client.query('ANALYZE')
+    return pending.length > 0
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined)
+    client.release()
+  }
+}
+
+/** Opens a pool on a `postgres://` URL and brings the schema up to date. */
+export async function openPostgresDb(url: string, options: { onIdleError?: (err: Error) => void } = {}): Promise<OpenDb> {
+  const pool = new pg.Pool({ connectionString: url, types })
+  // A pooled connection the server drops while idle is replaced on next use; without a
+  // listener the error would end the process.
+  pool.on('error', options.onIdleError ?? ((err) => console.error('PostgreSQL connection lost:', err.message)))
+  try {
+    await migrate(pool)
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  return new PostgresDb(pool)
+}
