@@ -82,6 +82,7 @@ export async function startScratchPostgres(): Promise<ScratchPostgres> {
     fs.writeFileSync(passwordFile, password, { mode: 0o644 })
     orThrow('initdb', run(path.join(bin, 'initdb'), ['-D', data, '-U', 'mewbon', `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync']))
     fs.rmSync(passwordFile)
+    const log = path.join(dir, 'log')
     let port = 0
     for (let start = 1; ; start++) {
       port = await freePort()
@@ -89,11 +90,11 @@ export async function startScratchPostgres(): Promise<ScratchPostgres> {
       const conf = [`port = ${port}`, "listen_addresses = '127.0.0.1'", `unix_socket_directories = '${dir}'`, 'fsync = off', 'synchronous_commit = off', 'full_page_writes = off']
       fs.writeFileSync(path.join(data, 'postgresql.auto.conf'), conf.join('\n') + '\n')
       try {
-        orThrow('starting PostgreSQL', run(pgCtl, ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', 'start']))
+        orThrow('starting PostgreSQL', run(pgCtl, ['-D', data, '-l', log, '-w', '-t', '30', 'start']))
         break
       } catch (err) {
         // Another process may have taken the port since it was free.
-        if (start >= STARTS) throw new Error(`${(err as Error).message}\n${fs.readFileSync(path.join(dir, 'log'), 'utf8').slice(-2000)}`)
+        if (start >= STARTS) throw new Error(`${(err as Error).message}\n${fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : ''}`)
       }
     }
     const server = `postgres://mewbon:${password}@127.0.0.1:${port}`
