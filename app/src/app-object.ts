@@ -10,6 +10,7 @@ import { outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
 import { isLogin, jumpRoutePath, routeOf } from '@/utils/navigation'
 import { checkDev, checkLoginType } from '@/utils/login'
+import { afterConsent, ensureConsent, isAgreed } from '@/utils/consent'
 import { init as imInit, out as imOut } from '@/utils/im'
 import { showMessageDot } from '@/utils/message-dot'
 import { getClientId, onPushEvent, postLocalNotification, type PushEvent } from '@/platform/push'
@@ -226,8 +227,8 @@ export function onNotificationReceive(event: PushEvent, ios: boolean): void {
 
 /** Reports the device's push id for the signed-in user; ends once answered or failed. */
 export function reportPushClientId(): Promise<void> {
-  // The report belongs to a signed-in user; the post-login steps send it after a login.
-  if (!isLogin()) return Promise.resolve()
+  // The report belongs to a signed-in user who agreed; the post-login steps send it after a login.
+  if (!isLogin() || !isAgreed()) return Promise.resolve()
   return getClientId()
     .then((cid) => outcome(bindCid(cid)))
     .then(
@@ -238,6 +239,8 @@ export function reportPushClientId(): Promise<void> {
 
 /** Launch, once per start. */
 export function launch(): void {
+  // A start on any route (a link, a reload) asks first; the welcome page waits for the same answer.
+  void ensureConsent()
   initMessageCount()
   checkDev()
   const ios = isIOS()
@@ -247,12 +250,14 @@ export function launch(): void {
 
 /** Every time the app comes to the foreground, also right after launch. */
 export function show(): void {
-  void reportPushClientId()
-  addDataUserOnline(0)
+  afterConsent(() => {
+    void reportPushClientId()
+    addDataUserOnline(0)
+  })
 }
 
 export function hide(): void {
-  addDataUserOnline(1)
+  if (isAgreed()) addDataUserOnline(1)
 }
 
 export const appObject = {

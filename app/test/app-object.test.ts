@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 
 vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
+const consentView = vi.hoisted(() => ({ ask: () => Promise.resolve(true) }))
+vi.mock('@/platform/consent-ask', () => ({ askConsent: () => consentView.ask() }))
+const { addEvent } = await import('@/utils/social')
 
 const { appObject, globalData, pet_index, addDataUserOnline, onNotificationClick, onNotificationReceive, launch, show, hide } = await import(
   '@/app-object'
@@ -217,5 +220,23 @@ describe('lifecycle', () => {
     expect(bind?.data).toEqual({ cid })
     hide()
     expect(last().url).toMatch(/join_time=0&out_time=\d+$/)
+  })
+
+  it('before consent nothing about the person is sent: the online start and push id wait for 同意, a refusal sends nothing', async () => {
+    fakeUni.storage.delete('privacy_consent')
+    fakeUni.storage.set('Access-Token', 't')
+    const dialogs: ((agreed: boolean) => void)[] = []
+    consentView.ask = () => new Promise((resolve) => dialogs.push(resolve))
+    launch()
+    show()
+    hide()
+    addEvent('click_pet_home')
+    await flush()
+    expect(dialogs).toHaveLength(1)
+    const personal = () => fakeUni.requests.filter((r) => /addUserOnline|Unipush|DataEvent/.test(r.url)).map((r) => new URL(r.url, 'http://x').pathname)
+    expect(personal()).toEqual([])
+    dialogs[0](true)
+    await flush()
+    expect(personal().sort()).toEqual(['/api/DataEvent/addUserOnline', '/api/Unipush/bind'])
   })
 })

@@ -10,4 +10,6 @@ beforeEach(() => {
   ;(globalThis as any).uni = globalThis.fakeUni.api
   // A running app always shows a page; tests of the start-up replace this.
   ;(globalThis as any).getCurrentPages = () => [{ route: 'pages/index/index' }]
+  // A running app has been agreed to; tests of the consent remove this.
+  globalThis.fakeUni.storage.set('privacy_consent', '5')
 })

@@ -42,6 +42,28 @@ describe('first start', () => {
   })
 })
 
+describe('consent on any route', () => {
+  it('a pasted link or a reload asks first, and nothing about the person is sent before 同意', async () => {
+    const { token } = await signIn('13900000411')
+    const page = await phone({ token })
+    const personal: string[] = []
+    page.on('request', (req) => {
+      if (/addUserOnline|addEventData|Unipush\/bind/.test(req.url())) personal.push(new URL(req.url()).pathname)
+    })
+    await page.goto(baseUrl() + '/#/pages/pet/index/index')
+    const dialog = page.getByRole('dialog')
+    await until(async () => expect(await dialog.getAttribute('aria-label')).toBe('服务协议和隐私政策'))
+    await page.reload()
+    await until(async () => expect(await dialog.getAttribute('aria-label')).toBe('服务协议和隐私政策'))
+    await page.waitForTimeout(1000)
+    expect(personal).toEqual([])
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await until(() => expect(personal).toContain('/api/DataEvent/addUserOnline'))
+    expect(route(page)).toBe('pages/pet/index/index')
+    expect(await page.getByRole('dialog').count()).toBe(0)
+  })
+})
+
 describe('start-up routing of a signed-in user', () => {
   async function startAs(token: string, storage: Record<string, unknown> = {}): Promise<Page> {
     const page = await phone({ token, storage: { ...CONSENTED, ...storage } })

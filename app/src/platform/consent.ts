@@ -3,7 +3,6 @@
 import { StorageKeys } from '@/utils/storage-keys'
 import { onApp } from './target'
 import { CONSENT_VERSION } from './consent-texts'
-import { askConsent } from './consent-ask'
 
 /** The dialog's answer: -1 when the user refused both steps. */
 export const REFUSED = -1
@@ -34,7 +33,8 @@ export function showConsentDialog(): Promise<number> {
     )
   }
   // #endif
-  return askConsent().then((agreed) => {
+  // Loaded when first asked: most starts have agreed long ago, and the app's logic can be loaded without the view.
+  return import('./consent-ask').then(({ askConsent }) => askConsent()).then((agreed) => {
     if (!agreed) return REFUSED
     uni.setStorageSync(StorageKeys.privacyConsent, CONSENT_VERSION)
     return AGREED

@@ -4,6 +4,7 @@ import { addDataEvent, delDynamic, toAttention, toUp } from '@/api/moment'
 import { cloudPetOperate, setAdopt, type CareResult, type UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from './answer'
 import { appObject } from '@/app-object'
+import { isAgreed } from '@/utils/consent'
 import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
@@ -107,6 +108,8 @@ export function changeCloudPet(entry: { pet_id?: number | string; id?: number | 
 
 /** Reports a usage event with the device's push client id; the answer is only logged. */
 export function addEvent(name: UsageEvent): void {
+  // Nothing about the person is sent before they agreed.
+  if (!isAgreed()) return
   getClientId()
     .then((cid) => addDataEvent(cid, name))
     .then(

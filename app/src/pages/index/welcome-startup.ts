@@ -2,33 +2,13 @@
 import { appObject, globalData } from '@/app-object'
 import { isLogin, open as openRoute } from '@/utils/navigation'
 import { loginScreenOnTop } from '@/utils/login'
-import { isAgreed, showConsentDialog, REFUSED } from '@/platform/consent'
-import { quitApp } from '@/platform/quit'
+import { ensureConsent } from '@/utils/consent'
 import { preloadPage } from '@/platform/pages'
 
 const HOME = 'pages/index/index'
 const CIRCLE = 'pages/pet/index/index'
 const TABS = [HOME, CIRCLE, 'pages/message/index/index', 'pages/member/index/index']
 const CLOUD_PETS = 'pages/member/pet/my-cloud-pet'
-
-/** Loops the consent dialog until the user agrees (true) or the app quits (false). */
-export async function ensureConsent(): Promise<boolean> {
-  while (!isAgreed()) {
-    let code: number
-    try {
-      code = await showConsentDialog()
-    } catch (err) {
-      console.log('隐私弹窗无法显示', err)
-      quitApp()
-      return false
-    }
-    if (code === REFUSED) {
-      quitApp()
-      return false
-    }
-  }
-  return true
-}
 
 export type FirstScreen = 'home' | 'choose-pet' | 'cloud-pets' | 'circle'
 
