@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const reload_pet_lists = vi.hoisted(() => vi.fn())
+const backPress = vi.hoisted(() => ({ hooks: [] as (() => boolean)[] }))
+vi.mock('@dcloudio/uni-app', () => ({ onBackPress: (hook: () => boolean) => backPress.hooks.push(hook) }))
 vi.mock('@/app-object', () => ({ toLogin: vi.fn(), appObject: { reload_pet_lists } }))
 
 const { usePublishScreen } = await import('@/pages/publish/publish-screen')
@@ -28,6 +30,47 @@ async function openedShare() {
   screen.uploaded(photo(41, '/u/a.jpg'))
   return screen
 }
+
+describe('leaving and drafts', () => {
+  it('going back with changes asks "放弃编辑？"; 取消 stays, 放弃 leaves and drops the draft', async () => {
+    const screen = await openedShare()
+    const pressBack = () => backPress.hooks[backPress.hooks.length - 1]()
+    fakeUni.modalAnswers.push(false)
+    expect(pressBack()).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakeUni.modals.map((m) => m.content)).toEqual(['放弃编辑？'])
+    expect(fakeUni.navigations).toHaveLength(0)
+    expect(fakeUni.storage.get('publish_draft')).toBeTruthy()
+    fakeUni.modalAnswers.push(true)
+    pressBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakeUni.navigations.map((n) => n.kind)).toEqual(['navigateBack'])
+    expect(fakeUni.storage.get('publish_draft')).toBeUndefined()
+    screen.unload()
+  })
+
+  it('an untouched form goes back without a question', async () => {
+    const screen = usePublishScreen()
+    await screen.load({ monents_type: '3' })
+    expect(backPress.hooks[backPress.hooks.length - 1]()).toBe(false)
+    screen.unload()
+  })
+
+  it('a new moment written and the screen opened again (a reload) comes back as it was', async () => {
+    const first = await openedShare()
+    first.state.form.content = '写了一半'
+    await vi.advanceTimersByTimeAsync(0)
+    first.unload()
+    const again = usePublishScreen()
+    await again.load({ monents_type: '3' })
+    expect([again.state.form.content, again.state.form.img_ids, again.state.imageData]).toEqual(['写了一半', '41', ['/u/a.jpg']])
+    const other = usePublishScreen()
+    await other.load({ monents_type: '1', pet_id: '5' })
+    expect(other.state.form.content).toBe('')
+    again.unload()
+    other.unload()
+  })
+})
 
 describe('publishing', () => {
   it('refuses a share without media before sending anything', async () => {

@@ -141,6 +141,16 @@ describe('health records', () => {
     await toast(page, '请选择宠宝出生后的日期')
     expect(await dateRow(page).innerText()).toContain(daysFromToday(0))
 
+    // Going back from a changed form asks first.
+    await field(page, '请输入体重').fill('4')
+    const leave = page.locator('.uni-modal', { hasText: '放弃编辑？' })
+    await page.locator('uni-page:visible .uni-page-head-btn').first().click()
+    await leave.waitFor()
+    await leave.getByText('取消').click()
+    expect(route(page)).toBe('pages/health/weight-add')
+    expect(await field(page, '请输入体重').inputValue()).toBe('4')
+    await field(page, '请输入体重').fill('')
+
     await tapText(page, '保存')
     await toast(page, '请输入体重')
     await field(page, '请输入体重').fill('0')

@@ -289,6 +289,36 @@ describe('publishing moments', () => {
     expect(String(added.record_date)).toContain('2026-02-03')
   })
 
+  it('typed text and photos survive a reload; going back asks "放弃编辑？" and 放弃 leaves the draft behind', async () => {
+    const { token } = await signIn('13600001306')
+    const page = await openPublisher(token, 'monents_type=3')
+    await shown(page).locator('uni-textarea textarea').fill('写了一半的草稿')
+    await pick(page, 0, [{ name: 'draft.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto('#9ad0ec') }], 1)
+    await page.waitForTimeout(300)
+    await page.reload()
+    await page.waitForSelector('uni-page:visible .media-upload')
+    await until(async () => expect(await shown(page).locator('uni-textarea textarea').inputValue()).toBe('写了一半的草稿'))
+    await until(async () => expect(await tiles(page).count()).toBe(1))
+
+    await openRoute(page, 'pages/member/set/set')
+    await page.evaluate((url) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
+    await until(async () => expect(await shown(page).locator('uni-textarea textarea').inputValue()).toBe('写了一半的草稿'))
+    const leave = page.locator('.uni-modal', { hasText: '放弃编辑？' })
+    await shown(page).locator('.uni-page-head-btn').first().click()
+    await leave.waitFor()
+    await leave.getByText('取消').click()
+    expect(route(page)).toBe('pages/publish/add-dynamic-album')
+    await shown(page).locator('.uni-page-head-btn').first().click()
+    await leave.locator('.uni-modal__btn_primary').click()
+    await until(() => expect(route(page)).toBe('pages/member/set/set'))
+    // Given up: the next publishing screen starts empty.
+    await page.evaluate((url) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
+    await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
+    await page.waitForSelector('uni-page:visible .media-upload')
+    expect(await shown(page).locator('uni-textarea textarea').inputValue()).toBe('')
+    expect(await tiles(page).count()).toBe(0)
+  })
+
   it('an empty moment is refused; a publish the server refuses keeps everything that was typed and uploaded', async () => {
     const { token } = await signIn('13600001305')
     const pet = await addPet(token, '球球')

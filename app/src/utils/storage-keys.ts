@@ -7,6 +7,8 @@ export const StorageKeys = {
   imgShowBack: 'img_show_back',
   imgShowPage: 'img_show_page',
   cloudPetPrompt: 'cloudPet_prompt',
+  /** The new moment being written, kept across a reload until it is published or given up. */
+  publishDraft: 'publish_draft',
   /** The consent the web build's privacy dialog keeps (version of the accepted text). */
   privacyConsent: 'privacy_consent',
   /** The web build's stand-in push client id of this device. */

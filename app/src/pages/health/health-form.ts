@@ -7,6 +7,7 @@ import { answer, outcome } from '@/utils/answer'
 import { back, readRecord } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { askConfirm } from '@/utils/confirm'
+import { useLeaveGuard } from '@/composables/leave-guard'
 import { healthKinds, offeredTypes, postedRecord, refusedDay, refusedSave, shownType, startRecord, unitLabel, unlikelyWeight, type HealthKindName, type HealthRecord } from './record-kinds'
 
 export function useHealthRecordForm(name: HealthKindName) {
@@ -19,10 +20,15 @@ export function useHealthRecordForm(name: HealthKindName) {
   const typeIndex = computed(() => (types ? Math.max(0, offeredTypes(types).findIndex((t) => t.value === Number(record.value[types.field]))) : 0))
   const unit = computed(() => unitLabel(record.value.unit_type))
   const saving = ref(false)
+  // What the form held when it opened: anything else is an edit that going back would drop.
+  let opened = ''
+  const snapshot = () => JSON.stringify({ ...record.value, birth: undefined })
+  const guard = useLeaveGuard(() => snapshot() !== opened)
 
   onLoad((query) => {
     record.value = startRecord(kind, readRecord<HealthRecord>(query?.formData), query?.pet_id)
     if (types) typeText.value = shownType(types, record.value[types.field])
+    opened = snapshot()
   })
 
   // The pet's birth date bounds the record date; without it any day is taken.
@@ -69,6 +75,7 @@ export function useHealthRecordForm(name: HealthKindName) {
       return
     }
     toast(record.value.id > 0 ? '更新成功' : '添加成功')
+    guard.release()
     // Back once the toast has been read; the list reloads on show. The button stays busy.
     setTimeout(() => back(), TOAST_MS)
   }
@@ -83,6 +90,7 @@ export function useHealthRecordForm(name: HealthKindName) {
       return
     }
     toast('删除成功')
+    guard.release()
     setTimeout(() => back(), TOAST_MS)
   }
 

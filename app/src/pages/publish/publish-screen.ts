@@ -1,11 +1,13 @@
 // The publishing screen's steps: opening for a new or an edited moment, taking uploads and
 // removals, opening the choosers, and sending with its indicator, message and retry.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { getDynamicDetail, publishDynamic } from '@/api/moment'
 import { appObject } from '@/app-object'
 import { answer, outcome } from '@/utils/answer'
 import { back, open, readRecord } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
+import { StorageKeys } from '@/utils/storage-keys'
+import { useLeaveGuard } from '@/composables/leave-guard'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 import {
   applyMomentMedia,
@@ -30,9 +32,33 @@ const UPLOAD_REFUSAL_MS = 2000
 
 export type PublishQuery = NewMomentQuery & { item?: string }
 
+interface StoredDraft {
+  /** The kind and entry pet the draft was written for. */
+  key: string
+  state: PublishState
+}
+
+const draftKey = (query: NewMomentQuery) => `${query.monents_type ?? ''}:${query.pet_id ?? ''}`
+
+function storedDraft(key: string): PublishState | null {
+  try {
+    const draft = uni.getStorageSync(StorageKeys.publishDraft) as StoredDraft | ''
+    return draft && draft.key === key && draft.state?.form ? draft.state : null
+  } catch {
+    return null
+  }
+}
+
+const dropDraft = () => uni.removeStorageSync(StorageKeys.publishDraft)
+
 export function usePublishScreen() {
   const state = reactive(newPublishState({})) as PublishState
   let release: () => void = () => {}
+  let stopKeeping: () => void = () => {}
+  // What the form held once opened; a new moment's changes are kept as a draft as they are made.
+  let opened = ''
+  const snapshot = () => JSON.stringify([state.form, state.imageData])
+  const guard = useLeaveGuard(() => snapshot() !== opened, dropDraft)
 
   function setTitle(title: string) {
     setTimeout(() => uni.setNavigationBarTitle({ title }), TITLE_DELAY_MS)
@@ -42,6 +68,13 @@ export function usePublishScreen() {
     const moment = query.item ? readRecord<EditedMoment>(query.item) : null
     const editing = moment !== null && moment.id !== undefined
     Object.assign(state, editing ? editPublishState(moment) : newPublishState(query))
+    opened = snapshot()
+    if (!editing) {
+      const key = draftKey(query)
+      const kept = storedDraft(key)
+      if (kept) Object.assign(state, kept)
+      stopKeeping = watch(state, () => uni.setStorageSync(StorageKeys.publishDraft, { key, state: JSON.parse(JSON.stringify(state)) }), { deep: true })
+    }
     release = holdDraft(state)
     setTitle(editing ? '编辑动态' : '发布动态')
     if (!editing || !needsDetail(moment)) return
@@ -49,10 +82,12 @@ export function usePublishScreen() {
     if (!detail) return
     if (!Array.isArray(moment.petList)) applyMomentPets(state, detail)
     applyMomentMedia(state, detail)
+    opened = snapshot()
   }
 
   function unload(): void {
     release()
+    stopKeeping()
   }
 
   function uploaded(result: UploadResult): void {
@@ -97,6 +132,8 @@ export function usePublishScreen() {
     if (result.ok) {
       const id = state.form.id
       appObject.reload_pet_lists(id ? { id: Number(id), content: state.form.content } : undefined)
+      if (!id) dropDraft()
+      guard.release()
       toast(result.message)
       setTimeout(() => back(), BACK_DELAY_MS)
       return
