@@ -80,6 +80,7 @@ describe('in-app web page', () => {
   it.each([
     ['https%3A%2F%2Fexample.com%2Fa%3Fb%3D1%26c%3D%E4%B8%AD', 'https://example.com/a?b=1&c=中'],
     ['http://localhost:8080/privacy.html', 'http://localhost:8080/privacy.html'],
+    ['https://example.com/s?q=a%26b&c=1', 'https://example.com/s?q=a%26b&c=1'],
     ['javascript%3Aalert(1)', ''],
     ['file:///etc/passwd', ''],
     ['data:text/html,hi', ''],

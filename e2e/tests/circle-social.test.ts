@@ -59,5 +59,9 @@ describe('user homes and search', () => {
     await until(async () => expect(await texts(page, '.web-refused__text')).toEqual(['无法打开该地址']))
     const web = await openAs(phone, u, `pages/pet/html?url=${encodeURIComponent(`${baseUrl()}/privacy.html`)}`)
     await until(async () => expect(await web.locator('iframe').getAttribute('src')).toBe(`${baseUrl()}/privacy.html`))
+    // An escaped "&" inside a value stays escaped: the page opens the address it was given.
+    const escaped = `${baseUrl()}/privacy.html?q=a%26b&c=1`
+    const exact = await openAs(phone, u, `pages/pet/html?url=${encodeURIComponent(escaped)}`)
+    await until(async () => expect(await exact.locator('iframe').getAttribute('src')).toBe(escaped))
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { until, useBrowser } from '../support/browser'
+import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { catPicture, person, upload, type Person } from '../support/social-world'
 import { inDatabase, openAs, route, shot, shown, tapText, toast } from './member-support'
@@ -74,6 +74,16 @@ describe('my tab', () => {
     await until(() => expect(route(page)).toBe('pages/index/index'))
     await page.waitForTimeout(300)
     expect(route(page)).toBe('pages/index/index')
+
+    // Pictures that fail to load show the default pet avatar, not an empty circle.
+    const offline = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
+    await offline.route('**/uploads/**', (r) => r.abort())
+    await openRoute(offline, 'pages/member/index/index')
+    await until(async () => expect(await shown(offline).locator('.pet-avatar').count()).toBe(5))
+    await until(async () => {
+      const sources = await shown(offline).locator('.pet-avatar img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+      expect(sources.every((src) => src.endsWith('/static/default/default_pet_avatar.png'))).toBe(true)
+    })
   })
 })
 

@@ -196,6 +196,10 @@ describe('publishing moments', () => {
     await tapText(page, '所在位置')
     await until(() => expect(route(page)).toBe('pages/member/set-location'))
     await expect(shown(page).locator('.nav-bar-title').innerText()).resolves.toBe('选择位置')
+    // Without the browser's location: said so, the other choices stay.
+    await tapText(page, '当前位置')
+    await toast(page, '无法获取当前位置')
+    expect(await shown(page).locator('.set-location-name').allInnerTexts()).toEqual(['不显示位置'])
     await shown(page).locator('.set-location-mode-search').click()
     const box = shown(page).locator('.set-location-search input')
     await box.waitFor()
@@ -290,7 +294,7 @@ describe('publishing moments', () => {
   })
 
   it('typed text and photos survive a reload; going back asks "放弃编辑？" and 放弃 leaves the draft behind', async () => {
-    const { token } = await signIn('13600001306')
+    const { token } = await signIn('13600001307')
     const page = await openPublisher(token, 'monents_type=3')
     await shown(page).locator('uni-textarea textarea').fill('写了一半的草稿')
     await pick(page, 0, [{ name: 'draft.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto('#9ad0ec') }], 1)

@@ -39,3 +39,23 @@ export function numberLinkedPages(): void {
     true,
   )
 }
+
+/**
+ * A query value of the shown page as its link carried it, decoded once; null when the link
+ * lacks it or there is no address (App). The web router hands pages their query decoded twice,
+ * which turns an escaped "%26" inside a value into a bare "&".
+ */
+export function linkQueryValue(key: string): string | null {
+  if (onApp || typeof location === 'undefined') return null
+  const query = location.hash.split('?')[1] ?? ''
+  for (const part of query.split('&')) {
+    const at = part.indexOf('=')
+    if (at < 0 || part.slice(0, at) !== key) continue
+    try {
+      return decodeURIComponent(part.slice(at + 1))
+    } catch {
+      return null
+    }
+  }
+  return null
+}
