@@ -8,9 +8,9 @@ const request = (path: string, petId: number) => fakeUni.requests.find((r) => r.
 
 function setup() {
   let petId = 5
-  const onRefused = vi.fn()
-  const page = usePetPage({ petId: () => petId, album: getPhotoList, onRefused })
-  return { page, onRefused, show: (id: number) => (petId = id) }
+  const onGone = vi.fn()
+  const page = usePetPage({ petId: () => petId, album: getPhotoList, onGone })
+  return { page, onGone, show: (id: number) => (petId = id) }
 }
 
 describe('one pet page', () => {
@@ -39,19 +39,29 @@ describe('one pet page', () => {
     expect(page.pet.value.nick_name).toBe('橘子')
   })
 
-  it('a refused record clears the shown flag and says why; no answer marks the page failed', async () => {
-    const { page, onRefused } = setup()
+  it('a server error keeps the record shown and tells; only a pet that is gone clears it; no answer marks the page failed', async () => {
+    const { page, onGone } = setup()
     void page.loadPet(5)
-    request('detail', 5).reply(200, { status: 404, message: '宠物不存在', data: null })
+    request('detail', 5).reply(200, ok({ id: 5, nick_name: '橘子' }))
+    await flush()
+    void page.loadPet(5)
+    fakeUni.requests.at(-1)!.reply(200, { status: 500, message: '服务器开小差了', data: null })
+    await flush()
+    expect([page.shown.value, page.pet.value.nick_name]).toEqual([true, '橘子'])
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(['服务器开小差了'])
+    expect(onGone).not.toHaveBeenCalled()
+
+    void page.loadPet(5)
+    fakeUni.requests.at(-1)!.reply(200, { status: 404, message: '宠物不存在', data: null })
     await flush()
     expect(page.shown.value).toBe(false)
     expect(page.failed.value).toBe(false)
-    expect(onRefused).toHaveBeenCalledWith('宠物不存在')
+    expect(onGone).toHaveBeenCalledWith('宠物不存在')
 
     void page.loadPet(5)
     fakeUni.requests.at(-1)!.fail()
     await flush()
     expect([page.shown.value, page.failed.value]).toEqual([false, true])
-    expect(onRefused).toHaveBeenCalledTimes(1)
+    expect(onGone).toHaveBeenCalledTimes(1)
   })
 })

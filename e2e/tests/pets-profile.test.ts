@@ -151,4 +151,16 @@ describe('pet profile by role', () => {
     await toast(page, '宠物不存在')
     await until(() => expect(route(page)).toBe('pages/member/index/index'), 5000)
   })
+
+  it('a server error keeps the profile on screen; it leaves only when the pet is gone', async () => {
+    const { owner, petId } = await petWithAlbum('13700001429')
+    const page = await phone({ token: owner.token, storage: CONSENTED })
+    await openRoute(page, 'pages/member/index/index')
+    await page.route('**/api/pet.Index/detail**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 500, message: '服务器开小差了', data: null }) }))
+    await page.evaluate((id) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.changeCloudPet({ pet_id: id }), petId)
+    await until(() => expect(route(page)).toBe('pages/member/pet/index/index'))
+    await toast(page, '服务器开小差了')
+    await page.waitForTimeout(2500)
+    expect(route(page)).toBe('pages/member/pet/index/index')
+  })
 })

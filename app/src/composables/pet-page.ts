@@ -4,12 +4,14 @@
 import { computed, ref } from 'vue'
 import { getPetDetail, petAuth, type Pet, type PetRole } from '@/api/pet'
 import type { Moment } from '@/api/moment'
-import { outcome } from '@/utils/answer'
+import { outcome, tell } from '@/utils/answer'
 import { isLogin } from '@/utils/navigation'
 import type { Page, Response } from '@/utils/request'
 import { usePetTabs } from './pet-tabs'
 
 export const VISITOR: PetRole = 3
+/** The status of a pet record that does not exist (any more). */
+const PET_GONE = 404
 
 export function defaultPet(): Pet {
   return { id: 0, pet_sex: 1, nick_name: '', pet_type_name: '', birth: '', avatar: 0, avatarUrl: '', have_days: undefined }
@@ -18,8 +20,8 @@ export function defaultPet(): Pet {
 export interface PetPageSource {
   petId: () => number
   album: (page: number, petId: number) => Promise<Response<Page<Moment>>>
-  /** A refused pet record (a pet that does not exist or was deleted), with the server's text. */
-  onRefused?: (message: string) => void
+  /** The pet does not exist (any more), with the server's text. */
+  onGone?: (message: string) => void
   /** The user's role towards the shown pet, as the server answered it. */
   onRole?: (role: PetRole) => void
 }
@@ -62,8 +64,13 @@ export function usePetPage(source: PetPageSource) {
       shown.value = true
       return
     }
-    shown.value = false
-    if (!failed.value) source.onRefused?.(result.message)
+    if (result.status === PET_GONE) {
+      shown.value = false
+      source.onGone?.(result.message)
+    } else if (!failed.value) {
+      // Any other refusal (a server error) keeps the last record shown, or the defaults.
+      tell(result)
+    }
   }
 
   return { pet, shown, loading, failed, role, isOwner, keepsPet, isVisitor, tabs, loadRole, loadPet }
