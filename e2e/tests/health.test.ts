@@ -132,7 +132,13 @@ describe('health records', () => {
     const owner = await signIn('13900002001')
     const petId = await addPet(owner.token)
     const page = await phone({ token: owner.token, storage: CONSENTED })
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    // A list page that fails shows its error view, and nothing is thrown into the page.
+    await page.route('**/api/pet.weight/list**', (r) => r.abort('connectionfailed'))
     await openScreen(page, `pages/health/weight-record?pet_id=${petId}`)
+    await until(async () => expect(await page.locator('uni-page:visible').getByText('网络异常').count()).toBeGreaterThan(0))
+    await page.unroute('**/api/pet.weight/list**')
     await tapText(page, '+添加')
     await until(async () => expect(await dateRow(page).innerText()).toContain(daysFromToday(0)))
     await pick(page, '记录日期', [1])
@@ -158,6 +164,7 @@ describe('health records', () => {
     await toast(page, '请输入正确的体重')
     expect(route(page)).toBe('pages/health/weight-add')
     expect(await field(page, '请输入体重').inputValue()).toBe('0')
+    expect(errors).toEqual([])
   })
 
   it('a visitor reads the lists without "+添加", cannot edit, and a save from the form is refused', async () => {

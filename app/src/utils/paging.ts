@@ -12,4 +12,6 @@ export const pagingDefaults = {
   // A page of short rows may not fill the screen; with nothing to scroll, the next page comes by itself.
   insideMore: true,
   language: 'zh-cn',
+  // A failed page shows the error view; nothing awaits the control's promise, so it must not reject into the page.
+  callNetworkReject: false,
 }
