@@ -34,5 +34,15 @@ describe('the demo pets', () => {
     for (const list of ['pet.vaccine', 'pet.PetDesinec', 'pet.PetCase', 'pet.weight']) {
       expect((await s.call('GET', `/api/${list}/list?pet_id=${first.id}&page=1`, { token: tokens[0] })).data.total).toBeGreaterThan(0)
     }
+    // The records are as old as the demo: its care schedule is due soon, not years overdue.
+    const schedule = (await s.call('GET', `/api/pet.care/schedule?pet_id=${first.id}`, { token: tokens[0] })).data.lines
+    for (const line of schedule) expect(line.days, line.name).toBeGreaterThan(-60)
+    expect(schedule.map((l: { days: number }) => l.days).some((d: number) => d >= 0 && d <= 14)).toBe(true)
+  })
+
+  it("shares tell of the author's own pets: a dog's share is by its dog's owner", () => {
+    const byContent = (text: string) => s.db.prepare('SELECT u.nick_name FROM moments m JOIN users u ON u.id = m.user_id WHERE m.content = ?').pluck().get(text)
+    expect(byContent('海边的风好舒服，二哈疯跑了三公里')).toBe('二哈铲屎官')
+    expect(byContent('小短腿今天学会了握手，奖励一根磨牙棒')).toBe('柯基小短腿')
   })
 })

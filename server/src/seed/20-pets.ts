@@ -49,10 +49,11 @@ const care: [number, number, 'lumao' | 'toushi' | 'canshi' | 'xizao'][] = [
 
 /** Health records: [pet index, kind, record]. */
 const health: [number, HealthKind, Partial<HealthForm>][] = [
-  [0, 'vaccine', { vaccine_type: 1, record_date: '2021-07-01', remark: '宠物医院接种，状态良好' }],
-  [0, 'vaccine', { vaccine_type: 2, record_date: '2021-07-22' }],
-  [0, 'vaccine', { vaccine_type: 3, record_date: '2021-08-12' }],
-  [0, 'vaccine', { vaccine_type: 5, record_date: '2021-09-02', remark: '狂犬疫苗，一年一次' }],
+  // Relative to the day the demo is made: the yearly booster and rabies dose fall due soon.
+  [0, 'vaccine', { vaccine_type: 1, record_date: daysAgo(397), remark: '宠物医院接种，状态良好' }],
+  [0, 'vaccine', { vaccine_type: 2, record_date: daysAgo(376) }],
+  [0, 'vaccine', { vaccine_type: 3, record_date: daysAgo(355) }],
+  [0, 'vaccine', { vaccine_type: 5, record_date: daysAgo(360), remark: '狂犬疫苗，一年一次' }],
   [0, 'deworming', { des_type: 1, record_date: daysAgo(60), remark: '' }],
   [0, 'deworming', { des_type: 3, record_date: daysAgo(20), remark: '大宠爱滴剂' }],
   [0, 'case', { case_res: '肠胃炎', record_date: daysAgo(90), remark: '吃了太多零食引起呕吐，输液两天后好转，之后少量多餐' }],

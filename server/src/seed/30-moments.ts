@@ -116,17 +116,18 @@ const places: Record<string, [string, string, string, number, number]> = {
   chaoyang: ['朝阳公园', '北京市', '北京市', 116.4797, 39.9434],
 }
 
-const dailyShares: Omit<SeedMoment, 'author'>[] = [
-  { kind: 3, content: '今天阳光特别好，带它去湖边散步，回来睡得像小猪一样～', pictures: [{ motif: 'cat', tall: true }, { motif: 'paws' }], daysAgo: 0, place: places.westLake },
-  { kind: 3, content: '新买的逗猫球，玩了一下午都不腻', pictures: [{ motif: 'yarn' }], daysAgo: 1 },
-  { kind: 3, content: '海边的风好舒服，二哈疯跑了三公里', pictures: [{ motif: 'dog', tall: true }, { motif: 'paws' }, { motif: 'dog' }], daysAgo: 1, place: places.bayPark },
-  { kind: 3, content: '换了新粮，吃得干干净净，铲屎官很欣慰', pictures: [{ motif: 'bowl' }], daysAgo: 2 },
-  { kind: 3, content: '周末在江边遇到好多毛孩子，一起合影！', pictures: [{ motif: 'cat' }, { motif: 'dog' }], daysAgo: 3, place: places.lujiazui },
-  { kind: 3, content: '小短腿今天学会了握手，奖励一根磨牙棒', pictures: [{ motif: 'dog' }], daysAgo: 4, place: places.chaoyang },
-  { kind: 3, content: '雨天只能在家里玩毛线球了', pictures: [{ motif: 'yarn', tall: true }], daysAgo: 5 },
-  { kind: 3, content: '晒一晒我家的小脚印', pictures: [{ motif: 'paws', tall: true }], daysAgo: 6 },
-  { kind: 3, content: '第一次带它去宠物友好餐厅，全程很乖', pictures: [{ motif: 'cat' }, { motif: 'bowl' }, { motif: 'paws' }], daysAgo: 8, place: places.westLake },
-  { kind: 3, content: '公园草坪上的午后', pictures: [{ motif: 'dog', tall: true }], daysAgo: 10, place: places.chaoyang },
+// Each share is by the owner (index of the demo users) whose pet and city it tells of.
+const dailyShares: (Omit<SeedMoment, 'author'> & { owner: number })[] = [
+  { owner: 0, kind: 3, content: '今天阳光特别好，带它去湖边散步，回来睡得像小猪一样～', pictures: [{ motif: 'cat', tall: true }, { motif: 'paws' }], daysAgo: 0, place: places.westLake },
+  { owner: 2, kind: 3, content: '新买的逗猫球，玩了一下午都不腻', pictures: [{ motif: 'yarn' }], daysAgo: 1 },
+  { owner: 1, kind: 3, content: '海边的风好舒服，二哈疯跑了三公里', pictures: [{ motif: 'dog', tall: true }, { motif: 'paws' }, { motif: 'dog' }], daysAgo: 1, place: places.bayPark },
+  { owner: 0, kind: 3, content: '换了新粮，吃得干干净净，铲屎官很欣慰', pictures: [{ motif: 'bowl' }], daysAgo: 2 },
+  { owner: 2, kind: 3, content: '周末在江边遇到好多毛孩子，一起合影！', pictures: [{ motif: 'cat' }, { motif: 'dog' }], daysAgo: 3, place: places.lujiazui },
+  { owner: 3, kind: 3, content: '小短腿今天学会了握手，奖励一根磨牙棒', pictures: [{ motif: 'dog' }], daysAgo: 4, place: places.chaoyang },
+  { owner: 0, kind: 3, content: '雨天只能在家里玩毛线球了', pictures: [{ motif: 'yarn', tall: true }], daysAgo: 5 },
+  { owner: 3, kind: 3, content: '晒一晒我家的小脚印', pictures: [{ motif: 'paws', tall: true }], daysAgo: 6 },
+  { owner: 0, kind: 3, content: '第一次带它去宠物友好餐厅，全程很乖', pictures: [{ motif: 'cat' }, { motif: 'bowl' }, { motif: 'paws' }], daysAgo: 8, place: places.westLake },
+  { owner: 3, kind: 3, content: '公园草坪上的午后', pictures: [{ motif: 'dog', tall: true }], daysAgo: 10, place: places.chaoyang },
 ]
 
 const knowledge: Omit<SeedMoment, 'author'>[] = [
@@ -155,9 +156,10 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   ensureDir(settings.uploads)
   const users = db.prepare('SELECT id, nick_name FROM users ORDER BY id').all() as { id: number; nick_name: string }[]
   if (users.length === 0) return
-  const pets = db.prepare('SELECT id, user_id, nick_name, birth, home_date FROM pets ORDER BY id').all() as {
+  const pets = db.prepare('SELECT id, user_id, nick_name, pet_type_id, birth, home_date FROM pets ORDER BY id').all() as {
     id: number
     user_id: number
+    pet_type_id: number
     nick_name: string
     birth: string
     home_date: string
@@ -168,15 +170,17 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   // Each pet's life so far: its first day home, growing up, and this week.
   for (const pet of pets) {
     const home = pet.home_date || pet.birth
+    // The pictures show the pet's own kind: breeds 1xx are cats, 2xx dogs, the rest small pets.
+    const animal: Motif = pet.pet_type_id < 200 ? 'cat' : pet.pet_type_id < 300 ? 'dog' : 'paws'
     moments.push(
       { author: pet.user_id, kind: 2, petId: pet.id, title: '第一天到家', content: `${pet.nick_name}来到我们家的第一天，有点害羞，躲在沙发下面不肯出来。`, pictures: [{ motif: 'paws' }], daysAgo: 30, recordDate: home },
       { author: pet.user_id, kind: 2, petId: pet.id, title: '第一次打疫苗', content: '很勇敢，一声都没叫，医生夸它乖。', pictures: [], daysAgo: 25, recordDate: earlier(shiftDays(home, 20), today) },
-      { author: pet.user_id, kind: 1, petId: pet.id, content: '午睡的样子太治愈了', pictures: [{ motif: 'cat' }, { motif: 'yarn' }], daysAgo: 3, recordDate: shiftDays(today, -3) },
+      { author: pet.user_id, kind: 1, petId: pet.id, content: '午睡的样子太治愈了', pictures: [{ motif: animal }, { motif: 'yarn' }], daysAgo: 3, recordDate: shiftDays(today, -3) },
       { author: pet.user_id, kind: 1, petId: pet.id, content: `${pet.nick_name}今天胃口超好`, pictures: [{ motif: 'bowl' }], daysAgo: 1, recordDate: shiftDays(today, -1) },
-      { author: pet.user_id, kind: 1, petId: pet.id, content: '阳台上晒太阳', pictures: [{ motif: 'paws', tall: true }, { motif: 'cat' }, { motif: 'yarn' }], daysAgo: 0, recordDate: today },
+      { author: pet.user_id, kind: 1, petId: pet.id, content: '阳台上晒太阳', pictures: [{ motif: 'paws', tall: true }, { motif: animal }, { motif: 'yarn' }], daysAgo: 0, recordDate: today },
     )
   }
-  dailyShares.forEach((m, i) => moments.push({ ...m, author: users[i % users.length].id }))
+  for (const { owner, ...m } of dailyShares) moments.push({ ...m, author: users[owner % users.length].id })
   knowledge.forEach((m, i) => moments.push({ ...m, author: users[(i + 1) % users.length].id }))
 
   const addMoment = db.prepare(
