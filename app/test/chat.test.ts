@@ -60,6 +60,18 @@ describe('showing the chat', () => {
     expect(im.getHistory).not.toHaveBeenCalled()
   })
 
+  it('shown twice as it opens, it asks for the setting once', async () => {
+    fakeUni.storage.set('messageUser', peer)
+    const chat = useChat()
+    chat.show()
+    chat.show()
+    expect(requestsTo('/api/message.index/messageSetting')).toHaveLength(1)
+    requestsTo('/api/message.index/messageSetting')[0].reply(200, ok({ black_switch: 0, disturb_switch: 0, target_black: 0 }))
+    await flush()
+    chat.show()
+    expect(requestsTo('/api/message.index/messageSetting')).toHaveLength(2)
+  })
+
   it('loads the history, the profile and the setting, and titles the screen 200 ms later', async () => {
     const chat = await shownChat({ black_switch: 1, disturb_switch: 0, target_black: 0 })
     expect(im.getHistory).toHaveBeenCalledWith(expect.objectContaining({ id: 9 }), expect.any(Function))

@@ -83,6 +83,17 @@ describe('conversation settings', () => {
     await page.waitForSelector('.kinds')
     await until(async () => expect(await chatNames(page)).toContain('新名字'))
     expect(await chatNames(page)).not.toContain('旧名字')
+
+    // Opening the chat asks for the peer's chat settings once.
+    const asked: string[] = []
+    page.on('request', (req) => {
+      if (req.url().includes('/api/message.index/messageSetting')) asked.push(req.url())
+    })
+    await page.locator('.chat').filter({ hasText: '新名字' }).click()
+    await until(() => expect(route(page)).toBe('pages/message/im'))
+    await until(async () => expect(await page.locator('.bubble__text').allInnerTexts()).toContain('我改个名字'))
+    await page.waitForTimeout(1000)
+    expect(asked).toHaveLength(1)
   })
 
   it('A blocks B in the settings: B is refused, and A is told when sending', async () => {

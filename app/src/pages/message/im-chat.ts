@@ -87,7 +87,18 @@ export function useChat() {
     setTimeout(() => uni.setNavigationBarTitle({ title: peer.name }), TITLE_DELAY_MS)
     const noted = ownBlocks.get(String(peer.id))
     if (noted !== undefined) state.black_switch = noted
+    loadSetting(peer, noted)
+  }
+
+  // A show that comes while the peer's settings are on their way (the page shown twice as it
+  // opens) asks no second time.
+  let settingAsked: string | null = null
+
+  function loadSetting(peer: ChatPeer, noted: boolean | undefined) {
+    if (settingAsked === String(peer.id)) return
+    settingAsked = String(peer.id)
     void outcome(messageSetting(peer.id)).then((result) => {
+      settingAsked = null
       if (!result.ok || !result.data) return
       const black = result.data.black_switch === 1
       if (noted === undefined || noted === black) {
