@@ -48,7 +48,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
   const app = Fastify({
     logger: opts.logger
       ? {
-          level: 'info',
+          level: ctx.settings.logLevel,
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: redactedHeaders.map((h) => `req.headers["${h}"]`),
           serializers: {

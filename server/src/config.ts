@@ -21,7 +21,13 @@ export interface ServerSettings {
   idleTimeoutMs: number
   /** Open connections one client address may hold; 0 for no cap (behind a balancer). */
   connectionsPerAddress: number
+  /** The least level the log writes: `info` writes a line per request, `warn` only what went wrong. */
+  logLevel: LogLevel
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+const logLevel = (text: string | undefined): LogLevel => (LOG_LEVELS as readonly string[]).includes(text ?? '') ? (text as LogLevel) : 'info'
 
 const seconds = (text: string | undefined, fallback: number) => (text && Number(text) > 0 ? Number(text) : fallback) * 1000
 const count = (text: string | undefined, fallback: number) => (text !== undefined && text !== '' && Number.isInteger(Number(text)) && Number(text) >= 0 ? Number(text) : fallback)
@@ -54,5 +60,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: seconds(env.MEWBON_REQUEST_TIMEOUT, 300),
     idleTimeoutMs: seconds(env.MEWBON_IDLE_TIMEOUT, 30),
     connectionsPerAddress: count(env.MEWBON_CONNECTIONS_PER_ADDRESS, 100),
+    logLevel: logLevel(env.MEWBON_LOG_LEVEL),
   }
 }

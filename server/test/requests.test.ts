@@ -71,6 +71,23 @@ afterAll(async () => {
 })
 const ERROR_LEVEL = 50
 
+describe('the log level', () => {
+  it.each([
+    ['info', 1],
+    ['warn', 0],
+    ['nonsense', 1],
+  ])('MEWBON_LOG_LEVEL=%s writes %i line(s) for a request', async (level, lines) => {
+    const written: string[] = []
+    const stream = new Writable({ write: (chunk, _e, done) => (written.push(...String(chunk).split('\n').filter(Boolean)), done()) })
+    const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_LOG_LEVEL: level })
+    const app = await buildApp({ db: openDatabase(settings.db), settings }, { logger: true, logStream: stream })
+    await app.inject({ method: 'GET', url: '/api/my/config' })
+    await app.close()
+    app.ctx.db.close()
+    expect(written.filter((l) => JSON.parse(l).msg === 'request completed')).toHaveLength(lines)
+  })
+})
+
 describe('client errors are answered as such', () => {
   const json = { 'content-type': 'application/json' }
   it.each([
