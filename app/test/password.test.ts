@@ -92,9 +92,12 @@ describe('password requests', () => {
     expect(fakeUni.navigations).toEqual([])
   })
 
-  it('a right code replaces the code screen by the next step; a wrong one shows the message', async () => {
+  it('a right code replaces the code screen by the next step, once for two taps; a wrong one shows the message', async () => {
     void verifyThenRedirect('13800000000', '2468', '/pages/login/password-update?type=2')
+    void verifyThenRedirect('13800000000', '2468', '/pages/login/password-update?type=2')
+    expect(fakeUni.requests).toHaveLength(1)
     fakeUni.requests[0].reply(200, ok({ status: 1 }))
+    await flush()
     void verifyThenRedirect('13800000000', '1111', '/pages/login/password-update?type=2')
     fakeUni.requests[1].reply(200, { status: 400, message: '验证码错误', data: null })
     await flush()

@@ -107,7 +107,9 @@ describe('login screen', () => {
     await tapText(page, '获取验证码')
     await toast(page, '验证码已发送')
     await field(page, '请输入验证码').fill(inject('smsCode'))
-    await tapText(page, '下一步')
+    // Two quick taps replace the code screen once.
+    await page.waitForTimeout(150)
+    await page.locator('uni-page:visible uni-page-body').getByText('下一步', { exact: true }).dblclick()
     await until(() => expect(route(page)).toBe('pages/login/password-forget-submit'))
     await field(page, '请输入新密码').fill('abcdef')
     await field(page, '请确认新密码').fill('abcdef')
@@ -121,5 +123,8 @@ describe('login screen', () => {
     await until(() => expect(route(page)).toBe('pages/login/login'))
     const login = await api('POST', '/api/Passport/login', { body: { mobile: '13900000203', password: 'new_pass1', smsCode: '', oauthKey: '' } })
     expect(login.status).toBe(200)
+    // Nothing of the reset is left below the login screen.
+    await page.goBack()
+    await until(() => expect(route(page)).toBe('pages/member/index/index'))
   })
 })

@@ -61,9 +61,20 @@ export function submitUpdate(type: number, current: string, password: string, se
   return savePassword(updateProblem(type, password, second), form, TOAST_MS)
 }
 
-/** Checks an SMS code; the next step replaces the code screen, so going back skips it. */
+let verifying = false
+
+/**
+ * Checks an SMS code; the next step replaces the code screen, so going back skips it. One check
+ * at a time: a second tap while the first is answered would replace the screen twice.
+ */
 export async function verifyThenRedirect(mobile: string, code: string, nextUrl: string): Promise<void> {
-  const result = await outcome(verifyCode({ mobile, smsCode: code }))
-  if (result.ok && Number(result.data?.status) === 1) redirect(nextUrl)
-  else tell(result)
+  if (verifying) return
+  verifying = true
+  try {
+    const result = await outcome(verifyCode({ mobile, smsCode: code }))
+    if (result.ok && Number(result.data?.status) === 1) redirect(nextUrl)
+    else tell(result)
+  } finally {
+    verifying = false
+  }
 }
