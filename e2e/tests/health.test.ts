@@ -155,6 +155,11 @@ describe('health records', () => {
     await leave.getByText('取消').click()
     expect(route(page)).toBe('pages/health/weight-add')
     expect(await field(page, '请输入体重').inputValue()).toBe('4')
+    // Closing or reloading the tab asks through the browser; staying keeps the form.
+    const asked = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.type()), void d.dismiss())))
+    await page.close({ runBeforeUnload: true })
+    expect(await asked).toBe('beforeunload')
+    expect(await field(page, '请输入体重').inputValue()).toBe('4')
     await field(page, '请输入体重').fill('')
 
     await tapText(page, '保存')

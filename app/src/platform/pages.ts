@@ -59,3 +59,18 @@ export function linkQueryValue(key: string): string | null {
   }
   return null
 }
+
+/**
+ * Web: while `changed()` holds, the browser asks before a reload or closing the tab drops the
+ * page; App: there is no such way out. Answers the function that stops asking.
+ */
+export function askBeforeUnload(changed: () => boolean): () => void {
+  if (onApp || typeof window === 'undefined') return () => {}
+  const ask = (event: BeforeUnloadEvent) => {
+    if (!changed()) return
+    event.preventDefault()
+    event.returnValue = ''
+  }
+  window.addEventListener('beforeunload', ask)
+  return () => window.removeEventListener('beforeunload', ask)
+}

@@ -58,7 +58,7 @@ export function usePublishScreen() {
   // What the form held once opened; a new moment's changes are kept as a draft as they are made.
   let opened = ''
   const snapshot = () => JSON.stringify([state.form, state.imageData])
-  const guard = useLeaveGuard(() => snapshot() !== opened, dropDraft)
+  const guard = useLeaveGuard(() => snapshot() !== opened, { discarded: dropDraft, keepsDraft: true })
 
   function setTitle(title: string) {
     setTimeout(() => uni.setNavigationBarTitle({ title }), TITLE_DELAY_MS)
