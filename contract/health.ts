@@ -20,6 +20,7 @@ export const healthOperations: Operation[] = [
     body: 'record',
     needToken: true,
     example: { args: [{ id: 0, pet_id: 7, des_type: 1, record_date: '2024-05-01', remark: '', birth: '2021-03-01' }], url: '/api/pet.petDesinec/add' },
+    creates: true,
   },
   {
     name: 'caseList',
@@ -40,6 +41,7 @@ export const healthOperations: Operation[] = [
     body: 'record',
     needToken: true,
     example: { args: [{ id: 0, pet_id: 7, case_res: '感冒', record_date: '2024-05-01', remark: '打针三天', birth: '2021-03-01' }], url: '/api/pet.petCase/add' },
+    creates: true,
   },
   {
     name: 'vaccineList',
@@ -60,6 +62,7 @@ export const healthOperations: Operation[] = [
     body: 'record',
     needToken: true,
     example: { args: [{ id: 0, pet_id: 7, vaccine_type: 1, record_date: '2024-05-01', remark: '', birth: '2021-03-01' }], url: '/api/pet.vaccine/add' },
+    creates: true,
   },
   {
     name: 'weightList',
@@ -80,6 +83,7 @@ export const healthOperations: Operation[] = [
     body: 'record',
     needToken: true,
     example: { args: [{ id: 0, pet_id: 7, weight: 4.5, unit_type: 1, record_date: '2024-05-01', record_time: '08:30', remark: '', birth: '2021-03-01' }], url: '/api/pet.weight/add' },
+    creates: true,
   },
   {
     name: 'careSchedule',
@@ -110,6 +114,7 @@ export const healthOperations: Operation[] = [
     body: ['pet_id'],
     needToken: true,
     example: { args: [7], url: '/api/pet.share/create' },
+    creates: true,
   },
   {
     name: 'healthShareList',

@@ -60,6 +60,7 @@ export const momentOperations: Operation[] = [
     body: ['id', 'monents_type', 'title', 'pet_ids', 'video_ids', 'img_ids', 'private_type', 'record_date', 'long', 'lat', 'location_name', 'city_name', 'province_name', 'content', 'file_type'],
     needToken: true,
     example: { args: [{ id: '', monents_type: 3, title: '', pet_ids: '5', video_ids: '', img_ids: '11,12', private_type: 0, record_date: '2024-05-01', long: 120.15, lat: 30.28, location_name: '西湖', city_name: '杭州市', province_name: '浙江省', content: '晒太阳', file_type: 0 }], url: '/api/moments.index/add' },
+    creates: true,
   },
   {
     name: 'delDynamic',
@@ -139,7 +140,8 @@ export const momentOperations: Operation[] = [
     query: [],
     body: ['moments_id', 'content', 'comment_id'],
     needToken: true,
-    example: { args: [9, '好可爱'], url: '/api/moments.index/commentAdd' },
+    example: { args: [9, '好可爱', 0], url: '/api/moments.index/commentAdd' },
+    creates: true,
   },
   {
     name: 'getFamilyMasterList',
@@ -170,6 +172,7 @@ export const momentOperations: Operation[] = [
     body: ['pet_id', 'user_ids'],
     needToken: true,
     example: { args: [5, [{ user_id: 7, is_master: 1 }]], url: '/api/pet.index/setMaster' },
+    creates: true,
   },
   {
     name: 'addDataEvent',

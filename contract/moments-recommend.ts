@@ -29,6 +29,7 @@ export const momentsRecommendOperations: Operation[] = [
     query: [],
     body: ['moments_id', 'content'],
     needToken: true,
-    example: { args: [9, undefined, '广告'], url: '/api/moments.index/jubao' },
+    example: { args: [9, undefined, '广告', []], url: '/api/moments.index/jubao' },
+    creates: true,
   },
 ]

@@ -63,6 +63,7 @@ export const petOperations: Operation[] = [
       args: [{ id: 0, pet_type_id: 101, nick_name: '橘子', pet_sex: 2, neutered: 0, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0, avatarUrl: '' }],
       url: '/api/pet.Index/edit',
     },
+    creates: true,
   },
   {
     name: 'setAdopt',
@@ -73,6 +74,7 @@ export const petOperations: Operation[] = [
     body: ['pet_id'],
     needToken: true,
     example: { args: [{ pet_id: 5 }], url: '/api/pet.Index/cloudPetHandel' },
+    creates: true,
   },
   {
     name: 'cloudPetUseSetting',
@@ -93,6 +95,7 @@ export const petOperations: Operation[] = [
     body: ['use_type', 'pet_id'],
     needToken: true,
     example: { args: ['canshi', 5], url: '/api/Beans/CloudUse' },
+    creates: true,
   },
   {
     name: 'getAllPet',

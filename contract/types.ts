@@ -18,4 +18,10 @@ export interface Operation {
   /** The request option as declared (undefined where the operation declares none). */
   needToken: boolean | undefined
   example: { args: unknown[]; url: string }
+  /**
+   * A creating or spending write: the app's function takes the intent's key as its last
+   * argument (after `example.args`) and sends it as `Idempotency-Key`; the server's route
+   * answers a repeat of the key with the first answer.
+   */
+  creates?: true
 }

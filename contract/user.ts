@@ -90,6 +90,7 @@ export const userOperations: Operation[] = [
     body: null,
     needToken: true,
     example: { args: [], url: '/api/my/Signin' },
+    creates: true,
   },
   {
     name: 'cancellation',
@@ -190,6 +191,7 @@ export const userOperations: Operation[] = [
     body: ['goodsId', 'payType', 'goodsSkuId', 'goodsNum'],
     needToken: true,
     example: { args: [{ goodsId: 3, payType: 20, goodsSkuId: 0, goodsNum: 1 }], url: '/api/Checkout/order' },
+    creates: true,
   },
   {
     name: 'getExchangeGoodList',
@@ -220,6 +222,7 @@ export const userOperations: Operation[] = [
     body: ['ex_goods_id'],
     needToken: true,
     example: { args: [5], url: '/api/exchange.Index/action' },
+    creates: true,
   },
   {
     name: 'bindCid',

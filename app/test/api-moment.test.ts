@@ -29,7 +29,7 @@ describe('moment endpoints', () => {
     ['a user', [undefined, 7, '骚扰'], { user_id: 7, content: '骚扰' }],
     ['a user, the moment id empty from the query', ['', '7', '骚扰'], { user_id: '7', content: '骚扰' }],
   ] as const)('a report about %s carries only the key it was given', (_case, args, body) => {
-    jubao(...(args as [number | string | undefined, number | string | undefined, string]))
+    jubao(...(args as [number | string | undefined, number | string | undefined, string]), [], 'key-1')
     expect(lastRequest().data).toEqual(body)
   })
 })

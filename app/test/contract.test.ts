@@ -14,13 +14,14 @@ describe('endpoint modules match the contract', () => {
   it.each(operations.map((op) => [`${op.module}.${op.name}`, op] as const))('%s builds its one request', (_id, op) => {
     fakeUni.storage.set('Access-Token', 'tok')
     const fn = byModule[op.module]?.[op.name] as (...args: unknown[]) => Promise<unknown>
-    const pending = fn(...op.example.args)
+    const key = 'c0ffee00-0000-4000-8000-000000000001'
+    const pending = fn(...op.example.args, ...(op.creates ? [key] : []))
     expect(pending).toBeInstanceOf(Promise)
     expect(fakeUni.requests).toHaveLength(1)
     const req = fakeUni.requests[0]
     expect(req.method).toBe(op.method)
     expect(req.url).toBe(op.example.url)
-    expect(req.header).toEqual({ 'Access-Token': 'tok' })
+    expect(req.header).toEqual({ 'Access-Token': 'tok', ...(op.creates ? { 'Idempotency-Key': key } : {}) })
     const [path, query = ''] = op.example.url.split('?')
     expect(path).toBe(op.path)
     expect(query ? query.split('&').map((kv) => kv.split('=')[0]) : []).toEqual(op.query)

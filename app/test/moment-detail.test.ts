@@ -115,10 +115,10 @@ describe('moment detail screen', () => {
 describe('back rule of the moment detail', () => {
   it('a chain of five details: back, back, back lands under the first detail', async () => {
     vi.useFakeTimers()
-    const stack = ['pages/pet/index/index']
-    ;(globalThis as any).getCurrentPages = () => stack.map((route) => ({ route }))
+    const stack = [{ route: 'pages/pet/index/index' }]
+    ;(globalThis as any).getCurrentPages = () => [...stack]
     for (let i = 0; i < 5; i++) {
-      stack.push('pages/pet/img-show2')
+      stack.push({ route: 'pages/pet/img-show2' })
       detailOpened()
     }
     const press = () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const toLogin = vi.fn()
 vi.mock('@/app-object', () => ({ toLogin: () => toLogin() }))
@@ -115,5 +115,43 @@ describe('records between screens', () => {
 
   it.each([undefined, '', 'not json', '%E0%A4%A', '[1,2]', 'null', '42', '"text"', '{"a":'])('bad text %s gives the empty record', (text) => {
     expect(navigation.readRecord(text)).toEqual({})
+  })
+})
+
+describe('a step back after a delay', () => {
+  const home = { route: 'pages/index/index' }
+  const form = { route: 'pages/health/weight-add' }
+  let stack: object[]
+  beforeEach(() => {
+    vi.useFakeTimers()
+    stack = [home, form]
+    ;(globalThis as any).getCurrentPages = () => [...stack]
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('goes back once when its page is still on top, and not at all when the person left it', () => {
+    navigation.backLater(1500)
+    vi.advanceTimersByTime(1499)
+    expect(fakeUni.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fakeUni.navigations).toMatchObject([{ kind: 'navigateBack', delta: 1 }])
+
+    fakeUni.navigations.length = 0
+    navigation.backLater(1500)
+    stack = [home]
+    vi.advanceTimersByTime(1500)
+    navigation.backLater(500)
+    stack = [home, form, { route: 'pages/pet/img-show2' }]
+    vi.advanceTimersByTime(500)
+    expect(fakeUni.navigations).toEqual([])
+  })
+
+  it('opens the home tab from a page that was opened first, instead of leaving the app', () => {
+    stack = [form]
+    navigation.backLater(500)
+    vi.advanceTimersByTime(500)
+    expect(fakeUni.navigations).toMatchObject([{ kind: 'reLaunch', url: '/pages/index/index' }])
   })
 })

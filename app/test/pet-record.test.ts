@@ -78,7 +78,7 @@ describe('saving and the avatar', () => {
 
   it('a saved pet refreshes the home status and goes back once the toast was read; a refusal stays', async () => {
     vi.useFakeTimers()
-    const saved = saveRecord({ ...pet })
+    const saved = saveRecord({ ...pet }, 'key-1')
     fakeUni.requests[0].reply(200, { status: 200, message: '添加成功', data: { id: 9 } })
     expect(await saved).toBe(true)
     expect(fakeUni.requests.map((r) => r.url.split('?')[0].replace(/^.*\/api/, '/api'))).toEqual(['/api/pet.Index/edit', '/api/pet.Index/indexInit'])
@@ -87,7 +87,7 @@ describe('saving and the avatar', () => {
     vi.advanceTimersByTime(1500)
     expect(fakeUni.navigations).toMatchObject([{ kind: 'navigateBack', delta: 1 }])
 
-    const refused = saveRecord({ ...pet, id: 3 })
+    const refused = saveRecord({ ...pet, id: 3 }, 'key-2')
     fakeUni.requests[2].reply(200, { status: 403, message: '只有宠物的主人可以修改档案', data: null })
     expect(await refused).toBe(false)
     vi.advanceTimersByTime(2000)

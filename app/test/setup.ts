@@ -8,8 +8,10 @@ declare global {
 beforeEach(() => {
   globalThis.fakeUni = createFakeUni()
   ;(globalThis as any).uni = globalThis.fakeUni.api
-  // A running app always shows a page; tests of the start-up replace this.
-  ;(globalThis as any).getCurrentPages = () => [{ route: 'pages/index/index' }]
+  // A running app always shows a page, here one opened from the home tab; tests of the
+  // start-up replace this.
+  const pages = [{ route: 'pages/index/index' }, { route: 'pages/member/index/index' }]
+  ;(globalThis as any).getCurrentPages = () => [...pages]
   // A running app has been agreed to; tests of the consent remove this.
   globalThis.fakeUni.storage.set('privacy_consent', '5')
 })

@@ -13,6 +13,7 @@ import { VIDEO_LIMIT } from './media.ts'
 import { finiteKeyword } from './schemas.ts'
 import { compressAnswers } from './compress-answers.ts'
 import { capConnectionsPerAddress, connectionTimeouts } from './connections.ts'
+import { idempotentWrites } from './idempotency.ts'
 
 export interface AppContext {
   db: DB
@@ -80,6 +81,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
     const route = req.routeOptions
     if (req.userId === null && route.url?.startsWith('/api/') && !route.config.public) throw notSignedIn()
   })
+
+  idempotentWrites(app, ctx.db)
 
   app.setErrorHandler((err, req, reply) => {
     let body: Envelope

@@ -68,6 +68,8 @@ describe('the server answers every operation of the contract', () => {
     }
     // What the app sends without a token, the server must answer without one.
     if (!op.needToken) expect(routeOf(op)?.config?.public, 'answers visitors').toBe(true)
+    // A creating write sends its intent's key: its route answers repeats with the first answer.
+    expect(Boolean(routeOf(op)?.config?.idempotent), 'answers repeats of a key once').toBe(Boolean(op.creates))
   })
 
   it('letter case of paths matters', () => {

@@ -45,8 +45,8 @@ function list<T extends HealthRecordBase>(path: string, petId: number | string, 
   return http.request<Page<T>>({ url: withQuery(path, { pet_id: petId, page }), method: Method.GET, needToken: true })
 }
 
-function save(path: string, record: HealthRecordBase) {
-  return http.request<null>({ url: path, method: Method.POST, data: { ...record }, header: formHeader, needToken: true })
+function save(path: string, record: HealthRecordBase, key: string) {
+  return http.request<null>({ url: path, method: Method.POST, data: { ...record }, header: formHeader, needToken: true, idempotencyKey: key })
 }
 
 function remove(path: string, id: number) {
@@ -73,32 +73,32 @@ export function insectList(petId: number | string, page: number) {
   return list<DewormingRecord>('/api/pet.PetDesinec/list', petId, page)
 }
 
-export function insectAddOrEdit(record: DewormingRecord) {
-  return save('/api/pet.petDesinec/add', record)
+export function insectAddOrEdit(record: DewormingRecord, key: string) {
+  return save('/api/pet.petDesinec/add', record, key)
 }
 
 export function caseList(petId: number | string, page: number) {
   return list<CaseNote>('/api/pet.PetCase/list', petId, page)
 }
 
-export function caseAddOrEdit(record: CaseNote) {
-  return save('/api/pet.petCase/add', record)
+export function caseAddOrEdit(record: CaseNote, key: string) {
+  return save('/api/pet.petCase/add', record, key)
 }
 
 export function vaccineList(petId: number | string, page: number) {
   return list<VaccineRecord>('/api/pet.vaccine/list', petId, page)
 }
 
-export function vaccineAddOrEdit(record: VaccineRecord) {
-  return save('/api/pet.vaccine/add', record)
+export function vaccineAddOrEdit(record: VaccineRecord, key: string) {
+  return save('/api/pet.vaccine/add', record, key)
 }
 
 export function weightList(petId: number | string, page: number) {
   return list<WeightRecord>('/api/pet.weight/list', petId, page)
 }
 
-export function weightAddOrEdit(record: WeightRecord) {
-  return save('/api/pet.weight/add', record)
+export function weightAddOrEdit(record: WeightRecord, key: string) {
+  return save('/api/pet.weight/add', record, key)
 }
 
 export type CareLine = CareLineState
@@ -126,8 +126,8 @@ export function careReminderSwitch(petId: number | string, reminders: 0 | 1) {
   return http.request<null>({ url: '/api/pet.care/reminders', method: Method.POST, data: { pet_id: petId, reminders }, needToken: true })
 }
 
-export function healthShareCreate(petId: number | string) {
-  return http.request<HealthShare & { path: string }>({ url: '/api/pet.share/create', method: Method.POST, data: { pet_id: petId }, needToken: true })
+export function healthShareCreate(petId: number | string, key: string) {
+  return http.request<HealthShare & { path: string }>({ url: '/api/pet.share/create', method: Method.POST, data: { pet_id: petId }, needToken: true, idempotencyKey: key })
 }
 
 export function healthShareList(petId: number | string) {

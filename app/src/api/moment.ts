@@ -153,13 +153,14 @@ export function getRequestDynamicList(page: number, petId: number | string, type
   })
 }
 
-export function publishDynamic(form: PublishForm) {
+export function publishDynamic(form: PublishForm, key: string) {
   const {
     id, monents_type, title, pet_ids, video_ids, img_ids, private_type, record_date,
     long, lat, location_name, city_name, province_name, content, file_type,
   } = form
   return http.request<null>({
     url: '/api/moments.index/add',
+    idempotencyKey: key,
     method: Method.POST,
     data: {
       id, monents_type, title, pet_ids, video_ids, img_ids, private_type, record_date,
@@ -216,9 +217,10 @@ export function delComment(commentId: number | string) {
   return http.request<CommentDeleted>({ url: '/api/moments.index/commentDel', method: Method.POST, data: { comment_id: commentId }, needToken: true })
 }
 
-export function toComment(momentsId: number | string, content: string, commentId: number | string = 0) {
+export function toComment(momentsId: number | string, content: string, commentId: number | string, key: string) {
   return http.request<null>({
     url: '/api/moments.index/commentAdd',
+    idempotencyKey: key,
     method: Method.POST,
     data: { moments_id: momentsId, content, comment_id: commentId },
     needToken: true,
@@ -242,9 +244,10 @@ export function getFamilyCloudList(petId: number | string, page: number, isMaste
   })
 }
 
-export function setMaster(petId: number | string, userIds: MasterChange[]) {
+export function setMaster(petId: number | string, userIds: MasterChange[], key: string) {
   return http.request<null>({
     url: '/api/pet.index/setMaster',
+    idempotencyKey: key,
     method: Method.POST,
     data: { pet_id: petId, user_ids: userIds },
     needToken: true,

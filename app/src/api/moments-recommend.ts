@@ -17,11 +17,11 @@ const given = (value: unknown) => value !== undefined && value !== null && value
  * Reports a moment or a user; the id the caller was not given stays out of the body, and so do
  * the pictures (uploaded file ids) when there are none.
  */
-export function jubao(momentsId: number | string | undefined, userId: number | string | undefined, content: string, imgIds: number[] = []) {
+export function jubao(momentsId: number | string | undefined, userId: number | string | undefined, content: string, imgIds: number[], key: string) {
   const data: Record<string, unknown> = {}
   if (given(momentsId)) data.moments_id = momentsId
   if (given(userId)) data.user_id = userId
   data.content = content
   if (imgIds.length) data.img_ids = imgIds.join(',')
-  return http.request<null>({ url: '/api/moments.index/jubao', method: Method.POST, data, needToken: true })
+  return http.request<null>({ url: '/api/moments.index/jubao', method: Method.POST, data, needToken: true, idempotencyKey: key })
 }

@@ -94,12 +94,12 @@ export function getPetDetail(petId: number | string) {
 }
 
 /** `id` 0 creates the pet; editing sends every field of the record the editor was opened with. */
-export function addOrEditPet(record: Pet) {
-  return http.request<null>({ url: '/api/pet.Index/edit', method: Method.POST, data: { ...record }, needToken: true })
+export function addOrEditPet(record: Pet, key: string) {
+  return http.request<null>({ url: '/api/pet.Index/edit', method: Method.POST, data: { ...record }, needToken: true, idempotencyKey: key })
 }
 
-export function setAdopt({ pet_id }: { pet_id: number | string }) {
-  return http.request<null>({ url: '/api/pet.Index/cloudPetHandel', method: Method.POST, data: { pet_id }, needToken: true })
+export function setAdopt({ pet_id }: { pet_id: number | string }, key: string) {
+  return http.request<null>({ url: '/api/pet.Index/cloudPetHandel', method: Method.POST, data: { pet_id }, needToken: true, idempotencyKey: key })
 }
 
 /** The owner deletes the pet with its records; its moments stay. */
@@ -115,8 +115,8 @@ export function cloudPetUseSetting() {
   return http.request<CarePrices>({ url: '/api/Beans/useSetting', method: Method.GET, needToken: true })
 }
 
-export function cloudPetOperate(useType: UseType, petId: number | string) {
-  return http.request<CareResult>({ url: '/api/Beans/CloudUse', method: Method.POST, data: { use_type: useType, pet_id: petId }, needToken: true })
+export function cloudPetOperate(useType: UseType, petId: number | string, key: string) {
+  return http.request<CareResult>({ url: '/api/Beans/CloudUse', method: Method.POST, data: { use_type: useType, pet_id: petId }, needToken: true, idempotencyKey: key })
 }
 
 export function getAllPet(petIds: number | string = '') {

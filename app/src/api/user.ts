@@ -182,8 +182,8 @@ export function oauthBind(form: OAuthProfile) {
   return http.request<null>({ url: '/api/user/oauthBind', method: Method.POST, data: { ...form }, needToken: true })
 }
 
-export function getSign() {
-  return http.request<SignInResult>({ url: '/api/my/Signin', method: Method.POST, needToken: true })
+export function getSign(key: string) {
+  return http.request<SignInResult>({ url: '/api/my/Signin', method: Method.POST, needToken: true, idempotencyKey: key })
 }
 
 /** Deletes the account; signing out is local only and never calls this. */
@@ -223,9 +223,10 @@ export function resetBean() {
   return http.request<null>({ url: '/api/my/resetBeansNew', method: Method.GET, needToken: true })
 }
 
-export function toOrder(order: OrderForm) {
+export function toOrder(order: OrderForm, key: string) {
   return http.request<OrderResult>({
     url: '/api/Checkout/order',
+    idempotencyKey: key,
     method: Method.POST,
     data: { goodsId: order.goodsId, payType: order.payType, goodsSkuId: order.goodsSkuId, goodsNum: order.goodsNum },
     needToken: true,
@@ -241,8 +242,8 @@ export function getExchangeGood(prizeId: number) {
   return http.request<Prize>({ url: withQuery('/api/exchange.Index/goodsDetail', { id: prizeId }), method: Method.GET, needToken: true })
 }
 
-export function setExchange(prizeId: number) {
-  return http.request<null>({ url: '/api/exchange.Index/action', method: Method.POST, data: { ex_goods_id: prizeId }, needToken: true })
+export function setExchange(prizeId: number, key: string) {
+  return http.request<null>({ url: '/api/exchange.Index/action', method: Method.POST, data: { ex_goods_id: prizeId }, needToken: true, idempotencyKey: key })
 }
 
 export function bindCid(clientId: string) {

@@ -113,6 +113,25 @@ export function back(delta = 1): void {
   uni.navigateBack({ delta })
 }
 
+function topPage(): unknown {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]
+}
+
+/**
+ * Goes back after `ms` (a toast read, an animation ended), and only if the page that asked is
+ * still on top: a person who went elsewhere meanwhile stays there. A page opened first (a
+ * reload, a link) has nothing below it and opens the home tab instead of leaving the app.
+ */
+export function backLater(ms: number, delta = 1): void {
+  const page = topPage()
+  setTimeout(() => {
+    if (page === undefined || topPage() !== page) return
+    if (getCurrentPages().length > delta) back(delta)
+    else relaunch(tabRoutes[0])
+  }, ms)
+}
+
 /**
  * A record as a query value for `open` (which percent-encodes it): its JSON text. The screen
  * opened reads it back with `readRecord`.

@@ -18,8 +18,13 @@ export interface RequestDescription {
   data?: Record<string, unknown>
   /** Declared by most operations; the token is sent whenever one is stored, whatever this says. */
   needToken?: boolean
-  /** Dropped: every request carries only the app's one header. */
+  /** Dropped: every request carries only the app's one header (and the intent's key). */
   header?: Record<string, string>
+  /**
+   * A creating or spending write: the key of the user's intent, the same for every retry of
+   * it, so that the server does the work once (see `useAction`).
+   */
+  idempotencyKey?: string
 }
 
 /** The server's answer body. */
@@ -122,7 +127,7 @@ function request<T>(description: RequestDescription): Promise<Response<T>> {
       url: joinUrl(config.apiBaseUrl, description.url),
       method: description.method,
       data: description.data ?? {},
-      header: appHeader(),
+      header: description.idempotencyKey ? { ...appHeader(), 'Idempotency-Key': description.idempotencyKey } : appHeader(),
       timeout: config.networkTimeout,
       dataType: 'json',
       success: (res) => {

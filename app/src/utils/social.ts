@@ -3,12 +3,13 @@
 import { addDataEvent, delDynamic, toAttention, toUp } from '@/api/moment'
 import { cloudPetOperate, setAdopt, type CareResult, type UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from './answer'
+import { actionFor } from '@/composables/action'
 import { appObject } from '@/app-object'
 import { isAgreed } from '@/utils/consent'
 import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
-import { back, encodeRecord, open } from './navigation'
+import { backLater, encodeRecord, open } from './navigation'
 import { getClientId } from '@/platform/push'
 import { copyLink, hideShareMenu, shareTo, showShareMenu, type ShareContent, type ShareEntry } from '@/platform/share'
 import { requestWxPayment, type WxPayOrder } from '@/platform/payment'
@@ -81,7 +82,9 @@ export async function toFollow(user: FollowTarget, done?: (user: FollowTarget) =
 
 /** Cloud-adopts a pet; the home status follows, then the completion. */
 export async function toAdopt(petId: number | string, done?: () => void): Promise<boolean> {
-  const result = await outcome(setAdopt({ pet_id: petId }))
+  const result = await actionFor(`adopt:${petId}`).run((key) => outcome(setAdopt({ pet_id: petId }, key)), (r) => r.ok)
+  // A tap while the adoption is on its way sends nothing more.
+  if (!result) return false
   if (!result.ok) {
     if (!silent(result)) tell(result)
     return false
@@ -94,7 +97,8 @@ export async function toAdopt(petId: number | string, done?: () => void): Promis
 
 /** A care operation; every answer, whatever its status, goes to the completion. */
 export async function operateCloudPet(useType: UseType, petId: number | string, done: (result: Outcome<CareResult>) => void): Promise<void> {
-  const result = await outcome(cloudPetOperate(useType, petId))
+  const result = await actionFor(`care:${useType}:${petId}`).run((key) => outcome(cloudPetOperate(useType, petId, key)), (r) => r.ok)
+  if (!result) return
   // No answer is told here; a refused sign-in has opened login. Every answer goes to `done`.
   if (!result.ok && result.status === 0) tell(result)
   else if (result.ok || result.status !== 401) done(result)
@@ -188,7 +192,7 @@ async function removeMoment(record: Shareable): Promise<void> {
   }
   toast('已删除')
   appObject.remove_pet_list(record.id)
-  setTimeout(() => back(1), BACK_AFTER_DELETE_MS)
+  backLater(BACK_AFTER_DELETE_MS)
 }
 
 /** Opens the share menu of a moment or a pet and carries out the entry the user picks. */

@@ -3,6 +3,7 @@ import { ok, requireUser } from '../http.ts'
 import { Obj, PageNumber, typed } from '../schemas.ts'
 import { beanAccount, beanLogPage, resetNewBeans } from '../domain/beans.ts'
 import { signIn } from '../domain/signin.ts'
+import { creates } from '../idempotency.ts'
 
 /** The bean account, its log, the daily sign-in and the "new beans" counter. */
 export default async function beans(fastify: FastifyInstance) {
@@ -13,7 +14,7 @@ export default async function beans(fastify: FastifyInstance) {
 
   app.get('/api/Beans/useLog', { schema: { querystring: Obj({ page: PageNumber }) } }, async (req) => ok(beanLogPage(db, requireUser(req), req.query.page)))
 
-  app.post('/api/my/Signin', async (req) => ok(signIn(db, requireUser(req)), '签到成功'))
+  app.post('/api/my/Signin', { config: creates }, async (req) => ok(signIn(db, requireUser(req)), '签到成功'))
 
   app.get('/api/my/resetBeansNew', async (req) => {
     resetNewBeans(db, requireUser(req))

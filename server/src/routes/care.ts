@@ -6,6 +6,7 @@ import { careIntervals, careSchedule } from '../domain/care-schedule.ts'
 import { remindersOn, setReminders } from '../domain/care-reminders.ts'
 import { createShare, healthSummary, openShares, revokeShare, sharedPet, SUMMARY_PATH } from '../domain/health-share.ts'
 import { escapeHtml } from './share.ts'
+import { creates } from '../idempotency.ts'
 
 /** The care schedule of a pet, its reminder switch, and the health summary links for the vet. */
 export default async function care(fastify: FastifyInstance) {
@@ -23,7 +24,7 @@ export default async function care(fastify: FastifyInstance) {
     return ok(null, req.body.reminders ? '已开启提醒' : '已关闭提醒')
   })
 
-  app.post('/api/pet.share/create', { schema: { body: Obj({ pet_id: Id }) } }, async (req) => ok(createShare(db, requireUser(req), req.body.pet_id)))
+  app.post('/api/pet.share/create', { config: creates, schema: { body: Obj({ pet_id: Id }) } }, async (req) => ok(createShare(db, requireUser(req), req.body.pet_id)))
 
   app.get('/api/pet.share/list', { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => ok(openShares(db, requireUser(req), req.query.pet_id)))
 

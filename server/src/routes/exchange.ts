@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Id, Obj, PageNumber, typed } from '../schemas.ts'
 import { exchangePrize, listPrizes, prizeById } from '../domain/prizes.ts'
+import { creates } from '../idempotency.ts'
 
 /** Prizes and exchanging beans for them. */
 export default async function exchange(fastify: FastifyInstance) {
@@ -12,7 +13,7 @@ export default async function exchange(fastify: FastifyInstance) {
 
   app.get('/api/exchange.Index/goodsDetail', { schema: { querystring: Obj({ id: Id }) } }, async (req) => ok(prizeById(db, req.query.id)))
 
-  app.post('/api/exchange.Index/action', { schema: { body: Obj({ ex_goods_id: Id }) } }, async (req) => {
+  app.post('/api/exchange.Index/action', { config: creates, schema: { body: Obj({ ex_goods_id: Id }) } }, async (req) => {
     exchangePrize(db, requireUser(req), req.body.ex_goods_id)
     return ok(null, '兑换成功')
   })

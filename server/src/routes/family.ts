@@ -3,6 +3,7 @@ import { ok, refuse, requireUser } from '../http.ts'
 import { Code, Id, intEnum, Obj, PageNumber, textEnum, Type, typed } from '../schemas.ts'
 import { careOperations, cloudFamilyPage, masterList, setMasters, type Relation, type UseType } from '../domain/family.ts'
 import { carePrices, performCare } from '../domain/care.ts'
+import { creates } from '../idempotency.ts'
 
 /** A pet's cloud family lists, its masters, the care prices and the care operations. */
 export default async function family(fastify: FastifyInstance) {
@@ -23,7 +24,7 @@ export default async function family(fastify: FastifyInstance) {
 
   app.post(
     '/api/pet.index/setMaster',
-    { schema: { body: Obj({ pet_id: Id, user_ids: Type.Array(Obj({ user_id: Id, is_master: intEnum(0, 1) }), { maxItems: 500 }) }) } },
+    { config: creates, schema: { body: Obj({ pet_id: Id, user_ids: Type.Array(Obj({ user_id: Id, is_master: intEnum(0, 1) }), { maxItems: 500 }) }) } },
     async (req) => {
       setMasters(db, requireUser(req), req.body.pet_id, req.body.user_ids)
       return ok(null, '操作成功')
@@ -34,7 +35,7 @@ export default async function family(fastify: FastifyInstance) {
 
   app.post(
     '/api/Beans/CloudUse',
-    { schema: { body: Obj({ use_type: textEnum(...(careOperations.map((o) => o.useType) as UseType[])), pet_id: Id }) } },
+    { config: creates, schema: { body: Obj({ use_type: textEnum(...(careOperations.map((o) => o.useType) as UseType[])), pet_id: Id }) } },
     async (req) => ok(performCare(db, requireUser(req), req.body.pet_id, req.body.use_type)),
   )
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Code, Id, Int, Obj, typed } from '../schemas.ts'
 import { createOrder, listGoods, payOrder } from '../domain/orders.ts'
+import { creates } from '../idempotency.ts'
 
 /** Bean packs, ordering them, and the local stand-in for the payment provider. */
 export default async function goods(fastify: FastifyInstance) {
@@ -14,6 +15,7 @@ export default async function goods(fastify: FastifyInstance) {
   app.post(
     '/api/Checkout/order',
     {
+      config: creates,
       schema: {
         body: Obj({ goodsId: Id, payType: Int(-1e9, 1e9, { default: 20 }), goodsSkuId: Int(-1e9, 1e9, { default: 0 }), goodsNum: Int(-1e9, 1e9, { default: 1 }) }),
       },

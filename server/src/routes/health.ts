@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Code, Id, IdOrNone, Int, LineText, Num, Obj, PageNumber, Type, typed, UserText } from '../schemas.ts'
 import { deleteHealthRecord, healthPage, saveHealthRecord, WEIGHT_MAX, type HealthKind } from '../domain/health.ts'
+import { creates } from '../idempotency.ts'
 
 /** List, save and delete paths of each kind, letter case as the app sends them. */
 const paths: Record<HealthKind, { list: string; add: string; del: string }> = {
@@ -41,7 +42,7 @@ export default async function health(fastify: FastifyInstance) {
       ok(healthPage(db, kind, req.query.pet_id, req.query.page)),
     )
 
-    app.post(paths[kind].add, { schema: { body: HealthBody } }, async (req) => {
+    app.post(paths[kind].add, { config: creates, schema: { body: HealthBody } }, async (req) => {
       const result = saveHealthRecord(db, requireUser(req), kind, req.body)
       return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
     })

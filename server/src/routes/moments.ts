@@ -4,6 +4,7 @@ import { Coordinate, Id, IdOrNone, Int, intEnum, LineText, NumberOrText, Obj, Pa
 import { deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint } from '../domain/moments.ts'
 import { addComment, commentPage, COMMENT_PAGE_MAX, deleteComment } from '../domain/comments.ts'
 import { toggleCommentLike, toggleMomentLike } from '../domain/likes.ts'
+import { creates } from '../idempotency.ts'
 
 const visitors = { public: true }
 
@@ -33,6 +34,7 @@ export default async function moments(fastify: FastifyInstance) {
   app.post(
     '/api/moments.index/add',
     {
+      config: creates,
       schema: {
         body: Obj({
           id: Type.Optional(NumberOrText(40)),
@@ -82,7 +84,7 @@ export default async function moments(fastify: FastifyInstance) {
     },
   )
 
-  app.post('/api/moments.index/commentAdd', { schema: { body: Obj({ moments_id: Id, content: UserText(5000), comment_id: IdOrNone }) } }, async (req) => {
+  app.post('/api/moments.index/commentAdd', { config: creates, schema: { body: Obj({ moments_id: Id, content: UserText(5000), comment_id: IdOrNone }) } }, async (req) => {
     const b = req.body
     return ok({ id: addComment(db, requireUser(req), b.moments_id, b.content, b.comment_id) }, '评论成功')
   })
@@ -102,7 +104,7 @@ export default async function moments(fastify: FastifyInstance) {
 
   app.post(
     '/api/moments.index/jubao',
-    { schema: { body: Obj({ moments_id: Type.Optional(IdOrNone), user_id: Type.Optional(IdOrNone), content: UserText(5000), img_ids: Type.Optional(NumberOrText(400)) }) } },
+    { config: creates, schema: { body: Obj({ moments_id: Type.Optional(IdOrNone), user_id: Type.Optional(IdOrNone), content: UserText(5000), img_ids: Type.Optional(NumberOrText(400)) }) } },
     async (req) => {
       const { moments_id: momentsId = 0, user_id: targetId = 0, content, img_ids: imgIds } = req.body
       reportComplaint(db, requireUser(req), { momentsId, targetId, content, imgIds })

@@ -3,6 +3,7 @@ import { ok, requireUser } from '../http.ts'
 import { Code, Id, IdOrNone, Int, intEnum, LineText, Obj, PageNumber, Type, typed } from '../schemas.ts'
 import { allPets, breedList, deletePet, ownPetPage, petDetail, savePet, setPetGone } from '../domain/pets.ts'
 import { adopt, careSwitches, cloudPetPage, homeStatus, settledRole } from '../domain/family.ts'
+import { creates } from '../idempotency.ts'
 
 const petQuery = Obj({ pet_id: Id })
 const paged = Obj({ page: PageNumber })
@@ -33,6 +34,7 @@ export default async function pet(fastify: FastifyInstance) {
   app.post(
     '/api/pet.Index/edit',
     {
+      config: creates,
       schema: {
         body: Obj({
           id: IdOrNone,
@@ -65,7 +67,7 @@ export default async function pet(fastify: FastifyInstance) {
     return ok(null, req.body.gone ? '已标记为已离开' : '已取消已离开标记')
   })
 
-  app.post('/api/pet.Index/cloudPetHandel', { schema: { body: Obj({ pet_id: Id }) } }, async (req) => {
+  app.post('/api/pet.Index/cloudPetHandel', { config: creates, schema: { body: Obj({ pet_id: Id }) } }, async (req) => {
     adopt(db, requireUser(req), req.body.pet_id)
     return ok(null, '领养成功')
   })

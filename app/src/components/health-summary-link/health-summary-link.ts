@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { healthShareCreate, healthShareList, healthShareRevoke, type HealthShare } from '@/api/health'
 import { answer } from '@/utils/answer'
+import { useAction } from '@/composables/action'
 import { config } from '@/config'
 
 /** The summary page is served by the API server. */
@@ -24,7 +25,7 @@ export function useHealthSummaryLinks(petId: () => number | string) {
   const links = ref<HealthShare[]>([])
   /** The link made last, with its address (only known right after making it). */
   const fresh = ref<{ id: number; url: string; expire_time: string } | null>(null)
-  const busy = ref(false)
+  const creating = useAction()
 
   async function load(): Promise<void> {
     const open = await answer(healthShareList(petId()))
@@ -32,16 +33,10 @@ export function useHealthSummaryLinks(petId: () => number | string) {
   }
 
   async function create(): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    try {
-      const made = await answer(healthShareCreate(petId()), { loading: '生成中' })
-      if (made === undefined) return
-      fresh.value = { id: made.id, url: summaryUrl(made.path), expire_time: made.expire_time }
-      await load()
-    } finally {
-      busy.value = false
-    }
+    const made = await creating.run((key) => answer(healthShareCreate(petId(), key), { loading: '生成中' }))
+    if (made === undefined) return
+    fresh.value = { id: made.id, url: summaryUrl(made.path), expire_time: made.expire_time }
+    await load()
   }
 
   async function revoke(id: number): Promise<void> {
@@ -51,5 +46,5 @@ export function useHealthSummaryLinks(petId: () => number | string) {
     await load()
   }
 
-  return { links, fresh, busy, load, create, revoke }
+  return { links, fresh, creating, load, create, revoke }
 }

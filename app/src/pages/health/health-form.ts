@@ -4,7 +4,8 @@ import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import { getPetDetail } from '@/api/pet'
 import { answer, outcome } from '@/utils/answer'
-import { back, readRecord } from '@/utils/navigation'
+import { backLater, readRecord } from '@/utils/navigation'
+import { useAction } from '@/composables/action'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { askConfirm } from '@/utils/confirm'
 import { useLeaveGuard } from '@/composables/leave-guard'
@@ -19,7 +20,7 @@ export function useHealthRecordForm(name: HealthKindName) {
   // The type picker opens at the chosen type.
   const typeIndex = computed(() => (types ? Math.max(0, offeredTypes(types).findIndex((t) => t.value === Number(record.value[types.field]))) : 0))
   const unit = computed(() => unitLabel(record.value.unit_type))
-  const saving = ref(false)
+  const saving = useAction({ leaves: true })
   // What the form held when it opened: anything else is an edit that going back would drop.
   let opened = ''
   const snapshot = () => JSON.stringify({ ...record.value, birth: undefined })
@@ -60,38 +61,31 @@ export function useHealthRecordForm(name: HealthKindName) {
   }
 
   async function save() {
+    if (saving.busy) return
     const refusal = refusedSave(kind, record.value, typeText.value)
     if (refusal) return toast(refusal)
-    if (saving.value) return
     const doubt = kind.name === 'weight' ? unlikelyWeight(record.value) : null
-    saving.value = true
-    if (doubt && !(await askConfirm(doubt))) {
-      saving.value = false
-      return
-    }
-    // A refusal shows the server's message and keeps the form as it is.
-    if ((await answer(kind.save(postedRecord(kind, record.value)))) === undefined) {
-      saving.value = false
-      return
-    }
+    // A refusal shows the server's message and keeps the form as it is; the question about an
+    // unlikely weight is part of the save, so the button stays busy while it is open.
+    const saved = await saving.run(async (key) => {
+      if (doubt && !(await askConfirm(doubt))) return undefined
+      return answer(kind.save(postedRecord(kind, record.value), key))
+    })
+    if (saved === undefined) return
     toast(record.value.id > 0 ? '更新成功' : '添加成功')
     guard.release()
     // Back once the toast has been read; the list reloads on show. The button stays busy.
-    setTimeout(() => back(), TOAST_MS)
+    backLater(TOAST_MS)
   }
 
   /** Deletes the record shown after the user confirms; the lists, schedule and chart follow when shown again. */
   async function remove() {
-    if (saving.value || !(record.value.id > 0)) return
-    saving.value = true
-    const gone = (await askConfirm('确定删除这条记录吗？删除后无法恢复', { confirmText: '删除' })) && (await answer(kind.remove(record.value.id))) !== undefined
-    if (!gone) {
-      saving.value = false
-      return
-    }
+    if (!(record.value.id > 0)) return
+    const removed = async () => (await askConfirm('确定删除这条记录吗？删除后无法恢复', { confirmText: '删除' })) && (await answer(kind.remove(record.value.id))) !== undefined
+    if (!(await saving.run(removed, (gone) => gone))) return
     toast('删除成功')
     guard.release()
-    setTimeout(() => back(), TOAST_MS)
+    backLater(TOAST_MS)
   }
 
   return { kind, record, typeText, typeNames, typeIndex, unit, saving, pickDate, pickType, pickTime, pickUnit, save, remove }

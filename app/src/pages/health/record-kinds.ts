@@ -25,7 +25,7 @@ export interface HealthKind {
   formRoute: string
   list: (petId: number | string, page: number) => Promise<Response<Page<HealthRecord>>>
   /** Saves a record that started from this kind's blank, so it carries the kind's fields. */
-  save: (record: HealthRecord) => Promise<Response<null>>
+  save: (record: HealthRecord, key: string) => Promise<Response<null>>
   remove: (id: number) => Promise<Response<null>>
   types?: TypeTable
   /** Fields a new record starts with, beside `id`, `pet_id`, `record_date` and `remark`. */
@@ -39,7 +39,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     name: 'vaccine',
     formRoute: 'pages/health/vaccine-add',
     list: vaccineList,
-    save: (record) => vaccineAddOrEdit(record as VaccineRecord),
+    save: (record, key) => vaccineAddOrEdit(record as VaccineRecord, key),
     remove: vaccineDel,
     types: { field: 'vaccine_type', names: [UNKNOWN, '第一针', '第二针', '第三针', '加强针', '狂犬疫苗'], label: '选择疫苗', prompt: '请选择疫苗' },
     blank: { vaccine_type: 0 },
@@ -48,7 +48,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     name: 'deworming',
     formRoute: 'pages/health/insect-repellent-add',
     list: insectList,
-    save: (record) => insectAddOrEdit(record as DewormingRecord),
+    save: (record, key) => insectAddOrEdit(record as DewormingRecord, key),
     remove: insectDel,
     types: { field: 'des_type', names: [UNKNOWN, '体内驱虫', '体外驱虫', '内外同驱'], label: '选择驱虫类型', prompt: '请选择驱虫类型' },
     blank: { des_type: 0 },
@@ -57,7 +57,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     name: 'case',
     formRoute: 'pages/health/case-notes-add',
     list: caseList,
-    save: (record) => caseAddOrEdit(record as CaseNote),
+    save: (record, key) => caseAddOrEdit(record as CaseNote, key),
     remove: caseDel,
     blank: { case_res: '' },
   },
@@ -65,7 +65,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     name: 'weight',
     formRoute: 'pages/health/weight-add',
     list: weightList,
-    save: (record) => weightAddOrEdit(record as WeightRecord),
+    save: (record, key) => weightAddOrEdit(record as WeightRecord, key),
     remove: weightDel,
     blank: { weight: '', unit_type: 1, record_time: '' },
   },

@@ -1,10 +1,10 @@
 // The master chooser of a pet: its cloud family group page by page, ticks, and one change.
-import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { getFamilyCloudList, setMaster, type FamilyMember } from '@/api/moment'
 import { usePagedList } from '@/composables/paged-list'
 import { answer } from '@/utils/answer'
-import { back } from '@/utils/navigation'
+import { backLater } from '@/utils/navigation'
+import { useAction } from '@/composables/action'
 import { StorageKeys } from '@/utils/storage-keys'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { masterChanges, toggleTick, withTicks, type TickedRow } from './master-choice'
@@ -13,7 +13,7 @@ export const EVERY_RELATION = '0,1,2'
 
 export function useMasterChooser() {
   let petId = '0'
-  const saving = ref(false)
+  const saving = useAction({ leaves: true })
   const myUserId = () => uni.getStorageSync(StorageKeys.userId)
 
   onLoad((query) => {
@@ -26,14 +26,11 @@ export function useMasterChooser() {
   const toggle = (row: TickedRow<FamilyMember>) => toggleTick(row, myUserId())
 
   async function choose() {
-    saving.value = true
-    if ((await answer(setMaster(petId, masterChanges(paged.list.value, myUserId())))) === undefined) {
-      saving.value = false
-      return
-    }
+    const changes = masterChanges(paged.list.value, myUserId())
+    if ((await saving.run((key) => answer(setMaster(petId, changes, key)))) === undefined) return
     toast('操作成功')
     // Back once the toast has been read; the button stays busy until then.
-    setTimeout(() => back(), TOAST_MS)
+    backLater(TOAST_MS)
   }
 
   return { ...paged, saving, toggle, choose }

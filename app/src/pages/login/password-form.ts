@@ -3,7 +3,7 @@ import { setOrEditPassword, type PasswordForm } from '@/api/user'
 import { verifyCode } from '@/api/login'
 import { hasPasswordLength, followsPasswordRule } from '../../../../contract/password-rule'
 import { answer, outcome, tell } from '@/utils/answer'
-import { back, redirect } from '@/utils/navigation'
+import { backLater, redirect } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
 
 export { PASSWORD_HINT } from '../../../../contract/password-rule'
@@ -48,7 +48,7 @@ async function savePassword(problem: string | null, form: PasswordForm, showMs: 
     return
   }
   if ((await answer(setOrEditPassword(form), { showMessage: true, messageMs: showMs })) === undefined) return
-  setTimeout(() => back(), showMs)
+  backLater(showMs)
 }
 
 /** Visitor's reset; going back lands on the login screen, as the code screen was replaced. */

@@ -5,8 +5,9 @@ import { getGoodList, toOrder, type PurchasePack } from '@/api/user'
 import { isIOS } from '@/app-object'
 import { outcome, tell } from '@/utils/answer'
 import { wxPayment } from '@/utils/filters'
-import { back, open } from '@/utils/navigation'
+import { backLater, open } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
+import { useAction } from '@/composables/action'
 
 export const DEFAULT_PACK_PICTURE = '/static/images/img170_1.png'
 
@@ -33,32 +34,35 @@ export function useBuy() {
     }
     tell(r)
     // A refusal leaves nothing to buy here; a lost connection may come back on the next show.
-    if (r.status !== 0 && r.status !== 401) setTimeout(() => back(), TOAST_MS)
+    if (r.status !== 0 && r.status !== 401) backLater(TOAST_MS)
   })
 
   // The payment may leave the platform's waiting indicator open.
   onHide(() => uni.hideLoading())
 
+  // An order whose answer was lost is asked for again under the same key: the same order comes back.
+  const ordering = useAction()
+
   async function buy(pack: PurchasePack): Promise<void> {
-    if (busy.value !== null) return
+    if (ordering.busy) return
     busy.value = pack.goods_id
-    try {
-      const order = await outcome(toOrder({ goodsId: pack.goods_id, payType: 20, goodsSkuId: 0, goodsNum: 1 }))
+    await ordering.run(async (key) => {
+      const order = await outcome(toOrder({ goodsId: pack.goods_id, payType: 20, goodsSkuId: 0, goodsNum: 1 }, key))
       if (!order.ok) {
         if (order.status === 0) toast('网络异常!')
         else tell(order)
-        return
+        return undefined
       }
       try {
         await wxPayment(order.data.payment)
       } catch {
-        // Cancelled or failed: nothing was credited, the list stays.
-        return
+        // Cancelled or failed: nothing was credited, the list stays; another tap is a new order.
+        return order.data
       }
       open('pages/fans/master/my-pet-bean')
-    } finally {
-      busy.value = null
-    }
+      return order.data
+    })
+    busy.value = null
   }
 
   return { packs, loaded, busy, buy }

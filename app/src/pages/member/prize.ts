@@ -7,6 +7,7 @@ import { getExchangeGood, setExchange, type Prize } from '@/api/user'
 import { answer, outcome } from '@/utils/answer'
 import { open } from '@/utils/navigation'
 import { confirmSpend } from '@/utils/confirm'
+import { useAction } from '@/composables/action'
 import { toast } from '@/utils/toast'
 
 export const RESULT_DELAY_MS = 1000
@@ -29,7 +30,8 @@ export function usePrize() {
   const prize = ref<Prize | null>(null)
   /** 'failed': no answer came, a tap loads again; 'gone': the server has no such prize on sale. */
   const state = ref<'loading' | 'shown' | 'failed' | 'gone'>('loading')
-  const exchanging = ref(false)
+  // Busy from the question until the result screen opens, so a tap after the toast is no second exchange.
+  const exchanging = useAction()
   let prizeId = 0
 
   /** Loads the prize that the link names (by its id only), or the same one again. */
@@ -51,17 +53,17 @@ export function usePrize() {
 
   async function exchange(): Promise<void> {
     const chosen = prize.value
-    if (exchanging.value || !chosen) return
-    exchanging.value = true
-    try {
-      if (!(await confirmSpend(chosen.beans, `兑换「${chosen.name}」`))) return
-      if ((await answer(setExchange(chosen.id))) === undefined) return
+    if (!chosen) return
+    await exchanging.run(async (key) => {
+      if (!(await confirmSpend(chosen.beans, `兑换「${chosen.name}」`))) return undefined
+      const done = await answer(setExchange(chosen.id, key))
+      if (done === undefined) return undefined
       exchanged = chosen.name
       toast('兑换成功')
-      setTimeout(() => open('pages/member/change-the-results', undefined, { login: true }), RESULT_DELAY_MS)
-    } finally {
-      exchanging.value = false
-    }
+      await new Promise((resolve) => setTimeout(resolve, RESULT_DELAY_MS))
+      open('pages/member/change-the-results', undefined, { login: true })
+      return done
+    })
   }
 
   return { prize, state, exchanging, load, exchange }

@@ -4,7 +4,8 @@ import { computed, reactive } from 'vue'
 import { jubao } from '@/api/moments-recommend'
 import { toast } from '@/utils/toast'
 import { answer, NETWORK_ERROR, uploadOutcome } from '@/utils/answer'
-import { back } from '@/utils/navigation'
+import { backLater } from '@/utils/navigation'
+import { useAction } from '@/composables/action'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 
 export const REPORT_MAX = 500
@@ -23,7 +24,8 @@ export interface ReportPicture {
 }
 
 export function useReport() {
-  const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], uploading: false, sending: false })
+  const sending = useAction({ leaves: true })
+  const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], uploading: false })
   const urls = computed(() => state.pictures.map((p) => p.url))
 
   function load(query: Record<string, string | undefined> | undefined) {
@@ -53,7 +55,7 @@ export function useReport() {
   }
 
   async function submit() {
-    if (state.sending) return
+    if (sending.busy) return
     if (!state.content.trim()) {
       toast('请输入举报内容')
       return
@@ -62,17 +64,13 @@ export function useReport() {
       toast('图片上传中，请稍候')
       return
     }
-    state.sending = true
     const imgIds = state.pictures.map((p) => p.fileId)
     // A refusal shows the server's message and keeps the screen and the text.
-    const sent = await answer(jubao(state.target.moments_id, state.target.user_id, state.content, imgIds))
-    if (sent === undefined) {
-      state.sending = false
-      return
-    }
+    const sent = await sending.run((key) => answer(jubao(state.target.moments_id, state.target.user_id, state.content, imgIds, key)))
+    if (sent === undefined) return
     toast('提交成功,请等待工作人员审核')
-    setTimeout(() => back(), BACK_DELAY_MS)
+    backLater(BACK_DELAY_MS)
   }
 
-  return { state, urls, load, uploaded, uploading, removed, submit }
+  return { state, sending, urls, load, uploaded, uploading, removed, submit }
 }

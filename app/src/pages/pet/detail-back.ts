@@ -1,7 +1,7 @@
 // The back rule of the moment detail: in a chain of detail screens the first two back presses
 // step back one detail at a time and the third leaves all remaining details at once.
 import { StorageKeys } from '@/utils/storage-keys'
-import { back } from '@/utils/navigation'
+import { backLater } from '@/utils/navigation'
 import { commonShareHide } from '@/utils/social'
 
 const DETAIL_ROUTE = 'pages/pet/img-show2'
@@ -30,7 +30,7 @@ export function detailBackPressed(closeVideo: () => boolean): boolean {
   if (presses >= 2) {
     uni.setStorageSync(StorageKeys.imgShowBack, 0)
     const delta = readNumber(StorageKeys.imgShowPage) - 1
-    setTimeout(() => back(Math.max(1, delta)), LEAVE_ALL_DELAY_MS)
+    backLater(LEAVE_ALL_DELAY_MS, Math.max(1, delta))
     return true
   }
   uni.setStorageSync(StorageKeys.imgShowPage, detailScreens())

@@ -4,8 +4,9 @@ import { ref } from 'vue'
 import { appObject } from '@/app-object'
 import { getCommentList, getDynamicDetail, toComment, toCommentUp, type Comment, type MediaFile, type Moment } from '@/api/moment'
 import { getUserDynamicList } from '@/api/user'
-import { outcome, tell } from '@/utils/answer'
-import { back } from '@/utils/navigation'
+import { answer, outcome, tell } from '@/utils/answer'
+import { useAction } from '@/composables/action'
+import { backLater } from '@/utils/navigation'
 import { toast, TOAST_MS } from '@/utils/toast'
 import { useCommentDelete } from './comment-delete'
 
@@ -79,7 +80,7 @@ export function useMomentDetail() {
     gone.value = true
     appObject.remove_pet_list(id.value)
     toast(message || '动态不存在或已删除')
-    setTimeout(() => back(1), TOAST_MS)
+    backLater(TOAST_MS)
   }
 
   async function loadDetail(): Promise<void> {
@@ -144,17 +145,18 @@ export function useMomentDetail() {
     vheight.value = windowHeightRpx()
   }
 
+  // One comment on its way at a time; a retry after a lost answer is the same comment.
+  const sending = useAction()
+
   async function sendComment(): Promise<void> {
     const text = commentVal.value
+    if (sending.busy) return
     if (!text) {
       toast('请输入评论内容')
       return
     }
-    const result = await outcome(toComment(info.value.id ?? id.value, text, 0))
-    if (!result.ok) {
-      tell(result)
-      return
-    }
+    const sent = await sending.run((key) => answer(toComment(info.value.id ?? id.value, text, 0, key)))
+    if (sent === undefined) return
     toast('评论成功')
     commentVal.value = ''
     page.value = 1
@@ -199,6 +201,7 @@ export function useMomentDetail() {
     getComments,
     moreComments,
     nextAuthorPage,
+    sending,
     sendComment,
     likeComment,
     removeComment,

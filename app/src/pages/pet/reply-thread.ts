@@ -3,6 +3,7 @@ import { ref, watch } from 'vue'
 import { getCommentList, toComment, type Comment } from '@/api/moment'
 import { answer } from '@/utils/answer'
 import { usePagedList } from '@/composables/paged-list'
+import { useAction } from '@/composables/action'
 import { toast } from '@/utils/toast'
 import { useCommentDelete } from './comment-delete'
 
@@ -40,13 +41,17 @@ export function useReplyThread() {
   const replyToComment = () => focusInput(OWN_HINT)
   const replyTo = (reply: Comment) => focusInput(`@${reply.userinfo?.nick_name ?? ''}`)
 
+  // One reply on its way at a time; a retry after a lost answer is the same reply.
+  const sending = useAction()
+
   async function send(): Promise<void> {
+    if (sending.busy) return
     if (!content.value) {
       toast('请输入评论内容')
       return
     }
     const text = replyText(placeholder.value, content.value)
-    const sent = await answer(toComment(item.value.moments_id ?? 0, text, item.value.id ?? 0))
+    const sent = await sending.run((key) => answer(toComment(item.value.moments_id ?? 0, text, item.value.id ?? 0, key)))
     if (sent === undefined) return
     toast('回复成功')
     content.value = ''
@@ -62,5 +67,5 @@ export function useReplyThread() {
     reload()
   }
 
-  return { item, content, placeholder, focus, paging, list, query, replyToComment, replyTo, send, removeReply }
+  return { item, content, placeholder, focus, paging, list, query, replyToComment, replyTo, sending, send, removeReply }
 }

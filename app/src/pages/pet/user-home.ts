@@ -4,7 +4,7 @@ import type { Moment } from '@/api/moment'
 import { getUserDynamicList, getUserTopCount, type UserHomeInfo } from '@/api/user'
 import { outcome } from '@/utils/answer'
 import { usePagedList } from '@/composables/paged-list'
-import { back, open } from '@/utils/navigation'
+import { backLater, open } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storage-keys'
 import { toast, TOAST_MS } from '@/utils/toast'
 import type { ChatPeer } from '@/utils/im'
@@ -29,7 +29,7 @@ function storedUserId(): string {
 
 function leaveWith(message: string): void {
   toast(message)
-  setTimeout(() => back(1), TOAST_MS)
+  backLater(TOAST_MS)
 }
 
 export function useUserHome() {

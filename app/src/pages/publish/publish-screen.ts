@@ -3,8 +3,9 @@
 import { reactive, watch } from 'vue'
 import { getDynamicDetail, publishDynamic } from '@/api/moment'
 import { appObject } from '@/app-object'
-import { answer, outcome } from '@/utils/answer'
-import { back, open, readRecord } from '@/utils/navigation'
+import { answer, outcome, type Outcome } from '@/utils/answer'
+import { backLater, open, readRecord } from '@/utils/navigation'
+import { useAction } from '@/composables/action'
 import { toast } from '@/utils/toast'
 import { StorageKeys } from '@/utils/storage-keys'
 import { useLeaveGuard } from '@/composables/leave-guard'
@@ -118,16 +119,32 @@ export function usePublishScreen() {
   const openPlace = () => open('pages/member/set-location', undefined, { login: true })
   const openTime = () => open('pages/member/set-time', { record_date: state.record_date }, { login: true })
 
+  // One publish at a time; a retry is the same intent, so a lost answer does not publish twice.
+  const sending = useAction({ leaves: true })
+
   async function publish(): Promise<void> {
-    // The mask keeps a second tap from sending twice while the first is on its way.
-    uni.showLoading({ title: '发布中...', mask: true })
+    const result = await sending.run(send, (r) => r?.ok === true)
+    if (result?.ok !== false || result.status !== 0) return
+    // No answer: the form stays as it is and can be sent again, as the same intent.
+    uni.showModal({
+      title: '发布失败',
+      content: '网络异常，请检查网络后重试',
+      confirmText: '重试',
+      success: (res) => {
+        if (res.confirm) void publish()
+      },
+    })
+  }
+
+  /** The request of a publish; null when the form was refused before sending. */
+  async function send(key: string): Promise<Outcome<unknown> | null> {
     const refusal = publishRefusal(state.form)
     if (refusal) {
-      uni.hideLoading()
       toast(refusal)
-      return
+      return null
     }
-    const result = await outcome(publishDynamic(state.form))
+    uni.showLoading({ title: '发布中...', mask: true })
+    const result = await outcome(publishDynamic(state.form, key))
     uni.hideLoading()
     if (result.ok) {
       const id = state.form.id
@@ -135,24 +152,10 @@ export function usePublishScreen() {
       if (!id) dropDraft()
       guard.release()
       toast(result.message)
-      setTimeout(() => back(), BACK_DELAY_MS)
-      return
-    }
-    if (result.status === 401) return
-    if (result.status === 0) {
-      // No answer: the form stays as it is and can be sent again.
-      uni.showModal({
-        title: '发布失败',
-        content: '网络异常，请检查网络后重试',
-        confirmText: '重试',
-        success: (res) => {
-          if (res.confirm) void publish()
-        },
-      })
-      return
-    }
-    toast(result.message)
+      backLater(BACK_DELAY_MS)
+    } else if (result.status !== 0 && result.status !== 401) toast(result.message)
+    return result
   }
 
-  return { state, load, unload, uploaded, mediaChanged, chooseTag, choosePrivacy, openPets, openPlace, openTime, publish }
+  return { state, sending, load, unload, uploaded, mediaChanged, chooseTag, choosePrivacy, openPets, openPlace, openTime, publish }
 }

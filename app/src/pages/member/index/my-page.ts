@@ -5,6 +5,7 @@ import { onShow } from '@dcloudio/uni-app'
 import { getMyBean, getMyCount, getSign, getUserInfo, resetBean, type MyCounts, type UserProfile } from '@/api/user'
 import { cloudPetList, petList, type CloudPetEntry, type Pet } from '@/api/pet'
 import { outcome, tell } from '@/utils/answer'
+import { useAction } from '@/composables/action'
 import { isLogin } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storage-keys'
 
@@ -58,7 +59,7 @@ export function useMyPage() {
   const pets = ref<Pet[]>([])
   const cloudPets = ref<CloudPetEntry[]>([])
   const popup = reactive<SignInPopup>({ shown: false, sign_in_beans_today: 0, sign_in_beans_tomorrow: 0, tomorrow_sign_in: false })
-  let signing = false
+  const signing = useAction()
 
   function showGuest(): void {
     hasLogin.value = false
@@ -105,13 +106,12 @@ export function useMyPage() {
 
   /** The daily sign-in; a second tap while the first is under way sends nothing. */
   async function signIn(): Promise<void> {
-    if (!profile.value.can_sign_in || signing) return
-    signing = true
-    try {
-      const r = await outcome(getSign())
+    if (!profile.value.can_sign_in) return
+    await signing.run(async (key) => {
+      const r = await outcome(getSign(key))
       if (!r.ok) {
         tell(r)
-        return
+        return undefined
       }
       await loadProfile()
       Object.assign(popup, {
@@ -120,9 +120,8 @@ export function useMyPage() {
         sign_in_beans_tomorrow: Number(r.data?.sign_in_beans_tomorrow) || 0,
         tomorrow_sign_in: Boolean(r.data?.tomorrow_sign_in),
       })
-    } finally {
-      signing = false
-    }
+      return r.data
+    })
   }
 
   onShow(load)

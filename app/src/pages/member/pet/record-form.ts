@@ -4,7 +4,7 @@ import { appObject, globalData } from '@/app-object'
 import { askConfirm } from '@/utils/confirm'
 import { NETWORK_ERROR, answer } from '@/utils/answer'
 import { getDate, readTime } from '@/utils/format'
-import { back } from '@/utils/navigation'
+import { backLater } from '@/utils/navigation'
 import { uploadFile } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
 
@@ -102,20 +102,21 @@ export function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | 
 }
 
 /**
- * Saves the record once its checks pass: the home pet and pet counts follow, the toast names
- * what happened and the editor goes back when it has been read. Resolves whether it saved.
+ * Saves the record once its checks pass, as the intent of `key`: the home pet and pet counts
+ * follow, the toast names what happened and the editor goes back when it has been read.
+ * Resolves whether it saved.
  */
-export function saveRecord(record: Pet): Promise<boolean> {
+export function saveRecord(record: Pet, key: string): Promise<boolean> {
   const problem = saveProblem(record)
   if (problem) {
     toast(problem)
     return Promise.resolve(false)
   }
-  return answer(addOrEditPet(record)).then((data) => {
+  return answer(addOrEditPet(record, key)).then((data) => {
     if (data === undefined) return false
     void appObject.update_home_status()
     toast(savedText(record))
-    setTimeout(() => back(), TOAST_MS)
+    backLater(TOAST_MS)
     return true
   })
 }
@@ -138,7 +139,7 @@ export async function deletePetRecord(record: Pet): Promise<boolean> {
   if ((await answer(delPet(record.id))) === undefined) return false
   leaveHome(record.id)
   toast('删除成功')
-  setTimeout(() => back(), TOAST_MS)
+  backLater(TOAST_MS)
   return true
 }
 

@@ -5,7 +5,7 @@ import { onShow } from '@dcloudio/uni-app'
 import { addOrEditUser, getUserInfo, type Gender, type UserProfile } from '@/api/user'
 import { compressPhoto, pickPhotos } from '@/platform/media'
 import { answer, outcome, uploadOutcome } from '@/utils/answer'
-import { back } from '@/utils/navigation'
+import { backLater } from '@/utils/navigation'
 import { upload } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { moveColumn, regionColumns, regionOf, regionText, type RegionIndexes } from './region'
@@ -87,7 +87,7 @@ export function useUserInfo() {
       // The checks above leave a gender of 1, 2 or 3.
       if ((await answer(addOrEditUser({ ...profile.value, gender: profile.value.gender as Gender }))) === undefined) return
       toast('更新成功')
-      setTimeout(() => back(), TOAST_MS)
+      backLater(TOAST_MS)
     } finally {
       saving.value = false
     }
