@@ -82,7 +82,7 @@ describe('every action once, on a bad network', () => {
     await page.waitForTimeout(150)
     await slowDown(page, networks.bad3g)
     await visible(page, '.send-button').dblclick()
-    await until(async () => expect(await visible(page, '.send-button .send-button__spinner').count()).toBe(1))
+    await until(async () => expect(await visible(page, '.send-button .busy-spinner').count()).toBe(1))
     await toast(page, '评论成功')
     await until(async () => expect(await visible(page, '.comment__content').allInnerTexts()).toEqual(['好可爱']), 20000)
     expect(count('SELECT COUNT(*) FROM comments WHERE moments_id = ?', id)).toBe(1)
