@@ -100,7 +100,8 @@ describe('moment detail screen', () => {
     const detail = useMomentDetail()
     const comment = { id: 4, up_count: 2, up_done: true } as any
     const liked = detail.likeComment(comment)
-    reqTo('commentUp')[0].reply(200, ok(null))
+    expect(comment).toMatchObject({ up_count: 1, up_done: false })
+    reqTo('commentUp')[0].reply(200, ok({ up_done: false, up_count: 1 }))
     await liked
     expect(comment).toMatchObject({ up_count: 1, up_done: false })
     expect(fakeUni.toasts).toEqual([])

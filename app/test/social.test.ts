@@ -35,25 +35,56 @@ afterEach(() => {
 })
 
 describe('likes and follows', () => {
-  it('a like moves the count, flips the flag and reaches every cached copy; a refusal changes nothing', async () => {
+  it('a like is drawn at once in every cached copy, then takes the server state; a refusal puts it back', async () => {
     const cached = { id: 5, up_count: 3, up_done: false, comment_count: 0 }
     pet_index.list1.push({ ...cached } as any)
     pet_index.list2.push({ ...cached } as any)
     const moment = { ...cached }
+    const copies = () => [moment, pet_index.list1[0], pet_index.list2[0]].map((m) => [m.up_count, m.up_done])
     const pending = social.toThumbsUp(moment)
+    expect(copies()).toEqual([[4, true], [4, true], [4, true]])
     expect(last().url).toMatch(/\/api\/moments\.index\/up$/)
-    expect(last().data).toEqual({ moments_id: 5 })
-    last().reply(200, ok(null, '点赞成功'))
+    expect(last().data).toEqual({ moments_id: 5, up: 1 })
+    // Someone else liked it meanwhile: the server's count is shown.
+    last().reply(200, ok({ up_done: true, up_count: 5 }, '点赞成功'))
     expect(await pending).toBe(true)
-    expect(moment).toMatchObject({ up_count: 4, up_done: true })
-    expect([pet_index.list1[0], pet_index.list2[0]].map((m) => [m.up_count, m.up_done])).toEqual([[4, true], [4, true]])
+    expect(copies()).toEqual([[5, true], [5, true], [5, true]])
     expect(fakeUni.toasts.map((t) => t.title)).toEqual(['点赞成功'])
 
     const again = social.toThumbsUp(moment)
+    expect(copies()[0]).toEqual([4, false])
     last().reply(200, refused('操作太频繁'))
     expect(await again).toBe(false)
-    expect(moment).toMatchObject({ up_count: 4, up_done: true })
+    expect(copies()).toEqual([[5, true], [5, true], [5, true]])
     expect(fakeUni.toasts.at(-1)?.title).toBe('操作太频繁')
+  })
+
+  it('taps while a like is on its way send the state wanted last, once that one ends; a lost answer says so', async () => {
+    const moment = { id: 6, up_count: 0, up_done: false }
+    const first = social.toThumbsUp(moment)
+    // Unlike, like, unlike: the moment shows each tap, the first request is still on its way.
+    for (const shown of [false, true, false]) {
+      expect(await social.toThumbsUp(moment)).toBe(true)
+      expect(moment.up_done).toBe(shown)
+    }
+    expect(fakeUni.requests).toHaveLength(1)
+    fakeUni.requests[0].reply(200, ok({ up_done: true, up_count: 1 }, '点赞成功'))
+    await vi.waitFor(() => expect(fakeUni.requests).toHaveLength(2))
+    expect(fakeUni.requests[1].data).toEqual({ moments_id: 6, up: 0 })
+    expect(moment.up_done).toBe(false)
+    // A state wanted is sent again after a lost answer, twice at most.
+    vi.useFakeTimers()
+    fakeUni.requests[1].fail()
+    await vi.advanceTimersByTimeAsync(1000)
+    fakeUni.requests[2].fail()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fakeUni.requests.slice(1).map((r) => r.data.up)).toEqual([0, 0, 0])
+    fakeUni.requests[3].fail()
+    vi.useRealTimers()
+    expect(await first).toBe(false)
+    // The server's last known state: liked.
+    expect(moment).toMatchObject({ up_done: true, up_count: 1 })
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(['网络异常'])
   })
 
   it.each([
@@ -63,8 +94,9 @@ describe('likes and follows', () => {
     const user = { user_id: 9, attention: before }
     const done = vi.fn()
     const pending = social.toFollow(user, done)
-    expect(last().data).toEqual({ user_id: 9 })
-    last().reply(200, ok())
+    expect(user.attention).toBe(after)
+    expect(last().data).toEqual({ user_id: 9, attention: after })
+    last().reply(200, ok({ attention: after }))
     await pending
     expect(user.attention).toBe(after)
     expect(fakeUni.toasts.map((t) => t.title)).toEqual([message])

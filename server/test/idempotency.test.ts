@@ -96,3 +96,26 @@ describe('one request, one effect', () => {
     expect(count('pets')).toBe(0)
   })
 })
+
+describe('toggles to the state wanted', () => {
+  it('likes, comment likes and follows sent twice with a wanted state end in it; without one they flip', async () => {
+    const author = createUser(s.db)
+    const fan = createUser(s.db)
+    const moment = s.db.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '猫', '2024-05-01 08:00:00', '2024-05-01 08:00:00')").run(author.id)
+    const momentId = Number(moment.lastInsertRowid)
+    const comment = await s.call('POST', '/api/moments.index/commentAdd', { token: author.token, body: { moments_id: momentId, content: '看' } })
+    const like = (d: { up_done: boolean; up_count: number }) => `${d.up_done ? 'liked' : 'not liked'} ${d.up_count}`
+    const cases = [
+      { url: '/api/moments.index/up', body: { moments_id: momentId }, on: { up: 1 }, off: { up: 0 }, state: like, shown: ['liked 1', 'not liked 0'] },
+      { url: '/api/moments.index/commentUp', body: { comment_id: comment.data.id }, on: { up: 1 }, off: { up: 0 }, state: like, shown: ['liked 1', 'not liked 0'] },
+      { url: '/api/Fans/attention', body: { user_id: author.id }, on: { attention: 2 }, off: { attention: 1 }, state: (d: { attention: number }) => String(d.attention), shown: ['2', '1'] },
+    ]
+    for (const c of cases) {
+      const send = async (wanted: object) => c.state((await s.call('POST', c.url, { token: fan.token, body: { ...c.body, ...wanted } })).data)
+      const [on, off] = c.shown
+      expect([await send(c.on), await send(c.on), await send(c.off), await send(c.off), await send({})], c.url).toEqual([on, on, off, off, on])
+    }
+    // The first like of a user is told to the author once.
+    expect(s.db.prepare("SELECT COUNT(*) FROM notices WHERE kind = 'up'").pluck().get()).toBe(1)
+  })
+})

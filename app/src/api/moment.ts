@@ -187,21 +187,29 @@ export function getCommentList(momentsId: number | string, page = 1, pageSize = 
   })
 }
 
-export function toUp(momentsId: number | string) {
-  return http.request<null>({ url: '/api/moments.index/up', method: Method.POST, data: { moments_id: momentsId }, needToken: true })
+/** A like's state after the server set it: the record's likes afterwards too. */
+export interface LikeState {
+  up_done: boolean
+  up_count: number
 }
 
-export function toCommentUp(commentId: number | string) {
-  return http.request<null>({
+/** Sets a like to the state wanted (a repeat changes nothing). */
+export function toUp(momentsId: number | string, wanted: boolean) {
+  return http.request<LikeState>({ url: '/api/moments.index/up', method: Method.POST, data: { moments_id: momentsId, up: wanted ? 1 : 0 }, needToken: true })
+}
+
+export function toCommentUp(commentId: number | string, wanted: boolean) {
+  return http.request<LikeState>({
     url: '/api/moments.index/commentUp',
     method: Method.POST,
-    data: { comment_id: commentId },
+    data: { comment_id: commentId, up: wanted ? 1 : 0 },
     needToken: true,
   })
 }
 
-export function toAttention(userId: number | string) {
-  return http.request<null>({ url: '/api/Fans/attention', method: Method.POST, data: { user_id: userId }, needToken: true })
+/** Follows (`wanted`) or unfollows a user; a repeat changes nothing. */
+export function toAttention(userId: number | string, wanted: boolean) {
+  return http.request<{ attention: 1 | 2 }>({ url: '/api/Fans/attention', method: Method.POST, data: { user_id: userId, attention: wanted ? 2 : 1 }, needToken: true })
 }
 
 /** `commentId` 0 is a top-level comment; otherwise the top-level comment replied under. */

@@ -1,6 +1,7 @@
 // Actions that many screens offer on a moment, a user or a pet. Each changes the record it is
-// given, in place and only after the server confirms, so the screen shows the new state.
-import { addDataEvent, delDynamic, toAttention, toUp } from '@/api/moment'
+// given in place: likes and follows at once, reconciled with the server's answer; the others
+// once the server confirms.
+import { addDataEvent, delDynamic, toAttention, toUp, type LikeState } from '@/api/moment'
 import { cloudPetOperate, setAdopt, type CareResult, type UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from './answer'
 import { actionFor } from '@/composables/action'
@@ -9,6 +10,7 @@ import { isAgreed } from '@/utils/consent'
 import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
+import { switchTo } from './switches'
 import { backLater, encodeRecord, open } from './navigation'
 import { getClientId } from '@/platform/push'
 import { copyLink, hideShareMenu, shareTo, showShareMenu, type ShareContent, type ShareEntry } from '@/platform/share'
@@ -55,29 +57,59 @@ export function storedUserId(): string {
 // An action whose request gets no answer shows nothing and leaves the record as it was.
 const silent = (result: Outcome<unknown>) => !result.ok && result.status === 0
 
-/** Likes or unlikes a moment; the feed caches take the new counts. Resolves true on success. */
-export async function toThumbsUp(moment: LikeTarget): Promise<boolean> {
-  const result = await outcome(toUp(moment.id))
-  if (silent(result)) return false
-  tell(result)
-  if (!result.ok) return false
-  moment.up_count = (Number(moment.up_count) || 0) + (moment.up_done ? -1 : 1)
-  moment.up_done = !moment.up_done
-  appObject.update_pet_list(moment)
-  return true
+export interface FlipOptions {
+  /** Runs after every change of the record. */
+  shown?: () => void
+  /** Only failures are told. */
+  quiet?: boolean
 }
 
-/** Follows or unfollows the card's user; the completion lets a list give its other cards the same state. */
-export async function toFollow(user: FollowTarget, done?: (user: FollowTarget) => void): Promise<boolean> {
-  const result = await outcome(toAttention(user.user_id))
-  if (!result.ok) {
-    if (!silent(result)) tell(result)
-    return false
+/**
+ * Flips the like of a moment or a comment: drawn at once, then the server's state. A failure
+ * puts back the last state the server confirmed and says why. Resolves false when the
+ * server's state is not the one wanted.
+ */
+export async function flipLike(name: string, record: LikeTarget, send: (wanted: boolean) => Promise<Outcome<LikeState>>, options: FlipOptions = {}): Promise<boolean> {
+  const before: LikeState = { up_done: Boolean(record.up_done), up_count: Number(record.up_count) || 0 }
+  const show = (state: LikeState) => {
+    record.up_done = state.up_done
+    record.up_count = state.up_count
+    options.shown?.()
   }
-  user.attention = user.attention === 1 ? 2 : 1
-  toast(user.attention === 2 ? '关注成功' : '取消关注成功')
-  done?.(user)
-  return true
+  const wanted = !record.up_done
+  show({ up_done: wanted, up_count: Math.max(0, before.up_count + (wanted ? 1 : -1)) })
+  const end = await switchTo(`${name}:${record.id}`, wanted, send)
+  if (!end) return true
+  const confirmed = end.confirmed ?? (end.last.ok ? undefined : before)
+  if (confirmed) show({ up_done: Boolean(confirmed.up_done), up_count: Number(confirmed.up_count) || 0 })
+  if (!end.last.ok || !options.quiet) tell(end.last)
+  return end.last.ok
+}
+
+/** Likes or unlikes a moment; the feed caches take the new counts. */
+export function toThumbsUp(moment: LikeTarget): Promise<boolean> {
+  return flipLike('like', moment, (wanted) => outcome(toUp(moment.id, wanted)), { shown: () => appObject.update_pet_list(moment) })
+}
+
+/**
+ * Follows or unfollows the card's user, drawn at once; the completion lets a list give its
+ * other cards the same state (after each change). Resolves false when the server's state is
+ * not the one wanted.
+ */
+export async function toFollow(user: FollowTarget, done?: (user: FollowTarget) => void): Promise<boolean> {
+  const before = user.attention === 2 ? 2 : 1
+  const show = (attention: 1 | 2) => {
+    user.attention = attention
+    done?.(user)
+  }
+  const wanted = before !== 2
+  show(wanted ? 2 : 1)
+  const end = await switchTo(`follow:${user.user_id}`, wanted, (w) => outcome(toAttention(user.user_id, w)))
+  if (!end) return true
+  show(end.confirmed?.attention ?? (end.last.ok ? (wanted ? 2 : 1) : before))
+  if (end.last.ok) toast(user.attention === 2 ? '关注成功' : '取消关注成功')
+  else tell(end.last)
+  return end.last.ok
 }
 
 /** Cloud-adopts a pet; the home status follows, then the completion. */

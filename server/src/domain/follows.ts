@@ -20,16 +20,22 @@ export function followedAmong(db: DB, viewerId: number | null, userIds: number[]
   return new Set(rows)
 }
 
-/** Follows or unfollows; a new follow notifies the followed user. */
-export function toggleFollow(db: DB, userId: number, targetId: number): { following: boolean } {
+/**
+ * Follows or unfollows: to the state `wanted`, or the other way round when the app does not
+ * say (a repeat of a wanted state changes nothing). A new follow notifies the followed user.
+ */
+export function setFollow(db: DB, userId: number, targetId: number, wanted?: boolean): { following: boolean } {
   if (userId === targetId) refuse('不能关注自己')
   if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(targetId)) refuse('用户不存在', 404)
   return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM follows WHERE user_id = ? AND target_user_id = ?').run(userId, targetId)
-    if (removed.changes > 0) return { following: false }
-    db.prepare('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?)').run(userId, targetId, dateTimeText())
-    recordNotice(db, { userId: targetId, kind: 'fans', fromUserId: userId, title: '关注了你' })
-    return { following: true }
+    const had = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND target_user_id = ?').get(userId, targetId) !== undefined
+    const following = wanted ?? !had
+    if (had && !following) db.prepare('DELETE FROM follows WHERE user_id = ? AND target_user_id = ?').run(userId, targetId)
+    if (!had && following) {
+      db.prepare('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?)').run(userId, targetId, dateTimeText())
+      recordNotice(db, { userId: targetId, kind: 'fans', fromUserId: userId, title: '关注了你' })
+    }
+    return { following }
   })()
 }
 

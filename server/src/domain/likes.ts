@@ -5,34 +5,51 @@ import { recordNotice } from './notices.ts'
 import { findVisibleMoment, momentBriefs, type MomentBrief } from './moments.ts'
 import { rewardLike } from './rewards.ts'
 
+export interface LikeState {
+  liked: boolean
+  /** The record's likes afterwards. */
+  count: number
+  message: string
+}
+
+const likeMessage = (liked: boolean) => (liked ? '点赞成功' : '取消点赞')
+
 /**
- * Likes or unlikes a moment. The first like of a user on a moment notifies the author and
- * earns the rewards; liking again after unliking earns nothing more.
+ * Likes or unlikes a moment: to the state `wanted`, or the other way round when the app does
+ * not say (a repeat of a wanted state changes nothing). The first like of a user on a moment
+ * notifies the author and earns the rewards; liking again after unliking earns nothing more.
  */
-export function toggleMomentLike(db: DB, userId: number, momentsId: number): { liked: boolean; message: string } {
+export function setMomentLike(db: DB, userId: number, momentsId: number, wanted?: boolean): LikeState {
   const moment = findVisibleMoment(db, userId, momentsId)
   if (!moment) refuse('动态不存在或已删除', 404)
   return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM moment_likes WHERE moments_id = ? AND user_id = ?').run(momentsId, userId)
-    if (removed.changes > 0) return { liked: false, message: '取消点赞' }
-    db.prepare('INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)').run(momentsId, userId, dateTimeText())
-    const first = db.prepare('INSERT OR IGNORE INTO like_rewards (moments_id, user_id) VALUES (?, ?)').run(momentsId, userId).changes > 0
-    if (first) {
-      rewardLike(db, userId, moment.user_id)
-      recordNotice(db, { userId: moment.user_id, kind: 'up', fromUserId: userId, momentsId, title: '赞了你的动态' })
+    const had = db.prepare('SELECT 1 FROM moment_likes WHERE moments_id = ? AND user_id = ?').get(momentsId, userId) !== undefined
+    const liked = wanted ?? !had
+    if (had && !liked) db.prepare('DELETE FROM moment_likes WHERE moments_id = ? AND user_id = ?').run(momentsId, userId)
+    if (!had && liked) {
+      db.prepare('INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)').run(momentsId, userId, dateTimeText())
+      const first = db.prepare('INSERT OR IGNORE INTO like_rewards (moments_id, user_id) VALUES (?, ?)').run(momentsId, userId).changes > 0
+      if (first) {
+        rewardLike(db, userId, moment.user_id)
+        recordNotice(db, { userId: moment.user_id, kind: 'up', fromUserId: userId, momentsId, title: '赞了你的动态' })
+      }
     }
-    return { liked: true, message: '点赞成功' }
+    const count = db.prepare('SELECT COUNT(*) FROM moment_likes WHERE moments_id = ?').pluck().get(momentsId) as number
+    return { liked, count, message: likeMessage(liked) }
   })()
 }
 
-export function toggleCommentLike(db: DB, userId: number, commentId: number): { liked: boolean; message: string } {
+/** Likes or unlikes a comment, to `wanted` or the other way round (see `setMomentLike`). */
+export function setCommentLike(db: DB, userId: number, commentId: number, wanted?: boolean): LikeState {
   const comment = db.prepare('SELECT moments_id FROM comments WHERE id = ?').get(commentId) as { moments_id: number } | undefined
   if (!comment || !findVisibleMoment(db, userId, comment.moments_id)) refuse('评论不存在或已删除', 404)
   return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(commentId, userId)
-    if (removed.changes > 0) return { liked: false, message: '取消点赞' }
-    db.prepare('INSERT INTO comment_likes (comment_id, user_id, create_time) VALUES (?, ?, ?)').run(commentId, userId, dateTimeText())
-    return { liked: true, message: '点赞成功' }
+    const had = db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND user_id = ?').get(commentId, userId) !== undefined
+    const liked = wanted ?? !had
+    if (had && !liked) db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(commentId, userId)
+    if (!had && liked) db.prepare('INSERT INTO comment_likes (comment_id, user_id, create_time) VALUES (?, ?, ?)').run(commentId, userId, dateTimeText())
+    const count = db.prepare('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?').pluck().get(commentId) as number
+    return { liked, count, message: likeMessage(liked) }
   })()
 }
 

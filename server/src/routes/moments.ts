@@ -3,10 +3,12 @@ import { ok, requireUser } from '../http.ts'
 import { Coordinate, Id, IdOrNone, Int, intEnum, LineText, NumberOrText, Obj, PageNumber, Type, typed, UserText } from '../schemas.ts'
 import { deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint } from '../domain/moments.ts'
 import { addComment, commentPage, COMMENT_PAGE_MAX, deleteComment } from '../domain/comments.ts'
-import { toggleCommentLike, toggleMomentLike } from '../domain/likes.ts'
+import { setCommentLike, setMomentLike } from '../domain/likes.ts'
 import { creates } from '../idempotency.ts'
 
 const visitors = { public: true }
+
+const wantedState = (up: 0 | 1 | undefined) => (up === undefined ? undefined : up === 1)
 
 /** Moment lists, detail, publishing, likes, comments, banners and reports of the pet circle. */
 export default async function moments(fastify: FastifyInstance) {
@@ -67,9 +69,10 @@ export default async function moments(fastify: FastifyInstance) {
     return ok(null, '删除成功')
   })
 
-  app.post('/api/moments.index/up', { schema: { body: Obj({ moments_id: Id }) } }, async (req) => {
-    const result = toggleMomentLike(db, requireUser(req), req.body.moments_id)
-    return ok({ up_done: result.liked }, result.message)
+  // `up` is the state wanted (1 liked, 0 not); without it a like flips.
+  app.post('/api/moments.index/up', { schema: { body: Obj({ moments_id: Id, up: Type.Optional(intEnum(0, 1)) }) } }, async (req) => {
+    const result = setMomentLike(db, requireUser(req), req.body.moments_id, wantedState(req.body.up))
+    return ok({ up_done: result.liked, up_count: result.count }, result.message)
   })
 
   app.get(
@@ -93,9 +96,9 @@ export default async function moments(fastify: FastifyInstance) {
     ok(deleteComment(db, requireUser(req), req.body.comment_id), '删除成功'),
   )
 
-  app.post('/api/moments.index/commentUp', { schema: { body: Obj({ comment_id: Id }) } }, async (req) => {
-    const result = toggleCommentLike(db, requireUser(req), req.body.comment_id)
-    return ok({ up_done: result.liked }, result.message)
+  app.post('/api/moments.index/commentUp', { schema: { body: Obj({ comment_id: Id, up: Type.Optional(intEnum(0, 1)) }) } }, async (req) => {
+    const result = setCommentLike(db, requireUser(req), req.body.comment_id, wantedState(req.body.up))
+    return ok({ up_done: result.liked, up_count: result.count }, result.message)
   })
 
   app.get('/api/moments.index/momentsBannerList', { config: visitors }, async () =>

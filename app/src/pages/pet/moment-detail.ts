@@ -4,11 +4,12 @@ import { ref } from 'vue'
 import { appObject } from '@/app-object'
 import { getCommentList, getDynamicDetail, toComment, toCommentUp, type Comment, type MediaFile, type Moment } from '@/api/moment'
 import { getUserDynamicList } from '@/api/user'
-import { answer, outcome, tell } from '@/utils/answer'
+import { answer, outcome } from '@/utils/answer'
 import { useAction } from '@/composables/action'
 import { backLater } from '@/utils/navigation'
 import { toast, TOAST_MS } from '@/utils/toast'
 import { useCommentDelete } from './comment-delete'
+import { flipLike } from '@/utils/social'
 
 /** The detail as the screen keeps it: photos as {image}, with their URLs and file ids beside. */
 export type DetailInfo = Omit<Moment, 'img_list'> & {
@@ -164,13 +165,7 @@ export function useMomentDetail() {
   }
 
   async function likeComment(comment: Comment): Promise<void> {
-    const result = await outcome(toCommentUp(comment.id))
-    if (!result.ok) {
-      tell(result)
-      return
-    }
-    comment.up_count = (Number(comment.up_count) || 0) + (comment.up_done ? -1 : 1)
-    comment.up_done = !comment.up_done
+    await flipLike('comment-like', comment, (wanted) => outcome(toCommentUp(comment.id, wanted)), { quiet: true })
   }
 
   const deleteComment = useCommentDelete()
