@@ -104,4 +104,35 @@ describe('every action once, on a bad network', () => {
     expect(count('SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ?', me.userId)).toBe(1)
     expect(count('SELECT beans_useable FROM users WHERE id = ?', me.userId)).toBe(400)
   })
+
+  it('a like is drawn in the next frame and ends in the server state, after double taps and a lost answer', async () => {
+    const author = await user('被赞者')
+    const fan = await user('点赞者')
+    const id = await publish(author, '求赞')
+    const page = await openAs(phone, fan, `pages/pet/img-show2?id=${id}`)
+    // The count is what is drawn at once (the liked icon of the web build may still be loading).
+    const liked = async () => (await visible(page, '.detail-author__count').innerText()) === '+1'
+    await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('求赞'))
+    await slowDown(page, networks.bad3g)
+    const likes = () => count('SELECT COUNT(*) FROM moment_likes WHERE moments_id = ? AND user_id = ?', id, fan.userId)
+
+    // One tap: drawn at once, long before the answer of a 1.5 s round trip.
+    await visible(page, '.detail-author__like').click()
+    await page.waitForTimeout(100)
+    expect(await liked()).toBe(true)
+    await toast(page, '点赞成功')
+    expect(likes()).toBe(1)
+
+    // Two quick taps: unliked, then liked again; the server ends as the screen shows.
+    await visible(page, '.detail-author__like').dblclick()
+    await page.waitForTimeout(6000)
+    expect([await liked(), likes()]).toEqual([true, 1])
+
+    // The answer of an unlike is lost: sent again, the screen and the server agree.
+    await loseAnswers(page, '/api/moments.index/up')
+    await visible(page, '.detail-author__like').click()
+    await until(async () => expect(likes()).toBe(0), 15000)
+    await page.waitForTimeout(4000)
+    expect(await liked()).toBe(false)
+  })
 })
