@@ -45,6 +45,10 @@ export const pet_index = reactive({
   page3: 1,
 })
 
+/** How the last page asked for of each feed cache ended, so an empty list can say why. */
+export type FeedLoad = 'idle' | 'loading' | 'failed' | 'done'
+export const feedLoad = reactive<Record<FeedNo, FeedLoad>>({ 1: 'idle', 2: 'idle', 3: 'idle' })
+
 const feedPage: Record<FeedNo, (page: number) => Promise<Response<Page<Moment>>>> = {
   1: (page) => momentsRecommend(page),
   2: (page) => getRequestDynamicList(page, 0, 7),
@@ -56,22 +60,29 @@ const listOf = (n: FeedNo): Moment[] => pet_index[`list${n}`]
 type FeedDone = (list: Moment[]) => void
 
 // A hint below 1 asks for page 1 again; any other for the next page. The page number moves
-// before the request goes, so a failed page is skipped.
-async function updateFeed(n: FeedNo, hint: number, done?: FeedDone): Promise<void> {
+// before the request goes and back when it fails, so the next ask tries that page again.
+// Resolves whether the page came.
+async function updateFeed(n: FeedNo, hint: number, done?: FeedDone): Promise<boolean> {
   const pageKey = `page${n}` as const
-  const page = hint < 1 ? 1 : pet_index[pageKey] + 1
+  const before = pet_index[pageKey]
+  const page = hint < 1 ? 1 : before + 1
   pet_index[pageKey] = page
+  feedLoad[n] = 'loading'
   const result = await outcome(feedPage[n](page))
   if (!result.ok) {
     console.log('动态列表加载失败', n, page, result.status, result.message)
-    return
+    if (pet_index[pageKey] === page) pet_index[pageKey] = page === 1 ? 1 : before
+    feedLoad[n] = 'failed'
+    return false
   }
+  feedLoad[n] = 'done'
   const records = result.data?.data ?? []
   const list = listOf(n)
   // In place: screens hold this very array.
   if (page === 1) list.splice(0, list.length, ...records)
   else list.push(...records)
   done?.(list)
+  return true
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)

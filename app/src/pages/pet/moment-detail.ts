@@ -72,6 +72,10 @@ export function useMomentDetail() {
   const vheight = ref(0)
   /** The moment is gone (deleted or private): the screen says so and leaves. */
   const gone = ref(false)
+  /** The moment could not be loaded (no answer) and nothing of it is shown yet. */
+  const failed = ref(false)
+  /** How the first page of comments loaded, so an empty list can say why. */
+  const commentsLoad = ref<'loading' | 'failed' | 'done'>('loading')
 
   function syncCaches(): void {
     if (info.value.id !== undefined) appObject.update_pet_list(info.value as unknown as Moment)
@@ -86,6 +90,7 @@ export function useMomentDetail() {
 
   async function loadDetail(): Promise<void> {
     const result = await outcome(getDynamicDetail(id.value))
+    failed.value = !result.ok && result.status === 0 && info.value.id === undefined
     if (result.ok) {
       info.value = reshapeDetail(result.data)
       uni.setNavigationBarTitle({ title: titleOf(info.value as DetailInfo) })
@@ -116,6 +121,7 @@ export function useMomentDetail() {
   async function getComments(): Promise<void> {
     status.value = 'loading'
     const asked = page.value
+    if (asked === 1 && commentsLoad.value === 'failed') commentsLoad.value = 'loading'
     const result = await outcome(getCommentList(id.value, asked))
     if (result.ok) {
       const total = Number(result.data?.total) || 0
@@ -125,8 +131,10 @@ export function useMomentDetail() {
       status.value = commentsState(total, asked, received.length)
       if (asked > 1) list.value.push(...received)
       else list.value = received
+      commentsLoad.value = 'done'
       return
     }
+    if (asked === 1) commentsLoad.value = result.status === 0 ? 'failed' : 'done'
     // A refusal ends the list; no answer lets the user try the same page again.
     status.value = result.status === 0 ? 'loadmore' : 'nomore'
     if (page.value > 1) page.value -= 1
@@ -182,6 +190,8 @@ export function useMomentDetail() {
   return {
     id,
     info,
+    failed,
+    commentsLoad,
     list,
     page,
     status,

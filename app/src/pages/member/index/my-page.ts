@@ -4,10 +4,11 @@ import { reactive, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { getMyBean, getMyCount, getSign, getUserInfo, resetBean, type MyCounts, type UserProfile } from '@/api/user'
 import { cloudPetList, petList, type CloudPetEntry, type Pet } from '@/api/pet'
-import { outcome, tell } from '@/utils/answer'
+import { NETWORK_ERROR, outcome, tell } from '@/utils/answer'
 import { useAction } from '@/composables/action'
 import { isLogin } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storage-keys'
+import { toast } from '@/utils/toast'
 
 type SignInFields = Pick<UserProfile, 'can_sign_in' | 'tomorrow_sign_in' | 'sign_in_beans_today' | 'sign_in_beans_tomorrow' | 'sign_in_today' | 'beans_new' | 'bean'>
 
@@ -53,6 +54,8 @@ export interface SignInPopup {
 
 export function useMyPage() {
   const hasLogin = ref(false)
+  /** How the signed-in user's profile last loaded: a failure is no reason to offer login. */
+  const profileLoad = ref<'loading' | 'failed' | 'done'>('done')
   const profile = ref<MyProfile>(profileDefaults())
   const beanTotal = ref(0)
   const counts = ref<Record<keyof MyCounts, number | '-'>>({ dynamic_count: '-', attention_count: '-', fans_count: '-', up_count: '-' })
@@ -63,6 +66,7 @@ export function useMyPage() {
 
   function showGuest(): void {
     hasLogin.value = false
+    profileLoad.value = 'done'
     profile.value = profileDefaults()
     beanTotal.value = 0
     counts.value = { dynamic_count: '-', attention_count: '-', fans_count: '-', up_count: '-' }
@@ -71,12 +75,20 @@ export function useMyPage() {
   }
 
   async function loadProfile(): Promise<void> {
-    uni.removeStorageSync(StorageKeys.userId)
+    if (!hasLogin.value) profileLoad.value = 'loading'
     void outcome(getMyBean()).then((r) => {
       if (r.ok && r.data) beanTotal.value = (Number(r.data.beans_useable) || 0) + (Number(r.data.beans_advance) || 0)
     })
     const r = await outcome(getUserInfo())
+    // Without an answer the profile shown (or the failed state) stays, with its stored id.
+    if (!r.ok && r.status === 0) {
+      if (!hasLogin.value) profileLoad.value = 'failed'
+      else toast(NETWORK_ERROR)
+      return
+    }
+    profileLoad.value = 'done'
     if (!r.ok || !r.data) {
+      uni.removeStorageSync(StorageKeys.userId)
       hasLogin.value = false
       return
     }
@@ -126,5 +138,5 @@ export function useMyPage() {
 
   onShow(load)
 
-  return { hasLogin, profile, beanTotal, counts, pets, cloudPets, popup, signIn, load }
+  return { hasLogin, profileLoad, profile, beanTotal, counts, pets, cloudPets, popup, signIn, load }
 }

@@ -1,20 +1,22 @@
 // The pet-circle feed: three tabs over the application object's feed caches, the banners,
 // pull to refresh and the scroll-driven top bar.
 import { ref, shallowRef } from 'vue'
-import { appObject } from '@/app-object'
+import { appObject, feedLoad, type FeedLoad } from '@/app-object'
 import type { Banner, Moment } from '@/api/moment'
 import { getBannerList } from '@/api/moments-recommend'
 import { addEvent } from '@/utils/social'
-import { outcome } from '@/utils/answer'
+import { NETWORK_ERROR, outcome } from '@/utils/answer'
+import { toast } from '@/utils/toast'
 
 export type TabName = '推荐' | '关注' | '知识'
 export const TABS: readonly TabName[] = ['推荐', '关注', '知识']
 
-const loaders: Record<TabName, (hint: number, done?: (list: Moment[]) => void) => void> = {
+const loaders: Record<TabName, (hint: number, done?: (list: Moment[]) => void) => Promise<boolean>> = {
   推荐: appObject.update_pet_list1,
   关注: appObject.update_pet_list2,
   知识: appObject.update_pet_list3,
 }
+const feedNo = { 推荐: 1, 关注: 2, 知识: 3 } as const
 
 export const PULL_TEXT = '松开立即刷新'
 export const REFRESHING_TEXT = '正在刷新'
@@ -36,11 +38,18 @@ export function useFeed() {
   const refresher_pulling = ref(false)
   const refresher_pulling_text = ref(PULL_TEXT)
 
-  /** Flag 0 loads page 1 again, flag 1 the next page, of the current tab. */
-  function queryList(flag: 0 | 1): void {
+  /**
+   * Flag 0 loads page 1 again, flag 1 the next page, of the current tab. A list that shows
+   * records says a failed page in a toast; an empty one shows the failed state instead.
+   */
+  async function queryList(flag: 0 | 1): Promise<void> {
     const tab = pageName.value
-    loaders[tab](flag, (list) => (listOf(tab).value = list))
+    const came = await loaders[tab](flag, (list) => (listOf(tab).value = list))
+    if (!came && listOf(tab).value.length > 0) toast(NETWORK_ERROR)
   }
+
+  /** How the tab's list last loaded: its empty area shows loading, failed or empty. */
+  const loadOf = (tab: TabName): FeedLoad => feedLoad[feedNo[tab]]
 
   function selectTab(tab: TabName): void {
     pageName.value = tab
@@ -95,6 +104,7 @@ export function useFeed() {
     list2,
     list3,
     listOf,
+    loadOf,
     topBannerList,
     hd,
     showToTop,

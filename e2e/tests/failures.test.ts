@@ -1,0 +1,60 @@
+// A load that gets no answer says so, with a retry that works, instead of looking empty.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { until, useBrowser } from '../support/browser'
+import { addPet } from '../support/pet-world'
+import { openAs, publish, route, user, visible } from './circle-support'
+
+const { phone } = useBrowser()
+
+/** The next call whose path contains `path` fails without an answer. */
+const dropNext = (page: Page, path: string) => page.route((url) => url.pathname.includes(path), (r) => r.abort('failed'), { times: 1 })
+const failedShown = (page: Page) => visible(page, '.load-failed').count()
+
+async function retried(page: Page): Promise<void> {
+  await until(async () => expect(await failedShown(page)).toBe(1))
+  expect(await visible(page, '.load-failed').innerText()).toContain('网络异常')
+  await visible(page, '.load-failed uni-button').click()
+  await until(async () => expect(await failedShown(page)).toBe(0))
+}
+
+describe('failures in sight', () => {
+  it('the feed, the moment detail and its comments show a failed load with a working retry', async () => {
+    const author = await user('失败作者')
+    const id = await publish(author, '网络不好也要晒猫')
+    const reader = await user('失败读者')
+    const feed = await phone({ token: reader.token, storage: { privacy_consent: '5', user_id: reader.userId } })
+    await dropNext(feed, '/api/moments.index/list')
+    await openAs(() => Promise.resolve(feed), reader, 'pages/pet/index/index')
+    await retried(feed)
+    await until(async () => expect(await visible(feed, '.tile').count()).toBeGreaterThan(0))
+
+    const detail = await phone({ token: reader.token, storage: { privacy_consent: '5', user_id: reader.userId } })
+    await dropNext(detail, '/api/moments.index/detailv2')
+    await dropNext(detail, '/api/moments.index/commentList')
+    await openAs(() => Promise.resolve(detail), reader, `pages/pet/img-show2?id=${id}`)
+    // The detail first, then the comments below it, each with its own retry.
+    await retried(detail)
+    await until(async () => expect(await visible(detail, '.detail-text__content').innerText()).toBe('网络不好也要晒猫'))
+    await until(async () => expect(await visible(detail, '.list-state__empty').innerText()).toContain('还没有评论'))
+    expect(route(detail)).toBe('pages/pet/img-show2')
+  })
+
+  it('the my tab and the home tab of a signed-in user show a failed load, not a guest or an empty home', async () => {
+    const me = await user('失败主人')
+    await addPet(me.token, { nick_name: '断网猫' })
+    const my = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
+    await my.route((url) => url.pathname.includes('/api/my/myinfo'), (r) => r.abort('failed'), { times: 1 })
+    await openAs(() => Promise.resolve(my), me, 'pages/member/index/index')
+    await until(async () => expect(await visible(my, '.name-column').innerText()).toContain('网络异常'))
+    expect(await visible(my, '.name-column').innerText()).not.toContain('去登陆')
+    await visible(my, '.name-column').click()
+    await until(async () => expect(await visible(my, '.name-column .nick').innerText()).toBe('失败主人'))
+
+    const home = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
+    await dropNext(home, '/api/pet.Index/indexInit')
+    await openAs(() => Promise.resolve(home), me, 'pages/index/index')
+    await retried(home)
+    await until(async () => expect(await visible(home, '.header .name').innerText()).toBe('断网猫'))
+  })
+})
