@@ -154,8 +154,8 @@ describe('uploading a pick', () => {
     expect(state.uploadLists.value).toEqual(['/u/v.mp4'])
   })
 
-  it('hides the bar at once and reports a failed upload; a 401 opens login', async () => {
-    const { state, named } = mount()
+  it('keeps a failed upload on its tile with a retry, the bar until the pick ends; a 401 opens login', async () => {
+    const { state, named } = mount({ uploadSuccess: () => ({ success: true, url: '/u/a.png' }) })
     media.pickPhotos.mockResolvedValueOnce([
       { path: 'blob:a', name: 'a.png' },
       { path: 'blob:b', name: 'b.png' },
@@ -165,15 +165,29 @@ describe('uploading a pick', () => {
     await flush()
     fakeUni.uploads[0].fail('uploadFile:fail timeout')
     await flush()
-    expect([state.modal_show.value, state.modal_percent.value]).toEqual([false, 0])
+    expect([state.modal_show.value, state.failedUploads.value.length]).toEqual([true, 1])
     fakeUni.uploads[1].reply(200, JSON.stringify({ status: 401, message: '请先登录', data: null }))
     await picking
+    expect([state.modal_show.value, state.modal_percent.value]).toEqual([false, 0])
     expect(named('uploadFail')).toHaveLength(2)
     expect(named('uploadSuccess')).toHaveLength(0)
+    expect(named('failed').map((e) => e[1])).toEqual([1, 2])
     // Busy until the last upload of the pick has ended, failed or not.
     expect(named('uploading').map((e) => e[1])).toEqual([true, false])
     expect(toLogin).toHaveBeenCalledTimes(1)
     expect(fakeUni.storage.has('Access-Token')).toBe(false)
+    expect(state.showAddPhoto.value).toBe(true)
+
+    // A retry sends the same (compressed) file again; the tile becomes the uploaded photo.
+    const retried = state.retryUpload(0)
+    await flush()
+    expect(fakeUni.uploads[2].filePath).toBe(fakeUni.uploads[0].filePath)
+    fakeUni.uploads[2].reply(200, answer(41, '/u/a.png'))
+    await retried
+    expect([state.uploadLists.value, state.failedUploads.value.length]).toEqual([['/u/a.png'], 1])
+    expect(named('uploading').map((e) => e[1])).toEqual([true, false, true, false])
+    state.dropFailed(0)
+    expect(named('failed').map((e) => e[1])).toEqual([1, 2, 1, 0])
   })
 
   it('sends nothing when a photo cannot be decoded, and says so', async () => {

@@ -84,6 +84,18 @@ describe('publishing', () => {
     screen.unload()
   })
 
+  it('does not publish while a photo is uploading or after one failed, and says why', async () => {
+    const screen = await openedShare()
+    screen.uploads.running = true
+    await screen.publish()
+    screen.uploads.running = false
+    screen.uploads.failed = 1
+    await screen.publish()
+    expect(fakeUni.requests).toHaveLength(0)
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(['图片上传中，请稍候', '有图片上传失败，请重试或删除'])
+    screen.unload()
+  })
+
   it('sends the form, shows the message and goes back half a second later', async () => {
     const screen = await openedShare()
     const sent = screen.publish()

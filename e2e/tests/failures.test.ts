@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { until, useBrowser } from '../support/browser'
 import { addPet } from '../support/pet-world'
-import { openAs, publish, route, user, visible } from './circle-support'
+import { openAs, publish, route, toast, user, visible } from './circle-support'
+import { catPicture } from '../support/social-world'
+import { inDatabase } from './member-support'
 
 const { phone } = useBrowser()
 
@@ -56,5 +58,28 @@ describe('failures in sight', () => {
     await openAs(() => Promise.resolve(home), me, 'pages/index/index')
     await retried(home)
     await until(async () => expect(await visible(home, '.header .name').innerText()).toBe('断网猫'))
+  })
+
+  it('a photo whose upload failed stays on its tile with a retry, and 发布 says why it waits', async () => {
+    const me = await user('失败上传')
+    const page = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
+    await openAs(() => Promise.resolve(page), me, 'pages/member/index/index')
+    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute('/pages/publish/add-dynamic-album?monents_type=3'))
+    await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
+    await visible(page, 'uni-textarea textarea').fill('断网也要发')
+    await page.route((url) => url.pathname.includes('/api/upload/run'), (r) => r.abort('failed'), { times: 1 })
+    const chooser = page.waitForEvent('filechooser')
+    await visible(page, '.media-upload__add').first().click()
+    await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await catPicture(2) })
+    await until(async () => expect(await visible(page, '.media-upload__failed').innerText()).toContain('上传失败'))
+    await visible(page, 'uni-page-body').getByText('发布', { exact: true }).click()
+    await toast(page, '有图片上传失败，请重试或删除')
+    await visible(page, '.media-upload__failed-cover').click()
+    await until(async () => expect(await visible(page, '.media-upload__tile:not(.media-upload__add):not(.media-upload__failed)').count()).toBe(1))
+    expect(await visible(page, '.media-upload__failed').count()).toBe(0)
+    await visible(page, 'uni-page-body').getByText('发布', { exact: true }).click()
+    await toast(page, '发布成功')
+    const photos = inDatabase((db) => db.prepare("SELECT COUNT(*) FROM moment_media mm JOIN moments m ON m.id = mm.moments_id WHERE m.user_id = ? AND m.content = '断网也要发'").pluck().get(me.userId))
+    expect(photos).toBe(1)
   })
 })

@@ -47,8 +47,23 @@ export type MediaUploadEmit = {
   (event: 'input', list: string[]): void
   (event: 'imgDelete', payload: { del: string; tempFilePaths: string[] }): void
   (event: 'chooseSuccess', paths: string[], kind: PickKind): void
-  /** True when a pick starts compressing and uploading, false once every upload has ended. */
+  /** True when a pick or a retry starts compressing and uploading, false once every upload has ended. */
   (event: 'uploading', busy: boolean): void
+  /** How many files failed to upload and wait on their tiles for a retry or removal. */
+  (event: 'failed', count: number): void
+}
+
+/** A file whose upload got no answer: its tile offers a retry. */
+export interface FailedUpload {
+  file: MediaFile
+  original: MediaFile
+}
+
+/** Why a form with this uploader cannot be sent yet, or null: it would go without those files. */
+export function uploadRefusal(uploading: boolean, failed: number): string | null {
+  if (uploading) return '图片上传中，请稍候'
+  if (failed > 0) return '有图片上传失败，请重试或删除'
+  return null
 }
 
 const PHOTO_ENTRY = /.(gif|jpe?g|png|webp)$/i
@@ -90,6 +105,9 @@ function permissionRefused(err: unknown): boolean {
 
 export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
   const uploadLists = ref<string[]>([...props.value])
+  const failedUploads = ref<FailedUpload[]>([])
+  // Picks and retries under way; the form hears when the last one ends.
+  let running = 0
   const modal_show = ref(false)
   const modal_percent = ref(0)
   const previewVideoSrc = ref('')
@@ -104,10 +122,20 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
   const isImage = computed(() => kinds.value.isImage)
   const isVideo = computed(() => kinds.value.isVideo)
   const showAddPhoto = computed(
-    () => !modal_show.value && uploadLists.value.length < props.max && props.add && isImage.value && (props.mediaType === 'all' || props.mediaType === 'image'),
+    () =>
+      !modal_show.value &&
+      uploadLists.value.length + failedUploads.value.length < props.max &&
+      props.add &&
+      isImage.value &&
+      (props.mediaType === 'all' || props.mediaType === 'image'),
   )
   const showAddVideo = computed(
-    () => !modal_show.value && uploadLists.value.length === 0 && props.add && isVideo.value && (props.mediaType === 'all' || props.mediaType === 'video'),
+    () =>
+      !modal_show.value &&
+      uploadLists.value.length + failedUploads.value.length === 0 &&
+      props.add &&
+      isVideo.value &&
+      (props.mediaType === 'all' || props.mediaType === 'video'),
   )
 
   function checkMediaType(): void {
@@ -132,7 +160,8 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
         },
       })
     } catch (failure) {
-      hideBar()
+      failedUploads.value.push({ file, original })
+      emit('failed', failedUploads.value.length)
       emit('uploadFail', failure)
       return false
     }
@@ -151,9 +180,31 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
     modal_percent.value = 0
     modal_show.value = true
     const done = await Promise.all(files.map((file, i) => uploadOne(file, originals[i])))
-    if (!done.every(Boolean)) return
+    if (!done.every(Boolean)) return hideBar()
     modal_percent.value = 100
     setTimeout(hideBar, BAR_CLOSE_MS)
+  }
+
+  async function tracked(work: () => Promise<void>): Promise<void> {
+    if (running++ === 0) emit('uploading', true)
+    try {
+      await work()
+    } finally {
+      if (--running === 0) emit('uploading', false)
+    }
+  }
+
+  /** Sends a failed file again (already compressed); it fails onto its tile again when it must. */
+  function retryUpload(index: number): Promise<void> {
+    const [entry] = failedUploads.value.splice(index, 1)
+    if (!entry) return Promise.resolve()
+    emit('failed', failedUploads.value.length)
+    return tracked(() => uploadSet([entry.file], [entry.original]))
+  }
+
+  function dropFailed(index: number): void {
+    failedUploads.value.splice(index, 1)
+    emit('failed', failedUploads.value.length)
   }
 
   async function handlePicked(picked: MediaFile[], kind: PickKind): Promise<void> {
@@ -165,12 +216,7 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
       )
       return
     }
-    emit('uploading', true)
-    try {
-      await compressAndUpload(picked, kind)
-    } finally {
-      emit('uploading', false)
-    }
+    await tracked(() => compressAndUpload(picked, kind))
   }
 
   async function compressAndUpload(picked: MediaFile[], kind: PickKind): Promise<void> {
@@ -249,6 +295,9 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
 
   return {
     uploadLists,
+    failedUploads,
+    retryUpload,
+    dropFailed,
     isImage,
     isVideo,
     modal_show,

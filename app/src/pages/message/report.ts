@@ -6,7 +6,7 @@ import { toast } from '@/utils/toast'
 import { answer, NETWORK_ERROR, uploadOutcome } from '@/utils/answer'
 import { backLater } from '@/utils/navigation'
 import { useAction } from '@/composables/action'
-import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
+import { uploadRefusal, type UploadResult } from '@/components/pavo-image-upload/media-upload'
 
 export const REPORT_MAX = 500
 export const PICTURES_MAX = 9
@@ -25,7 +25,7 @@ export interface ReportPicture {
 
 export function useReport() {
   const sending = useAction({ leaves: true })
-  const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], uploading: false })
+  const state = reactive({ target: {} as ReportTarget, content: '', pictures: [] as ReportPicture[], uploading: false, failed: 0 })
   const urls = computed(() => state.pictures.map((p) => p.url))
 
   function load(query: Record<string, string | undefined> | undefined) {
@@ -60,8 +60,9 @@ export function useReport() {
       toast('请输入举报内容')
       return
     }
-    if (state.uploading) {
-      toast('图片上传中，请稍候')
+    const refusal = uploadRefusal(state.uploading, state.failed)
+    if (refusal) {
+      toast(refusal)
       return
     }
     const imgIds = state.pictures.map((p) => p.fileId)

@@ -9,7 +9,7 @@ import { useAction } from '@/composables/action'
 import { toast } from '@/utils/toast'
 import { StorageKeys } from '@/utils/storage-keys'
 import { useLeaveGuard } from '@/composables/leave-guard'
-import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
+import { uploadRefusal, type UploadResult } from '@/components/pavo-image-upload/media-upload'
 import {
   applyMomentMedia,
   applyMomentPets,
@@ -121,6 +121,8 @@ export function usePublishScreen() {
 
   // One publish at a time; a retry is the same intent, so a lost answer does not publish twice.
   const sending = useAction({ leaves: true })
+  /** The uploader's files under way and failed: a publish would go without them. */
+  const uploads = reactive({ running: false, failed: 0 })
 
   async function publish(): Promise<void> {
     const result = await sending.run(send, (r) => r?.ok === true)
@@ -138,7 +140,7 @@ export function usePublishScreen() {
 
   /** The request of a publish; null when the form was refused before sending. */
   async function send(key: string): Promise<Outcome<unknown> | null> {
-    const refusal = publishRefusal(state.form)
+    const refusal = uploadRefusal(uploads.running, uploads.failed) ?? publishRefusal(state.form)
     if (refusal) {
       toast(refusal)
       return null
@@ -157,5 +159,5 @@ export function usePublishScreen() {
     return result
   }
 
-  return { state, sending, load, unload, uploaded, mediaChanged, chooseTag, choosePrivacy, openPets, openPlace, openTime, publish }
+  return { state, sending, uploads, load, unload, uploaded, mediaChanged, chooseTag, choosePrivacy, openPets, openPlace, openTime, publish }
 }
