@@ -7,6 +7,9 @@ const im = vi.hoisted(() => ({
   updateMessage: vi.fn(),
   sendMessageText: vi.fn(),
   sendMessageImg: vi.fn(),
+  onReconnected: vi.fn(),
+  reconnectEagerly: vi.fn(),
+  mayResend: vi.fn(),
 }))
 vi.mock('@/utils/im', () => im)
 vi.mock('@/pages/message/im-picture', async (original) => ({
@@ -26,6 +29,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
   for (const fn of Object.values(im)) fn.mockReset()
   im.updateMessage.mockReturnValue(() => {})
+  im.onReconnected.mockReturnValue(() => {})
+  im.mayResend.mockImplementation((error: { code: unknown }) => typeof error.code !== 'number')
+  fakeUni.storage.set('user_id', 7)
   im.init.mockImplementation((done?: () => void) => done?.())
   fakeUni.storage.set('Access-Token', 'tok')
 })
@@ -52,10 +58,12 @@ describe('showing the chat', () => {
     ['null stored', null],
     ['unreadable text', '{"id":'],
     ['a record without id', { name: 'x' }],
-  ])('goes straight back with %s', (_name, stored) => {
+  ])('goes straight back with %s, or opens the chat list from a first page', (_name, stored) => {
     if (stored !== undefined) fakeUni.storage.set('messageUser', stored)
     useChat().show()
-    expect(fakeUni.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    ;(globalThis as any).getCurrentPages = () => [{ route: 'pages/message/im' }]
+    useChat().show()
+    expect(fakeUni.navigations).toMatchObject([{ kind: 'navigateBack', delta: 1 }, { kind: 'switchTab', url: '/pages/message/index/index' }])
     expect(fakeUni.requests).toHaveLength(0)
     expect(im.getHistory).not.toHaveBeenCalled()
   })
@@ -74,7 +82,7 @@ describe('showing the chat', () => {
 
   it('loads the history, the profile and the setting, and titles the screen 200 ms later', async () => {
     const chat = await shownChat({ black_switch: 1, disturb_switch: 0, target_black: 0 })
-    expect(im.getHistory).toHaveBeenCalledWith(expect.objectContaining({ id: 9 }), expect.any(Function))
+    expect(im.getHistory).toHaveBeenCalledWith(expect.objectContaining({ id: 9 }), expect.any(Function), expect.any(Function))
     expect(fakeUni.calls.find((c) => c.name === 'setNavigationBarTitle')).toBeUndefined()
     vi.advanceTimersByTime(200)
     expect(fakeUni.calls.find((c) => c.name === 'setNavigationBarTitle')?.args).toMatchObject({ title: '大黄' })
@@ -136,31 +144,76 @@ describe('sending', () => {
     expect(fakeUni.requests).toHaveLength(0)
   })
 
-  it('toasts the server’s refusal, clears the input and sends nothing', async () => {
+  it('toasts the server’s refusal and drops the text from the outbox', async () => {
     const chat = await shownChat()
     chat.state.form.val = '一起赌博'
-    const sending = chat.sendText()
+    chat.sendText()
+    await flush()
     expect(requestsTo('/api/message.index/censorContent')[0].data).toEqual({ content: '一起赌博' })
     requestsTo('/api/message.index/censorContent')[0].reply(200, { status: 400, message: '消息包含违规内容，请修改后再发送', data: null })
-    await sending
+    await flush()
     expect(toasts()).toEqual(['消息包含违规内容，请修改后再发送'])
-    expect(chat.state.form.val).toBe('')
+    expect([chat.state.form.val, chat.state.outbox]).toEqual(['', []])
     expect(im.sendMessageText).not.toHaveBeenCalled()
   })
 
-  it('after a confirmed send notifies the peer and clears the input; an unconfirmed one keeps the text', async () => {
+  it('shows a text at once as sending, then as sent, and notifies the peer', async () => {
     const chat = await shownChat()
-    chat.state.form.val = '你好'
-    const sending = chat.sendText()
-    requestsTo('/api/message.index/censorContent')[0].reply(200, ok())
-    await sending
-    expect(im.sendMessageText).toHaveBeenCalledWith('你好', expect.objectContaining({ id: 9 }), expect.any(Function))
-    expect(requestsTo('/api/message.index/pushAction')).toHaveLength(0)
-    expect(chat.state.form.val).toBe('你好')
-
-    im.sendMessageText.mock.calls[0][2]({ messageId: '2' })
-    expect(requestsTo('/api/message.index/pushAction')[0].data).toEqual({ user_id: 9, title: 'Mewbon', content: '小白:你好' })
+    // The keyboard's send hands over the field's latest value; the bound one may lag.
+    chat.state.form.val = '你'
+    chat.sendText('你好')
     expect(chat.state.form.val).toBe('')
+    expect(chat.state.outbox.map((e) => e.text)).toEqual(['你好'])
+    expect(chat.state.sending).toEqual([chat.state.outbox[0].clientId])
+    await flush()
+    requestsTo('/api/message.index/censorContent')[0].reply(200, ok())
+    await flush()
+    const [text, to, clientId, handlers] = im.sendMessageText.mock.calls[0]
+    expect([text, to.id, clientId]).toEqual(['你好', 9, chat.state.outbox[0].clientId])
+    expect(requestsTo('/api/message.index/pushAction')).toHaveLength(0)
+
+    const sent = { messageId: '2', senderId: '7', type: 'text', payload: { text: '你好' }, timestamp: 2 }
+    handlers.onSuccess(sent)
+    await flush()
+    expect(requestsTo('/api/message.index/pushAction')[0].data).toEqual({ user_id: 9, title: 'Mewbon', content: '小白:你好' })
+    expect([chat.state.outbox, chat.state.sending, chat.state.list]).toEqual([[], [], [sent]])
+  })
+
+  it('keeps a text whose send found no connection, across a reload, and sends it again under its id after a reconnect', async () => {
+    const chat = await shownChat()
+    chat.sendText('在吗')
+    await flush()
+    requestsTo('/api/message.index/censorContent')[0].reply(200, ok())
+    await flush()
+    const clientId = im.sendMessageText.mock.calls[0][2]
+    im.sendMessageText.mock.calls[0][3].onFailed({ code: 'offline', content: '未连接' })
+    await flush()
+    expect(chat.state.outbox).toMatchObject([{ text: '在吗', clientId, failed: true }])
+    expect(chat.state.sending).toEqual([])
+
+    // A reload: the new screen shows the text as failed and tries again once connected.
+    im.sendMessageText.mockClear()
+    const reloaded = useChat()
+    reloaded.show()
+    expect(reloaded.state.outbox.map((e) => e.clientId)).toEqual([clientId])
+    await flush()
+    requestsTo('/api/message.index/censorContent').at(-1)!.reply(200, ok())
+    await flush()
+    expect(im.sendMessageText.mock.calls.map((c) => c[2])).toEqual([clientId])
+    im.sendMessageText.mock.calls[0][3].onFailed({ code: 'network', content: '连接已关闭' })
+    await flush()
+
+    // Back after a loss: the history is fetched and the outbox goes out again.
+    im.getHistory.mockClear()
+    im.onReconnected.mock.calls.at(-1)[0]()
+    expect(im.getHistory).toHaveBeenCalledOnce()
+    await flush()
+    requestsTo('/api/message.index/censorContent').at(-1)!.reply(200, ok())
+    await flush()
+    im.sendMessageText.mock.calls.at(-1)[3].onSuccess({ messageId: '5', senderId: '7', type: 'text', payload: { text: '在吗' }, timestamp: 5 })
+    await flush()
+    expect(reloaded.state.outbox).toEqual([])
+    expect(im.sendMessageText.mock.calls.map((c) => c[2])).toEqual([clientId, clientId])
   })
 
   it('a picture is checked as Base64 without its prefix, then sent as chosen and notified as [图片]', async () => {
@@ -176,8 +229,8 @@ describe('sending', () => {
     expect(check.data).toEqual({ image: 'iVBORw0KGgo=' })
     check.reply(200, ok())
     await flush()
-    expect(im.sendMessageImg).toHaveBeenCalledWith(chosen, expect.objectContaining({ id: 9 }), expect.any(Function))
-    im.sendMessageImg.mock.calls[0][2]({ messageId: '3' })
+    expect(im.sendMessageImg).toHaveBeenCalledWith(chosen, expect.objectContaining({ id: 9 }), expect.any(Object))
+    im.sendMessageImg.mock.calls[0][2].onSuccess({ messageId: '3' })
     expect(requestsTo('/api/message.index/pushAction')[0].data).toMatchObject({ content: '小白:[图片]' })
   })
 

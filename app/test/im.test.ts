@@ -98,7 +98,7 @@ describe('init', () => {
   it.each([
     ['refused', (r: any) => r.reply(200, { status: 500, message: '出错了', data: null })],
     ['unanswered', (r: any) => r.fail()],
-  ])('stops without done when the profile is %s, and the next init tries again', async (_name, answer) => {
+  ])('stops when the profile is %s, telling the waiting caller, and the next init tries again', async (_name, answer) => {
     const done = vi.fn()
     fakeUni.storage.set('Access-Token', 'tok')
     im.init(done)
@@ -106,7 +106,8 @@ describe('init', () => {
     answer(profileRequests()[0])
     await flush()
     expect(clients[0].calls.connect).toBeUndefined()
-    expect(done).not.toHaveBeenCalled()
+    expect(done).toHaveBeenCalledOnce()
+    expect(im.isOpen).toBe(false)
 
     const client = await startInit()
     expect(clients).toHaveLength(2)
@@ -249,28 +250,31 @@ describe('getHistory', () => {
 })
 
 describe('sending', () => {
-  it('addresses the peer with its display record and reports only a confirmed send', async () => {
+  it('addresses the peer with its display record and the text with its outbox id; reports how it ended', async () => {
     const client = await connected()
-    const callback = vi.fn()
-    im.sendMessageText('你好', peer, callback)
-    expect(client.calls.createTextMessage[0]).toEqual({ text: '你好', to: { id: '9', data: { avatar: '/uploads/b.png', name: '大黄' } } })
+    const handlers = { onSuccess: vi.fn(), onFailed: vi.fn() }
+    im.sendMessageText('你好', peer, 'c0ffee00-1', handlers)
+    expect(client.calls.createTextMessage[0]).toEqual({ text: '你好', to: { id: '9', data: { avatar: '/uploads/b.png', name: '大黄' } }, clientId: 'c0ffee00-1' })
     const sent = { senderId: '7', type: 'text', payload: { text: '你好' }, timestamp: 2 }
     client.calls.sendMessage[0].onSuccess(sent)
-    expect(callback).toHaveBeenCalledWith(sent)
+    expect(handlers.onSuccess).toHaveBeenCalledWith(sent)
 
     const chosen = { tempFilePaths: ['blob:1'], tempFiles: [{ path: 'blob:1' }] }
-    im.sendMessageImg(chosen, peer, callback)
+    im.sendMessageImg(chosen, peer, handlers)
     expect(client.calls.createImageMessage[0]).toMatchObject({ file: chosen, to: { id: '9' } })
     client.calls.sendMessage[1].onFailed({ code: 403, content: 'blocked' })
-    expect(callback).toHaveBeenCalledOnce()
+    expect(handlers.onFailed).toHaveBeenCalledWith({ code: 403, content: 'blocked' })
     expect(logged()).toContain('发送失败，code:403 blocked')
+    expect([403, 408, 500, 'offline', 'network'].map((code) => im.mayResend({ code, content: '' }))).toEqual([false, true, true, true, true])
   })
 
-  it('never throws to its caller', async () => {
+  it('never throws to its caller: a client that throws is a failed send', async () => {
     const client = await connected()
     client.createTextMessage = () => {
       throw new Error('not connected')
     }
-    expect(() => im.sendMessageText('x', peer, vi.fn())).not.toThrow()
+    const onFailed = vi.fn()
+    expect(() => im.sendMessageText('x', peer, 'c0ffee00-2', { onFailed })).not.toThrow()
+    expect(onFailed).toHaveBeenCalledWith({ code: 'offline', content: '未连接' })
   })
 })

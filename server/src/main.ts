@@ -15,9 +15,17 @@ const address = await app.listen({ port: settings.port, host: process.env.HOST |
 const stopReminders = startCareReminders(db, (err) => app.log.error({ err }, 'care reminders failed'))
 console.log(`Mewbon is running: open http://localhost:${settings.port}/ (${address})`)
 
+// A stop lets running requests finish and sends chat clients to the next server; whatever is
+// still open after this long does not keep the process.
+const STOP_WITHIN_MS = 4500
+let stopping = false
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
+    if (stopping) return
+    stopping = true
     stopReminders()
+    setTimeout(() => process.exit(0), STOP_WITHIN_MS).unref()
     void app.close().then(() => {
       db.close()
       process.exit(0)

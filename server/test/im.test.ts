@@ -231,3 +231,25 @@ describe('who a chat shows, and how much it takes', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 404 /)
   })
 })
+
+describe('a message sent again', () => {
+  it('under its client id is stored once and answered with the first; a bad id is refused', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    const c = await signedIn(a)
+    const send = () => c.call('send', { to: to(b), type: 'text', payload: { text: '在吗' }, clientId: 'c0ffee00-0000-4000-8000-000000000001' })
+    const [first, again] = [await send(), await send()]
+    expect(first).toMatchObject({ ok: true })
+    expect(again.data).toEqual(first.data)
+    expect(s.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(1)
+    expect(await c.call('send', { to: to(b), type: 'text', payload: { text: '在吗' }, clientId: 'bad id!' })).toMatchObject({ ok: false, code: 400 })
+  })
+
+  it('the server going away closes chat sockets with the going-away code', async () => {
+    const a = createUser(s.db)
+    const c = await signedIn(a)
+    const closing = s.app.close()
+    expect(await c.closed).toBe(1001)
+    await closing
+  })
+})

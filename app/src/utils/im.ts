@@ -9,6 +9,7 @@ import {
   createImClient,
   type ChatMessage,
   type ChosenImage,
+  type Handlers,
   type ImClient,
   type ImError,
   type ImUser,
@@ -43,6 +44,8 @@ interface Attempt {
 let attempt: Attempt | null = null
 
 const listeners = new Set<(event: LatestConversations) => void>()
+const reconnectListeners = new Set<() => void>()
+let eager = false
 
 const failure = (error: ImError) => `${error?.code} ${error?.content ?? ''}`
 
@@ -105,9 +108,10 @@ async function connect(current: Attempt): Promise<void> {
   }
   goEasy = client
   const profile = await loadProfile()
-  // Without the profile there is no one to connect as; the next init tries again.
+  // Without the profile there is no one to connect as: the waiting callers hear it ended, and
+  // the next init tries again.
   if (!profile) {
-    if (!stale()) attempt = null
+    finish()
     return
   }
   if (stale()) return
@@ -123,6 +127,10 @@ async function connect(current: Attempt): Promise<void> {
         }
         isOpen = true
         client.onConversationsUpdated(onConversationsUpdated)
+        client.onReconnected?.(() => {
+          for (const listener of reconnectListeners) guarded('重连处理失败', listener)
+        })
+        client.reconnectEagerly?.(eager)
         finish()
       },
       onFailed: (error) => {
@@ -158,10 +166,13 @@ export function getConversations(callback: (result: LatestConversations) => void
   )
 }
 
-/** The history with the peer (oldest first, at most 100); marks the peer's messages read. */
-export function getHistory(peer: ChatPeer, callback: (result: { content: ChatMessage[] }) => void): void {
+/**
+ * The history with the peer (oldest first, at most 100); marks the peer's messages read.
+ * `failed` hears when it could not be had (no connection).
+ */
+export function getHistory(peer: ChatPeer, callback: (result: { content: ChatMessage[] }) => void, failed?: (error: ImError) => void): void {
   const client = goEasy
-  if (!client) return
+  if (!client) return failed?.({ code: 'offline', content: '未连接' })
   const userId = String(peer.id)
   guarded('获取历史消息失败', () =>
     client.history({
@@ -177,36 +188,56 @@ export function getHistory(peer: ChatPeer, callback: (result: { content: ChatMes
         )
         callback(result)
       },
-      onFailed: (error) => console.log('获取历史消息失败, code:' + failure(error)),
+      onFailed: (error) => {
+        console.log('获取历史消息失败, code:' + failure(error))
+        failed?.(error)
+      },
     }),
   )
 }
 
-function send(client: ImClient, message: object, callback: (message: ChatMessage) => void): void {
-  client.sendMessage({
-    message,
-    onSuccess: (sent) => callback(sent),
-    onFailed: (error) => console.log('发送失败，code:' + failure(error)),
-  })
+/** Whether a send that failed may succeed when sent again (the connection, not a refusal). */
+export const mayResend = (error: ImError) => typeof error?.code !== 'number' || error.code === 408 || error.code >= 500
+
+const notConnected: ImError = { code: 'offline', content: '未连接' }
+
+function send(client: ImClient | null, make: (client: ImClient) => object, handlers: Handlers<ChatMessage>): void {
+  if (!client) return handlers.onFailed?.(notConnected)
+  try {
+    client.sendMessage({
+      message: make(client),
+      onSuccess: (sent) => handlers.onSuccess?.(sent),
+      onFailed: (error) => {
+        console.log('发送失败，code:' + failure(error))
+        handlers.onFailed?.(error)
+      },
+    })
+  } catch (err) {
+    console.log('发送失败', err)
+    handlers.onFailed?.(notConnected)
+  }
 }
 
-export function sendMessageText(text: string, peer: ChatPeer, callback: (message: ChatMessage) => void): void {
-  const client = goEasy
-  if (!client) return
-  guarded('发送失败', () => send(client, client.createTextMessage({ text, to: peerUser(peer) }), callback))
+/** Sends a text under the outbox's id for it, so a resend is stored once. */
+export function sendMessageText(text: string, peer: ChatPeer, clientId: string, handlers: Handlers<ChatMessage>): void {
+  send(goEasy, (client) => client.createTextMessage({ text, to: peerUser(peer), clientId }), handlers)
 }
 
 /** Sends the image chooser's result as it comes; the client uploads the file itself. */
-export function sendMessageImg(file: ChosenImage, peer: ChatPeer, callback: (message: ChatMessage) => void): void {
-  const client = goEasy
-  if (!client) return
-  guarded('发送失败', () =>
-    send(
-      client,
-      client.createImageMessage({ file, to: peerUser(peer), onProgress: (percent) => console.log('上传进度', percent) }),
-      callback,
-    ),
-  )
+export function sendMessageImg(file: ChosenImage, peer: ChatPeer, handlers: Handlers<ChatMessage>): void {
+  send(goEasy, (client) => client.createImageMessage({ file, to: peerUser(peer), onProgress: (percent) => console.log('上传进度', percent) }), handlers)
+}
+
+/** Subscribes to the connection coming back after a loss; returns the unsubscribe. */
+export function onReconnected(listener: () => void): () => void {
+  reconnectListeners.add(listener)
+  return () => void reconnectListeners.delete(listener)
+}
+
+/** While a chat is shown, a lost connection is tried again at short intervals. */
+export function reconnectEagerly(on: boolean): void {
+  eager = on
+  goEasy?.reconnectEagerly?.(on)
 }
 
 /**

@@ -15,4 +15,6 @@ export const StorageKeys = {
   pushClientId: 'push_client_id',
   /** The web build's dev WeChat/QQ account of this device. */
   devOAuthId: 'dev_oauth_id',
+  /** Chat messages written but not yet confirmed by the IM service, kept across a reload. */
+  chatOutbox: 'chat_outbox',
 } as const

@@ -11,7 +11,7 @@ import { now } from '../clock.ts'
 import { hasBlocked, userExists } from '../domain/messages.ts'
 import { textRefusal } from '../domain/censor.ts'
 import { isCleanText } from '../schemas.ts'
-import { historyBetween, latestConversations, markRead, ownPictureUrl, setTop, storeMessage, type Content } from './store.ts'
+import { historyBetween, latestConversations, markRead, ownPictureUrl, sentBefore, setTop, storeMessage, type Content } from './store.ts'
 
 export const IM_PATH = '/im'
 export const HISTORY_MAX = 100
@@ -19,6 +19,10 @@ export const HISTORY_MAX = 100
 const SEND_LIMIT = 20
 const SEND_WINDOW_MS = 10 * 1000
 const AUTH_DEADLINE_MS = 10000
+/** The close code that tells clients the server is stopping: they connect to the next one. */
+export const GOING_AWAY = 1001
+const GOING_AWAY_WAIT_MS = 1000
+const clientIdPattern = /^[A-Za-z0-9_-]{8,64}$/
 const HEARTBEAT_MS = 30000
 
 class Refusal {
@@ -96,6 +100,11 @@ export function createImService(db: DB) {
   const operations: Record<string, (userId: number, m: Fields) => unknown> = {
     send(userId, m) {
       if (!isObject(m.to)) badRequest()
+      // A message sent again under its client id is answered with the one stored the first time.
+      const clientId = m.clientId === undefined ? null : shortText(m.clientId, 64)
+      if (clientId !== null && !clientIdPattern.test(clientId)) badRequest()
+      const earlier = clientId === null ? null : sentBefore(db, userId, clientId)
+      if (earlier) return earlier
       const to = m.to as Fields
       const receiverId = userIdOf(to.id)
       const content = contentOf(userId, m.type, m.payload)
@@ -103,7 +112,7 @@ export function createImService(db: DB) {
       if (!userExists(db, receiverId)) refuse(404, '用户不存在')
       if (hasBlocked(db, receiverId, userId)) refuse(403, '您已被对方拉黑')
       refuseFlood(userId)
-      const message = storeMessage(db, userId, receiverId, content)
+      const message = storeMessage(db, userId, receiverId, content, clientId)
       push(userId)
       push(receiverId)
       return message
@@ -214,6 +223,14 @@ export function createImService(db: DB) {
     },
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+    },
+    /** Tells every client the server is going away, so the server can stop while they reconnect elsewhere. */
+    goAway() {
+      for (const client of wss.clients) {
+        client.close(GOING_AWAY, 'server stopping')
+        // A client that does not answer the close is cut off rather than waited for.
+        setTimeout(() => client.terminate(), GOING_AWAY_WAIT_MS).unref()
+      }
     },
     async close() {
       clearInterval(heartbeat)

@@ -64,12 +64,21 @@ export function ownPictureUrl(db: DB, userId: number, url: string): string | nul
 
 export type Content = { type: 'text'; text: string } | { type: 'image'; url: string }
 
-/** Stores a message and brings both sides' conversations up to it, each showing the other as their profile does. */
-export function storeMessage(db: DB, senderId: number, receiverId: number, content: Content): ChatMessage {
+/** The message the sender already sent under the client's id, if any. */
+export function sentBefore(db: DB, senderId: number, clientId: string): ChatMessage | null {
+  const row = db.prepare('SELECT * FROM im_messages WHERE sender_id = ? AND client_id = ?').get(senderId, clientId) as MessageRow | undefined
+  return row ? toMessage(row) : null
+}
+
+/**
+ * Stores a message (under the client's id, when it gave one) and brings both sides'
+ * conversations up to it, each showing the other as their profile does.
+ */
+export function storeMessage(db: DB, senderId: number, receiverId: number, content: Content, clientId: string | null = null): ChatMessage {
   return db.transaction(() => {
     const info = db
-      .prepare('INSERT INTO im_messages (sender_id, receiver_id, type, text, url, timestamp) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(senderId, receiverId, content.type, content.type === 'text' ? content.text : '', content.type === 'image' ? content.url : '', now().getTime())
+      .prepare('INSERT INTO im_messages (sender_id, receiver_id, type, text, url, timestamp, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(senderId, receiverId, content.type, content.type === 'text' ? content.text : '', content.type === 'image' ? content.url : '', now().getTime(), clientId)
     const id = Number(info.lastInsertRowid)
     const upsert = db.prepare(
       `INSERT INTO im_conversations (user_id, peer_id, peer_name, peer_avatar, last_message_id, read_upto) VALUES (?, ?, ?, ?, ?, ?)

@@ -10,6 +10,8 @@ export default async function imSocket(app: FastifyInstance) {
     else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
   })
   const stopListening = app.signOuts.listen((userId) => service.dropRevoked(userId))
+  // Before the server stops listening: open sockets would keep it from closing.
+  app.addHook('preClose', async () => service.goAway())
   app.addHook('onClose', async () => {
     stopListening()
     await service.close()

@@ -10,6 +10,7 @@ import { base64Of, readAsDataUrl } from './im-picture'
 import { toast } from '@/utils/toast'
 import { NETWORK_ERROR, outcome } from '@/utils/answer'
 import { back, open } from '@/utils/navigation'
+import { addToOutbox, dropFromOutbox, markOutbox, outboxFor, type OutboxEntry } from './chat-outbox'
 import type { Response } from '@/utils/request'
 import { conversationUpdatesWhileShown } from '@/utils/im-updates'
 
@@ -53,6 +54,12 @@ export function useChat() {
     peer: null as ChatPeer | null,
     black_switch: false,
     target_black: false,
+    /** Texts written but not confirmed yet, shown after the history as sending or failed. */
+    outbox: [] as OutboxEntry[],
+    /** Clients ids of the outbox texts on their way now. */
+    sending: [] as string[],
+    /** The history could not be had and nothing is shown: the screen offers a retry. */
+    historyFailed: false,
   })
 
   function showList(list: ChatMessage[]) {
@@ -61,8 +68,78 @@ export function useChat() {
   }
 
   function loadHistory(peer: ChatPeer) {
-    im.getHistory(peer, (result) => showList(result.content ?? []))
+    im.getHistory(
+      peer,
+      (result) => {
+        state.historyFailed = false
+        showList(result.content ?? [])
+      },
+      () => (state.historyFailed = state.list.length === 0),
+    )
   }
+
+  function showOutbox(peer: ChatPeer) {
+    state.outbox = outboxFor(peer.id)
+  }
+
+  // Texts go out one after another, in the order written.
+  let queue: Promise<void> = Promise.resolve()
+
+  function enqueue(peer: ChatPeer, entry: OutboxEntry) {
+    if (state.sending.includes(entry.clientId)) return
+    state.sending.push(entry.clientId)
+    markOutbox(entry.clientId, false)
+    showOutbox(peer)
+    queue = queue.then(() => deliver(peer, entry))
+  }
+
+  function settle(peer: ChatPeer, entry: OutboxEntry, end: 'sent' | 'failed' | 'refused', message?: ChatMessage) {
+    state.sending = state.sending.filter((id) => id !== entry.clientId)
+    if (end === 'failed') markOutbox(entry.clientId, true)
+    else dropFromOutbox(entry.clientId)
+    if (message && !state.list.some((m) => m.messageId === message.messageId)) state.list.push(message)
+    showOutbox(peer)
+    void nextTick(scrollToBottom)
+  }
+
+  /** The server's check, then the IM service; a lost connection leaves the text for a resend. */
+  async function deliver(peer: ChatPeer, entry: OutboxEntry): Promise<void> {
+    const checked = await outcome(messageCensor(entry.text))
+    if (!checked.ok) {
+      if (checked.status === 0 || checked.status === 401) return settle(peer, entry, 'failed')
+      toast(checked.message)
+      return settle(peer, entry, 'refused')
+    }
+    await new Promise<void>((resolve) =>
+      im.sendMessageText(entry.text, peer, entry.clientId, {
+        onSuccess: (sent) => {
+          settle(peer, entry, 'sent', sent)
+          notifyPeer(peer, entry.text)
+          resolve()
+        },
+        onFailed: (error) => {
+          if (im.mayResend(error)) settle(peer, entry, 'failed')
+          else {
+            toast(error.content || NETWORK_ERROR)
+            settle(peer, entry, 'refused')
+          }
+          resolve()
+        },
+      }),
+    )
+  }
+
+  /** Sends every text of the outbox again (after a reconnect, or when the chat opens). */
+  function flush(peer: ChatPeer) {
+    for (const entry of outboxFor(peer.id)) enqueue(peer, entry)
+  }
+
+  /** The resend tap of a failed text. */
+  function resend(entry: OutboxEntry) {
+    if (state.peer && !state.sending.includes(entry.clientId)) enqueue(state.peer, entry)
+  }
+
+  let stopReconnects: (() => void) | null = null
 
   // Sent and received messages arrive this way: each change reloads the history a moment later.
   const updates = conversationUpdatesWhileShown(() => {
@@ -76,11 +153,22 @@ export function useChat() {
     const peer = readPeer()
     state.peer = peer
     if (!peer) {
-      back()
+      leaveWithoutPeer()
       return
     }
+    showOutbox(peer)
+    im.reconnectEagerly(true)
+    // Back after a loss: what came meanwhile is fetched, what waits in the outbox goes out.
+    stopReconnects ??= im.onReconnected(() => {
+      if (!updates.shown() || !state.peer) return
+      loadHistory(state.peer)
+      flush(state.peer)
+    })
     // Connects first when the app was entered here (a reload of this page); at once otherwise.
-    im.init(() => loadHistory(peer))
+    im.init(() => {
+      loadHistory(peer)
+      flush(peer)
+    })
     void outcome(getUserInfo()).then((result) => {
       if (result.ok) state.self = result.data
     })
@@ -133,20 +221,20 @@ export function useChat() {
     return false
   }
 
-  async function sendText() {
+  /**
+   * Puts the text in the outbox and sends it: it shows at once as sending. `typed` is the
+   * field's value as the keyboard's send gave it (the bound value may lag behind).
+   */
+  function sendText(typed?: unknown) {
     const peer = state.peer
     if (!peer || blocked()) return
-    const text = state.form.val
+    const text = typeof typed === 'string' ? typed : state.form.val
     if (!text.trim()) {
       toast('请输入消息内容')
       return
     }
-    if (!(await passesCheck(messageCensor(text)))) return
-    im.sendMessageText(text, peer, () => {
-      notifyPeer(peer, text)
-      // What was typed since the tap stays.
-      if (state.form.val === text) state.form.val = ''
-    })
+    state.form.val = ''
+    enqueue(peer, addToOutbox(peer.id, text))
   }
 
   function sendImage() {
@@ -170,7 +258,35 @@ export function useChat() {
       return
     }
     if (!(await passesCheck(imageCensor(image)))) return
-    im.sendMessageImg(chosen, peer, () => notifyPeer(peer, '[图片]'))
+    im.sendMessageImg(chosen, peer, {
+      onSuccess: () => notifyPeer(peer, '[图片]'),
+      onFailed: (error) => toast(im.mayResend(error) ? '图片发送失败，请检查网络后重试' : error.content),
+    })
+  }
+
+  /** A chat opened without a partner (a reload, a pasted link): the step back, or the chat list. */
+  function leaveWithoutPeer() {
+    if (getCurrentPages().length > 1) back()
+    else open('pages/message/index/index')
+  }
+
+  function hide() {
+    updates.hide()
+    im.reconnectEagerly(false)
+  }
+
+  function unload() {
+    hide()
+    updates.unload()
+    stopReconnects?.()
+    stopReconnects = null
+  }
+
+  function retryHistory() {
+    const peer = state.peer
+    if (!peer) return
+    state.historyFailed = false
+    im.init(() => loadHistory(peer))
   }
 
   /** A sender's home: the peer's or one's own. */
@@ -185,5 +301,5 @@ export function useChat() {
   /** Whether a message is the peer's (drawn on the left). */
   const fromPeer = (message: ChatMessage) => state.peer !== null && String(message.senderId) === String(state.peer.id)
 
-  return { state, show, hide: updates.hide, unload: updates.unload, sendText, sendImage, fromPeer, openHome, openSettings }
+  return { state, show, hide, unload, sendText, sendImage, resend, retryHistory, fromPeer, openHome, openSettings }
 }

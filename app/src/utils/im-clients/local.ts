@@ -8,6 +8,8 @@ import type { ChatMessage, ChosenImage, Handlers, ImClient, ImClientOptions, ImE
 export const SOCKET_PATH = '/im'
 const FIRST_RETRY_MS = 1000
 const MAX_RETRY_MS = 30000
+/** The longest wait between tries while a chat is shown: back within a moment of the server. */
+const EAGER_MAX_RETRY_MS = 2000
 
 interface Pending {
   resolve: (data: unknown) => void
@@ -16,7 +18,7 @@ interface Pending {
 }
 
 type Outgoing =
-  | { kind: 'text'; to: ImUser; text: string }
+  | { kind: 'text'; to: ImUser; text: string; clientId?: string }
   | { kind: 'image'; to: ImUser; file: ChosenImage; onProgress?: (progress: unknown) => void }
 
 export function socketUrl(host: string): string {
@@ -36,6 +38,8 @@ export function createLocalClient(options: ImClientOptions): ImClient {
   let seq = 0
   const pending = new Map<number, Pending>()
   const listeners: ((event: LatestConversations) => void)[] = []
+  const reconnectListeners: (() => void)[] = []
+  let eager = false
 
   function failAll(error: ImError) {
     for (const p of pending.values()) {
@@ -122,14 +126,17 @@ export function createLocalClient(options: ImClientOptions): ImClient {
 
   function scheduleRetry() {
     if (retryTimer) return
-    const delay = Math.min(FIRST_RETRY_MS * 2 ** retries, MAX_RETRY_MS)
+    const delay = Math.min(FIRST_RETRY_MS * 2 ** retries, eager ? EAGER_MAX_RETRY_MS : MAX_RETRY_MS)
     retries += 1
     onProgress?.(retries)
     retryTimer = setTimeout(() => {
       retryTimer = null
       if (!wanted) return
       open().then(
-        () => (retries = 0),
+        () => {
+          retries = 0
+          for (const listener of reconnectListeners) listener()
+        },
         () => {
           if (wanted && !socket) scheduleRetry()
         },
@@ -146,7 +153,7 @@ export function createLocalClient(options: ImClientOptions): ImClient {
 
   async function deliver(message: Outgoing): Promise<ChatMessage> {
     if (message.kind === 'text') {
-      return request('send', { to: message.to, type: 'text', payload: { text: message.text } })
+      return request('send', { to: message.to, type: 'text', payload: { text: message.text }, ...(message.clientId ? { clientId: message.clientId } : {}) })
     }
     if (!authed) throw offline
     const paths = message.file?.tempFilePaths
@@ -180,7 +187,7 @@ export function createLocalClient(options: ImClientOptions): ImClient {
       task?.close({})
       onSuccess?.()
     },
-    createTextMessage: ({ text, to }): Outgoing => ({ kind: 'text', to, text }),
+    createTextMessage: ({ text, to, clientId }): Outgoing => ({ kind: 'text', to, text, clientId }),
     createImageMessage: ({ file, to, onProgress }): Outgoing => ({ kind: 'image', to, file, onProgress }),
     sendMessage({ message, ...handlers }) {
       run(deliver(message as Outgoing), handlers)
@@ -202,6 +209,19 @@ export function createLocalClient(options: ImClientOptions): ImClient {
     },
     topPrivateConversation({ userId, top, ...handlers }) {
       run(request<void>('top', { userId, top }), handlers)
+    },
+    onReconnected(listener) {
+      reconnectListeners.push(listener)
+    },
+    reconnectEagerly(on) {
+      eager = on
+      // A long wait already set is cut short.
+      if (on && retryTimer) {
+        clearTimeout(retryTimer)
+        retryTimer = null
+        retries = Math.min(retries, 1)
+        scheduleRetry()
+      }
     },
   }
 }

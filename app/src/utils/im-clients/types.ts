@@ -61,7 +61,8 @@ export interface ImClientOptions {
 export interface ImClient {
   connect(options: ImUser & Handlers & { onProgress?: (attempts: number) => void }): void
   disconnect(options: Handlers): void
-  createTextMessage(options: { text: string; to: ImUser }): OutgoingMessage
+  /** `clientId` names the message for the service, so that sending it again stores it once. */
+  createTextMessage(options: { text: string; to: ImUser; clientId?: string }): OutgoingMessage
   createImageMessage(options: { file: ChosenImage; to: ImUser; onProgress?: (progress: unknown) => void }): OutgoingMessage
   sendMessage(options: { message: OutgoingMessage } & Handlers<ChatMessage>): void
   /** The private history with a user, oldest first, at most `limit` messages. */
@@ -70,4 +71,8 @@ export interface ImClient {
   latestConversations(options: Handlers<LatestConversations>): void
   onConversationsUpdated(listener: (event: LatestConversations) => void): void
   topPrivateConversation(options: { userId: string; top: boolean } & Handlers): void
+  /** Every time the connection is back after it was lost (the hosted SDK reconnects unseen). */
+  onReconnected?(listener: () => void): void
+  /** While a chat is shown, a lost connection is tried again at short intervals. */
+  reconnectEagerly?(eager: boolean): void
 }
