@@ -2,38 +2,13 @@
 // installed versions (a bare one and one with the same four-tab bar): the script bytes the
 // first tab needs, and the cold start to it in Chromium, paired runs over loopback and over an
 // emulated phone network. Usage: node scripts/first-tab.mjs (builds the app when needed).
-import { execFileSync, spawn } from 'node:child_process'
-import net from 'node:net'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { firstTabScripts, helloWorld, root, sizes } from './hello-world.mjs'
+import { firstTabScripts, helloWorld, sizes } from './hello-world.mjs'
 import { ensureWebBuild, webRoot } from './web-build.mjs'
-
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-/** The local server on a fresh database, serving `webRoot` as `npm start` serves the app. */
-async function serve(webRoot, dataDir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MEWBON_DB: path.join(dataDir, 'db.sqlite'), MEWBON_UPLOADS: path.join(dataDir, 'uploads'), MEWBON_SEED: '0', MEWBON_WEB_ROOT: webRoot },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 100; i++) {
-    if (await fetch(`${url}/api/my/config`).then((r) => r.ok, () => false)) return { url, child }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('server did not start')
-}
+import { serve } from './local-server.mjs'
 
 /** Milliseconds from navigation to the first tab drawn with its tab bar, for a guest who has consented. */
 async function coldStart(browser, url, network) {

@@ -127,6 +127,32 @@ describe('local IM client', () => {
     expect(handlers.onSuccess).toHaveBeenCalledOnce()
   })
 
+  it('while a chat is shown waits 2 s at most between tries, and says when the connection is back', async () => {
+    const { client } = await connectedClient()
+    const back = vi.fn()
+    client.onReconnected!(back)
+    sockets[0].drop()
+    await flush()
+    // Four failed tries: 1, 2, 4, 8 s apart, cut to 2 s once the chat shows.
+    for (const wait of [1000, 2000]) {
+      await vi.advanceTimersByTimeAsync(wait)
+      sockets.at(-1)!.drop()
+      await flush()
+    }
+    client.reconnectEagerly!(true)
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(2000)
+      sockets.at(-1)!.drop()
+      await flush()
+    }
+    expect(sockets).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(2000)
+    sockets[5].open()
+    answer(sockets[5], { ok: true, data: null })
+    await flush()
+    expect(back).toHaveBeenCalledOnce()
+  })
+
   it('does not reconnect after disconnect', async () => {
     const { client } = await connectedClient()
     const onSuccess = vi.fn()
