@@ -102,10 +102,15 @@ async function act(page, tap, done, { failures = ['网络异常'], limit = 8, se
     let failed = false
     while (Date.now() < deadline) {
       if (await done()) return taps
-      const retry = page.locator('.uni-modal__btn_primary:visible', { hasText: '重试' })
-      if (await retry.count()) {
-        await retry.click()
+      // The app's retry question: its 重试 is tapped.
+      const retried = await page.evaluate(() => {
+        const button = [...document.querySelectorAll('.uni-modal__btn_primary')].find((b) => b.textContent?.includes('重试') && b.getClientRects().length > 0)
+        button?.click()
+        return Boolean(button)
+      })
+      if (retried) {
         taps++
+        await sleep(500)
         continue
       }
       for (const text of failures) if (await toastShown(page, text)) failed = true
