@@ -98,7 +98,10 @@ describe('every action once, on a bad network', () => {
     const item = JSON.stringify({ id: prizeId, name: '逗猫棒', beans: 100, stock: 10, content: '' })
     await openFromMyTab(page, `pages/member/prize-details?item=${encodeURIComponent(item)}`)
     await slowDown(page, networks.bad3g)
+    await until(async () => expect(await visible(page, '.price').innerText()).toBe('100宠豆'), 20000)
+    // Two quick taps ask once; the exchange goes once.
     await doubleTap(page, '立即兑换')
+    await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
     await toast(page, '兑换成功')
     await until(() => expect(route(page)).toBe('pages/member/change-the-results'), 15000)
     expect(count('SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ?', me.userId)).toBe(1)
