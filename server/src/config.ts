@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -23,6 +24,12 @@ export interface ServerSettings {
   connectionsPerAddress: number
   /** The least level the log writes: `info` writes a line per request, `warn` only what went wrong. */
   logLevel: LogLevel
+  /** Redis URL of the bus shared by several instances; null: one process, in memory. */
+  redis: string | null
+  /** Object store for uploads; null: the uploads folder. */
+  s3: S3Target | null
+  /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For is believed; null: none. */
+  trustProxy: string[] | null
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -46,6 +53,84 @@ export function databaseTarget(value: string): DatabaseTarget {
   throw new Error(`MEWBON_DB: a ${scheme}:// URL names no database this server can use; give a postgres:// URL, an SQLite file path or :memory:`)
 }
 
+/** A URL's parts, or null when it is none; the text itself never goes into a message. */
+function urlOf(value: string): URL | null {
+  try {
+    return new URL(value)
+  } catch {
+    return null
+  }
+}
+
+const validPort = (url: URL) => url.port === '' || (Number(url.port) >= 1 && Number(url.port) <= 65535)
+
+/** `redis://[user:password@]host[:port][/db]` (or `rediss://` over TLS), checked and kept as given. */
+export function redisTarget(value: string): string {
+  const url = urlOf(value)
+  const refused = (why: string) => new Error(`MEWBON_REDIS: ${why}; give redis://host:port (e.g. redis://127.0.0.1:6379)`)
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:')) throw refused('not a redis:// URL')
+  if (!url.hostname || !validPort(url)) throw refused('the host or port is missing or wrong')
+  if (!/^(\/\d{0,2})?$/.test(url.pathname) || url.search || url.hash) throw refused('only a database number may follow the address')
+  return value
+}
+
+export interface S3Target {
+  /** `http://host:port` (or `https://`) of the S3 API. */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+}
+
+/**
+ * `s3://key:secret@host:port/bucket` speaks plain HTTP (an object store beside the servers),
+ * `s3+https://…` TLS; `?region=` when the store wants one. Key and secret are URL-encoded
+ * (Swift's access key `account:user` as `account%3Auser`) and never go into a message.
+ */
+export function s3Target(value: string): S3Target {
+  const url = urlOf(value)
+  const refused = (why: string) => new Error(`MEWBON_S3: ${why}; give s3://key:secret@host:port/bucket`)
+  if (!url || (url.protocol !== 's3:' && url.protocol !== 's3+https:')) throw refused('not an s3:// URL')
+  if (!url.hostname || !validPort(url)) throw refused('the host or port is missing or wrong')
+  if (!url.username || !url.password) throw refused('the access key or the secret is missing')
+  const bucket = url.pathname.slice(1)
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw refused('the bucket name (3 to 63 of a-z, 0-9, dot, dash) is missing or wrong')
+  const extra = [...url.searchParams.keys()].filter((k) => k !== 'region')
+  if (extra.length || url.hash) throw refused('only ?region= may follow the bucket')
+  let key: string, secret: string
+  try {
+    key = decodeURIComponent(url.username)
+    secret = decodeURIComponent(url.password)
+  } catch {
+    throw refused('the access key or the secret is not URL-encoded right')
+  }
+  return {
+    endpoint: `${url.protocol === 's3:' ? 'http' : 'https'}://${url.host}`,
+    bucket,
+    region: url.searchParams.get('region') || 'us-east-1',
+    accessKeyId: key,
+    secretAccessKey: secret,
+  }
+}
+
+/** The balancers' addresses: IPs or CIDR ranges, separated by commas. */
+export function trustedProxies(value: string): string[] {
+  const entries = value.split(',').map((e) => e.trim())
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = net.isIP(address)
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!family || !prefixOk || rest.length) {
+      throw new Error(`MEWBON_TRUST_PROXY: "${entry}" is not an IP address or CIDR range; give the balancer's address, e.g. 127.0.0.1 or 10.0.0.0/8, several separated by commas`)
+    }
+  }
+  return entries
+}
+
+/** An unset or empty setting means the one-process default. */
+const optional = <T>(value: string | undefined, parse: (v: string) => T): T | null => (value ? parse(value) : null)
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const db = env.MEWBON_DB || path.join(repoRoot, 'data', 'mewbon.db')
   databaseTarget(db)
@@ -61,5 +146,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     idleTimeoutMs: seconds(env.MEWBON_IDLE_TIMEOUT, 30),
     connectionsPerAddress: count(env.MEWBON_CONNECTIONS_PER_ADDRESS, 100),
     logLevel: logLevel(env.MEWBON_LOG_LEVEL),
+    redis: optional(env.MEWBON_REDIS, redisTarget),
+    s3: optional(env.MEWBON_S3, s3Target),
+    trustProxy: optional(env.MEWBON_TRUST_PROXY, trustedProxies),
   }
 }

@@ -3,11 +3,11 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import pg from 'pg'
+import { freePort } from '../stack/processes.ts'
 
 /** The bin folder of Debian's newest installed PostgreSQL, else of one on PATH; null when none is. */
 export function postgresBin(): string | null {
@@ -26,16 +26,6 @@ export interface ScratchPostgres {
   newDatabase(): Promise<string>
   /** Stops the cluster and removes its folder. */
   stop(): void
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /**
