@@ -1,26 +1,32 @@
-// `npm run bench -w server`: seeds a throwaway database of pet-circle size (100k moments, ~500k
-// likes, 200k follows, ~400k comments) through the server's own schema, starts the server on it
-// as `npm start` does, and times the heavy reads over loopback: one request at a time, then 20
-// in flight. Prints median and p99 per request. Bounded: a fixed number of requests per case.
+// `npm run bench -w server [-- --moments N]`: seeds a throwaway database of pet-circle size
+// (100k moments, ~500k likes, 200k follows, ~400k comments; likes, comments and notices grow
+// with --moments, users and follows do not) through the server's own schema, starts the server
+// on it as `npm start` does, and times the heavy reads over loopback: one request at a time,
+// then 20 in flight. Prints median and p99 per request. Bounded: a fixed number of requests per case.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
 import { openDatabase, type DB } from '../src/db/index.ts'
 import { issueToken } from '../src/auth.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+const MOMENTS = Number(parseArgs({ options: { moments: { type: 'string', default: '100000' } } }).values.moments)
+if (!Number.isInteger(MOMENTS) || MOMENTS < 1000) throw new Error('--moments takes a whole number of at least 1000')
+const perMoment = (n: number) => Math.round((n * MOMENTS) / 100_000)
+
 const SIZE = {
   users: 10_000,
-  moments: 100_000,
-  likes: 500_000,
+  moments: MOMENTS,
+  likes: perMoment(500_000),
   follows: 200_000,
-  comments: 400_000,
+  comments: perMoment(400_000),
   bigThread: 1_500,
-  notices: 200_000,
+  notices: perMoment(200_000),
   viewerFollows: 40,
   viewerGroups: 36,
 }
@@ -52,6 +58,23 @@ interface Seeded {
   pet: number
   bigMoment: number
   bigComment: number
+}
+
+/**
+ * Takes the search triggers off for a bulk load of moments; `loaded()` fills the search indexes
+ * in one pass, as their migration does, and puts the triggers back. Row by row, each insert into
+ * the indexes costs more the more they hold: 1M moments could not be seeded.
+ */
+function withSearchFilledAfter(db: DB): { loaded: () => void } {
+  const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'moments_search_insert'").all() as { name: string; sql: string }[]
+  for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`)
+  return {
+    loaded() {
+      db.exec(`INSERT INTO moment_search (rowid, text) SELECT id, title || char(10) || content FROM moments WHERE private_type = 0;
+        INSERT INTO moment_search_short (rowid, text) SELECT id, search_grams(title || char(10) || content) FROM moments WHERE private_type = 0;`)
+      for (const t of triggers) db.exec(t.sql)
+    },
+  }
 }
 
 function seed(db: DB): Seeded {
@@ -91,6 +114,7 @@ function seed(db: DB): Seeded {
     const addMedia = db.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)')
     const addMomentPet = db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)')
     const busyUser = 2
+    const moments = withSearchFilledAfter(db)
     for (let i = 0; i < SIZE.moments; i++) {
       const author = i % 50 === 0 ? busyUser : user()
       const r = rnd()
@@ -103,6 +127,7 @@ function seed(db: DB): Seeded {
       for (let p = 0; p < photos; p++) addMedia.run(id, Number(addUpload.run(author, `m${id}-${p}.jpg`, when).lastInsertRowid), p)
       if (kind <= 2) addMomentPet.run(id, author)
     }
+    moments.loaded()
     const bigMoment = SIZE.moments - 5
 
     const addLike = db.prepare('INSERT OR IGNORE INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)')

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { dateTimeText } from '../src/clock.ts'
-import { listMoments, SEARCH_LIMIT } from '../src/domain/moments.ts'
+import { listMoments, momentCount, SEARCH_LIMIT, userMoments } from '../src/domain/moments.ts'
 import { homeStatus } from '../src/domain/family.ts'
+import { likePage, likesReceived } from '../src/domain/likes.ts'
+import { noticePage } from '../src/domain/messages.ts'
 
 // Search and the feed totals run on indexes and counters that triggers keep; these tests hold
 // them to what plain scans of the moments table answer, through inserts, edits and deletions.
@@ -185,6 +187,69 @@ describe('feed totals', () => {
     for (const step of steps) {
       step()
       expect(feedTotals()).toEqual(expectedFeedTotals())
+    }
+  })
+})
+
+describe("a user's totals", () => {
+  const count = (sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as number
+
+  /** Every total of every user, as the lists answer it and as plain counts of the tables do. */
+  function totals(users: number[]) {
+    const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system'] as const
+    const likes = 'FROM moment_likes l JOIN moments m ON m.id = l.moments_id WHERE'
+    const answered: unknown[] = []
+    const counted: unknown[] = []
+    for (const user of users) {
+      const others = users.filter((u) => u !== user)
+      answered.push([
+        [user, ...others].map((viewer) => [momentCount(s.db, viewer, user), userMoments(s.db, viewer, user, 1).total]),
+        listMoments(s.db, user, { type: 7, page: 1, petId: 0, keywords: '' }).total,
+        likesReceived(s.db, user),
+        likePage(s.db, user, 'received', 1).total,
+        likePage(s.db, user, 'given', 1).total,
+        kinds.map((kind) => noticePage(s.db, user, kind, 2).total),
+      ])
+      const mine = count('SELECT COUNT(*) FROM moments WHERE user_id = ?', user)
+      const shared = count('SELECT COUNT(*) FROM moments WHERE user_id = ? AND private_type = 0', user)
+      const received = count(`SELECT COUNT(*) ${likes} m.user_id = ? AND l.user_id <> m.user_id`, user)
+      counted.push([
+        [[mine, mine], ...others.map(() => [shared, shared])],
+        count('SELECT COUNT(*) FROM moments WHERE private_type = 0 AND user_id IN (SELECT target_user_id FROM follows WHERE user_id = ?)', user),
+        received,
+        received,
+        count(`SELECT COUNT(*) ${likes} l.user_id = ? AND (m.private_type = 0 OR m.user_id = l.user_id)`, user),
+        kinds.map((kind) => count('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?', user, kind)),
+      ])
+    }
+    return { answered, counted }
+  }
+
+  it('are what counts of the tables give, through moments, likes, privacy, notices and deletions', () => {
+    const [a, b, c] = [createUser(s.db), createUser(s.db), createUser(s.db)].map((u) => u.id)
+    const like = (moment: number, user: number) => s.db.prepare('INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)').run(moment, user, dateTimeText())
+    const notice = (user: number, kind: string, from: number | null) =>
+      s.db.prepare('INSERT INTO notices (user_id, kind, from_user_id, title, create_time) VALUES (?, ?, ?, ?, ?)').run(user, kind, from, '', dateTimeText())
+    const ids: number[] = []
+    const steps: (() => unknown)[] = [
+      () => [a, a, a, b, b].forEach((u, i) => ids.push(addMoment(u, { private: i === 2 ? 1 : 0 }))),
+      () => s.db.prepare('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?), (?, ?, ?)').run(c, a, dateTimeText(), c, b, dateTimeText()),
+      () => [[ids[0], b], [ids[0], c], [ids[0], a], [ids[1], c], [ids[2], a], [ids[3], a], [ids[3], c]].forEach(([m, u]) => like(m, u)),
+      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(ids[0]),
+      () => s.db.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(ids[2]),
+      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(ids[3]),
+      () => s.db.prepare('DELETE FROM moment_likes WHERE moments_id = ? AND user_id = ?').run(ids[3], c),
+      () => [[a, 'up', b], [a, 'up', c], [a, 'system', null], [b, 'fans', a], [c, 'comment', b]].forEach(([u, k, f]) => notice(u as number, k as string, f as number | null)),
+      () => s.db.prepare('DELETE FROM notices WHERE user_id = ? AND kind = ?').run(a, 'system'),
+      () => s.db.prepare('DELETE FROM moments WHERE id = ?').run(ids[0]),
+      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(c),
+      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(b),
+    ]
+    const alive = () => [a, b, c].filter((u) => count('SELECT COUNT(*) FROM users WHERE id = ?', u) > 0)
+    for (const step of steps) {
+      step()
+      const { answered, counted } = totals(alive())
+      expect(answered).toEqual(counted)
     }
   })
 })

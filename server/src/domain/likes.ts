@@ -55,10 +55,12 @@ export function setCommentLike(db: DB, userId: number, commentId: number, wanted
 
 /** Likes that other users gave the user's moments. */
 export function likesReceived(db: DB, userId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM moment_likes l JOIN moments m ON m.id = l.moments_id WHERE m.user_id = ? AND l.user_id <> m.user_id')
-    .pluck()
-    .get(userId) as number
+  return likeTotal(db, userId, 'received')
+}
+
+/** Likes the user got or gave, from the counters that the likes' triggers keep. */
+function likeTotal(db: DB, userId: number, side: 'received' | 'given'): number {
+  return (db.prepare(`SELECT likes_${side} FROM user_counts WHERE user_id = ?`).pluck().get(userId) as number | undefined) ?? 0
 }
 
 interface LikeEntry {
@@ -75,7 +77,7 @@ interface LikeEntry {
 export function likePage(db: DB, userId: number, side: 'received' | 'given', page: number): Page<LikeEntry> {
   const from = `FROM moment_likes l JOIN moments m ON m.id = l.moments_id JOIN users u ON u.id = l.user_id
     WHERE ${side === 'received' ? 'm.user_id = @user AND l.user_id <> @user' : 'l.user_id = @user AND (m.private_type = 0 OR m.user_id = @user)'}`
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get({ user: userId }) as number
+  const total = likeTotal(db, userId, side)
   const rows = db
     .prepare(
       `SELECT l.moments_id, l.user_id, u.nick_name, u.avatar_url, l.create_time ${from}

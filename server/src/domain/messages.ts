@@ -38,7 +38,7 @@ interface NoticeRow {
  * user has seen the newest of them.
  */
 export function noticePage(db: DB, userId: number, kind: NoticeKind, page: number): Page<unknown> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM notices WHERE user_id = ? AND kind = ?').get(userId, kind) as { n: number }).n
+  const total = (db.prepare('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?').pluck().get(userId, kind) as number | undefined) ?? 0
   const rows = db
     .prepare(
       `SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time

@@ -216,8 +216,8 @@ interface MomentList {
   params?: Record<string, unknown>
   /** Newest first unless named. */
   order?: string
-  /** A cheaper table that the same `where` counts (the kind counters). */
-  totalFrom?: string
+  /** A query of the same total from counters, with the list's parameters; a count of the list unless named. */
+  total?: string
 }
 
 /**
@@ -225,9 +225,9 @@ interface MomentList {
  * those ten are read in full, so a far page costs little more than the first.
  */
 function pageOfRows(db: DB, viewerId: number | null, list: MomentList, page: number): Page<MomentRecord> {
-  const { from = 'moments m', id = 'm.id', where, order = `${id} DESC`, totalFrom = `SELECT COUNT(*) FROM ${from}` } = list
+  const { from = 'moments m', id = 'm.id', where, order = `${id} DESC` } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
-  const total = (db.prepare(`${totalFrom} WHERE ${where}`).pluck().get(bound) as number | null) ?? 0
+  const total = (db.prepare(list.total ?? `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(bound) as number | null) ?? 0
   const ids = db
     .prepare(`SELECT ${id} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .pluck()
@@ -235,8 +235,13 @@ function pageOfRows(db: DB, viewerId: number | null, list: MomentList, page: num
   return pageOf(momentsByIds(db, viewerId, ids), total)
 }
 
-/** Totals of the shared feeds, from the counters that the moments' triggers keep. */
-const kindCounts = 'SELECT SUM(m.n) FROM moment_kind_counts m'
+/** A shared feed read through `index`, its total from the kind counters that the moments' triggers keep. */
+function kindList(index: string, where: string): MomentList {
+  return { from: `moments m INDEXED BY ${index}`, where, total: `SELECT SUM(m.n) FROM moment_kind_counts m WHERE ${where}` }
+}
+
+/** The number of @user's moments that @viewer may see, from the user's counters. */
+const userMomentTotal = 'SELECT CASE WHEN @user = @viewer THEN moments ELSE shared_moments END FROM user_counts WHERE user_id = @user'
 
 /** "%", "_" and "\" are plain letters in search words. */
 const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -306,6 +311,7 @@ export interface ListQuery {
  */
 export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page<MomentRecord> {
   const shared = 'm.private_type = 0'
+  const followed = 'SELECT target_user_id FROM follows WHERE user_id = @viewer'
   switch (q.type) {
     case 1:
     case 2:
@@ -324,9 +330,9 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
         q.page,
       )
     case 4:
-      return pageOfRows(db, viewerId, { from: 'moments m INDEXED BY moments_kind', where: `m.monents_type = 4 AND ${shared}`, totalFrom: kindCounts }, q.page)
+      return pageOfRows(db, viewerId, kindList('moments_kind', `m.monents_type = 4 AND ${shared}`), q.page)
     case 5:
-      return pageOfRows(db, viewerId, { from: 'moments m INDEXED BY moments_recommended', where: `m.monents_type IN (3, 4) AND ${shared}`, totalFrom: kindCounts }, q.page)
+      return pageOfRows(db, viewerId, kindList('moments_recommended', `m.monents_type IN (3, 4) AND ${shared}`), q.page)
     case 6: {
       const words = q.keywords.trim().split(/\s+/).filter(Boolean).slice(0, 10)
       if (words.length === 0) return pageOf([], 0)
@@ -334,17 +340,25 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
     }
     case 7:
       if (viewerId === null) return pageOf([], 0)
-      return pageOfRows(db, viewerId, { where: `${shared} AND m.user_id IN (SELECT target_user_id FROM follows WHERE user_id = @viewer)` }, q.page)
+      return pageOfRows(
+        db,
+        viewerId,
+        {
+          where: `${shared} AND m.user_id IN (${followed})`,
+          total: `SELECT SUM(shared_moments) FROM user_counts WHERE user_id IN (${followed})`,
+        },
+        q.page,
+      )
   }
 }
 
 /** One user's moments as the viewer may see them: all of them for the user, public ones for others. */
 export function userMoments(db: DB, viewerId: number | null, userId: number, page: number): Page<MomentRecord> {
-  return pageOfRows(db, viewerId, { where: `m.user_id = @user AND ${visibleTo}`, params: { user: userId } }, page)
+  return pageOfRows(db, viewerId, { where: `m.user_id = @user AND ${visibleTo}`, params: { user: userId }, total: userMomentTotal }, page)
 }
 
 export function momentCount(db: DB, viewerId: number | null, userId: number): number {
-  return db.prepare(`SELECT COUNT(*) FROM moments m WHERE m.user_id = @user AND ${visibleTo}`).pluck().get({ user: userId, viewer: viewerId ?? 0 }) as number
+  return (db.prepare(userMomentTotal).pluck().get({ user: userId, viewer: viewerId ?? 0 }) as number | undefined) ?? 0
 }
 
 export function momentDetail(db: DB, viewerId: number | null, id: number): MomentRecord {
