@@ -19,7 +19,7 @@ function newest(dir) {
 
 function sourcesTime() {
   const files = ['index.html', 'vite.config.ts', 'package.json'].map((f) => fs.statSync(path.join(appDir, f)).mtimeMs)
-  return Math.max(newest(path.join(appDir, 'src')), ...files)
+  return Math.max(newest(path.join(appDir, 'src')), newest(path.join(appDir, 'build')), ...files)
 }
 
 // Several test runs may ask at once: one builds, the others wait for it.

@@ -1,5 +1,6 @@
 // Build-time pieces of the web and App builds: which chat client goes in, the page table's
-// routes without the rest of pages.json, and precompressed copies of the web build's files.
+// routes without the rest of pages.json, the web build's start-up in one chunk, and
+// precompressed copies of the web build's files.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -45,6 +46,74 @@ export function pageTable(): Plugin {
       return make(JSON.parse(fs.readFileSync(file, 'utf8')) as PagesJson)
     },
   }
+}
+
+/** The pages a start draws first: the start page, which routes, and the home tab. */
+const startPages = ['pages/index/welcome', 'pages/index/index'].map((page) => path.join(appDir, 'src', `${page}.vue`))
+
+const FIRST_TAB_CHUNK = 'first-tab'
+const ENTRY_CHUNK = 'index'
+
+/**
+ * The web build's start-up pages with everything they import that the entry does not, in one
+ * chunk (and one stylesheet) that index.html preloads beside the entry. Left to itself the
+ * start is a chain: the entry, then the start page's chunks, then the home tab's two dozen,
+ * each round paying the network's latency and queueing on the browser's six connections.
+ * What the entry needs is named as the entry's chunk: a manual chunk takes every dependency
+ * that no other chunk claims, and the entry must run first (it defines the `uni` global that
+ * libraries read as they load).
+ */
+export function firstTabChunk(): Plugin {
+  let chunkOf: Map<string, string> | undefined
+  return {
+    name: 'mewbon-first-tab-chunk',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
+    outputOptions(options) {
+      chunkOf = undefined
+      return {
+        ...options,
+        manualChunks(id, { getModuleIds, getModuleInfo }) {
+          if (!chunkOf) {
+            const ids = [...getModuleIds()]
+            const fromEntry = staticallyReached(getModuleInfo, ids.filter((m) => getModuleInfo(m)?.isEntry))
+            const fromStart = staticallyReached(getModuleInfo, ids.filter((m) => startPages.includes(m.split('?')[0])))
+            chunkOf = new Map([...[...fromStart].map((m): [string, string] => [m, FIRST_TAB_CHUNK]), ...[...fromEntry].map((m): [string, string] => [m, ENTRY_CHUNK])])
+          }
+          return chunkOf.get(id)
+        },
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((f) => (f.type === 'chunk' ? [f] : []))
+        const chunk = chunks.find((f) => f.name === FIRST_TAB_CHUNK)
+        const entry = chunks.find((f) => f.isEntry)
+        const entrySrc = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1]
+        if (!chunk || !entry || !entrySrc?.endsWith(entry.fileName)) return html
+        // Addressed as the entry script is.
+        const prefix = entrySrc.slice(0, -entry.fileName.length)
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => `<link rel="stylesheet" crossorigin href="${prefix}${file}">`)
+        const links = [`<link rel="modulepreload" crossorigin href="${prefix}${chunk.fileName}">`, ...css]
+        return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}  </head>`)
+      },
+    },
+  }
+}
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+
+/** The modules that `roots` import, directly or through others, without a dynamic import between. */
+function staticallyReached(info: ModuleInfoOf, roots: string[]): Set<string> {
+  const seen = new Set<string>()
+  const pending = [...roots]
+  while (pending.length) {
+    const id = pending.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    pending.push(...(info(id)?.importedIds ?? []))
+  }
+  return seen
 }
 
 const compressible = /\.(js|mjs|css|html|svg|json|txt|map|ico|xml|wasm)$/

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { balanceColumns } from '@/components/waterfall/balance'
+import { columnWindow } from '@/components/waterfall/window'
 import { hasVideo, mediaLayout, photoUrl } from '@/components/moment-media/media-layout'
 import { thumbUrl } from '@/utils/format'
 
@@ -13,6 +14,17 @@ describe('waterfall columns', () => {
     // A tall first entry leaves the left column longer until the right one catches up.
     expect(balanceColumns([500, 100, 100, 100, 100, 150, 80])).toEqual(['left', 'right', 'right', 'right', 'right', 'right', 'left'])
     expect(balanceColumns([100, 100], [600, 200])).toEqual(['right', 'right'])
+  })
+
+  const six = [100, 100, 100, 100, 100, 100]
+  it.each([
+    ['the top of the column', six, -800, 250, { start: 0, end: 3, above: 0, below: 300 }],
+    ['the middle: the entries outside keep their space', six, 150, 350, { start: 1, end: 4, above: 100, below: 200 }],
+    ['an entry that only touches the window edge stays out', six, 100, 200, { start: 1, end: 2, above: 100, below: 400 }],
+    ['past the end', six, 900, 1200, { start: 6, end: 6, above: 600, below: 0 }],
+    ['an empty column', [], 0, 500, { start: 0, end: 0, above: 0, below: 0 }],
+  ])('keeps of a long column only the entries that reach into the window: %s', (_case, heights, top, bottom, expected) => {
+    expect(columnWindow(heights, top, bottom)).toEqual(expected)
   })
 })
 

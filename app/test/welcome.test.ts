@@ -59,6 +59,10 @@ describe('routing', () => {
     fakeUni.storage.set('Access-Token', 'tok')
     await createStartUp(() => {}).load()
     expect(fakeUni.navigations).toEqual([])
+    // the chat connection (and its profile request) does not wait for the home status, and
+    // the feed pages queue behind it
+    expect(im.init).toHaveBeenCalledOnce()
+    expect(fakeUni.requests.indexOf(homeRequest()!)).toBeLessThan(fakeUni.requests.indexOf(feedRequests()[0]))
     homeRequest()!.reply(200, { status: 200, message: '', data: home })
     await flush()
   }

@@ -45,4 +45,16 @@ describe('the web build', () => {
       await res.arrayBuffer()
     }
   })
+
+  it("asks for all of the start's code at once: the entry and one chunk of the start page and the home tab, both named by index.html", () => {
+    const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8')
+    const entry = /<script type="module" crossorigin src="\.?\/(assets\/index-[^"]+\.js)"/.exec(html)![1]
+    const chunk = /<link rel="modulepreload" crossorigin href="\.?\/(assets\/first-tab\.[^"]+\.js)"/.exec(html)?.[1]
+    expect(chunk).toBeDefined()
+    expect(html).toMatch(/<link rel="stylesheet" crossorigin href="\.?\/assets\/first-tab-[^"]+\.css"/)
+    // No chunk of its own for either page, and the chunk needs nothing but the entry.
+    expect(scripts.map((f) => path.basename(f)).filter((f) => /^pages-index-(index|welcome)\./.test(f))).toEqual([])
+    const imports = [...fs.readFileSync(path.join(webRoot, chunk!), 'utf8').matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => `assets/${m[1]}`)
+    expect(new Set(imports)).toEqual(new Set([entry]))
+  })
 })

@@ -1,4 +1,4 @@
-// Start-up: privacy consent first, then the first feed pages and the first screen.
+// Start-up: privacy consent first, then the first screen and the first feed pages.
 import { appObject, globalData } from '@/app-object'
 import { isLogin, open as openRoute } from '@/utils/navigation'
 import { loginScreenOnTop } from '@/utils/login'
@@ -45,10 +45,12 @@ export function routeFirstScreen(): Promise<boolean> {
     openRoute(HOME)
     return Promise.resolve(true)
   }
+  // The chat connection's profile goes out with the home status, not after it: the first tab
+  // waits for one round trip.
+  appObject.initIm()
   return new Promise((resolve) => {
     void appObject
       .update_home_status(() => {
-        appObject.initIm()
         for (const tab of TABS) preloadPage(`/${tab}`)
         open(firstScreen(globalData))
         resolve(true)
@@ -60,7 +62,7 @@ export function routeFirstScreen(): Promise<boolean> {
 }
 
 /**
- * The welcome page's run: consent, the first feed pages, then routing. `onOffline` shows or
+ * The welcome page's run: consent, routing, and the first feed pages. `onOffline` shows or
  * hides the retry for a home status that got no answer. When login opened over the page (a
  * 401) and closed again, the page is shown anew and routing runs again.
  */
@@ -79,10 +81,12 @@ export function createStartUp(onOffline: (offline: boolean) => void) {
     async load(): Promise<void> {
       if (!(await ensureConsent())) return
       consented = true
+      // The home status first: the first tab waits for it, the feed pages are for a later tab,
+      // and the browser sends only a few requests to a host at once.
+      route()
       appObject.update_pet_list1(0)
       appObject.update_pet_list2(0)
       appObject.update_pet_list3(0)
-      route()
     },
     show(): void {
       if (!shownOnce) {
