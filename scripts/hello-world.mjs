@@ -86,11 +86,6 @@ export function pageScripts(outDir, route) {
   return [...files]
 }
 
-/** The scripts index.html loads and the first tab's page chunk with what it imports. */
-export function firstTabScripts(outDir, route) {
-  return [entryScript(outDir), ...pageScripts(outDir, route)]
-}
-
 /** The stylesheets that index.html links, relative to the output folder. */
 export function linkedStylesheets(outDir) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
