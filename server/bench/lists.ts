@@ -270,6 +270,9 @@ async function main() {
   try {
     let t = performance.now()
     const db = openDatabase(dbFile)
+    // A bulk load writes all over the list indexes: with the default small page cache it
+    // rereads them from disk for every few rows.
+    db.pragma('cache_size = -1048576')
     const seeded = seed(db)
     db.close()
     console.log(`seeded ${SIZE.moments} moments in ${((performance.now() - t) / 1000).toFixed(1)} s`)
