@@ -3,6 +3,7 @@
 // precompressed copies of the web build's files.
 import fs from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { loadEnv, type Plugin } from 'vite'
 
@@ -116,6 +117,9 @@ function staticallyReached(info: ModuleInfoOf, roots: string[]): Set<string> {
   return seen
 }
 
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
 const compressible = /\.(js|mjs|css|html|svg|json|txt|map|ico|xml|wasm)$/
 
 /**
@@ -131,13 +135,18 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!compressible.test(file)) continue
-        const raw = fs.readFileSync(file)
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION }))
+    // zlib's own threads compress the files side by side: one after another, brotli's best
+    // quality took seconds of every build.
+    async closeBundle() {
+      const compress = async (file: string) => {
+        const raw = await fs.promises.readFile(file)
+        const [br, gz] = await Promise.all([
+          brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+          gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+        ])
+        await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)])
       }
+      await Promise.all(filesUnder(outDir).filter((file) => compressible.test(file)).map(compress))
     },
   }
 }
