@@ -16,6 +16,8 @@ vi.mock('@/platform/consent', () => ({
 vi.mock('@/platform/quit', () => ({ quitApp: consent.quit }))
 const im = vi.hoisted(() => ({ init: vi.fn(), out: vi.fn() }))
 vi.mock('@/utils/im', () => im)
+const loadPaging = vi.hoisted(() => vi.fn())
+vi.mock('@/utils/paging', async (original) => ({ ...(await original<object>()), loadPaging }))
 
 const { createStartUp } = await import('@/pages/index/welcome-startup')
 const { globalData } = await import('@/app-object')
@@ -28,6 +30,7 @@ beforeEach(() => {
   Object.assign(consent, { agreed: false, answers: [], shown: 0 })
   consent.quit.mockClear()
   im.init.mockClear()
+  loadPaging.mockClear()
   Object.assign(globalData, { pet_count: 0, cloud_pet_count: 0, pet_id: 0, select_pet: false })
 })
 
@@ -62,6 +65,7 @@ describe('routing', () => {
     // the chat connection (and its profile request) does not wait for the home status, and
     // the feed pages queue behind it
     expect(im.init).toHaveBeenCalledOnce()
+    expect(loadPaging).toHaveBeenCalled()
     expect(fakeUni.requests.indexOf(homeRequest()!)).toBeLessThan(fakeUni.requests.indexOf(feedRequests()[0]))
     homeRequest()!.reply(200, { status: 200, message: '', data: home })
     await flush()

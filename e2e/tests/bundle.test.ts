@@ -56,5 +56,7 @@ describe('the web build', () => {
     expect(scripts.map((f) => path.basename(f)).filter((f) => /^pages-index-(index|welcome)\./.test(f))).toEqual([])
     const imports = [...fs.readFileSync(path.join(webRoot, chunk!), 'utf8').matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => `assets/${m[1]}`)
     expect(new Set(imports)).toEqual(new Set([entry]))
+    // A guest's home tab has no list: the list control's code stays out of both.
+    for (const file of [entry, chunk!]) expect(fs.readFileSync(path.join(webRoot, file), 'utf8')).not.toContain('zp-paging-container-content')
   })
 })

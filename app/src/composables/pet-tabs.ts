@@ -1,7 +1,7 @@
 // The four tabs that the home tab and a pet's profile show for one pet: album, big events,
 // health shortcuts and family. Each page load belongs to the tab it was asked for; an answer
 // that comes back after the user switched tabs is dropped.
-import { onMounted, reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { getBigList, getFamilyCloudList, getFamilyMasterList, type FamilyMember, type Moment } from '@/api/moment'
 import { outcome } from '@/utils/answer'
 import type { Page, Response } from '@/utils/request'
@@ -104,7 +104,7 @@ function completePage(paging: PetListControl | null, result: PageResult): void {
 
 /**
  * The list control of a pet page. A page is first shown before its control exists; a reload
- * asked for then runs once the control is mounted.
+ * asked for then runs once the control is there.
  */
 export function usePetListControl(loadPage: (page: number) => Promise<PageResult>) {
   const paging = ref<PetListControl | null>(null)
@@ -115,9 +115,11 @@ export function usePetListControl(loadPage: (page: number) => Promise<PageResult
     else pending = true
   }
 
-  onMounted(() => {
-    if (pending) paging.value?.reload()
+  // The control can come after the page (its code loaded on demand).
+  watch(paging, (control) => {
+    if (!control || !pending) return
     pending = false
+    control.reload()
   })
 
   const query = (page: number) => void loadPage(page).then((result) => completePage(paging.value, result))

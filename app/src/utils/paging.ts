@@ -1,5 +1,8 @@
-// App-wide defaults of the paged list control (z-paging).
+// App-wide defaults of the paged list control (z-paging), and its code on demand.
 export const PAGE_SIZE = 10
+
+/** The control's code for a screen that needs it only at times (the home tab of a guest never does). */
+export const loadPaging = () => import('./paging-control')
 
 export const pagingDefaults = {
   defaultPageSize: PAGE_SIZE,

@@ -4,6 +4,7 @@ import { isLogin, open as openRoute } from '@/utils/navigation'
 import { loginScreenOnTop } from '@/utils/login'
 import { ensureConsent } from '@/utils/consent'
 import { preloadPage } from '@/platform/pages'
+import { loadPaging } from '@/utils/paging'
 
 const HOME = 'pages/index/index'
 const CIRCLE = 'pages/pet/index/index'
@@ -46,8 +47,9 @@ export function routeFirstScreen(): Promise<boolean> {
     return Promise.resolve(true)
   }
   // The chat connection's profile goes out with the home status, not after it: the first tab
-  // waits for one round trip.
+  // waits for one round trip. So does the code of the home tab's list, which a user's pet needs.
   appObject.initIm()
+  void loadPaging()
   return new Promise((resolve) => {
     void appObject
       .update_home_status(() => {
