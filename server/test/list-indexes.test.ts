@@ -239,6 +239,7 @@ describe("a user's totals", () => {
       () => s.db.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(ids[2]),
       () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(ids[3]),
       () => s.db.prepare('DELETE FROM moment_likes WHERE moments_id = ? AND user_id = ?').run(ids[3], c),
+      () => s.db.prepare('UPDATE moments SET user_id = ? WHERE id = ?').run(b, ids[2]),
       () => [[a, 'up', b], [a, 'up', c], [a, 'system', null], [b, 'fans', a], [c, 'comment', b]].forEach(([u, k, f]) => notice(u as number, k as string, f as number | null)),
       () => s.db.prepare('DELETE FROM notices WHERE user_id = ? AND kind = ?').run(a, 'system'),
       () => s.db.prepare('DELETE FROM moments WHERE id = ?').run(ids[0]),

@@ -119,8 +119,12 @@ async function writeAndRead(db: Db) {
   const m3 = await moment(u2, 4, 0, 'Hello World', '狗狗\u3000"引号"')
   const m4 = await moment(u1, 1, 0, '生日', '')
   for (const m of [m1, m2, m4]) await db.run('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)', [m, pet])
+  for (const [m, u] of [[m1, u2], [m1, u1], [m2, u2], [m3, u1]]) await db.run("INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, '')", [m, u])
+  for (const [u, kind] of [[u1, 'up'], [u1, 'up'], [u2, 'fans']]) await db.run("INSERT INTO notices (user_id, kind, create_time) VALUES (?, ?, '')", [u, kind])
   const read = async () => ({
     counts: await db.all('SELECT monents_type, private_type, n FROM moment_kind_counts WHERE n > 0 ORDER BY monents_type, private_type'),
+    userCounts: await db.all('SELECT user_id, moments, shared_moments, likes_received, likes_given FROM user_counts ORDER BY user_id'),
+    noticeCounts: await db.all('SELECT user_id, kind, n FROM notice_counts ORDER BY user_id, kind'),
     album: await db.all('SELECT moments_id, kind, shared, author, day FROM moment_pets ORDER BY moments_id'),
     found: Object.fromEntries(await Promise.all(words.map(async (w) => [w, (await search(db, w)).map((r) => [m1, m2, m3, m4].indexOf(r.id) + 1)]))),
   })
@@ -129,6 +133,7 @@ async function writeAndRead(db: Db) {
   await db.run("UPDATE moments SET title = '你好', monents_type = 3, user_id = ? WHERE id = ?", [u1, m3])
   await db.run("UPDATE moments SET record_date = '2026-04-05' WHERE id = ?", [m4])
   await db.run('DELETE FROM moments WHERE id = ?', [m1])
+  await db.run("DELETE FROM notices WHERE kind = 'fans'")
   return { before, after: await read() }
 }
 

@@ -32,11 +32,17 @@ CREATE TRIGGER user_counts_moment_delete BEFORE DELETE ON moments BEGIN
   UPDATE user_counts SET likes_given = likes_given - 1
   WHERE user_id IN (SELECT user_id FROM moment_likes WHERE moments_id = old.id) AND (old.private_type = 0 OR user_id = old.user_id);
 END;
-CREATE TRIGGER user_counts_moment_privacy AFTER UPDATE OF private_type ON moments
-WHEN (old.private_type = 0) <> (new.private_type = 0) BEGIN
-  UPDATE user_counts SET shared_moments = shared_moments + (CASE WHEN new.private_type = 0 THEN 1 ELSE -1 END) WHERE user_id = new.user_id;
-  UPDATE user_counts SET likes_given = likes_given + (CASE WHEN new.private_type = 0 THEN 1 ELSE -1 END)
-  WHERE user_id IN (SELECT user_id FROM moment_likes WHERE moments_id = new.id AND user_id <> new.user_id);
+-- A moment that changes hands or privacy: its old form taken off, its new one added.
+CREATE TRIGGER user_counts_moment_update AFTER UPDATE OF user_id, private_type ON moments
+WHEN old.user_id <> new.user_id OR (old.private_type = 0) <> (new.private_type = 0) BEGIN
+  UPDATE user_counts SET moments = moments - 1, shared_moments = shared_moments - (old.private_type = 0),
+    likes_received = likes_received - (SELECT COUNT(*) FROM moment_likes WHERE moments_id = old.id AND user_id <> old.user_id)
+  WHERE user_id = old.user_id;
+  UPDATE user_counts SET moments = moments + 1, shared_moments = shared_moments + (new.private_type = 0),
+    likes_received = likes_received + (SELECT COUNT(*) FROM moment_likes WHERE moments_id = new.id AND user_id <> new.user_id)
+  WHERE user_id = new.user_id;
+  UPDATE user_counts SET likes_given = likes_given - (old.private_type = 0 OR user_id = old.user_id) + (new.private_type = 0 OR user_id = new.user_id)
+  WHERE user_id IN (SELECT user_id FROM moment_likes WHERE moments_id = new.id);
 END;
 
 CREATE TRIGGER user_counts_like_insert AFTER INSERT ON moment_likes BEGIN
