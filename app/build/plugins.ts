@@ -102,6 +102,15 @@ export function firstTabChunk(): Plugin {
   }
 }
 
+/** The App bundle is one script: what the web build loads on demand is inlined there. */
+export function appScriptWhole(): Plugin {
+  return {
+    name: 'mewbon-app-script-whole',
+    apply: () => process.env.UNI_PLATFORM === 'app',
+    outputOptions: (options) => ({ ...options, inlineDynamicImports: true, manualChunks: undefined }),
+  }
+}
+
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
 
 /** The modules that `roots` import, directly or through others, without a dynamic import between. */
