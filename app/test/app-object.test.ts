@@ -6,7 +6,7 @@ const consentView = vi.hoisted(() => ({ ask: () => Promise.resolve(true) }))
 vi.mock('@/platform/consent-ask', () => ({ askConsent: () => consentView.ask() }))
 const { addEvent } = await import('@/utils/social')
 
-const { appObject, globalData, pet_index, addDataUserOnline, onNotificationClick, onNotificationReceive, launch, show, hide } = await import(
+const { appObject, feedLoad, globalData, pet_index, addDataUserOnline, onNotificationClick, onNotificationReceive, launch, show, hide } = await import(
   '@/app-object'
 )
 
@@ -74,17 +74,22 @@ describe('feed caches', () => {
     expect(ids(pet_index.list2)).toEqual([10, 5, 6])
   })
 
-  it('skips the page number of a failed request and leaves the list as it was', async () => {
+  it('asks for a failed page again next time, leaves the list as it was and tells the load state', async () => {
     appObject.update_pet_list1(0)
     last().reply(200, page(1))
+    await flush()
     const done = vi.fn()
     appObject.update_pet_list1(1, done)
+    expect(feedLoad[1]).toBe('loading')
     last().reply(200, { status: 500, message: '出错了', data: null })
-    appObject.update_pet_list1(1)
-    last().fail()
-    appObject.update_pet_list1(1)
     await flush()
-    expect(last().url).toContain('page=4')
+    appObject.update_pet_list1(1)
+    expect(last().url).toContain('page=2')
+    last().fail()
+    await flush()
+    expect(feedLoad[1]).toBe('failed')
+    appObject.update_pet_list1(1)
+    expect(last().url).toContain('page=2')
     expect(done).not.toHaveBeenCalled()
     expect(ids(pet_index.list1)).toEqual([1])
   })

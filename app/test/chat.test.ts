@@ -170,6 +170,8 @@ describe('sending', () => {
     await flush()
     const [text, to, clientId, handlers] = im.sendMessageText.mock.calls[0]
     expect([text, to.id, clientId]).toEqual(['你好', 9, chat.state.outbox[0].clientId])
+    // The send connects first when the chat has no connection (the show's try and this one).
+    expect(im.init).toHaveBeenCalledTimes(2)
     expect(requestsTo('/api/message.index/pushAction')).toHaveLength(0)
 
     const sent = { messageId: '2', senderId: '7', type: 'text', payload: { text: '你好' }, timestamp: 2 }

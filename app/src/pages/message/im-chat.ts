@@ -110,6 +110,8 @@ export function useChat() {
       toast(checked.message)
       return settle(peer, entry, 'refused')
     }
+    // Connects first when the chat never got a connection (its first try failed).
+    await new Promise<void>((resolve) => im.init(resolve))
     await new Promise<void>((resolve) =>
       im.sendMessageText(entry.text, peer, entry.clientId, {
         onSuccess: (sent) => {
