@@ -128,3 +128,18 @@ describe('notice row targets', () => {
     expect(fakeUni.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })
+
+describe('message centre without connection', () => {
+  it('says so with a retry instead of an empty list, and a show that connects clears it', async () => {
+    fakeUni.storage.set('Access-Token', 'tok')
+    im.getConversations.mockImplementation((_cb, failed) => failed({ code: 'offline', content: '未连接' }))
+    const centre = useMessageCentre()
+    centre.show()
+    fakeUni.requests[0].fail()
+    await vi.waitFor(() => expect(centre.state.failed).toBe(true))
+    im.getConversations.mockImplementation((cb) => cb({ conversations: [conversation('9', null)], unreadTotal: 0 }))
+    centre.show()
+    fakeUni.requests[1].reply(200, { status: 200, message: '', data: { list: [] } })
+    await vi.waitFor(() => expect([centre.state.failed, centre.state.conversations.length]).toEqual([false, 1]))
+  })
+})

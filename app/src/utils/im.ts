@@ -48,6 +48,7 @@ const reconnectListeners = new Set<() => void>()
 let eager = false
 
 const failure = (error: ImError) => `${error?.code} ${error?.content ?? ''}`
+const notConnected: ImError = { code: 'offline', content: '未连接' }
 
 function guarded(what: string, action: () => void): void {
   try {
@@ -155,13 +156,18 @@ export function out(): void {
   )
 }
 
-export function getConversations(callback: (result: LatestConversations) => void): void {
+/** The conversations; `failed` hears when a signed-in user's could not be had (no connection). */
+export function getConversations(callback: (result: LatestConversations) => void, failed?: (error: ImError) => void): void {
   const client = goEasy
-  if (!storedToken() || !isOpen || !client) return
+  if (!storedToken()) return
+  if (!isOpen || !client) return failed?.(notConnected)
   guarded('获取会话失败', () =>
     client.latestConversations({
       onSuccess: (result) => callback(result),
-      onFailed: (error) => console.log('获取会话失败, code:' + failure(error)),
+      onFailed: (error) => {
+        console.log('获取会话失败, code:' + failure(error))
+        failed?.(error)
+      },
     }),
   )
 }
@@ -198,8 +204,6 @@ export function getHistory(peer: ChatPeer, callback: (result: { content: ChatMes
 
 /** Whether a send that failed may succeed when sent again (the connection, not a refusal). */
 export const mayResend = (error: ImError) => typeof error?.code !== 'number' || error.code === 408 || error.code >= 500
-
-const notConnected: ImError = { code: 'offline', content: '未连接' }
 
 function send(client: ImClient | null, make: (client: ImClient) => object, handlers: Handlers<ChatMessage>): void {
   if (!client) return handlers.onFailed?.(notConnected)

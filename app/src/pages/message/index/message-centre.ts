@@ -51,14 +51,20 @@ export function useMessageCentre() {
     kinds: defaultKinds(),
     conversations: [] as Conversation[],
     signedIn: false,
+    /** The conversations or the notice counts could not be had: the list offers a retry. */
+    failed: false,
   })
   function loadConversations() {
-    im.getConversations((result) => {
-      // Each conversation once, whatever the service repeats.
-      const seen = new Set<string>()
-      state.conversations = (result.conversations ?? []).filter((c) => !seen.has(String(c.userId)) && seen.add(String(c.userId)))
-      if (result.unreadTotal > 0) showMessageDot()
-    })
+    im.getConversations(
+      (result) => {
+        state.failed = false
+        // Each conversation once, whatever the service repeats.
+        const seen = new Set<string>()
+        state.conversations = (result.conversations ?? []).filter((c) => !seen.has(String(c.userId)) && seen.add(String(c.userId)))
+        if (result.unreadTotal > 0) showMessageDot()
+      },
+      () => (state.failed = true),
+    )
   }
 
   // A refusal keeps the kinds of the last load; an answer overtaken by a later load is dropped,
@@ -67,6 +73,7 @@ export function useMessageCentre() {
   async function loadKinds() {
     const asked = ++kindsAsked
     const result = await outcome(initMessage())
+    if (!result.ok && result.status === 0) state.failed = true
     if (result.ok && asked === kindsAsked) state.kinds = mergeKinds(state.kinds, result.data?.list)
   }
 
@@ -77,6 +84,7 @@ export function useMessageCentre() {
     updates.show()
     hideMessageDot()
     state.signedIn = isLogin()
+    state.failed = false
     // A guest has no notices; asking would answer 401 and push the login screen over the tab.
     if (state.signedIn) void loadKinds()
     else {
