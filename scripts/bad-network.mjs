@@ -93,7 +93,8 @@ async function loaded(page, selector, timeout = 60000) {
 
 /**
  * Taps until the action shows success, as a person does: once more after a failure toast
- * (that says it did not happen), or 重试 when the app offers it. Resolves the number of taps.
+ * (that says it did not happen), yes to the app's questions (重试, a spending question).
+ * Resolves the number of taps.
  */
 async function act(page, tap, done, { failures = ['网络异常'], limit = 8, settleMs = 60000 } = {}) {
   for (let taps = 1; taps <= limit; taps++) {
@@ -102,9 +103,9 @@ async function act(page, tap, done, { failures = ['网络异常'], limit = 8, se
     let failed = false
     while (Date.now() < deadline) {
       if (await done()) return taps
-      // The app's retry question: its 重试 is tapped.
+      // The app's questions (重试 after a lost answer, the beans an exchange spends) are answered yes.
       const retried = await page.evaluate(() => {
-        const button = [...document.querySelectorAll('.uni-modal__btn_primary')].find((b) => b.textContent?.includes('重试') && b.getClientRects().length > 0)
+        const button = [...document.querySelectorAll('.uni-modal__btn_primary')].find((b) => b.getClientRects().length > 0)
         button?.click()
         return Boolean(button)
       })
