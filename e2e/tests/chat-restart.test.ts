@@ -79,6 +79,7 @@ describe('chat across a server restart', () => {
     // Shown at once, and kept when it cannot go.
     await until(async () => expect(await page.locator('.outbox .bubble__text').allInnerTexts()).toEqual(['停机时写的']))
     await until(async () => expect(await page.locator('.outbox__state--failed').count()).toBe(1), 20000)
+    await page.screenshot({ path: path.join(artifacts, 'chat-outbox-failed.png') })
 
     await start(port)
     await until(() => expect(stored('停机时写的')).toBe(1), 15000)

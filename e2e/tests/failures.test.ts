@@ -1,4 +1,6 @@
 // A load that gets no answer says so, with a retry that works, instead of looking empty.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { until, useBrowser } from '../support/browser'
@@ -13,9 +15,12 @@ const { phone } = useBrowser()
 const dropNext = (page: Page, path: string) => page.route((url) => url.pathname.includes(path), (r) => r.abort('failed'), { times: 1 })
 const failedShown = (page: Page) => visible(page, '.load-failed').count()
 
-async function retried(page: Page): Promise<void> {
+const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
+
+async function retried(page: Page, shot?: string): Promise<void> {
   await until(async () => expect(await failedShown(page)).toBe(1))
   expect(await visible(page, '.load-failed').innerText()).toContain('网络异常')
+  if (shot) await page.screenshot({ path: path.join(artifacts, `${shot}.png`) })
   await visible(page, '.load-failed uni-button').click()
   await until(async () => expect(await failedShown(page)).toBe(0))
 }
@@ -28,7 +33,7 @@ describe('failures in sight', () => {
     const feed = await phone({ token: reader.token, storage: { privacy_consent: '5', user_id: reader.userId } })
     await dropNext(feed, '/api/moments.index/list')
     await openAs(() => Promise.resolve(feed), reader, 'pages/pet/index/index')
-    await retried(feed)
+    await retried(feed, 'failed-feed')
     await until(async () => expect(await visible(feed, '.tile').count()).toBeGreaterThan(0))
 
     const detail = await phone({ token: reader.token, storage: { privacy_consent: '5', user_id: reader.userId } })
@@ -40,6 +45,14 @@ describe('failures in sight', () => {
     await until(async () => expect(await visible(detail, '.detail-text__content').innerText()).toBe('网络不好也要晒猫'))
     await until(async () => expect(await visible(detail, '.list-state__empty').innerText()).toContain('还没有评论'))
     expect(route(detail)).toBe('pages/pet/img-show2')
+
+    // The comments alone: the moment stays, the comments say they failed, and load again.
+    const comments = await phone({ token: reader.token, storage: { privacy_consent: '5', user_id: reader.userId } })
+    await dropNext(comments, '/api/moments.index/commentList')
+    await openAs(() => Promise.resolve(comments), reader, `pages/pet/img-show2?id=${id}`)
+    await until(async () => expect(await visible(comments, '.detail-text__content').innerText()).toBe('网络不好也要晒猫'))
+    await retried(comments)
+    await until(async () => expect(await visible(comments, '.list-state__empty').innerText()).toContain('还没有评论'))
   })
 
   it('the my tab and the home tab of a signed-in user show a failed load, not a guest or an empty home', async () => {
@@ -49,6 +62,7 @@ describe('failures in sight', () => {
     await my.route((url) => url.pathname.includes('/api/my/myinfo'), (r) => r.abort('failed'), { times: 1 })
     await openAs(() => Promise.resolve(my), me, 'pages/member/index/index')
     await until(async () => expect(await visible(my, '.name-column').innerText()).toContain('网络异常'))
+    await my.screenshot({ path: path.join(artifacts, 'failed-my-tab.png') })
     expect(await visible(my, '.name-column').innerText()).not.toContain('去登陆')
     await visible(my, '.name-column').click()
     await until(async () => expect(await visible(my, '.name-column .nick').innerText()).toBe('失败主人'))
@@ -72,6 +86,7 @@ describe('failures in sight', () => {
     await visible(page, '.media-upload__add').first().click()
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await catPicture(2) })
     await until(async () => expect(await visible(page, '.media-upload__failed').innerText()).toContain('上传失败'))
+    await page.screenshot({ path: path.join(artifacts, 'failed-upload-tile.png') })
     await visible(page, 'uni-page-body').getByText('发布', { exact: true }).click()
     await toast(page, '有图片上传失败，请重试或删除')
     await visible(page, '.media-upload__failed-cover').click()
