@@ -9,7 +9,7 @@ import { ApiError, notSignedIn, type Envelope } from './http.ts'
 import { SignOuts, userForToken } from './auth.ts'
 import { registerRoutes } from './routes/index.ts'
 import { serverRoot, type ServerSettings } from './config.ts'
-import { VIDEO_LIMIT } from './media.ts'
+import { isStorageFault, VIDEO_LIMIT } from './media.ts'
 import { finiteKeyword } from './schemas.ts'
 import { compressAnswers } from './compress-answers.ts'
 import { capConnectionsPerAddress, connectionTimeouts } from './connections.ts'
@@ -95,6 +95,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
       if (!invalid) req.log.info({ code: (err as { code?: string }).code, status }, 'client error')
       if (!req.url.startsWith('/api/')) return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
       body = { status, message: clientErrorMessages[status] ?? '参数错误', data: null }
+    } else if (isStorageFault(err)) {
+      req.log.error({ err }, 'storage failed')
+      body = { status: 503, message: '存储暂不可用，请稍后再试', data: null }
     } else {
       req.log.error({ err }, 'route failed')
       body = { status: 500, message: '服务器繁忙，请稍后再试', data: null }

@@ -17,14 +17,22 @@ export class ImageCache {
     private readonly maxFiles: number,
     private readonly maxBytes: number,
   ) {
-    ensureDir(dir)
-    const files = fs
-      .readdirSync(dir)
-      .map((name) => ({ name, stat: fs.statSync(path.join(dir, name)) }))
-      .filter((f) => f.stat.isFile())
-      .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs)
-    for (const f of files) this.remember(f.name, f.stat.size)
+    for (const f of this.filesOnDisk()) this.remember(f.name, f.stat.size)
     this.evict()
+  }
+
+  /** The cached files, least recently written first; none when the folder cannot be read or made. */
+  private filesOnDisk() {
+    try {
+      ensureDir(this.dir)
+      return fs
+        .readdirSync(this.dir)
+        .map((name) => ({ name, stat: fs.statSync(path.join(this.dir, name)) }))
+        .filter((f) => f.stat.isFile())
+        .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs)
+    } catch {
+      return []
+    }
   }
 
   /** The cached file's path, or null; a hit counts as a use. Files removed behind its back are forgotten. */
@@ -39,6 +47,7 @@ export class ImageCache {
   }
 
   async store(name: string, body: Buffer): Promise<void> {
+    ensureDir(this.dir)
     await fsp.writeFile(path.join(this.dir, name), body)
     this.forget(name)
     this.remember(name, body.length)
@@ -65,7 +74,11 @@ export class ImageCache {
     for (const [name] of this.entries) {
       if (this.entries.size <= this.maxFiles && this.bytes <= this.maxBytes) break
       this.forget(name)
-      fs.rmSync(path.join(this.dir, name), { force: true })
+      try {
+        fs.rmSync(path.join(this.dir, name), { force: true })
+      } catch {
+        // Forgotten all the same: the sweep at start takes what the disk kept.
+      }
     }
   }
 }

@@ -3,6 +3,7 @@ import { openDatabase } from './db/index.ts'
 import { buildApp } from './app.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { startCareReminders } from './domain/care-reminders.ts'
+import { sweepUploads } from './media.ts'
 
 // Dates the app shows are local to the users (China) unless the host says otherwise.
 process.env.TZ ||= 'Asia/Shanghai'
@@ -11,6 +12,8 @@ const settings = readSettings()
 const db = openDatabase(settings.db)
 if (settings.seed) await seedIfEmpty(db, settings)
 const app = await buildApp({ db, settings }, { logger: true })
+const swept = sweepUploads(db, settings.uploads)
+if (swept.removed + swept.left > 0) app.log.info(swept, 'upload files without a row swept')
 const address = await app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
 const stopReminders = startCareReminders(db, (err) => app.log.error({ err }, 'care reminders failed'))
 console.log(`Mewbon is running: open http://localhost:${settings.port}/ (${address})`)

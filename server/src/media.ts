@@ -118,3 +118,63 @@ export function ensureDir(dir: string): void {
 export function cacheDir(uploadsDir: string): string {
   return path.join(uploadsDir, '.cache')
 }
+
+/** Names of uploads being received: they become a stored name once checked. */
+export const TEMP_UPLOAD_PREFIX = '.upload-'
+
+const storageFaultCodes = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'EIO', 'ENOTDIR', 'EMFILE', 'ENFILE'])
+
+/** A file system refusal (read-only, full or failing disk): the server's trouble, not the caller's. */
+export function isStorageFault(err: unknown): boolean {
+  const e = err as { code?: unknown; syscall?: unknown }
+  return typeof e?.syscall === 'string' && typeof e.code === 'string' && storageFaultCodes.has(e.code)
+}
+
+function listDir(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir)
+  } catch {
+    return []
+  }
+}
+
+/** Removes what can be removed; returns how many files stayed. */
+function removeFiles(files: string[]): number {
+  let left = 0
+  for (const file of files) {
+    try {
+      fs.rmSync(file, { force: true })
+    } catch {
+      left++
+    }
+  }
+  return left
+}
+
+/** The stored name a processed copy in the cache was made from (`<name>.<ops>.<ext>`). */
+const variantOf = (cached: string) => cached.split('.').slice(0, 2).join('.')
+
+/** Removes stored uploads with their processed copies; returns how many files stayed on the disk. */
+export function removeUploadedFiles(uploadsDir: string, names: string[]): number {
+  const ours = new Set(names.filter((n) => storedNamePattern.test(n)))
+  if (ours.size === 0) return 0
+  const cache = cacheDir(uploadsDir)
+  const variants = listDir(cache).filter((c) => ours.has(variantOf(c)))
+  return removeFiles([...[...ours].map((n) => path.join(uploadsDir, n)), ...variants.map((v) => path.join(cache, v))])
+}
+
+/**
+ * What a crash or a failing disk left in the uploads folder: uploads that were being received
+ * and files whose row is gone (or never came). Run at start, before requests arrive.
+ */
+export function sweepUploads(db: DB, uploadsDir: string): { removed: number; left: number } {
+  const known = (name: string) => db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').get(name) !== undefined
+  const names = listDir(uploadsDir)
+  const temps = names.filter((n) => n.startsWith(TEMP_UPLOAD_PREFIX))
+  const orphans = names.filter((n) => storedNamePattern.test(n) && !known(n))
+  const cache = cacheDir(uploadsDir)
+  const strayVariants = listDir(cache).filter((c) => !known(variantOf(c)))
+  const files = [...[...temps, ...orphans].map((n) => path.join(uploadsDir, n)), ...strayVariants.map((c) => path.join(cache, c))]
+  const left = removeFiles(files)
+  return { removed: files.length - left, left }
+}

@@ -17,11 +17,12 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-export async function makeServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** `logStream` receives the server's log, for tests that look at what it wrote. */
+export async function makeServer(env: Record<string, string> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-uploads-'))
   const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_UPLOADS: uploads, MEWBON_SMS_CODE: '1234', MEWBON_SEED: '0', MEWBON_WEB_ROOT: path.join(uploads, 'no-web'), ...env })
   const db = openDatabase(settings.db)
-  const app = await buildApp({ db, settings })
+  const app = await buildApp({ db, settings }, opts.logStream ? { logger: true, logStream: opts.logStream } : {})
   const call: TestServer['call'] = async (method, url, opts = {}) => {
     const res = await app.inject({
       method,

@@ -97,16 +97,16 @@ describe('password login is slowed down, not locked', () => {
     expect((await login({ password: 'abc123' })).status).toBe(200)
   })
 
-  it('tries sent together are counted before they are checked: one check at a time, none past the wait', async () => {
+  it('tries sent together are counted before they are checked: the last free try lets one through, none past the wait', async () => {
     await withPassword()
+    for (let i = 0; i < 4; i++) await login({ password: 'wrong1' })
     const tries = Array.from({ length: 60 }, (_, i) => (i === 59 ? 'abc123' : 'wrong1'))
     const answers = await Promise.all(tries.map((password) => login({ password })))
-    const checked = answers.filter((a) => a.message === '手机号或密码不正确')
-    expect(checked.length).toBe(1)
-    expect(answers[59].status).toBe(400)
+    expect(answers.filter((a) => a.message === '手机号或密码不正确').length).toBe(1)
     expect(answers.every((a) => a.status === 400)).toBe(true)
+    expect(answers[59].message).toMatch(/^密码错误次数过多|^登录请求过于频繁/)
     // the tries that were turned away are not counted, the checked one is
-    expect(s.db.prepare("SELECT COUNT(*) FROM sign_in_attempts WHERE kind = 'password_wrong'").pluck().get()).toBe(1)
+    expect(s.db.prepare("SELECT COUNT(*) FROM sign_in_attempts WHERE kind = 'password_wrong'").pluck().get()).toBe(5)
   })
 
   it('a client address gets 30 wrong passwords an hour over all numbers; a right one is not counted', async () => {

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import type { ServerSettings } from '../config.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
@@ -10,7 +8,7 @@ import { getNumberSetting } from '../settings.ts'
 import { changeBeans } from './beans.ts'
 import { clearAttempts, recentAttempts, recordAttempt, waitText, withdrawAttempt } from './attempts.ts'
 import { joinInviterPets } from './family.ts'
-import { cacheDir, storedNamePattern } from '../media.ts'
+import { removeUploadedFiles } from '../media.ts'
 import { NICK_MAX } from '../../../contract/profile-rule.ts'
 
 export const DEFAULT_AVATAR = '/static/default/default_user_avatar.png'
@@ -215,7 +213,7 @@ export function dropHeldOAuth(db: DB, keyHash: string): void {
  * cascade), and so do its uploaded files, which would stay reachable by URL otherwise.
  * Refused while a prize exchange waits, since its beans are held for it.
  */
-export function deleteAccount(db: DB, uploadsDir: string, userId: number): void {
+export function deleteAccount(db: DB, uploadsDir: string, userId: number): { filesLeft: number } {
   const waiting = db.prepare("SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ? AND status = 'pending'").pluck().get(userId) as number
   if (waiting > 0) refuse('你有未完成的奖品兑换，暂不能注销')
   const files = db.prepare('SELECT stored_name FROM uploads WHERE user_id = ?').pluck().all(userId) as string[]
@@ -223,15 +221,6 @@ export function deleteAccount(db: DB, uploadsDir: string, userId: number): void 
     revokeTokens(db, userId)
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)
   })()
-  removeUploadedFiles(uploadsDir, files)
-}
-
-function removeUploadedFiles(uploadsDir: string, names: string[]): void {
-  if (names.length === 0) return
-  const cache = cacheDir(uploadsDir)
-  const cached = fs.existsSync(cache) ? fs.readdirSync(cache) : []
-  for (const name of names.filter((n) => storedNamePattern.test(n))) {
-    fs.rmSync(path.join(uploadsDir, name), { force: true })
-    for (const variant of cached.filter((c) => c.startsWith(`${name}.`))) fs.rmSync(path.join(cache, variant), { force: true })
-  }
+  // The rows are gone, so the account is: a file the disk keeps now is a leftover for the sweep at start.
+  return { filesLeft: removeUploadedFiles(uploadsDir, files) }
 }

@@ -37,7 +37,8 @@ export default async function media(fastify: FastifyInstance) {
     if (cached) return reply.type(outMime).send(fs.createReadStream(cached))
     try {
       const body = await applyImageOps(file, ops, outMime, photoPixelLimit(db))
-      await cache.store(cachedName, body)
+      // A cache that cannot be written costs the next request the work again, nothing more.
+      await cache.store(cachedName, body).catch((err) => req.log.warn({ err }, 'processed picture not cached'))
       return reply.type(outMime).send(body)
     } catch (err) {
       if (!(err instanceof ImageRefused)) throw err

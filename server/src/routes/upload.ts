@@ -5,12 +5,15 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { ok, refuse, requireUser } from '../http.ts'
 import { dateTimeText } from '../clock.ts'
-import { PHOTO_LIMIT, ensureDir, photoPixelLimit, randomStoredName, sniffPicture, sniffVideo, uploadUrl, type MediaKind } from '../media.ts'
+import { PHOTO_LIMIT, TEMP_UPLOAD_PREFIX, ensureDir, isStorageFault, photoPixelLimit, randomStoredName, sniffPicture, sniffVideo, uploadUrl, type MediaKind } from '../media.ts'
 import { photoRefusal } from '../image-process.ts'
 
-/** A multipart body that is not well formed (no boundary, cut off) is the caller's mistake; too large stays too large. */
+/**
+ * A multipart body that is not well formed (no boundary, cut off) is the caller's mistake; too
+ * large stays too large, and a disk that refuses the file is ours.
+ */
 function malformed(err: { statusCode?: number; code?: string }): never {
-  if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') throw err
+  if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || isStorageFault(err)) throw err
   refuse('参数错误')
 }
 
@@ -39,7 +42,7 @@ export default async function upload(app: FastifyInstance) {
     if (!part || part.fieldname !== 'file') refuse('请选择文件')
 
     ensureDir(settings.uploads)
-    const tmp = path.join(settings.uploads, `.upload-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`)
+    const tmp = path.join(settings.uploads, `${TEMP_UPLOAD_PREFIX}${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`)
     try {
       await pipeline(part.file, fs.createWriteStream(tmp)).catch(malformed)
       if (part.file.truncated) refuse('视频不能超过200M')

@@ -53,7 +53,8 @@ export default async function user(fastify: FastifyInstance) {
 
   app.post('/api/my/logout', async (req) => {
     const userId = requireUser(req)
-    deleteAccount(db, settings.uploads, userId)
+    const { filesLeft } = deleteAccount(db, settings.uploads, userId)
+    if (filesLeft > 0) req.log.error({ filesLeft }, 'files of a deleted account not removed; the sweep at start retries')
     app.signOuts.announce(userId)
     return ok(null, '注销成功')
   })

@@ -19,8 +19,17 @@ export async function seedIfEmpty(db: DB, settings: ServerSettings): Promise<voi
   const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (users > 0) return
   const files = fs.readdirSync(here).filter((f) => /^\d+-.*\.ts$/.test(f)).sort()
-  for (const file of files) {
-    const mod = (await import(path.join(here, file))) as { seed: (ctx: SeedContext) => void | Promise<void> }
-    await mod.seed({ db, settings })
+  // All or nothing: a start that fails half-way leaves the database empty, so the next one seeds
+  // again (the files it wrote have no rows, and the sweep at start takes them).
+  db.exec('BEGIN')
+  try {
+    for (const file of files) {
+      const mod = (await import(path.join(here, file))) as { seed: (ctx: SeedContext) => void | Promise<void> }
+      await mod.seed({ db, settings })
+    }
+    db.exec('COMMIT')
+  } catch (err) {
+    db.exec('ROLLBACK')
+    throw err
   }
 }
