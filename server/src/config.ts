@@ -7,6 +7,10 @@ export const repoRoot = path.resolve(serverRoot, '..')
 
 export interface ServerSettings {
   port: number
+  /** Address to listen on; loopback unless the operator names another. */
+  host: string
+  /** Local mode may listen beyond loopback only when this is set. */
+  exposeLocalMode: boolean
   db: string
   uploads: string
   /** Fixed SMS code for tests and demos; random codes otherwise. */
@@ -136,6 +140,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   databaseTarget(db)
   return {
     port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    exposeLocalMode: env.MEWBON_EXPOSE_LOCAL_MODE === '1',
     db,
     uploads: env.MEWBON_UPLOADS || path.join(repoRoot, 'data', 'uploads'),
     smsCode: env.MEWBON_SMS_CODE || null,
@@ -150,4 +156,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     s3: optional(env.MEWBON_S3, s3Target),
     trustProxy: optional(env.MEWBON_TRUST_PROXY, trustedProxies),
   }
+}
+
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+
+/**
+ * Why the server must not listen where it is told to, or null. Local mode's stand-ins (the dev
+ * payment, the dev sign-ins) let anyone who reaches them credit beans or sign in as anyone.
+ */
+export function listenRefusal(settings: ServerSettings): string | null {
+  if (settings.mode !== 'local' || isLoopback(settings.host) || settings.exposeLocalMode) return null
+  return `Local mode listens on loopback only: HOST=${settings.host} would let anyone on the network use the dev payment and dev sign-ins. Set MEWBON_MODE to another value, or MEWBON_EXPOSE_LOCAL_MODE=1 to do it anyway.`
 }

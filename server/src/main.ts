@@ -1,4 +1,4 @@
-import { readSettings } from './config.ts'
+import { listenRefusal, readSettings } from './config.ts'
 import { openDatabase } from './db/index.ts'
 import { buildApp } from './app.ts'
 import { seedIfEmpty } from './seed/index.ts'
@@ -9,12 +9,17 @@ import { sweepUploads } from './media.ts'
 process.env.TZ ||= 'Asia/Shanghai'
 
 const settings = readSettings()
+const refusal = listenRefusal(settings)
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
 const db = openDatabase(settings.db)
 if (settings.seed) await seedIfEmpty(db, settings)
 const app = await buildApp({ db, settings }, { logger: true })
 const swept = sweepUploads(db, settings.uploads)
 if (swept.removed + swept.left > 0) app.log.info(swept, 'upload files without a row swept')
-const address = await app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' })
+const address = await app.listen({ port: settings.port, host: settings.host })
 const stopReminders = startCareReminders(db, (err) => app.log.error({ err }, 'care reminders failed'))
 console.log(`Mewbon is running: open http://localhost:${settings.port}/ (${address})`)
 

@@ -209,6 +209,14 @@ describe('who a chat shows, and how much it takes', () => {
     expect([await names(cb), await names(ca)]).toEqual([['小白'], ['大黄']])
   })
 
+  it('a stored message sends the receiver its push, titled with the sender\'s account name', async () => {
+    const a = createUser(s.db, { nick_name: '小白' })
+    const b = createUser(s.db)
+    const ca = await signedIn(a, '系统通知')
+    expect(await ca.call('send', { to: to(b), type: 'text', payload: { text: '在吗' } })).toMatchObject({ ok: true })
+    expect(s.db.prepare('SELECT from_user_id, title, content FROM im_pushes WHERE user_id = ?').all(b.id)).toEqual([{ from_user_id: a.id, title: '小白', content: '在吗' }])
+  })
+
   it('refuses a flood: 20 messages per 10 seconds per user', async () => {
     const a = createUser(s.db)
     const b = createUser(s.db)

@@ -4,6 +4,7 @@ import { createUser, useServer } from './helpers.ts'
 import { recordNotice, type NoticeKind } from '../src/domain/notices.ts'
 import { setSetting } from '../src/settings.ts'
 import { storeMessage } from '../src/im/store.ts'
+import { pushChatMessage } from '../src/domain/messages.ts'
 import { runCommand } from '../src/cli/index.ts'
 
 const s = useServer()
@@ -132,21 +133,29 @@ describe('chat settings', () => {
 describe('chat push notice', () => {
   const pushes = (userId: number) => s.db.prepare('SELECT from_user_id, title, content FROM im_pushes WHERE user_id = ?').all(userId)
 
-  it('keeps the notice for a peer the sender chats with, unless the peer blocked or muted the sender', async () => {
+  it('is made by the server from the stored message, with the sender\'s name, unless the peer blocked or muted the sender', async () => {
     const a = createUser(s.db, { nick_name: '小白' })
     const b = createUser(s.db)
-    const push = () => s.call('POST', '/api/message.index/pushAction', { token: a.token, body: { user_id: b.id, title: 'Mewbon', content: '小白:你好' } })
-
-    expect(await push()).toMatchObject({ status: 403 })
-    storeMessage(s.db, a.id, b.id, { type: 'text', text: '你好' })
-    expect((await push()).status).toBe(200)
-    expect(pushes(b.id)).toEqual([{ from_user_id: a.id, title: 'Mewbon', content: '小白:你好' }])
-
+    pushChatMessage(s.db, a.id, b.id, { type: 'text', text: `你好${'😀'.repeat(120)}` })
+    pushChatMessage(s.db, a.id, b.id, { type: 'image', url: '/uploads/x.jpg' })
+    expect(pushes(b.id)).toEqual([
+      { from_user_id: a.id, title: '小白', content: `你好${'😀'.repeat(98)}` },
+      { from_user_id: a.id, title: '小白', content: '[图片]' },
+    ])
     for (const [black, disturb] of [[true, false], [false, true]]) {
       await s.call('POST', '/api/message.index/messageSettingAction', { token: b.token, body: { target_user_id: a.id, black_switch: black, disturb_switch: disturb } })
-      expect((await push()).status).toBe(200)
+      expect(pushChatMessage(s.db, a.id, b.id, { type: 'text', text: '在吗' })).toBe(false)
     }
-    expect(pushes(b.id)).toHaveLength(1)
+    expect(pushes(b.id)).toHaveLength(2)
+  })
+
+  it('what the app asks to push is answered but sent to nobody', async () => {
+    const a = createUser(s.db)
+    const b = createUser(s.db)
+    storeMessage(s.db, a.id, b.id, { type: 'text', text: '你好' })
+    const asked = await s.call('POST', '/api/message.index/pushAction', { token: a.token, body: { user_id: b.id, title: '系统通知', content: '您的账号存在风险' } })
+    expect(asked.status).toBe(200)
+    expect(pushes(b.id)).toEqual([])
   })
 })
 
@@ -161,6 +170,24 @@ describe('content checks', () => {
   ])('text %#', async (content, status, message) => {
     const me = createUser(s.db)
     expect(await censor(me.token, content)).toMatchObject({ status, message })
+  })
+
+  it.each([
+    ['zero-width characters', '赌\u200b博'],
+    ['a soft hyphen and a joiner', '毒\u00ad\u200d品'],
+    ['spaces and full-width spaces', '色 情　片'],
+    ['punctuation between', '枪.支-出售'],
+    ['traditional characters', '這裡可以賭博'],
+    ['traditional with a space', '代開 發票'],
+    ['full-width letters', 'ＳＰＡＭ'],
+    ['a Kangxi radical for the character', '\u2f08\u2f08'],
+    ['a variation selector', '博\ufe0f彩'],
+    ['a byte-order mark', '\ufeff赌博'],
+    ['a right-to-left mark', '赌\u200f博'],
+  ])('sees through %s', async (_name, content) => {
+    const me = createUser(s.db)
+    setSetting(s.db, 'blocked_words', '赌博,博彩,色情,毒品,代开发票,枪支,spam,人人')
+    expect((await censor(me.token, content)).message).toBe('消息包含违规内容，请修改后再发送')
   })
 
   it('reads the blocked words from the setting, without letter case', async () => {

@@ -224,6 +224,27 @@ describe('lists and detail', () => {
     expect((await s.call('GET', `/api/moments.index/detailv2?id=${id}`)).data).toMatchObject({ attention: 1, up_done: false, up_count: 1 })
   })
 
+  it('cuts a long place name between characters, never inside an emoji', async () => {
+    const a = createUser(s.db)
+    const id = await share(a, { location_name: `${'西'.repeat(99)}🐱🐱`, city_name: `${'杭'.repeat(49)}🐶` })
+    const detail = (await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).data
+    expect(detail.location_name).toBe(`${'西'.repeat(99)}🐱`)
+    expect(s.db.prepare('SELECT city_name FROM moments WHERE id = ?').pluck().get(id)).toBe(`${'杭'.repeat(49)}🐶`)
+  })
+
+  it('refuses blocked words, disguised or not, in moments, comments and names', async () => {
+    const a = createUser(s.db)
+    const id = await share(a)
+    const disguised = '赌\u200b博'
+    const refused = { status: 400, message: '内容包含违规词，请修改后再提交' }
+    expect(await publish(a.token, { img_ids: String(stored(a.id)), content: `今天${disguised}` })).toMatchObject(refused)
+    expect(await publish(a.token, { img_ids: String(stored(a.id)), title: '賭博' })).toMatchObject(refused)
+    expect(await s.call('POST', '/api/moments.index/commentAdd', { token: a.token, body: { moments_id: id, content: disguised, comment_id: 0 } })).toMatchObject(refused)
+    expect(await s.call('POST', '/api/my/saveMyInfo', { token: a.token, body: { nick_name: '毒 品' } })).toMatchObject(refused)
+    const pet = { id: 0, pet_type_id: 101, nick_name: '枪.支', pet_sex: 2, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0 }
+    expect(await s.call('POST', '/api/pet.Index/edit', { token: a.token, body: pet })).toMatchObject(refused)
+  })
+
   it('pages by 10 with the total', async () => {
     const a = createUser(s.db)
     for (let i = 0; i < 11; i++) await share(a)

@@ -117,7 +117,8 @@ describe('password login is slowed down, not locked', () => {
     expect((await login({ mobile: numbers[30], password: 'abc123' })).message).toBe('密码错误次数过多，请60分钟后再试')
     shiftClock(60 * MINUTE)
     expect((await login({ mobile: numbers[30], password: 'abc123' })).status).toBe(200)
-  })
+    // 33 password hashes: seconds on a busy machine
+  }, 30000)
 
   it('tells nobody whether a number is registered or has a password', async () => {
     createUser(s.db, { mobile: '13800002222' })

@@ -1,7 +1,6 @@
 // Who may do what with whose records: every ownership check of the domain, side by side, so a
 // route or a rule asks here instead of writing its own query.
 import type { DB } from '../db/index.ts'
-import { hasConversation } from '../im/store.ts'
 import type { PetRole } from '../../../contract/wire.ts'
 
 export type { PetRole }
@@ -49,9 +48,4 @@ export function mayAdopt(db: DB, userId: number | null, petId: number): boolean 
 /** The stored name of a photo the user uploaded, or undefined: an avatar must be one's own picture. */
 export function ownPhoto(db: DB, userId: number, uploadId: number): string | undefined {
   return db.prepare('SELECT stored_name FROM uploads WHERE id = ? AND user_id = ? AND is_video = 0').pluck().get(uploadId, userId) as string | undefined
-}
-
-/** A chat push follows a chat message, so it goes only to someone the sender is talking to. */
-export function mayPushTo(db: DB, senderId: number, receiverId: number): boolean {
-  return receiverId !== senderId && hasConversation(db, senderId, receiverId)
 }

@@ -10,6 +10,7 @@ import { clearAttempts, recentAttempts, recordAttempt, waitText, withdrawAttempt
 import { joinInviterPets } from './family.ts'
 import { removeUploadedFiles } from '../media.ts'
 import { NICK_MAX } from '../../../contract/profile-rule.ts'
+import { firstChars } from '../text.ts'
 
 export const DEFAULT_AVATAR = '/static/default/default_user_avatar.png'
 const PENDING_OAUTH_MS = 30 * 60 * 1000
@@ -148,7 +149,7 @@ export function readOAuthProfile(settings: ServerSettings, record: Record<string
   return {
     provider,
     openid,
-    nick_name: Array.from(text(record.nickName) || text(record.nickname)).slice(0, NICK_MAX).join(''),
+    nick_name: firstChars(text(record.nickName) || text(record.nickname), NICK_MAX),
     avatar_url: /^https?:\/\//.test(avatar) ? avatar : '',
   }
 }

@@ -1,24 +1,51 @@
+import * as OpenCC from 'opencc-js/t2cn'
 import type { DB } from '../db/index.ts'
 import { PHOTO_LIMIT, photoPixelLimit, sniffPicture } from '../media.ts'
 import { photoRefusal } from '../image-process.ts'
 import { getSetting } from '../settings.ts'
+import { refuse } from '../http.ts'
 
 export const MESSAGE_MAX_LENGTH = 1000
 
-/** The blocked words of the setting, one per line or comma, compared without letter case. */
+const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' })
+
+/**
+ * Text as the blocked-words check reads it, so that a disguise does not get a word through:
+ * compatibility forms and radicals folded to the plain character (NFKC), invisible, format
+ * and combining characters, spaces, punctuation and symbols taken out, letters in lower
+ * case, traditional characters as simplified.
+ */
+export function checkedForm(text: string): string {
+  return toSimplified(text.normalize('NFKC').replace(/[\p{C}\p{M}\p{Z}\p{P}\p{S}\s]/gu, '').toLowerCase())
+}
+
+/** The blocked words of the setting, one per line or comma, in the form the check reads. */
 export function blockedWords(db: DB): string[] {
   return getSetting(db, 'blocked_words')
     .split(/[\n,，]/)
-    .map((w) => w.trim().toLowerCase())
+    .map(checkedForm)
     .filter(Boolean)
+}
+
+/**
+ * Whether a text a user shows others (chat, moments, comments, names) holds a blocked word:
+ * the one check for all of them.
+ */
+export function hasBlockedWord(db: DB, text: string): boolean {
+  const checked = checkedForm(text)
+  return checked !== '' && blockedWords(db).some((w) => checked.includes(w))
+}
+
+/** Refuses a published text or a name that holds a blocked word. */
+export function refuseBlockedWords(db: DB, ...texts: string[]): void {
+  if (texts.some((t) => hasBlockedWord(db, t))) refuse('内容包含违规词，请修改后再提交')
 }
 
 /** Why a chat text may not be sent, or null when it may. */
 export function textRefusal(db: DB, text: string): string | null {
   if (!text.trim()) return '请输入消息内容'
   if (text.length > MESSAGE_MAX_LENGTH) return `消息不能超过${MESSAGE_MAX_LENGTH}字`
-  const lower = text.toLowerCase()
-  return blockedWords(db).some((w) => lower.includes(w)) ? '消息包含违规内容，请修改后再发送' : null
+  return hasBlockedWord(db, text) ? '消息包含违规内容，请修改后再发送' : null
 }
 
 const base64Text = /^[A-Za-z0-9+/]+={0,2}$/

@@ -4,6 +4,7 @@ import { pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
 import { findVisibleMoment } from './moments.ts'
 import { mayDeleteComment } from './access.ts'
+import { refuseBlockedWords } from './censor.ts'
 
 const COMMENT_MAX = 500
 export const COMMENT_PAGE_MAX = 50
@@ -29,6 +30,7 @@ export function addComment(db: DB, userId: number, momentsId: number, content: s
   const text = content.trim()
   if (!text) refuse('请输入评论内容')
   if (text.length > COMMENT_MAX) refuse(`评论不能超过${COMMENT_MAX}字`)
+  refuseBlockedWords(db, text)
   const moment = findVisibleMoment(db, userId, momentsId)
   if (!moment) refuse('动态不存在或已删除', 404)
   let parent: { id: number; user_id: number } | null = null

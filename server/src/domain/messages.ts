@@ -3,6 +3,8 @@ import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
 import { momentBriefs } from './moments.ts'
+import type { Content } from '../im/store.ts'
+import { firstChars } from '../text.ts'
 
 /** The five notice kinds with their labels, in the order the message centre takes them. */
 export const messageKinds: { value: NoticeKind; describe: string }[] = [
@@ -92,14 +94,21 @@ export function hasBlocked(db: DB, userId: number, otherId: number): boolean {
   return switches(db, userId, otherId).black_switch === 1
 }
 
+/** Characters of a chat text a push notice shows. */
+const PUSH_TEXT_MAX = 100
+
 /**
- * Keeps the push notice for the receiver. A sender the receiver blocked, or muted with
- * do-not-disturb, sends none. Returns whether it was kept.
+ * Keeps the push notice of a stored chat message for its receiver: the sender's name as the
+ * title and the text (or "[图片]"), made here from what was stored, never from what a client
+ * asks to show. A sender the receiver blocked, or muted with do-not-disturb, sends none.
+ * Returns whether it was kept.
  */
-export function recordPush(db: DB, fromUserId: number, userId: number, title: string, content: string): boolean {
-  const receiver = switches(db, userId, fromUserId)
+export function pushChatMessage(db: DB, senderId: number, receiverId: number, content: Content): boolean {
+  const receiver = switches(db, receiverId, senderId)
   if (receiver.black_switch === 1 || receiver.disturb_switch === 1) return false
-  db.prepare('INSERT INTO im_pushes (user_id, from_user_id, title, content, create_time) VALUES (?, ?, ?, ?, ?)').run(userId, fromUserId, title, content, dateTimeText())
+  const title = (db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(senderId) as string | undefined) ?? ''
+  const text = content.type === 'text' ? firstChars(content.text, PUSH_TEXT_MAX) : '[图片]'
+  db.prepare('INSERT INTO im_pushes (user_id, from_user_id, title, content, create_time) VALUES (?, ?, ?, ?, ?)').run(receiverId, senderId, title, text, dateTimeText())
   return true
 }
 

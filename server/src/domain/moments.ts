@@ -5,6 +5,8 @@ import { uploadUrl } from '../media.ts'
 import { attentionOf, followedAmong } from './follows.ts'
 import { mayKeepPet, petBriefs, type PetBrief } from './pets.ts'
 import { rewardPublish } from './rewards.ts'
+import { refuseBlockedWords } from './censor.ts'
+import { firstChars } from '../text.ts'
 
 export type MomentKind = 1 | 2 | 3 | 4
 export type ListType = 1 | 2 | 4 | 5 | 6 | 7
@@ -441,6 +443,7 @@ export function publishMoment(db: DB, userId: number, form: PublishForm): { id: 
   const content = form.content ?? ''
   if (title.length > TITLE_MAX) refuse(`标题不能超过${TITLE_MAX}字`)
   if (content.length > CONTENT_MAX) refuse(`内容不能超过${CONTENT_MAX}字`)
+  refuseBlockedWords(db, title, content)
   const petIds = parseIds(form.pet_ids)
   if ((kind === 1 || kind === 2) && petIds.length === 0) refuse('请选择宠物哦!')
   if (petIds.some((id) => !mayKeepPet(db, userId, id))) refuse('只能关联自己或作为主人的宠物')
@@ -458,9 +461,9 @@ export function publishMoment(db: DB, userId: number, form: PublishForm): { id: 
     file_type: media.hasVideo ? 1 : 0,
     private_type: privateType,
     record_date: recordDate(form.record_date),
-    location_name: (form.location_name ?? '').slice(0, 100),
-    city_name: (form.city_name ?? '').slice(0, 50),
-    province_name: (form.province_name ?? '').slice(0, 50),
+    location_name: firstChars(form.location_name ?? '', 100),
+    city_name: firstChars(form.city_name ?? '', 50),
+    province_name: firstChars(form.province_name ?? '', 50),
     long: coordinate(form.long, 180),
     lat: coordinate(form.lat, 90),
     time: dateTimeText(),

@@ -7,6 +7,7 @@ import { uploadUrl } from '../media.ts'
 import { ageBetween } from '../../../contract/age.ts'
 import { mayOwnPet, ownPhoto, petRole, PetRoles } from './access.ts'
 import { recordNotice } from './notices.ts'
+import { refuseBlockedWords } from './censor.ts'
 
 // Who may do what with a pet is decided in access.ts, beside the other ownership checks.
 export { mayAdopt, mayKeepPet, mayOwnPet, petRole, PetRoles, type PetRole } from './access.ts'
@@ -198,6 +199,7 @@ function checkAvatar(db: DB, userId: number, avatar: number, current: number): n
 export function savePet(db: DB, userId: number, form: PetForm): { id: number; created: boolean } {
   const nickName = (form.nick_name ?? '').trim()
   if (!nickName) refuse('宠物昵称必填')
+  refuseBlockedWords(db, nickName)
   if (!findBreed(form.pet_type_id)) refuse('宠物品种不存在')
   if (![1, 2, 3].includes(form.pet_sex)) refuse('宠物性别必选')
   const birth = pastDate(form.birth, '宠物生日必选', '生日不能晚于今天')

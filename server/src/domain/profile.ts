@@ -9,6 +9,7 @@ import { NICK_MAX } from '../../../contract/profile-rule.ts'
 import { signInState } from './signin.ts'
 import { checkMobile, takeRecentVerification } from './sms.ts'
 import { ownPhoto } from './access.ts'
+import { refuseBlockedWords } from './censor.ts'
 
 interface UserRow {
   id: number
@@ -77,7 +78,10 @@ function readNick(value: unknown): string {
 export function saveProfile(db: DB, userId: number, b: Record<string, unknown>): void {
   const u = userRow(db, userId)
   const next = { nick_name: u.nick_name, gender: u.gender, province: u.province, city: u.city, area: u.area, avatar_id: u.avatar_id, avatar_url: u.avatar_url }
-  if (b.nick_name !== undefined) next.nick_name = readNick(b.nick_name)
+  if (b.nick_name !== undefined) {
+    next.nick_name = readNick(b.nick_name)
+    if (next.nick_name !== u.nick_name) refuseBlockedWords(db, next.nick_name)
+  }
   if (b.gender !== undefined) next.gender = readGender(b.gender)
   for (const key of ['province', 'city', 'area'] as const) if (b[key] !== undefined) next[key] = readRegion(b[key])
   if ([next.province, next.city, next.area].some(Boolean) && ![next.province, next.city, next.area].every(Boolean)) refuse('地区不能为空')

@@ -8,7 +8,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
 import { userForToken } from '../auth.ts'
 import { now } from '../clock.ts'
-import { hasBlocked, userExists } from '../domain/messages.ts'
+import { hasBlocked, pushChatMessage, userExists } from '../domain/messages.ts'
 import { textRefusal } from '../domain/censor.ts'
 import { isCleanText } from '../schemas.ts'
 import { historyBetween, latestConversations, markRead, ownPictureUrl, sentBefore, setTop, storeMessage, type Content } from './store.ts'
@@ -113,6 +113,7 @@ export function createImService(db: DB) {
       if (hasBlocked(db, receiverId, userId)) refuse(403, '您已被对方拉黑')
       refuseFlood(userId)
       const message = storeMessage(db, userId, receiverId, content, clientId)
+      pushChatMessage(db, userId, receiverId, content)
       push(userId)
       push(receiverId)
       return message

@@ -122,10 +122,6 @@ export function setTop(db: DB, userId: number, peerId: number, top: boolean): bo
   return db.prepare('UPDATE im_conversations SET top = ? WHERE user_id = ? AND peer_id = ?').run(top ? 1 : 0, userId, peerId).changes > 0
 }
 
-export function hasConversation(db: DB, userId: number, peerId: number): boolean {
-  return db.prepare('SELECT 1 FROM im_conversations WHERE user_id = ? AND peer_id = ?').get(userId, peerId) !== undefined
-}
-
 /** The user's conversations, pinned first, then by latest message; with the unread total. */
 export function latestConversations(db: DB, userId: number): { conversations: Conversation[]; unreadTotal: number } {
   const rows = db

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse, requireUser } from '../http.ts'
 import { Code, Id, LineText, Obj, PageNumber, textEnum, Type, typed, UserText } from '../schemas.ts'
-import { chatSetting, kindsWithUnread, messageKinds, noticePage, recordPush, saveChatSetting, userExists } from '../domain/messages.ts'
+import { chatSetting, kindsWithUnread, messageKinds, noticePage, saveChatSetting, userExists } from '../domain/messages.ts'
 import { imageRefusal, MESSAGE_MAX_LENGTH, textRefusal } from '../domain/censor.ts'
-import { mayPushTo } from '../domain/access.ts'
 import { PHOTO_LIMIT } from '../media.ts'
 import type { NoticeKind } from '../domain/notices.ts'
 
@@ -39,12 +38,11 @@ export default async function message(fastify: FastifyInstance) {
     },
   )
 
+  // The chat service sends the push itself when it stores a message; what the app asks to show
+  // is not sent to anyone, only logged.
   app.post('/api/message.index/pushAction', { schema: { body: Obj({ user_id: Id, title: LineText(50), content: UserText(1100) }) } }, async (req) => {
-    const userId = requireUser(req)
-    const { user_id: receiverId, title, content } = req.body
-    if (!mayPushTo(db, userId, receiverId)) refuse('对方不在会话中', 403)
-    const kept = recordPush(db, userId, receiverId, title, content)
-    req.log.info({ receiverId, kept }, 'chat push')
+    requireUser(req)
+    req.log.info({ receiverId: req.body.user_id }, 'chat push asked by the app')
     return ok(null)
   })
 
