@@ -9,6 +9,8 @@ export interface ServerSettings {
   port: number
   /** Address to listen on; loopback unless the operator names another. */
   host: string
+  /** Public address of the site, without a trailing slash: what shared links and previews name. */
+  siteUrl: string
   /** Local mode may listen beyond loopback only when this is set. */
   exposeLocalMode: boolean
   db: string
@@ -138,9 +140,12 @@ const optional = <T>(value: string | undefined, parse: (v: string) => T): T | nu
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const db = env.MEWBON_DB || path.join(repoRoot, 'data', 'mewbon.db')
   databaseTarget(db)
+  const port = Number(env.PORT || 8080)
+  const host = env.HOST || '127.0.0.1'
   return {
-    port: Number(env.PORT || 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
+    siteUrl: (env.MEWBON_SITE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, ''),
     exposeLocalMode: env.MEWBON_EXPOSE_LOCAL_MODE === '1',
     db,
     uploads: env.MEWBON_UPLOADS || path.join(repoRoot, 'data', 'uploads'),

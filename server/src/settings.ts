@@ -28,6 +28,9 @@ export const settingDefaults = {
   care_price_xizao: '50',
   /** Days a login token stays valid without being used; each use starts them again. */
   token_idle_days: '30',
+  /** Uploads one user may store in a day: files and megabytes. */
+  upload_daily_files: '300',
+  upload_daily_mb: '2000',
   /** Largest photo accepted for upload, in millions of pixels (width × height). */
   photo_max_megapixels: '50',
   /** Care schedule: days between the doses of the vaccine series, and how many doses it has. */

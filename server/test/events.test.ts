@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
+import { shiftClock } from '../src/clock.ts'
 
 const s = useServer()
 
@@ -18,6 +19,18 @@ describe('usage reports', () => {
       { user_id: a.id, join_time: 1714550400, out_time: 0 },
       { user_id: a.id, join_time: 0, out_time: 1714551000 },
     ])
+  })
+
+  it('keep at most 100 reports per client address in ten minutes, answering the rest all the same', async () => {
+    for (let i = 0; i < 120; i++) {
+      const url = i % 2 ? `/api/DataEvent/addEventData?uid=u&event_name=e${i}` : `/api/DataEvent/addUserOnline?join_time=${1714550400 + i}`
+      expect((await s.call('GET', url)).status).toBe(200)
+    }
+    const stored = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    expect(stored('usage_events') + stored('online_reports')).toBe(100)
+    shiftClock(10 * 60 * 1000)
+    await s.call('GET', '/api/DataEvent/addEventData?uid=u&event_name=later')
+    expect(stored('usage_events') + stored('online_reports')).toBe(101)
   })
 
   it.each([

@@ -80,6 +80,25 @@ describe('health summary links', () => {
     expect((await s.call('GET', `/api/pet.share/list?pet_id=${petId}`, { token: owner.token })).data).toEqual([])
   })
 
+  it('end with their maker\'s right: a demoted master\'s links stop opening and leave the list', async () => {
+    const { owner, master, petId } = await sharedPet()
+    const byMaster = (await create(master.token, petId)).data
+    const byOwner = (await create(owner.token, petId)).data
+    s.db.prepare('UPDATE pet_family SET is_master = 0 WHERE pet_id = ? AND user_id = ?').run(petId, master.id)
+    expect((await open(byMaster.path)).code).toBe(410)
+    expect((await open(byOwner.path)).code).toBe(200)
+    expect((await s.call('GET', `/api/pet.share/list?pet_id=${petId}`, { token: owner.token })).data.map((l: { id: number }) => l.id)).toEqual([byOwner.id])
+  })
+
+  it('open at most 10 at a time per pet; revoking one makes room', async () => {
+    const { owner, petId } = await sharedPet()
+    const made = []
+    for (let i = 0; i < 10; i++) made.push((await create(owner.token, petId)).data.id)
+    expect(await create(owner.token, petId)).toMatchObject({ status: 400, message: '最多同时分享10个链接，请先撤销不用的链接' })
+    await s.call('POST', '/api/pet.share/revoke', { token: owner.token, body: { id: made[0] } })
+    expect((await create(owner.token, petId)).status).toBe(200)
+  })
+
   it('last as many days as the setting says; unknown tokens show the same plain page', async () => {
     const { owner, petId } = await sharedPet()
     setSetting(s.db, 'health_share_days', '1')

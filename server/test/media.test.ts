@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { createUser, mp4, multipart, useServer } from './helpers.ts'
 import { setSetting } from '../src/settings.ts'
 import { ImageCache } from '../src/image-cache.ts'
-import { dateTimeText } from '../src/clock.ts'
+import { dateTimeText, shiftClock } from '../src/clock.ts'
 
 const s = useServer()
 
@@ -59,6 +59,21 @@ describe('picture bombs', () => {
     // the limit is a setting
     setSetting(s.db, 'photo_max_megapixels', '0.01')
     expect((await upload(token, await jpeg(200, 200))).message).toBe('图片像素过大，请压缩后再上传')
+  })
+
+  it.each([
+    ['files', 'upload_daily_files', '2', 2],
+    ['megabytes', 'upload_daily_mb', '0.001', 1],
+  ])('a user uploads at most the day\'s quota of %s; the next day starts afresh', async (_what, key, value, allowed) => {
+    const { token } = createUser(s.db)
+    const other = createUser(s.db)
+    setSetting(s.db, key as 'upload_daily_files', value)
+    const picture = await jpeg(200, 200)
+    for (let i = 0; i < allowed; i++) expect((await upload(token, picture)).status).toBe(200)
+    expect(await upload(token, picture)).toMatchObject({ status: 400, message: '今日上传已达上限，请明天再试' })
+    expect((await upload(other.token, picture)).status).toBe(200)
+    shiftClock(24 * 60 * 60 * 1000)
+    expect((await upload(token, picture)).status).toBe(200)
   })
 
   it('a truncated JPEG is refused at upload', async () => {

@@ -3,7 +3,7 @@ import { createUser, useServer } from './helpers.ts'
 import { addPet } from './pets-fixtures.ts'
 import { dateText, dateTimeText } from '../src/clock.ts'
 
-const s = useServer()
+const s = useServer({ MEWBON_SITE_URL: 'https://mewbon.example/' })
 
 function photo(userId: number): number {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.jpg`
@@ -21,7 +21,8 @@ async function publish(user: { id: number; token: string }, over: Record<string,
   return res.data.id
 }
 
-const page = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'mewbon.test' } })
+// A Host header of the attacker's choosing: the previews still name the configured site.
+const page = (url: string) => s.app.inject({ method: 'GET', url, headers: { host: 'evil.test' } })
 
 describe('share pages', () => {
   it('shows a moment with its author, escaped texts, pictures, counts and preview tags, and runs no script', async () => {
@@ -36,7 +37,9 @@ describe('share pages', () => {
     expect(html).toContain('&lt;b&gt;橘子&lt;/b&gt;妈妈')
     expect(html).toContain('今天&lt;img src=x onerror=alert(1)&gt;很好\n第二行')
     expect(html).toContain('<meta property="og:title" content="晒太阳&quot;&lt;script&gt;">')
-    expect(html).toMatch(/<meta property="og:image" content="http:\/\/mewbon\.test\/uploads\/[0-9a-f]{32}\.jpg\?x-oss-process=[^"]*w_300/)
+    expect(html).toMatch(/<meta property="og:image" content="https:\/\/mewbon\.example\/uploads\/[0-9a-f]{32}\.jpg\?x-oss-process=[^"]*w_300/)
+    expect(html).toContain(`<meta property="og:url" content="https://mewbon.example/share/page.html?id=${id}">`)
+    expect(html).not.toContain('evil.test')
     expect(html).toContain('0 赞 · 0 评论')
     expect(html).toContain(`href="/#/pages/pet/img-show2?id=${id}"`)
   })

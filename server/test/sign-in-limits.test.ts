@@ -33,6 +33,14 @@ describe('SMS codes cannot be guessed by asking for new ones', () => {
     expect((await login({ smsCode: '1234' })).status).toBe(200)
   })
 
+  it('a stranger\'s wrong codes leave the owner\'s password sign-in open', async () => {
+    s.db.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(M, await hashPassword('abc123'))
+    await sendCode()
+    for (let i = 0; i < 5; i++) await login({ smsCode: '9999' })
+    expect((await login({ smsCode: '1234' })).message).toMatch(/^验证码错误次数过多/)
+    expect((await login({ password: 'abc123' })).status).toBe(200)
+  })
+
   it('wrong codes spread over several codes add up', async () => {
     for (let round = 0; round < 2; round++) {
       await sendCode()

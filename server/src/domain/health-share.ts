@@ -21,10 +21,33 @@ function shareDays(db: DB): number {
   return Number.isInteger(n) && n >= 1 ? n : Number(settingDefaults.health_share_days)
 }
 
+/** Links of a pet that open at one time: the list stays one page, and a leak stays small. */
+export const OPEN_SHARES_MAX = 10
+
+interface ShareRow {
+  id: number
+  pet_id: number
+  user_id: number
+  create_time: string
+  expire_time: string
+}
+
+/**
+ * The pet's links neither revoked nor expired whose maker still keeps the pet: a link ends
+ * with its maker's right (a master who is demoted or leaves takes their links along).
+ */
+function liveShares(db: DB, petId: number): ShareRow[] {
+  const rows = db
+    .prepare('SELECT id, pet_id, user_id, create_time, expire_time FROM health_shares WHERE pet_id = ? AND revoke_time IS NULL AND expire_time > ? ORDER BY id DESC')
+    .all(petId, dateTimeText()) as ShareRow[]
+  return rows.filter((r) => mayKeepPet(db, r.user_id, petId))
+}
+
 /** A new link for the pet's owner or a master; the token is answered once and kept only hashed. */
 export function createShare(db: DB, userId: number, petId: number) {
   requirePet(db, petId)
   if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以分享健康档案', 403)
+  if (liveShares(db, petId).length >= OPEN_SHARES_MAX) refuse(`最多同时分享${OPEN_SHARES_MAX}个链接，请先撤销不用的链接`)
   const token = crypto.randomBytes(32).toString('base64url')
   const created = now()
   const expire = dateTimeText(new Date(created.getTime() + shareDays(db) * 86_400_000))
@@ -38,9 +61,7 @@ export function createShare(db: DB, userId: number, petId: number) {
 export function openShares(db: DB, userId: number, petId: number) {
   requirePet(db, petId)
   if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以查看分享链接', 403)
-  return db
-    .prepare('SELECT id, create_time, expire_time FROM health_shares WHERE pet_id = ? AND revoke_time IS NULL AND expire_time > ? ORDER BY id DESC')
-    .all(petId, dateTimeText()) as { id: number; create_time: string; expire_time: string }[]
+  return liveShares(db, petId).map(({ id, create_time, expire_time }) => ({ id, create_time, expire_time }))
 }
 
 /** The pet's owner, or the master who made the link, closes it for good. */
@@ -56,9 +77,9 @@ export function revokeShare(db: DB, userId: number, shareId: number): void {
 export function sharedPet(db: DB, token: string): number | null {
   if (!TOKEN_PATTERN.test(token)) return null
   const row = db
-    .prepare('SELECT pet_id FROM health_shares WHERE token_hash = ? AND revoke_time IS NULL AND expire_time > ?')
-    .get(hashToken(token), dateTimeText()) as { pet_id: number } | undefined
-  return row?.pet_id ?? null
+    .prepare('SELECT pet_id, user_id FROM health_shares WHERE token_hash = ? AND revoke_time IS NULL AND expire_time > ?')
+    .get(hashToken(token), dateTimeText()) as { pet_id: number; user_id: number } | undefined
+  return row && mayKeepPet(db, row.user_id, row.pet_id) ? row.pet_id : null
 }
 
 const SEX = ['', '男', '女', '保密']

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
 import { userForToken } from '../auth.ts'
-import { now } from '../clock.ts'
+import { RateLimit } from '../rate-limit.ts'
 import { hasBlocked, pushChatMessage, userExists } from '../domain/messages.ts'
 import { textRefusal } from '../domain/censor.ts'
 import { isCleanText } from '../schemas.ts'
@@ -61,15 +61,10 @@ interface Session {
 export function createImService(db: DB) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const byUser = new Map<number, Set<Session>>()
-  /** Send times of each user within the rate window. */
-  const sent = new Map<number, number[]>()
+  const sends = new RateLimit(SEND_LIMIT, SEND_WINDOW_MS)
 
   function refuseFlood(userId: number) {
-    const t = now().getTime()
-    const recent = (sent.get(userId) ?? []).filter((at) => at > t - SEND_WINDOW_MS)
-    if (recent.length >= SEND_LIMIT) refuse(429, '发送太频繁，请稍后再试')
-    recent.push(t)
-    sent.set(userId, recent)
+    if (!sends.take(userId)) refuse(429, '发送太频繁，请稍后再试')
   }
 
   function push(userId: number) {

@@ -81,12 +81,9 @@ interface PageParts {
   script?: boolean
 }
 
-function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 function send(req: FastifyRequest, reply: FastifyReply, parts: PageParts, code = 200) {
-  const base = origin(req)
+  // The configured address, never the request's Host header: a preview must not point elsewhere.
+  const base = req.server.ctx.settings.siteUrl
   const image = parts.image.startsWith('/') ? base + parts.image : parts.image
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">

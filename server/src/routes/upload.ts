@@ -4,7 +4,8 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { ok, refuse, requireUser } from '../http.ts'
-import { dateTimeText } from '../clock.ts'
+import { dateText, dateTimeText } from '../clock.ts'
+import { getNumberSetting } from '../settings.ts'
 import { PHOTO_LIMIT, TEMP_UPLOAD_PREFIX, ensureDir, isStorageFault, photoPixelLimit, randomStoredName, sniffPicture, sniffVideo, uploadUrl, type MediaKind } from '../media.ts'
 import { photoRefusal } from '../image-process.ts'
 
@@ -35,9 +36,19 @@ export default async function upload(app: FastifyInstance) {
     return (await sniffVideo(file)) ?? refuse('只能上传图片或视频')
   }
 
+  /** A day's uploads are bounded per user, so that one account cannot fill the disk. */
+  function refuseOverDailyQuota(userId: number) {
+    const today = db.prepare("SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?").get(userId, `${dateText()} 00:00:00`) as {
+      files: number
+      bytes: number
+    }
+    if (today.files >= getNumberSetting(db, 'upload_daily_files') || today.bytes >= getNumberSetting(db, 'upload_daily_mb') * 1024 * 1024) refuse('今日上传已达上限，请明天再试')
+  }
+
   app.post('/api/upload/run', async (req) => {
     const userId = requireUser(req)
     if (!req.isMultipart()) refuse('请选择文件')
+    refuseOverDailyQuota(userId)
     const part = await req.file().catch(malformed)
     if (!part || part.fieldname !== 'file') refuse('请选择文件')
 
