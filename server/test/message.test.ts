@@ -182,7 +182,7 @@ describe('content checks', () => {
     ['full-width letters', 'ＳＰＡＭ'],
     ['a Kangxi radical for the character', '\u2f08\u2f08'],
     ['a variation selector', '博\ufe0f彩'],
-    ['a byte-order mark', '\ufeff赌博'],
+    ['a byte-order mark', '赌\ufeff博'],
     ['a right-to-left mark', '赌\u200f博'],
   ])('sees through %s', async (_name, content) => {
     const me = createUser(s.db)
