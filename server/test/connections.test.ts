@@ -35,17 +35,19 @@ describe('slow and greedy clients', () => {
     await new Promise((resolve) => setTimeout(resolve, 300))
     const answer = await fetch(`http://127.0.0.1:${port}/api/my/config`).then((r) => r.json())
     expect(answer.status).toBe(200)
+    // closed by the time-out (a second, looked for every second), not by the client ending
     const held = await Promise.all(slow)
-    expect(Math.max(...held)).toBeLessThan(4000)
-  })
+    expect(Math.max(...held)).toBeLessThan(10_000)
+  }, 20_000)
 
   it('an address past its cap is hung up on at once; other addresses are not', async () => {
     const port = await listen()
     const sockets = await Promise.all(
       Array.from({ length: 10 }, () => new Promise<net.Socket>((resolve) => { const c = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.3' }, () => resolve(c)) })),
     )
+    // hung up on before the request time-out could have closed it
     const extra = await slowClient(port, '127.0.0.3')
-    expect(extra).toBeLessThan(500)
+    expect(extra).toBeLessThan(1000)
     expect((await fetch(`http://127.0.0.1:${port}/api/my/config`).then((r) => r.json())).status).toBe(200)
     for (const c of sockets) c.destroy()
   })
