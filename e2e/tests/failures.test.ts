@@ -67,6 +67,16 @@ describe('failures in sight', () => {
     await visible(my, '.name-column').click()
     await until(async () => expect(await visible(my, '.name-column .nick').innerText()).toBe('失败主人'))
 
+    // The bean account: unknown figures are no zeros.
+    const beans = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
+    await dropNext(beans, '/api/my/myBeans')
+    await openAs(() => Promise.resolve(beans), me, 'pages/fans/master/my-pet-bean')
+    await until(async () => expect(await visible(beans, '.reload').innerText()).toBe('网络异常，点击重新加载'))
+    expect(await visible(beans, '.figure-value').allInnerTexts()).toEqual(['-', '-', '-'])
+    await visible(beans, '.reload').click()
+    await until(async () => expect(await visible(beans, '.figure-value').allInnerTexts()).toEqual(['0', '0', '0']))
+    expect(await visible(beans, '.reload').count()).toBe(0)
+
     const home = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
     await dropNext(home, '/api/pet.Index/indexInit')
     await openAs(() => Promise.resolve(home), me, 'pages/index/index')

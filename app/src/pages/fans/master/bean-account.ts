@@ -25,10 +25,18 @@ export function useBeanAccount() {
   const account = ref<Pick<BeanAccount, 'beans_useable' | 'beans_advance'>>({ beans_useable: 0, beans_advance: 0 })
   const total = computed(() => (Number(account.value.beans_useable) || 0) + (Number(account.value.beans_advance) || 0))
 
-  onShow(async () => {
-    const data = await answer(getMyBean())
-    if (data) account.value = { beans_useable: Number(data.beans_useable) || 0, beans_advance: Number(data.beans_advance) || 0 }
-  })
+  /** Until the figures first came they are unknown, not 0: a failed load says so, with a retry. */
+  const load = ref<'loading' | 'failed' | 'done'>('loading')
 
-  return { account, total, flags: loginFlags }
+  async function refresh(): Promise<void> {
+    const data = await answer(getMyBean())
+    if (data) {
+      account.value = { beans_useable: Number(data.beans_useable) || 0, beans_advance: Number(data.beans_advance) || 0 }
+      load.value = 'done'
+    } else if (load.value !== 'done') load.value = 'failed'
+  }
+
+  onShow(refresh)
+
+  return { account, total, load, refresh, flags: loginFlags }
 }
