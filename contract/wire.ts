@@ -51,3 +51,22 @@ export interface CareIntervals {
   internal_months: number
   external_months: number
 }
+
+/** The unit of an owner's care item interval. */
+export type CareItemUnit = 'day' | 'week' | 'month'
+
+/** One of the owner's own care items (洗澡, 剪指甲, ...): done every so often, due an interval after the last time. */
+export interface CareItemState {
+  id: number
+  name: string
+  every: number
+  unit: CareItemUnit
+  /** "每2周" */
+  interval_text: string
+  last_date: string
+  due_date: string
+  /** Days from today to the due date; negative once overdue. */
+  days: number
+  status: CareStatus
+  status_text: string
+}

@@ -1,9 +1,9 @@
 // Vaccination, deworming, illness and weight records of a pet: a paged list and an add-or-edit each.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
-import type { CareIntervals, CareLineState } from '../../../contract/wire'
+import type { CareIntervals, CareItemState, CareItemUnit, CareLineState } from '../../../contract/wire'
 
-export type { CareIntervals }
+export type { CareIntervals, CareItemState, CareItemUnit }
 
 /** What every kind of health record holds; the forms keep `weight` as the text typed. */
 export interface HealthRecordBase {
@@ -105,6 +105,8 @@ export type CareLine = CareLineState
 
 export interface CareSchedule {
   lines: CareLine[]
+  /** The owner's own care items. */
+  items: CareItemState[]
   /** 1 while the owner has reminders on for the pet. */
   reminders: 0 | 1
   intervals: CareIntervals
@@ -136,4 +138,27 @@ export function healthShareList(petId: number | string) {
 
 export function healthShareRevoke(id: number) {
   return http.request<null>({ url: '/api/pet.share/revoke', method: Method.POST, data: { id }, needToken: true })
+}
+
+/** An owner's care item as its form sends it; `id` 0 adds one. */
+export interface CareItemForm {
+  id: number
+  pet_id: number | string
+  name: string
+  every: number
+  unit: CareItemUnit
+  last_date: string
+}
+
+export function careItemSave(item: CareItemForm) {
+  return http.request<{ id: number }>({ url: '/api/pet.care/itemSave', method: Method.POST, data: { ...item }, needToken: true })
+}
+
+/** Done today: answers the item with its new due date. */
+export function careItemDone(id: number) {
+  return http.request<CareItemState>({ url: '/api/pet.care/itemDone', method: Method.POST, data: { id }, needToken: true })
+}
+
+export function careItemDel(id: number) {
+  return http.request<null>({ url: '/api/pet.care/itemDel', method: Method.POST, data: { id }, needToken: true })
 }

@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { recordNotice } from './notices.ts'
-import { scheduleReader, type CareLineState } from './care-schedule.ts'
+import { dueReader, type CareDue } from './care-dues.ts'
 import { petRole, PetRoles } from './access.ts'
 import { requirePet } from './pets.ts'
 
@@ -17,22 +17,19 @@ const OVERDUE_CATCH_UP_DAYS = 7
 
 type Stage = 'soon' | 'overdue'
 
-/** The reminder a line calls for today: the day before the due date (or on it, when the day before was missed) and once overdue. */
-function stageOf(l: CareLineState): Stage | null {
-  if (!l.due_date) return null
+/** The reminder a due date calls for today: the day before it (or on it, when the day before was missed) and once overdue. */
+function stageOf(l: CareDue): Stage | null {
   if (l.days === 1 || l.days === 0) return 'soon'
   if (l.days < 0 && l.days >= -OVERDUE_CATCH_UP_DAYS) return 'overdue'
   return null
 }
 
-function reminderText(petName: string, l: CareLineState, stage: Stage) {
-  const title = l.kind === 'vaccine' ? '疫苗提醒' : '驱虫提醒'
-  const act = l.kind === 'vaccine' ? '接种' : '驱虫'
+function reminderText(petName: string, l: CareDue, stage: Stage) {
   if (stage === 'soon') {
     const when = l.days === 1 ? '明天' : '今天'
-    return { title, content: `${petName}的${l.next_name}${when}（${l.due_date}）到期，记得按时${act}哦` }
+    return { title: l.title, content: `${petName}的${l.what}${when}（${l.due_date}）到期，记得按时${l.act}哦` }
   }
-  return { title, content: `${petName}的${l.next_name}已逾期${-l.days}天（应于${l.due_date}${act}），请尽快安排` }
+  return { title: l.title, content: `${petName}的${l.what}已逾期${-l.days}天（应于${l.due_date}${l.act}），请尽快安排` }
 }
 
 /** Owner and masters of the pet: who hears of its due dates. */
@@ -50,20 +47,21 @@ export function runCareReminders(db: DB): number {
   const pets = db
     .prepare(
       `SELECT id, user_id, nick_name FROM pets p WHERE care_reminders = 1 AND gone = 0
-        AND (EXISTS (SELECT 1 FROM pet_vaccines v WHERE v.pet_id = p.id) OR EXISTS (SELECT 1 FROM pet_dewormings d WHERE d.pet_id = p.id))`,
+        AND (EXISTS (SELECT 1 FROM pet_vaccines v WHERE v.pet_id = p.id) OR EXISTS (SELECT 1 FROM pet_dewormings d WHERE d.pet_id = p.id)
+          OR EXISTS (SELECT 1 FROM care_items i WHERE i.pet_id = p.id))`,
     )
     .all() as { id: number; user_id: number; nick_name: string }[]
-  const scheduleOf = scheduleReader(db)
+  const duesOf = dueReader(db)
   const mark = db.prepare('INSERT OR IGNORE INTO care_reminders_sent (pet_id, line, due_date, stage, sent_time) VALUES (?, ?, ?, ?, ?)')
   const push = db.prepare('INSERT INTO system_pushes (user_id, title, content, create_time) VALUES (?, ?, ?, ?)')
   let sent = 0
   for (const pet of pets) {
-    for (const line of scheduleOf(pet.id, today)) {
-      const stage = stageOf(line)
+    for (const due of duesOf(pet.id, today)) {
+      const stage = stageOf(due)
       if (!stage) continue
       db.transaction(() => {
-        if (mark.run(pet.id, line.line, line.due_date, stage, dateTimeText()).changes === 0) return
-        const text = reminderText(pet.nick_name, line, stage)
+        if (mark.run(pet.id, due.key, due.due_date, stage, dateTimeText()).changes === 0) return
+        const text = reminderText(pet.nick_name, due, stage)
         for (const userId of keepersOf(db, pet.id, pet.user_id)) {
           recordNotice(db, { userId, kind: 'system', petId: pet.id, ...text })
           push.run(userId, text.title, text.content, dateTimeText())

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok, requireUser } from '../http.ts'
-import { Code, Id, intEnum, Obj, typed } from '../schemas.ts'
+import { Code, Id, IdOrNone, Int, intEnum, LineText, Obj, textEnum, typed } from '../schemas.ts'
 import { requirePet } from '../domain/pets.ts'
 import { careIntervals, careSchedule } from '../domain/care-schedule.ts'
 import { remindersOn, setReminders } from '../domain/care-reminders.ts'
+import { careItems, completeCareItem, deleteCareItem, saveCareItem } from '../domain/care-items.ts'
 import { createShare, healthSummary, openShares, revokeShare, sharedPet, SUMMARY_PATH } from '../domain/health-share.ts'
 import { escapeHtml } from './share.ts'
 import { creates } from '../idempotency.ts'
@@ -16,7 +17,29 @@ export default async function care(fastify: FastifyInstance) {
   // Readable by whoever may read the pet's records.
   app.get('/api/pet.care/schedule', { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => {
     requirePet(db, req.query.pet_id)
-    return ok({ lines: careSchedule(db, req.query.pet_id), reminders: remindersOn(db, req.query.pet_id), intervals: careIntervals(db) })
+    const petId = req.query.pet_id
+    return ok({ lines: careSchedule(db, petId), items: careItems(db, petId), reminders: remindersOn(db, petId), intervals: careIntervals(db) })
+  })
+
+  // The item's own limits (name length, interval per unit, date) are checked by its rules.
+  app.post(
+    '/api/pet.care/itemSave',
+    {
+      schema: {
+        body: Obj({ id: IdOrNone, pet_id: Id, name: LineText(100), every: Int(0, 1e6), unit: textEnum('day', 'week', 'month'), last_date: Code(30) }),
+      },
+    },
+    async (req) => {
+      const result = saveCareItem(db, requireUser(req), req.body)
+      return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
+    },
+  )
+
+  app.post('/api/pet.care/itemDone', { schema: { body: Obj({ id: Id }) } }, async (req) => ok(completeCareItem(db, requireUser(req), req.body.id), '已完成'))
+
+  app.post('/api/pet.care/itemDel', { schema: { body: Obj({ id: Id }) } }, async (req) => {
+    deleteCareItem(db, requireUser(req), req.body.id)
+    return ok(null, '删除成功')
   })
 
   app.post('/api/pet.care/reminders', { schema: { body: Obj({ pet_id: Id, reminders: intEnum(0, 1) }) } }, async (req) => {
