@@ -103,6 +103,36 @@ describe('care schedule and reminders', () => {
   })
 })
 
+describe("the owner's own care items", () => {
+  it('the owner adds 洗澡 every 2 weeks, last done 13 days ago: it is due tomorrow; 完成 moves it two weeks on', async () => {
+    const owner = await signIn('13700001808')
+    await addPet(owner.token, { nick_name: '麻薯' })
+    const page = await healthTab(owner.token)
+    await until(async () => expect(await shown(page, '.care-add').count()).toBe(1))
+    await shown(page, '.care-add .text-action').click()
+    await until(() => expect(route(page)).toBe('pages/health/care-item'))
+    await shown(page, '.suggestion').filter({ hasText: '洗澡' }).click()
+    await shown(page, 'uni-input.every input').fill('2')
+    await shown(page, '.unit').filter({ hasText: '周' }).click()
+    await pick(page, '上次完成', [0, 0, -13])
+    await page.screenshot({ path: path.join(shots, 'care-item-form.png') })
+    await tapText(page, '保存')
+    await toast(page, '添加成功')
+    await until(() => expect(route(page)).toBe('pages/index/index'), 5000)
+
+    const bath = shown(page, '.care-item').filter({ hasText: '洗澡' })
+    await until(async () => expect(await bath.innerText()).toContain(`每2周 · 下次 ${daysFromToday(1)}`))
+    expect(await bath.innerText()).toContain('即将到期')
+    expect(await bath.innerText()).toContain('还有1天')
+    await page.screenshot({ path: path.join(shots, 'care-item-due.png') })
+
+    await bath.locator('.care-done').click()
+    await toast(page, '已完成')
+    await until(async () => expect(await bath.innerText()).toContain(`下次 ${daysFromToday(14)}`))
+    expect(await bath.innerText()).toContain('已完成')
+  })
+})
+
 describe('the care panel by role', () => {
   it("on a pet's profile a master may share the summary but not switch reminders; a visitor only reads the schedule", async () => {
     const owner = await signIn('13700001805')

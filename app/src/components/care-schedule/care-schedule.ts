@@ -1,13 +1,15 @@
 // A pet's care schedule as the server derives it: each line's next due date and status, the
-// help text that names the server's intervals, and the owner's reminder switch.
+// owner's own care items beside them, the help text that names the server's intervals, and the
+// owner's reminder switch.
 import { ref } from 'vue'
-import { careReminderSwitch, careSchedule, type CareIntervals, type CareLine } from '@/api/health'
+import { careItemDone, careReminderSwitch, careSchedule, type CareIntervals, type CareItemState, type CareLine } from '@/api/health'
 import { answer, outcome } from '@/utils/answer'
 
 export type CareStatusName = 'none' | 'done' | 'soon' | 'overdue'
 
 export interface CareLineView {
-  line: CareLine['line']
+  /** The line's name, or "item:<id>" for a care item. */
+  line: string
   name: string
   status: CareStatusName
   statusText: string
@@ -18,6 +20,7 @@ export interface CareLineView {
 }
 
 const statusNames: Record<CareLine['status'], CareStatusName> = { 0: 'none', 1: 'done', 2: 'soon', 3: 'overdue' }
+
 
 function daysText(days: number): string {
   if (days === 0) return '今天到期'
@@ -30,6 +33,11 @@ export function lineView(l: CareLine): CareLineView {
   return { ...base, due: `下次 ${l.next_name} ${l.due_date}`, days: daysText(l.days) }
 }
 
+/** A care item as a schedule line: what it is, how often, and when it is due next. */
+export function itemView(i: CareItemState): CareLineView {
+  return { line: `item:${i.id}`, name: i.name, status: statusNames[i.status] ?? 'none', statusText: i.status_text, due: `${i.interval_text} · 下次 ${i.due_date}`, days: daysText(i.days) }
+}
+
 const every = (n: number, unit: '天' | '个月') => (unit === '个月' && n === 12 ? '每年' : `每${n}${unit}`)
 
 /** The rules behind the dates, with the intervals the server uses. */
@@ -39,12 +47,16 @@ export function helpText(iv: CareIntervals): string {
     `基础疫苗：${doses}间隔${iv.series_days}天，最后一针后${every(iv.booster_months, '个月')}打一次加强针。`,
     `狂犬疫苗：${every(iv.rabies_months, '个月')}一次。`,
     `体内驱虫${every(iv.internal_months, '个月')}一次，体外驱虫${every(iv.external_months, '个月')}一次，内外同驱两者都算。`,
+    '自己添加的护理项目按间隔从上次完成日算起，点“完成”记为今天完成。',
     '到期前7天内显示即将到期；没有记录的项目不计算到期日。开启到期提醒后，到期前一天和逾期当天会收到系统消息。',
   ].join('\n')
 }
 
 export function useCareSchedule(petId: () => number | string) {
   const lines = ref<CareLine[]>([])
+  const items = ref<CareItemState[]>([])
+  /** The item whose "完成" is on its way: one at a time. */
+  const completing = ref(0)
   const intervals = ref<CareIntervals | null>(null)
   const reminders = ref<0 | 1>(1)
   const state = ref<'loading' | 'ready' | 'failed'>('loading')
@@ -63,6 +75,7 @@ export function useCareSchedule(petId: () => number | string) {
       return
     }
     lines.value = result.data.lines
+    items.value = result.data.items ?? []
     intervals.value = result.data.intervals
     reminders.value = result.data.reminders
     state.value = 'ready'
@@ -76,5 +89,17 @@ export function useCareSchedule(petId: () => number | string) {
     if (done === undefined) reminders.value = before
   }
 
-  return { lines, intervals, reminders, state, load, setReminders }
+  /** "完成": done today; the item comes back with its next due date. */
+  async function complete(id: number): Promise<void> {
+    if (completing.value) return
+    completing.value = id
+    try {
+      const done = await answer(careItemDone(id), { showMessage: true })
+      if (done) items.value = items.value.map((i) => (i.id === id ? done : i))
+    } finally {
+      completing.value = 0
+    }
+  }
+
+  return { lines, items, intervals, reminders, state, completing, load, setReminders, complete }
 }
