@@ -8,6 +8,7 @@ import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
 import { addPet, daysFromToday, openScreen, pick } from '../support/pet-world'
+import ICAL from 'ical.js'
 
 const { phone } = useBrowser()
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -130,6 +131,46 @@ describe("the owner's own care items", () => {
     await toast(page, '已完成')
     await until(async () => expect(await bath.innerText()).toContain(`下次 ${daysFromToday(14)}`))
     expect(await bath.innerText()).toContain('已完成')
+  })
+})
+
+describe('the care calendar feed', () => {
+  it('添加到日历 on the care card gives a private link whose feed, parsed as iCalendar, holds the schedule\'s due dates', async () => {
+    const owner = await signIn('13700001809')
+    const petId = await addPet(owner.token, { nick_name: '糯米' })
+    await record(owner.token, '/api/pet.vaccine/add', { pet_id: petId, vaccine_type: 2, record_date: daysFromToday(-5) })
+    await record(owner.token, '/api/pet.petDesinec/add', { pet_id: petId, des_type: 2, record_date: daysFromToday(-40) })
+    await api('POST', '/api/pet.care/itemSave', { token: owner.token, body: { id: 0, pet_id: petId, name: '剪指甲', every: 10, unit: 'day', last_date: daysFromToday(-2) } })
+
+    const page = await healthTab(owner.token)
+    const calendar = shown(page, '.care .summary.calendar')
+    await until(async () => expect(await calendar.count()).toBe(1))
+    await calendar.locator('.summary-create').click()
+    const url = (await until(async () => {
+      const text = await calendar.locator('.summary-url').innerText()
+      expect(text).toMatch(/\/care\/calendar\.ics\?t=[\w-]{43}$/)
+      return text
+    })) as string
+    expect(await calendar.locator('.summary-link').innerText()).toContain('撤销前一直有效')
+    await page.screenshot({ path: path.join(shots, 'care-calendar-link.png') })
+
+    const res = await fetch(url)
+    expect(res.headers.get('content-type')).toBe('text/calendar; charset=utf-8')
+    const cal = new ICAL.Component(ICAL.parse(await res.text()))
+    expect(cal.getFirstPropertyValue('x-wr-calname')).toBe('糯米的护理计划')
+    const events = cal.getAllSubcomponents('vevent').map((e) => new ICAL.Event(e))
+    const got = events.map((e) => [e.startDate.toString(), e.summary, e.startDate.isDate]).sort()
+    const schedule = await api<{ lines: { due_date: string; next_name: string }[]; items: { due_date: string; name: string }[] }>('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token: owner.token })
+    const due = [...schedule.data.lines.filter((l) => l.due_date).map((l) => [l.due_date, `糯米：${l.next_name}`, true]), ...schedule.data.items.map((i) => [i.due_date, `糯米：${i.name}`, true])].sort()
+    expect(got).toEqual(due)
+    expect(due.map(([, what]) => what)).toEqual(['糯米：体外驱虫', '糯米：第三针', '糯米：剪指甲'].sort())
+    // Each event reminds by itself the day before.
+    expect(events.every((e) => e.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('action') === 'DISPLAY')).toBe(true)
+
+    await calendar.locator('.summary-link .revoke').click()
+    await page.locator('uni-modal .uni-modal__btn_primary').click()
+    await toast(page, '链接已撤销')
+    expect((await fetch(url)).status).toBe(410)
   })
 })
 

@@ -112,12 +112,13 @@ export interface CareSchedule {
   intervals: CareIntervals
 }
 
-/** A link to the pet's health summary; `path` comes only with a new link. */
+/** A link to the pet's health summary or calendar feed; `path` comes only with a new link. */
 export interface HealthShare {
   id: number
   path?: string
   create_time: string
-  expire_time: string
+  /** null for a calendar link, which stays until revoked. */
+  expire_time: string | null
 }
 
 export function careSchedule(petId: number | string) {
@@ -128,16 +129,36 @@ export function careReminderSwitch(petId: number | string, reminders: 0 | 1) {
   return http.request<null>({ url: '/api/pet.care/reminders', method: Method.POST, data: { pet_id: petId, reminders }, needToken: true })
 }
 
+// The summary links and the calendar links: the same three operations under two families.
+const linkCreate = (family: string, petId: number | string, key: string) =>
+  http.request<HealthShare & { path: string }>({ url: `/api/${family}/create`, method: Method.POST, data: { pet_id: petId }, needToken: true, idempotencyKey: key })
+const linkList = (family: string, petId: number | string) =>
+  http.request<HealthShare[]>({ url: withQuery(`/api/${family}/list`, { pet_id: petId }), method: Method.GET, needToken: true })
+const linkRevoke = (family: string, id: number) => http.request<null>({ url: `/api/${family}/revoke`, method: Method.POST, data: { id }, needToken: true })
+
 export function healthShareCreate(petId: number | string, key: string) {
-  return http.request<HealthShare & { path: string }>({ url: '/api/pet.share/create', method: Method.POST, data: { pet_id: petId }, needToken: true, idempotencyKey: key })
+  return linkCreate('pet.share', petId, key)
 }
 
 export function healthShareList(petId: number | string) {
-  return http.request<HealthShare[]>({ url: withQuery('/api/pet.share/list', { pet_id: petId }), method: Method.GET, needToken: true })
+  return linkList('pet.share', petId)
 }
 
 export function healthShareRevoke(id: number) {
-  return http.request<null>({ url: '/api/pet.share/revoke', method: Method.POST, data: { id }, needToken: true })
+  return linkRevoke('pet.share', id)
+}
+
+/** A private calendar subscription to the pet's care due dates. */
+export function careCalendarCreate(petId: number | string, key: string) {
+  return linkCreate('pet.calendar', petId, key)
+}
+
+export function careCalendarList(petId: number | string) {
+  return linkList('pet.calendar', petId)
+}
+
+export function careCalendarRevoke(id: number) {
+  return linkRevoke('pet.calendar', id)
 }
 
 /** An owner's care item as its form sends it; `id` 0 adds one. */

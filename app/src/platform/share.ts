@@ -73,6 +73,17 @@ export function copyLink(href: string): void {
   uni.setClipboardData({ data: href })
 }
 
+/** Hands an address to the system (a webcal: subscription opens the calendar): App through the platform, the web through the browser. */
+export function openExternal(url: string): void {
+  // #ifdef APP-PLUS
+  if (onApp) {
+    plus.runtime.openURL(url)
+    return
+  }
+  // #endif
+  window.location.href = url
+}
+
 interface WebShareNavigator {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>
 }

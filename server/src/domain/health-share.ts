@@ -13,6 +13,7 @@ import { healthKinds, type HealthKind } from './health.ts'
  * which the request log leaves out, so no token is ever written to the log.
  */
 export const SUMMARY_PATH = '/health/summary'
+export const CALENDAR_PATH = '/care/calendar.ics'
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
@@ -20,6 +21,20 @@ function shareDays(db: DB): number {
   const n = getNumberSetting(db, 'health_share_days')
   return Number.isInteger(n) && n >= 1 ? n : Number(settingDefaults.health_share_days)
 }
+
+/**
+ * The two kinds of read-only pet link: the health summary for the vet, which lapses after
+ * `health_share_days`, and the calendar feed of the care due dates, which stays until revoked.
+ */
+export const linkKinds = {
+  summary: { table: 'health_shares', path: SUMMARY_PATH, days: shareDays, creator: '只有宠物的主人可以分享健康档案' },
+  calendar: { table: 'care_calendars', path: CALENDAR_PATH, days: () => null, creator: '只有宠物的主人可以添加日历订阅' },
+} as const
+
+export type LinkKind = keyof typeof linkKinds
+
+// A link opens while it is neither revoked nor past its end (a calendar link has none).
+const STILL_OPEN = 'revoke_time IS NULL AND (expire_time IS NULL OR expire_time > ?)'
 
 /** Links of a pet that open at one time: the list stays one page, and a leak stays small. */
 export const OPEN_SHARES_MAX = 10
@@ -29,55 +44,58 @@ interface ShareRow {
   pet_id: number
   user_id: number
   create_time: string
-  expire_time: string
+  expire_time: string | null
 }
 
 /**
- * The pet's links neither revoked nor expired whose maker still keeps the pet: a link ends
+ * The pet's links of a kind that still open and whose maker still keeps the pet: a link ends
  * with its maker's right (a master who is demoted or leaves takes their links along).
  */
-function liveShares(db: DB, petId: number): ShareRow[] {
+function liveShares(db: DB, petId: number, kind: LinkKind): ShareRow[] {
   const rows = db
-    .prepare('SELECT id, pet_id, user_id, create_time, expire_time FROM health_shares WHERE pet_id = ? AND revoke_time IS NULL AND expire_time > ? ORDER BY id DESC')
+    .prepare(`SELECT id, pet_id, user_id, create_time, expire_time FROM ${linkKinds[kind].table} WHERE pet_id = ? AND ${STILL_OPEN} ORDER BY id DESC`)
     .all(petId, dateTimeText()) as ShareRow[]
   return rows.filter((r) => mayKeepPet(db, r.user_id, petId))
 }
 
 /** A new link for the pet's owner or a master; the token is answered once and kept only hashed. */
-export function createShare(db: DB, userId: number, petId: number) {
+export function createShare(db: DB, userId: number, petId: number, kind: LinkKind = 'summary') {
+  const k = linkKinds[kind]
   requirePet(db, petId)
-  if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以分享健康档案', 403)
-  if (liveShares(db, petId).length >= OPEN_SHARES_MAX) refuse(`最多同时分享${OPEN_SHARES_MAX}个链接，请先撤销不用的链接`)
+  if (!mayKeepPet(db, userId, petId)) refuse(k.creator, 403)
+  if (liveShares(db, petId, kind).length >= OPEN_SHARES_MAX) refuse(`最多同时分享${OPEN_SHARES_MAX}个链接，请先撤销不用的链接`)
   const token = crypto.randomBytes(32).toString('base64url')
   const created = now()
-  const expire = dateTimeText(new Date(created.getTime() + shareDays(db) * 86_400_000))
+  const days = k.days(db)
+  const expire = days === null ? null : dateTimeText(new Date(created.getTime() + days * 86_400_000))
   const info = db
-    .prepare('INSERT INTO health_shares (pet_id, user_id, token_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)')
+    .prepare(`INSERT INTO ${k.table} (pet_id, user_id, token_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)`)
     .run(petId, userId, hashToken(token), dateTimeText(created), expire)
-  return { id: Number(info.lastInsertRowid), path: `${SUMMARY_PATH}?t=${token}`, create_time: dateTimeText(created), expire_time: expire }
+  return { id: Number(info.lastInsertRowid), path: `${k.path}?t=${token}`, create_time: dateTimeText(created), expire_time: expire }
 }
 
 /** The pet's links that still open, newest first, for its owner and masters. */
-export function openShares(db: DB, userId: number, petId: number) {
+export function openShares(db: DB, userId: number, petId: number, kind: LinkKind = 'summary') {
   requirePet(db, petId)
   if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以查看分享链接', 403)
-  return liveShares(db, petId).map(({ id, create_time, expire_time }) => ({ id, create_time, expire_time }))
+  return liveShares(db, petId, kind).map(({ id, create_time, expire_time }) => ({ id, create_time, expire_time }))
 }
 
 /** The pet's owner, or the master who made the link, closes it for good. */
-export function revokeShare(db: DB, userId: number, shareId: number): void {
-  const share = db.prepare('SELECT pet_id, user_id FROM health_shares WHERE id = ?').get(shareId) as { pet_id: number; user_id: number } | undefined
+export function revokeShare(db: DB, userId: number, shareId: number, kind: LinkKind = 'summary'): void {
+  const { table } = linkKinds[kind]
+  const share = db.prepare(`SELECT pet_id, user_id FROM ${table} WHERE id = ?`).get(shareId) as { pet_id: number; user_id: number } | undefined
   if (!share) refuse('链接不存在', 404)
   const own = petRole(db, userId, share.pet_id) === PetRoles.owner || (share.user_id === userId && mayKeepPet(db, userId, share.pet_id))
   if (!own) refuse('只有宠物的主人可以撤销链接', 403)
-  db.prepare('UPDATE health_shares SET revoke_time = COALESCE(revoke_time, ?) WHERE id = ?').run(dateTimeText(), shareId)
+  db.prepare(`UPDATE ${table} SET revoke_time = COALESCE(revoke_time, ?) WHERE id = ?`).run(dateTimeText(), shareId)
 }
 
 /** The pet a token opens, or null when it is unknown, revoked or expired. */
-export function sharedPet(db: DB, token: string): number | null {
+export function sharedPet(db: DB, token: string, kind: LinkKind = 'summary'): number | null {
   if (!TOKEN_PATTERN.test(token)) return null
   const row = db
-    .prepare('SELECT pet_id, user_id FROM health_shares WHERE token_hash = ? AND revoke_time IS NULL AND expire_time > ?')
+    .prepare(`SELECT pet_id, user_id FROM ${linkKinds[kind].table} WHERE token_hash = ? AND ${STILL_OPEN}`)
     .get(hashToken(token), dateTimeText()) as { pet_id: number; user_id: number } | undefined
   return row && mayKeepPet(db, row.user_id, row.pet_id) ? row.pet_id : null
 }

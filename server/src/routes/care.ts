@@ -5,11 +5,12 @@ import { requirePet } from '../domain/pets.ts'
 import { careIntervals, careSchedule } from '../domain/care-schedule.ts'
 import { remindersOn, setReminders } from '../domain/care-reminders.ts'
 import { careItems, completeCareItem, deleteCareItem, saveCareItem } from '../domain/care-items.ts'
-import { createShare, healthSummary, openShares, revokeShare, sharedPet, SUMMARY_PATH } from '../domain/health-share.ts'
+import { CALENDAR_PATH, createShare, healthSummary, openShares, revokeShare, sharedPet, SUMMARY_PATH, type LinkKind } from '../domain/health-share.ts'
+import { careCalendar } from '../domain/care-calendar.ts'
 import { escapeHtml } from './share.ts'
 import { creates } from '../idempotency.ts'
 
-/** The care schedule of a pet, its reminder switch, and the health summary links for the vet. */
+/** The care schedule of a pet, its own care items, its reminder switch, the health summary links for the vet and the calendar feed. */
 export default async function care(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db } = app.ctx
@@ -47,13 +48,23 @@ export default async function care(fastify: FastifyInstance) {
     return ok(null, req.body.reminders ? '已开启提醒' : '已关闭提醒')
   })
 
-  app.post('/api/pet.share/create', { config: creates, schema: { body: Obj({ pet_id: Id }) } }, async (req) => ok(createShare(db, requireUser(req), req.body.pet_id)))
+  // The vet's summary links and the calendar feed links, made, listed and revoked alike.
+  for (const [kind, family] of [['summary', 'pet.share'], ['calendar', 'pet.calendar']] as [LinkKind, string][]) {
+    app.post(`/api/${family}/create`, { config: creates, schema: { body: Obj({ pet_id: Id }) } }, async (req) => ok(createShare(db, requireUser(req), req.body.pet_id, kind)))
 
-  app.get('/api/pet.share/list', { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => ok(openShares(db, requireUser(req), req.query.pet_id)))
+    app.get(`/api/${family}/list`, { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => ok(openShares(db, requireUser(req), req.query.pet_id, kind)))
 
-  app.post('/api/pet.share/revoke', { schema: { body: Obj({ id: Id }) } }, async (req) => {
-    revokeShare(db, requireUser(req), req.body.id)
-    return ok(null, '链接已撤销')
+    app.post(`/api/${family}/revoke`, { schema: { body: Obj({ id: Id }) } }, async (req) => {
+      revokeShare(db, requireUser(req), req.body.id, kind)
+      return ok(null, '链接已撤销')
+    })
+  }
+
+  app.get(CALENDAR_PATH, { schema: { querystring: Obj({ t: Code(100, { default: '' }) }) } }, async (req, reply) => {
+    const petId = sharedPet(db, req.query.t, 'calendar')
+    const sent = reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('X-Robots-Tag', 'noindex')
+    if (petId === null) return sent.code(410).type('text/plain; charset=utf-8').send('链接已失效')
+    return sent.type('text/calendar; charset=utf-8').header('Content-Disposition', 'inline; filename="care.ics"').send(careCalendar(db, petId))
   })
 
   app.get(SUMMARY_PATH, { schema: { querystring: Obj({ t: Code(100, { default: '' }) }) } }, async (req, reply) => {
