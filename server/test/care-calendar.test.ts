@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { useServer } from './helpers.ts'
+import { petWithRoles } from './pets-fixtures.ts'
 import { dateText, now } from '../src/clock.ts'
 import { addToDate } from '../src/domain/care-schedule.ts'
 
@@ -8,17 +8,7 @@ const s = useServer()
 
 const today = () => dateText(now())
 
-async function world() {
-  const owner = createUser(s.db)
-  const master = createUser(s.db)
-  const member = createUser(s.db)
-  const visitor = createUser(s.db)
-  const petId = await addPet(s, owner.token, { nick_name: '团子' })
-  joinGroup(s.db, petId, master.id, { is_master: 1 })
-  joinGroup(s.db, petId, member.id)
-  const tokens = { owner: owner.token, master: master.token, member: member.token, visitor: visitor.token, guest: undefined }
-  return { owner, master, petId, tokens }
-}
+const world = () => petWithRoles(s, { nick_name: '团子' })
 
 /** The feed's events as [date, summary], read from the unfolded text. */
 async function feed(path: string) {

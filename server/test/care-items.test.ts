@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, petWithRoles } from './pets-fixtures.ts'
 import { dateText, now, shiftClock } from '../src/clock.ts'
 import { addToDate } from '../src/domain/care-schedule.ts'
 import { itemDueDate } from '../src/domain/care-items.ts'
@@ -15,15 +15,9 @@ const save = (token: string | undefined, body: object) => s.call('POST', '/api/p
 const schedule = (token: string, petId: number) => s.call('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token }).then((r) => r.data)
 
 async function world() {
-  const owner = createUser(s.db)
-  const master = createUser(s.db)
-  const member = createUser(s.db)
-  const visitor = createUser(s.db)
-  const petId = await addPet(s, owner.token, { nick_name: '团子' })
-  joinGroup(s.db, petId, master.id, { is_master: 1 })
-  joinGroup(s.db, petId, member.id)
-  const itemId = (await save(owner.token, item(petId))).data.id as number
-  return { owner, master, member, visitor, petId, itemId, tokens: { owner: owner.token, master: master.token, member: member.token, visitor: visitor.token, guest: undefined } }
+  const w = await petWithRoles(s, { nick_name: '团子' })
+  const itemId = (await save(w.owner.token, item(w.petId))).data.id as number
+  return { ...w, itemId }
 }
 
 describe("who may keep a pet's own care items", () => {

@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, petWithRoles, type RoleName } from './pets-fixtures.ts'
 import { dateTimeText } from '../src/clock.ts'
 
 const s = useServer()
 
-type Role = 'owner' | 'master' | 'member' | 'visitor' | 'guest'
+type Role = RoleName
 
 /** A pet with someone of every role towards it, a record of each kind and a moment that links it. */
 async function petWorld() {
-  const owner = createUser(s.db, { nick_name: '主人' })
-  const master = createUser(s.db, { nick_name: '主子' })
-  const member = createUser(s.db, { nick_name: '亲友' })
-  const visitor = createUser(s.db, { nick_name: '路人' })
-  const petId = await addPet(s, owner.token, { nick_name: '橘子' })
-  joinGroup(s.db, petId, master.id, { is_master: 1 })
-  joinGroup(s.db, petId, member.id)
+  const roles = await petWithRoles(s, { nick_name: '橘子' })
+  const { owner, petId } = roles
   const record = (path: string, fields: object) =>
     s.call('POST', path, { token: owner.token, body: { id: 0, pet_id: petId, record_date: '2024-01-01', remark: '', ...fields } }).then((r) => r.data.id as number)
   const records = {
@@ -29,8 +24,7 @@ async function petWorld() {
     s.db.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, '成长', ?, ?)").run(owner.id, stamp, stamp).lastInsertRowid,
   )
   s.db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)').run(momentId, petId)
-  const tokens: Record<Role, string | undefined> = { owner: owner.token, master: master.token, member: member.token, visitor: visitor.token, guest: undefined }
-  return { owner, master, member, visitor, petId, records, momentId, tokens }
+  return { ...roles, records, momentId }
 }
 
 const recordPaths = {

@@ -1,6 +1,6 @@
 import type { DB } from '../src/db/index.ts'
 import { dateTimeText } from '../src/clock.ts'
-import type { TestServer } from './helpers.ts'
+import { createUser, type TestServer } from './helpers.ts'
 
 export const petForm = { id: 0, pet_type_id: 101, nick_name: '橘子', pet_sex: 2, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0, avatarUrl: '' }
 
@@ -17,4 +17,17 @@ export function joinGroup(db: DB, petId: number, userId: number, f: { pet_bean?:
   db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, ?, ?, ?, ?)').run(
     petId, userId, f.is_master ?? 0, f.pet_bean ?? 0, join, f.last_care_time ?? join,
   )
+}
+
+/** The roles a user may have towards a pet, and a guest without a token. */
+export type RoleName = 'owner' | 'master' | 'member' | 'visitor' | 'guest'
+
+/** A pet of a new owner with a master, a member and a visitor beside; `tokens` by role (none for a guest). */
+export async function petWithRoles(s: TestServer, fields: Partial<typeof petForm> = {}) {
+  const [owner, master, member, visitor] = [0, 1, 2, 3].map(() => createUser(s.db))
+  const petId = await addPet(s, owner.token, fields)
+  joinGroup(s.db, petId, master.id, { is_master: 1 })
+  joinGroup(s.db, petId, member.id)
+  const tokens: Record<RoleName, string | undefined> = { owner: owner.token, master: master.token, member: member.token, visitor: visitor.token, guest: undefined }
+  return { owner, master, member, visitor, petId, tokens }
 }
