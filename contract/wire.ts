@@ -70,3 +70,16 @@ export interface CareItemState {
   status: CareStatus
   status_text: string
 }
+
+/** A delivery address for prizes; `id` 0 in a new one. */
+export interface Address {
+  id: number
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  street: string
+  /** 1 for the user's default address. */
+  is_default: 0 | 1
+}

@@ -206,31 +206,39 @@ describe('beans', () => {
     expect(toasts()).toEqual(['网络异常!'])
   })
 
-  it('loads the prize by the id of its link and exchanges it at the server\'s price, after asking; two taps send one request', async () => {
-    const { prize, state, load, exchange } = usePrize()
+  it('loads the prize by the id of its link and exchanges it at the server\'s price to the address chosen, after asking; two taps send one request', async () => {
+    const { prize, state, load, exchange, takeAddress } = usePrize()
     void load({ id: 3, name: '假的', beans: 0 })
     expect(requestsTo('/api/exchange.Index/goodsDetail').map((r) => r.url)).toEqual(['/api/exchange.Index/goodsDetail?id=3'])
     requestsTo('/api/exchange.Index/goodsDetail')[0].reply(200, ok({ id: 3, name: '猫爬架', beans: 20000, content: '', img_url: '', stock: 2 }))
     await flush()
     expect([state.value, prize.value?.beans]).toEqual(['shown', 20000])
 
+    // Without an address the exchange opens the address book to choose or add one.
+    await exchange()
+    expect([toasts(), fakeUni.navigations.map((n) => n.url)]).toEqual([['请选择收货地址'], ['/pages/member/address/list?choose=1']])
+    fakeUni.toasts.length = 0
+    fakeUni.navigations.length = 0
+    takeAddress({ id: 8, name: '王小明', phone: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', street: '文一路99号', is_default: 1 })
+
     fakeUni.modalAnswers.push(false)
     await exchange()
-    expect(fakeUni.modals.map((m) => m.content)).toEqual(['确定花费 20000 宠豆兑换「猫爬架」吗？'])
+    expect(fakeUni.modals.map((m) => m.content)).toEqual(['确定花费 20000 宠豆兑换「猫爬架」，寄往王小明 浙江省杭州市西湖区文一路99号吗？'])
     expect(requestsTo('/api/exchange.Index/action')).toHaveLength(0)
 
     void exchange()
     void exchange()
     await flush()
-    expect(requestsTo('/api/exchange.Index/action').map((r) => r.data)).toEqual([{ ex_goods_id: 3 }])
-    requestsTo('/api/exchange.Index/action')[0].reply(200, ok(null, '兑换成功'))
+    expect(requestsTo('/api/exchange.Index/action').map((r) => r.data)).toEqual([{ ex_goods_id: 3, address_id: 8 }])
+    const ship = { ship_name: '王小明', ship_phone: '13912345678', ship_address: '浙江省杭州市西湖区文一路99号' }
+    requestsTo('/api/exchange.Index/action')[0].reply(200, ok({ id: 1, ...ship }, '兑换成功'))
     await flush()
     expect(toasts()).toEqual(['兑换成功'])
     await vi.advanceTimersByTimeAsync(999)
     expect(fakeUni.navigations).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(fakeUni.navigations).toEqual([expect.objectContaining({ kind: 'navigateTo', url: '/pages/member/change-the-results' })])
-    expect([takeExchanged(), takeExchanged()]).toEqual(['猫爬架', null])
+    expect([takeExchanged(), takeExchanged()]).toEqual([{ name: '猫爬架', ...ship }, null])
   })
 
   it.each([

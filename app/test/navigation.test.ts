@@ -70,9 +70,9 @@ describe('jumpRoutePath', () => {
 })
 
 describe('page table', () => {
-  it('holds the 71 routes; the weight list title begins with a blank', async () => {
+  it('holds the 73 routes; the weight list title begins with a blank', async () => {
     const pagesJson = (await import('@/pages.json')).default
-    expect(routes.size).toBe(71)
+    expect(routes.size).toBe(73)
     expect(pagesJson.pages[0].path).toBe('pages/index/welcome')
     expect(pagesJson.pages.find((p) => p.path === 'pages/health/weight-record')!.style.navigationBarTitleText).toBe(' 体重记录')
     expect(pagesJson.tabBar.list.map((t) => t.text)).toEqual(['首页', '宠圈', '消息', '我的'])

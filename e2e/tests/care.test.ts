@@ -143,7 +143,7 @@ describe('the care calendar feed', () => {
     await api('POST', '/api/pet.care/itemSave', { token: owner.token, body: { id: 0, pet_id: petId, name: '剪指甲', every: 10, unit: 'day', last_date: daysFromToday(-2) } })
 
     const page = await healthTab(owner.token)
-    const calendar = shown(page, '.care .summary.calendar')
+    const calendar = shown(page, '.care .calendar')
     await until(async () => expect(await calendar.count()).toBe(1))
     await calendar.locator('.summary-create').click()
     const url = (await until(async () => {
@@ -255,9 +255,9 @@ describe('health summary for the vet', () => {
 
     const page = await healthTab(owner.token)
     await until(async () => expect(await shown(page, '.summary').count()).toBe(1))
-    await shown(page, '.summary-create').click()
+    await shown(page, '.summary .summary-create').click()
     const url = (await until(async () => {
-      const text = await shown(page, '.summary-url').innerText()
+      const text = await shown(page, '.summary .summary-url').innerText()
       expect(text).toMatch(/\/health\/summary\?t=[\w-]{43}$/)
       return text
     })) as string
@@ -270,10 +270,10 @@ describe('health summary for the vet', () => {
     expect(vetText).not.toContain('13700001804')
     await vet.screenshot({ path: path.join(shots, 'care-summary-page.png'), fullPage: true })
 
-    await shown(page, '.summary-action.revoke').first().click()
+    await shown(page, '.summary .summary-action.revoke').first().click()
     await page.locator('uni-modal .uni-modal__btn_primary').click()
     await toast(page, '链接已撤销')
-    await until(async () => expect(await shown(page, '.summary-link').count()).toBe(0))
+    await until(async () => expect(await shown(page, '.summary .summary-link').count()).toBe(0))
     await vet.reload()
     expect((await vet.locator('body').innerText()).trim()).toBe('链接已失效')
   })

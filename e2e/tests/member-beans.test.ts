@@ -3,13 +3,15 @@ import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { person } from '../support/social-world'
 import { addPack, addPrize, cli, inDatabase, openAs, route, shot, shown, tapText, toast } from './member-support'
+import { field } from '../support/login-steps'
+import { pick } from '../support/pet-world'
 
 const { phone } = useBrowser()
 
 const figures = async (page: import('playwright-core').Page) => shown(page).locator('.figure-value').allInnerTexts()
 
 describe('pet beans', () => {
-  it('exchanges a prize: beans held, the result screen, the operator confirms; a prize too dear is refused', async () => {
+  it('exchanges a prize to a new address: beans held, the result screen says where it goes, the operator sees it and confirms; a prize too dear is refused', async () => {
     const me = await person('13600001801', '兑奖人', 1)
     await api('POST', '/api/my/Signin', { token: me.token })
     const prizeId = await addPrize(me, {
@@ -34,7 +36,33 @@ describe('pet beans', () => {
 
     await shown(page).locator('.prize', { hasText: '自动饮水机' }).click()
     await until(() => expect(route(page)).toBe('pages/member/prize-details'))
+    await until(async () => expect(await shown(page).locator('.ship').innerText()).toContain('请选择收货地址'))
+    // No address yet: the exchange opens the address book, where a new one is added and chosen.
     await tapText(page, '立即兑换')
+    await toast(page, '请选择收货地址')
+    await until(() => expect(route(page)).toBe('pages/member/address/list'))
+    await until(async () => expect(await shown(page).getByText('还没有收货地址，添加一个吧').count()).toBe(1))
+    await tapText(page, '+ 新增收货地址')
+    await until(() => expect(route(page)).toBe('pages/member/address/edit'))
+    await field(page, '请输入收货人姓名').fill('王小明')
+    await field(page, '请输入手机号').fill('13912345678')
+    await pick(page, '所在地区', [10, 0, 0])
+    const region = await shown(page).locator('.row-value').innerText()
+    expect(region).toMatch(/^浙江省杭州市.+区$/)
+    await field(page, '街道、楼栋、门牌号').fill('文一路99号')
+    await shot(page, 'member-address-form')
+    await tapText(page, '保存')
+    await toast(page, '添加成功')
+    await until(() => expect(route(page)).toBe('pages/member/address/list'), 5000)
+    const entry = shown(page).locator('.address', { hasText: '王小明' })
+    await until(async () => expect(await entry.innerText()).toContain(`${region}文一路99号`))
+    expect(await entry.innerText()).toContain('139****5678')
+    expect(await entry.innerText()).toContain('默认')
+    await entry.click()
+    await until(() => expect(route(page)).toBe('pages/member/prize-details'))
+    await until(async () => expect(await shown(page).locator('.ship').innerText()).toContain(`王小明 139****5678\n${region}文一路99号`))
+    await tapText(page, '立即兑换')
+    await until(async () => expect(await page.locator('.uni-modal').innerText()).toContain(`确定花费 999999 宠豆兑换「自动饮水机」，寄往王小明 ${region}文一路99号吗？`))
     await page.locator('.uni-modal .uni-modal__btn_primary').click()
     await toast(page, '宠豆不足')
     await page.goBack()
@@ -47,7 +75,7 @@ describe('pet beans', () => {
     // It asks with the price first; 取消 spends nothing.
     const modal = page.locator('.uni-modal')
     await tapText(page, '立即兑换')
-    await until(async () => expect(await modal.innerText()).toContain('确定花费 100 宠豆兑换「猫抓板」吗？'))
+    await until(async () => expect(await modal.innerText()).toContain(`确定花费 100 宠豆兑换「猫抓板」，寄往王小明 ${region}文一路99号吗？`))
     await shot(page, 'member-prize-confirm')
     await modal.getByText('取消').click()
     await page.waitForTimeout(300)
@@ -59,12 +87,15 @@ describe('pet beans', () => {
     await until(() => expect(route(page)).toBe('pages/member/change-the-results'))
     await until(async () => expect(await shown(page).getByText(`我的ID:${me.userId}`).count()).toBe(1))
     expect(await shown(page).getByText('「猫抓板」').count()).toBe(1)
+    expect(await shown(page).locator('.ship').innerText()).toBe(`奖品将寄往\n王小明 139****5678\n${region}文一路99号\n发货后会通过系统消息通知你`)
     await shot(page, 'member-exchange-result')
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(outside).toEqual([])
 
     const exchanges = inDatabase((db) => db.prepare('SELECT id FROM prize_exchanges WHERE user_id = ? AND prize_id = ?').pluck().all(me.userId, prizeId) as number[])
     expect(exchanges).toHaveLength(1)
+    expect(cli('exchanges', 'pending')).toContain(`#${exchanges[0]}  user ${me.userId}  猫抓板  100 beans  pending`)
+    expect(cli('exchanges', 'pending').split('\n').find((l) => l.startsWith(`#${exchanges[0]} `))).toMatch(new RegExp(`to 王小明 13912345678 ${region}文一路99号$`))
     await page.goBack()
     await page.goBack()
     await page.goBack()
@@ -86,13 +117,14 @@ describe('pet beans', () => {
     const me = await person('13600001803', '改链接的人', 1)
     await api('POST', '/api/my/Signin', { token: me.token })
     const prizeId = await addPrize(me, { name: '豪华猫爬架', beans: 20000, content: '<p>三层</p>' })
+    await api('POST', '/api/address/save', { token: me.token, body: { id: 0, name: '李雷', phone: '13800001111', province: '上海市', city: '上海市', area: '徐汇区', street: '漕溪北路1号', is_default: 1 } })
     const forged = encodeURIComponent(JSON.stringify({ id: prizeId, name: '免费小鱼干', beans: 0, content: '<p>送你</p>' }))
     const page = await openAs(phone, me, `pages/member/prize-details?item=${forged}`)
     await until(async () => expect(await shown(page).locator('.price').innerText()).toBe('20000宠豆'))
     expect(await shown(page).getByText('豪华猫爬架').count()).toBe(1)
     expect(await shown(page).getByText('免费小鱼干').count()).toBe(0)
     await tapText(page, '立即兑换')
-    await until(async () => expect(await page.locator('.uni-modal').innerText()).toContain('确定花费 20000 宠豆兑换「豪华猫爬架」吗？'))
+    await until(async () => expect(await page.locator('.uni-modal').innerText()).toContain('确定花费 20000 宠豆兑换「豪华猫爬架」，寄往李雷 上海市徐汇区漕溪北路1号吗？'))
     await page.locator('.uni-modal .uni-modal__btn_primary').click()
     await toast(page, '宠豆不足')
     expect(inDatabase((db) => db.prepare('SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ?').pluck().get(me.userId))).toBe(0)

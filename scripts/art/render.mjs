@@ -62,7 +62,7 @@ const pictures = [
   // The five notice kinds of the message centre.
   ...['up', 'fans', 'comment', 'cloud-pet', 'system'].map((name) => ({ src: `messages/${name}.svg`, out: `images/msg-${name}.png`, size: [120, 120] })),
   // The member centre: entry icons, the sign-in popup, the default bean pack, the exchange result.
-  ...['beans', 'cloud-pet', 'likes', 'invite', 'help', 'settings', 'prize', 'coupon', 'popular'].map((name) => ({ src: `member/${name}.svg`, out: `images/my/${name}.png`, size: [88, 88] })),
+  ...['beans', 'cloud-pet', 'likes', 'invite', 'help', 'settings', 'prize', 'coupon', 'popular', 'address'].map((name) => ({ src: `member/${name}.svg`, out: `images/my/${name}.png`, size: [88, 88] })),
   { src: 'member/sign.svg', out: 'sign.png', size: [1120, 560] },
   { src: 'member/close.svg', out: 'close.png', size: [128, 128] },
   { src: 'member/pack.svg', out: 'images/img170_1.png', size: [170, 170] },

@@ -15,7 +15,16 @@ afterEach(async () => {
   await s.close()
 })
 
-const exchange = (token: string, id: number) => s.call('POST', '/api/exchange.Index/action', { token, body: { ex_goods_id: id } })
+/** A delivery address of the user, added through the API. */
+const addAddress = (token: string, over: object = {}) =>
+  s.call('POST', '/api/address/save', { token, body: { id: 0, name: '张三', phone: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', street: '文三路1号', is_default: 0, ...over } }).then((r) => r.data.id as number)
+
+// Each user's exchanges go to an address of their own, added on the first one.
+const shipping = new Map<string, Promise<number>>()
+const exchange = async (token: string, id: number) => {
+  if (!shipping.has(token)) shipping.set(token, addAddress(token))
+  return s.call('POST', '/api/exchange.Index/action', { token, body: { ex_goods_id: id, address_id: await shipping.get(token) } })
+}
 const account = (token: string) => s.call('GET', '/api/my/myBeans', { token }).then((r) => r.data)
 
 describe('prizes', () => {
@@ -103,5 +112,66 @@ describe('settling an exchange from the command line', () => {
     expect(runCommand(s.db, ['setting'])).toContain('univerify_login = 1')
     expect(() => runCommand(s.db, ['setting', 'nope', '1'])).toThrow(/unknown setting/)
     expect(() => runCommand(s.db, ['launch'])).toThrow(/usage/)
+  })
+})
+
+describe('delivery addresses', () => {
+  const list = (token: string) => s.call('GET', '/api/address/list', { token }).then((r) => r.data as { id: number; name: string; is_default: number }[])
+
+  it('the first is the default; a new default takes the mark; deleting the default hands it to the newest left', async () => {
+    const u = createUser(s.db)
+    const home = await addAddress(u.token, { name: '家' })
+    const office = await addAddress(u.token, { name: '公司' })
+    expect((await list(u.token)).map((a) => [a.name, a.is_default])).toEqual([['家', 1], ['公司', 0]])
+    const parents = await addAddress(u.token, { name: '爸妈家', is_default: 1 })
+    expect((await list(u.token)).map((a) => [a.name, a.is_default])).toEqual([['爸妈家', 1], ['公司', 0], ['家', 0]])
+    expect((await s.call('POST', '/api/address/setDefault', { token: u.token, body: { id: home } })).message).toBe('已设为默认地址')
+    expect((await s.call('POST', '/api/address/del', { token: u.token, body: { id: home } })).status).toBe(200)
+    expect((await list(u.token)).map((a) => [a.id, a.is_default])).toEqual([[parents, 1], [office, 0]])
+    // An edit keeps the default's mark.
+    await addAddress(u.token, { id: parents, name: '老家', is_default: 0 })
+    expect((await list(u.token))[0]).toMatchObject({ id: parents, name: '老家', is_default: 1 })
+  })
+
+  it.each([
+    [{ name: ' ' }, '请输入收货人'],
+    [{ phone: '1380000000' }, '请输入正确的手机号'],
+    [{ phone: '23800000000' }, '请输入正确的手机号'],
+    [{ area: '' }, '请选择所在地区'],
+    [{ street: '' }, '请输入详细地址'],
+    [{ street: '路'.repeat(101) }, '详细地址最多100个字'],
+  ])('refuses %o with "%s"', async (over, message) => {
+    const u = createUser(s.db)
+    expect((await s.call('POST', '/api/address/save', { token: u.token, body: { id: 0, name: '张三', phone: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', street: '文三路1号', is_default: 0, ...over } })).message).toBe(message)
+  })
+
+  it("are their user's alone: another user's id is unknown to every operation and to an exchange; a guest is asked to sign in", async () => {
+    const owner = createUser(s.db, { beans_useable: 1000 })
+    const other = createUser(s.db, { beans_useable: 1000 })
+    const id = await addAddress(owner.token)
+    const tries = [
+      ['/api/address/save', { id, name: '李四', phone: '13900000000', province: '浙江省', city: '杭州市', area: '西湖区', street: '别处', is_default: 1 }],
+      ['/api/address/setDefault', { id }],
+      ['/api/address/del', { id }],
+      ['/api/exchange.Index/action', { ex_goods_id: 1, address_id: id }],
+    ] as const
+    for (const [url, body] of tries) {
+      expect((await s.call('POST', url, { token: other.token, body })).status, url).toBe(404)
+      expect((await s.call('POST', url, { body })).status, url).toBe(401)
+    }
+    expect((await s.call('GET', '/api/address/list', {})).status).toBe(401)
+    expect(await list(other.token)).toEqual([])
+    expect((await list(owner.token))[0]).toMatchObject({ id, name: '张三' })
+    expect(s.db.prepare('SELECT COUNT(*) FROM prize_exchanges').pluck().get()).toBe(0)
+  })
+
+  it('an exchange asks for one, keeps a copy of it that outlives the address, and the operator lists where it goes', async () => {
+    const u = createUser(s.db, { beans_useable: 1000 })
+    expect(await s.call('POST', '/api/exchange.Index/action', { token: u.token, body: { ex_goods_id: 1 } })).toMatchObject({ status: 400, message: '请选择收货地址' })
+    const id = await addAddress(u.token, { name: '王小明', phone: '13912345678', street: '文一路99号' })
+    const done = await s.call('POST', '/api/exchange.Index/action', { token: u.token, body: { ex_goods_id: 1, address_id: id } })
+    expect(done).toMatchObject({ status: 200, message: '兑换成功', data: { ship_name: '王小明', ship_phone: '13912345678', ship_address: '浙江省杭州市西湖区文一路99号' } })
+    await s.call('POST', '/api/address/del', { token: u.token, body: { id } })
+    expect(runCommand(s.db, ['exchanges'])).toMatch(/^#1 {2}user \d+ {2}零食礼包 {2}300 beans {2}pending .* to 王小明 13912345678 浙江省杭州市西湖区文一路99号$/)
   })
 })

@@ -4,6 +4,7 @@ import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
 import type { OAuthProfile } from './login'
 import type { Moment } from './moment'
+import type { Address } from '../../../contract/wire'
 
 export type Gender = 1 | 2 | 3
 
@@ -242,8 +243,40 @@ export function getExchangeGood(prizeId: number) {
   return http.request<Prize>({ url: withQuery('/api/exchange.Index/goodsDetail', { id: prizeId }), method: Method.GET, needToken: true })
 }
 
-export function setExchange(prizeId: number, key: string) {
-  return http.request<null>({ url: '/api/exchange.Index/action', method: Method.POST, data: { ex_goods_id: prizeId }, needToken: true, idempotencyKey: key })
+/** Where an exchanged prize goes, as the exchange keeps it. */
+export interface Shipping {
+  ship_name: string
+  ship_phone: string
+  ship_address: string
+}
+
+export function setExchange(prizeId: number, addressId: number, key: string) {
+  return http.request<{ id: number } & Shipping>({
+    url: '/api/exchange.Index/action',
+    method: Method.POST,
+    data: { ex_goods_id: prizeId, address_id: addressId },
+    needToken: true,
+    idempotencyKey: key,
+  })
+}
+
+export type { Address }
+
+/** The user's addresses, the default first. */
+export function addressList() {
+  return http.request<Address[]>({ url: '/api/address/list', method: Method.GET, needToken: true })
+}
+
+export function addressSave(address: Address, key: string) {
+  return http.request<{ id: number }>({ url: '/api/address/save', method: Method.POST, data: { ...address }, needToken: true, idempotencyKey: key })
+}
+
+export function addressSetDefault(id: number) {
+  return http.request<null>({ url: '/api/address/setDefault', method: Method.POST, data: { id }, needToken: true })
+}
+
+export function addressDel(id: number) {
+  return http.request<null>({ url: '/api/address/del', method: Method.POST, data: { id }, needToken: true })
 }
 
 export function bindCid(clientId: string) {

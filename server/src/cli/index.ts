@@ -27,7 +27,8 @@ export function runCommand(db: DB, args: string[]): string {
       if (status && !['pending', 'confirmed', 'returned'].includes(status)) throw new Error(usage)
       const rows = listExchanges(db, status)
       if (rows.length === 0) return 'no exchanges'
-      return rows.map((r) => `#${r.id}  user ${r.user_id}  ${r.prize_name}  ${r.beans} beans  ${r.status}  ${r.create_time}`).join('\n')
+      const shipTo = (r: ExchangeRow) => (r.ship_address ? `  to ${r.ship_name} ${r.ship_phone} ${r.ship_address}` : '  to (no address)')
+      return rows.map((r) => `#${r.id}  user ${r.user_id}  ${r.prize_name}  ${r.beans} beans  ${r.status}  ${r.create_time}${shipTo(r)}`).join('\n')
     }
     case 'confirm':
     case 'return': {

@@ -40,6 +40,11 @@ export function mayDeleteComment(db: DB, userId: number, commentId: number): boo
   return row && (row.author === userId || row.moment_author === userId)
 }
 
+/** A delivery address is its user's alone: anyone else's id is as good as none. */
+export function ownAddress<T>(db: DB, userId: number, addressId: number): T | undefined {
+  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, userId) as T | undefined
+}
+
 /** Anyone signed in who is neither the owner nor already in the pet's group may cloud-adopt it. */
 export function mayAdopt(db: DB, userId: number | null, petId: number): boolean {
   return userId !== null && db.prepare('SELECT 1 FROM pets WHERE id = ?').get(petId) !== undefined && petRole(db, userId, petId) === PetRoles.visitor

@@ -3,6 +3,7 @@ import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { changeBeans } from './beans.ts'
 import { recordNotice } from './notices.ts'
+import { addressLine, requireOwnAddress } from './addresses.ts'
 
 // An exchange moves the price from usable to advanced beans; customer service then
 // confirms it (the beans are gone for good) or returns it (the beans come back in full).
@@ -30,7 +31,18 @@ interface PrizeRow {
   per_user_limit: number
 }
 
-export function exchangePrize(db: DB, userId: number, prizeId: number): number {
+/** Where an exchanged prize goes: a copy of the address chosen, kept with the exchange. */
+export interface Shipping {
+  ship_name: string
+  ship_phone: string
+  ship_address: string
+}
+
+/** Exchanges a prize for the user's beans, to be sent to one of the user's addresses. */
+export function exchangePrize(db: DB, userId: number, prizeId: number, addressId: number): { id: number } & Shipping {
+  if (!addressId) refuse('请选择收货地址')
+  const address = requireOwnAddress(db, userId, addressId)
+  const ship: Shipping = { ship_name: address.name, ship_phone: address.phone, ship_address: addressLine(address) }
   return db.transaction(() => {
     const prize = db.prepare('SELECT * FROM prizes WHERE id = ? AND on_sale = 1').get(prizeId) as PrizeRow | undefined
     if (!prize) refuse('奖品不存在或已下架')
@@ -41,9 +53,9 @@ export function exchangePrize(db: DB, userId: number, prizeId: number): number {
     db.prepare('UPDATE users SET beans_advance = beans_advance + ? WHERE id = ?').run(prize.beans, userId)
     db.prepare('UPDATE prizes SET stock = stock - 1 WHERE id = ?').run(prizeId)
     const info = db
-      .prepare('INSERT INTO prize_exchanges (user_id, prize_id, prize_name, beans, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, prizeId, prize.name, prize.beans, dateTimeText())
-    return Number(info.lastInsertRowid)
+      .prepare('INSERT INTO prize_exchanges (user_id, prize_id, prize_name, beans, create_time, ship_name, ship_phone, ship_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(userId, prizeId, prize.name, prize.beans, dateTimeText(), ship.ship_name, ship.ship_phone, ship.ship_address)
+    return { id: Number(info.lastInsertRowid), ...ship }
   })()
 }
 
@@ -55,6 +67,10 @@ export interface ExchangeRow {
   beans: number
   status: 'pending' | 'confirmed' | 'returned'
   create_time: string
+  /** Empty on exchanges from before addresses were asked. */
+  ship_name: string
+  ship_phone: string
+  ship_address: string
 }
 
 export function listExchanges(db: DB, status?: ExchangeRow['status']): ExchangeRow[] {

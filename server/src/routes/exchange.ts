@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
-import { Id, Obj, PageNumber, typed } from '../schemas.ts'
+import { Id, IdOrNone, Obj, PageNumber, typed } from '../schemas.ts'
 import { exchangePrize, listPrizes, prizeById } from '../domain/prizes.ts'
 import { creates } from '../idempotency.ts'
 
@@ -13,8 +13,8 @@ export default async function exchange(fastify: FastifyInstance) {
 
   app.get('/api/exchange.Index/goodsDetail', { schema: { querystring: Obj({ id: Id }) } }, async (req) => ok(prizeById(db, req.query.id)))
 
-  app.post('/api/exchange.Index/action', { config: creates, schema: { body: Obj({ ex_goods_id: Id }) } }, async (req) => {
-    exchangePrize(db, requireUser(req), req.body.ex_goods_id)
-    return ok(null, '兑换成功')
-  })
+  // The address is checked by the exchange, which asks for one when it is missing.
+  app.post('/api/exchange.Index/action', { config: creates, schema: { body: Obj({ ex_goods_id: Id, address_id: IdOrNone }) } }, async (req) =>
+    ok(exchangePrize(db, requireUser(req), req.body.ex_goods_id, req.body.address_id), '兑换成功'),
+  )
 }

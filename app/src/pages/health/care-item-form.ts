@@ -1,14 +1,14 @@
 // The form of an owner's care item: the item from the schedule or a new one, its checks, the
-// save and the delete. One action at a time; a saved or deleted item keeps the form locked
-// while it closes.
+// save and the delete.
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
 import { careItemDel, careItemSave, type CareItemForm, type CareItemUnit } from '@/api/health'
 import { answer } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
 import { getDate } from '@/utils/format'
-import { back, readRecord } from '@/utils/navigation'
-import { TOAST_MS, toast } from '@/utils/toast'
+import { readRecord } from '@/utils/navigation'
+import { toast } from '@/utils/toast'
+import { useFormAction } from '@/composables/form-action'
 
 export const ITEM_NAME_MAX = 20
 export const SUGGESTED_NAMES = ['洗澡', '剪指甲', '心丝虫药', '刷牙', '驱螨', '换猫砂']
@@ -44,24 +44,11 @@ export function itemProblem(d: ItemDraft, today = getDate()): string | null {
 
 export function useCareItemForm() {
   const item = ref<ItemDraft>(startItem({}, ''))
-  const busy = ref(false)
+  const { busy, run, closeWith } = useFormAction()
 
   onLoad((query) => {
     item.value = startItem(readRecord<CareItemForm>(query?.formData), query?.pet_id)
   })
-
-  /** Runs one action; `true` from it means the form closes, so it stays locked. */
-  async function run(action: () => Promise<boolean>): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    if (!(await action())) busy.value = false
-  }
-
-  const closeWith = (message: string) => {
-    toast(message)
-    setTimeout(() => back(), TOAST_MS)
-    return true
-  }
 
   const save = () =>
     run(async () => {

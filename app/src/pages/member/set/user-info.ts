@@ -8,7 +8,7 @@ import { answer, outcome, uploadOutcome } from '@/utils/answer'
 import { backLater } from '@/utils/navigation'
 import { upload } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
-import { moveColumn, regionColumns, regionOf, regionText, type RegionIndexes } from './region'
+import { regionText, type Region } from './region'
 
 export type EditedProfile = Partial<Omit<UserProfile, 'gender'>> & { gender?: Gender | '' }
 
@@ -35,14 +35,12 @@ export function useUserInfo() {
   const profile = ref<EditedProfile>({})
   const avatar = ref('')
   const saving = ref(false)
-  const regionIndexes = ref<RegionIndexes>([0, 0, 0])
 
   onShow(async () => {
     const r = await outcome(getUserInfo())
     const record = r.ok && r.data ? r.data : {}
     profile.value = { ...record, gender: normalGender((record as Partial<UserProfile>).gender) }
     avatar.value = profile.value.avatar_url ?? ''
-    regionIndexes.value = [0, 0, 0]
   })
 
   async function changeAvatar(): Promise<void> {
@@ -67,12 +65,8 @@ export function useUserInfo() {
     }
   }
 
-  function pickRegion(indexes: RegionIndexes): void {
-    Object.assign(profile.value, regionOf(indexes))
-  }
-
-  function moveRegionColumn(column: number, value: number): void {
-    regionIndexes.value = moveColumn(regionIndexes.value, column, value)
+  function pickRegion(region: Region): void {
+    Object.assign(profile.value, region)
   }
 
   async function save(): Promise<void> {
@@ -93,5 +87,5 @@ export function useUserInfo() {
     }
   }
 
-  return { profile, avatar, saving, regionIndexes, regionColumns, regionText, changeAvatar, pickRegion, moveRegionColumn, save }
+  return { profile, avatar, saving, changeAvatar, pickRegion, save }
 }

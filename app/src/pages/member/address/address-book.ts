@@ -1,0 +1,112 @@
+// The delivery address book of the my tab, which the prize exchange also opens to choose where
+// a prize goes: the list with its default, and the form of one address.
+import { ref } from 'vue'
+import { onLoad, onShow } from '@dcloudio/uni-app'
+import { addressDel, addressList, addressSave, addressSetDefault, type Address } from '@/api/user'
+import { answer, outcome } from '@/utils/answer'
+import { askConfirm } from '@/utils/confirm'
+import { back, encodeRecord, open, readRecord } from '@/utils/navigation'
+import { screenBelow } from '@/utils/screen-below'
+import { toast } from '@/utils/toast'
+import { useFormAction } from '@/composables/form-action'
+import { regionText } from '../set/region'
+
+export const FORM_ROUTE = 'pages/member/address/edit'
+export const PRIZE_ROUTE = 'pages/member/prize-details'
+
+/** What the prize page exposes to take the address chosen here. */
+export interface AddressTaker {
+  takeAddress: (address: Address) => void
+}
+
+/** The address in one line, as lists and the exchange show it (a municipality named once). */
+export const addressLine = (a: Pick<Address, 'province' | 'city' | 'area' | 'street'>) => `${regionText(a)}${a.street}`
+
+export function emptyAddress(): Address {
+  return { id: 0, name: '', phone: '', province: '', city: '', area: '', street: '', is_default: 0 }
+}
+
+export function useAddressList() {
+  const list = ref<Address[]>([])
+  const state = ref<'loading' | 'shown' | 'failed'>('loading')
+  /** Opened by the prize exchange to choose: a tap on an address hands it back. */
+  const choosing = ref(false)
+  const busy = ref(false)
+
+  onLoad((query) => {
+    choosing.value = query?.choose === '1'
+  })
+
+  async function load(): Promise<void> {
+    if (state.value !== 'shown') state.value = 'loading'
+    const result = await outcome(addressList())
+    if (result.ok) {
+      list.value = result.data ?? []
+      state.value = 'shown'
+    } else if (state.value !== 'shown') state.value = 'failed'
+  }
+  onShow(load)
+
+  /** One change at a time; the list is read again after it. */
+  async function change(request: () => Promise<unknown>): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      if ((await request()) !== undefined) await load()
+    } finally {
+      busy.value = false
+    }
+  }
+
+  const makeDefault = (a: Address) => change(() => answer(addressSetDefault(a.id), { showMessage: true }))
+  const remove = (a: Address) =>
+    change(async () => ((await askConfirm(`确定删除${a.name}的地址吗？`, { confirmText: '删除' })) ? answer(addressDel(a.id), { showMessage: true }) : undefined))
+
+  const edit = (a?: Address) => open(FORM_ROUTE, a ? { formData: encodeRecord(a) } : undefined, { login: true })
+
+  /** Choosing: the address goes to the prize page below and the list closes; otherwise a tap edits. */
+  function tap(a: Address): void {
+    if (!choosing.value) return edit(a)
+    screenBelow<AddressTaker>(PRIZE_ROUTE)?.takeAddress?.(a)
+    back()
+  }
+
+  return { list, state, choosing, busy, load, makeDefault, remove, edit, tap }
+}
+
+/** The first check the form fails, as its toast; null when it may be sent. */
+export function addressProblem(a: Address): string | null {
+  if (!a.name.trim()) return '请输入收货人'
+  if (!/^1\d{10}$/.test(a.phone.replace(/[\s-]/g, ''))) return '请输入正确的手机号'
+  if (!regionText(a)) return '请选择所在地区'
+  if (!a.street.trim()) return '请输入详细地址'
+  return null
+}
+
+export function useAddressForm() {
+  const address = ref<Address>(emptyAddress())
+  const { busy, run, closeWith } = useFormAction()
+
+  onLoad((query) => {
+    address.value = { ...emptyAddress(), ...readRecord<Address>(query?.formData) }
+  })
+
+  const save = () =>
+    run(async () => {
+      const problem = addressProblem(address.value)
+      if (problem) {
+        toast(problem)
+        return false
+      }
+      const saved = await answer(addressSave({ ...address.value }))
+      return saved !== undefined && closeWith(address.value.id ? '更新成功' : '添加成功')
+    })
+
+  const remove = () =>
+    run(async () => {
+      if (!(await askConfirm('确定删除这个地址吗？', { confirmText: '删除' }))) return false
+      return (await answer(addressDel(address.value.id))) !== undefined && closeWith('删除成功')
+    })
+
+  return { address, busy, save, remove }
+}
