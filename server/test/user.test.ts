@@ -186,7 +186,8 @@ describe('account cancellation', () => {
   it('is refused while a prize exchange waits', async () => {
     const u = createUser(s.db, { beans_useable: 100 })
     s.db.prepare("INSERT INTO prizes (name, beans, stock) VALUES ('x', 50, 5)").run()
-    await s.call('POST', '/api/exchange.Index/action', { token: u.token, body: { ex_goods_id: 1 } })
+    const address = await s.call('POST', '/api/address/save', { token: u.token, body: { id: 0, name: '张三', phone: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', street: '文三路1号', is_default: 1 } })
+    expect((await s.call('POST', '/api/exchange.Index/action', { token: u.token, body: { ex_goods_id: 1, address_id: address.data.id } })).status).toBe(200)
     expect(await s.call('POST', '/api/my/logout', { token: u.token })).toMatchObject({ status: 400, message: '你有未完成的奖品兑换，暂不能注销' })
   })
 })

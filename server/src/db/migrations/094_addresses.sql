@@ -1,4 +1,4 @@
--- The user's delivery addresses for prizes, one of them the default, and on each prize
+-- The user's delivery addresses for prizes (the address rules keep one of them the default), and on each prize
 -- exchange a copy of where it goes (the address may change or go later; the exchange keeps it).
 CREATE TABLE addresses (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -14,7 +14,6 @@ CREATE TABLE addresses (
   update_time TEXT NOT NULL
 );
 CREATE INDEX addresses_user ON addresses(user_id, id);
-CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
 
 ALTER TABLE prize_exchanges ADD COLUMN ship_name TEXT NOT NULL DEFAULT '';
 ALTER TABLE prize_exchanges ADD COLUMN ship_phone TEXT NOT NULL DEFAULT '';
