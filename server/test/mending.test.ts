@@ -145,6 +145,8 @@ describe('deleting a comment', () => {
     const moment = await s.call('GET', `/api/moments.index/detailv2?id=${t.momentId}`, { token: t.author.token })
     expect(moment.data.comment_count).toBe(1)
     expect(s.db.prepare('SELECT COUNT(*) FROM comments WHERE moments_id = ?').pluck().get(t.momentId)).toBe(1)
+    // Only the notices of the comment left stay: the moment's author hears of 第二条 alone.
+    expect(s.db.prepare("SELECT user_id, content FROM notices WHERE kind = 'comment' ORDER BY id").all()).toEqual([{ user_id: t.author.id, content: '第二条' }])
     expect((await s.call('POST', '/api/moments.index/commentDel', { token: t.author.token, body: { comment_id: t.first } })).status).toBe(404)
   })
 })

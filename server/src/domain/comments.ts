@@ -117,6 +117,12 @@ export function deleteComment(db: DB, userId: number, commentId: number): { mome
   if (!allowed) refuse('只能删除自己的评论', 403)
   return db.transaction(() => {
     const c = db.prepare('SELECT moments_id, parent_id FROM comments WHERE id = ?').get(commentId) as { moments_id: number; parent_id: number | null }
+    // The notices they caused go too: a typo should not stay in someone's inbox. A notice names
+    // no comment, so it is known by its moment, writer and text.
+    db.prepare(
+      `DELETE FROM notices WHERE kind = 'comment' AND EXISTS (SELECT 1 FROM comments c WHERE (c.id = @id OR c.parent_id = @id)
+         AND notices.moments_id = c.moments_id AND notices.from_user_id = c.user_id AND notices.content = c.content)`,
+    ).run({ id: commentId })
     db.prepare('DELETE FROM comments WHERE id = ?').run(commentId)
     const count = (sql: string, ...args: number[]) => db.prepare(sql).pluck().get(...args) as number
     return {
