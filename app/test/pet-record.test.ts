@@ -133,6 +133,9 @@ describe('deleting a pet and marking it gone', () => {
     expect(await deleted).toBe(true)
     expect(sent()).toEqual(['/api/pet.Index/del', '/api/pet.Index/indexInit'])
     expect(globalData.pet_id).toBe(0)
+    // Two pets left and none picked for home: the home tab opens the switcher.
+    fakeUni.requests[1].reply(200, { status: 200, message: '', data: { pet_id: 0, pet_count: 2, cloud_pet_count: 0 } })
+    await vi.waitFor(() => expect(globalData.select_pet).toBe(true))
     vi.advanceTimersByTime(1500)
     expect(fakeUni.navigations).toMatchObject([{ kind: 'navigateBack' }])
     vi.useRealTimers()

@@ -43,6 +43,8 @@ export function useHomeTab() {
     }
     const id = petId()
     if (!id) {
+      // No pet chosen (or the chosen one was deleted): nothing of a pet is shown.
+      shown.value = false
       if (!homeStatusKnown()) retryHomeStatus()
       return
     }

@@ -127,17 +127,22 @@ export const deleteQuestion = (record: Pet) =>
 
 export const goneQuestion = (record: Pet) => `将「${record.nick_name}」标记为已离开？它的档案会保留，只能查看，不再出现在宠物切换中。`
 
-/** A pet that left the home tab's choice: the home pet is picked again from the server's status. */
-function leaveHome(petId: number): void {
-  if (Number(globalData.pet_id) === petId) appObject.setPetId(0)
-  void appObject.update_home_status()
+/**
+ * A pet that left the home tab's choice: when it was the home pet, the server's status picks
+ * the next one (the only pet left), or the home tab opens the switcher to choose among the rest.
+ */
+async function leaveHome(petId: number): Promise<void> {
+  const wasHome = Number(globalData.pet_id) === petId
+  if (wasHome) appObject.setPetId(0)
+  await appObject.update_home_status()
+  if (wasHome && !globalData.pet_id && globalData.pet_count > 0) globalData.select_pet = true
 }
 
 /** Deletes the pet after the user confirms; resolves whether it was deleted (the editor then goes back). */
 export async function deletePetRecord(record: Pet): Promise<boolean> {
   if (!(await askConfirm(deleteQuestion(record), { title: '删除宠物', confirmText: '删除' }))) return false
   if ((await answer(delPet(record.id))) === undefined) return false
-  leaveHome(record.id)
+  void leaveHome(record.id)
   toast('删除成功')
   backLater(TOAST_MS)
   return true
@@ -148,6 +153,6 @@ export async function setGone(record: Pet, gone: 0 | 1): Promise<boolean> {
   if (gone && !(await askConfirm(goneQuestion(record), { title: '已离开', confirmText: '确定' }))) return false
   if ((await answer(setPetGone(record.id, gone), { showMessage: true })) === undefined) return false
   record.gone = gone
-  leaveHome(record.id)
+  void leaveHome(record.id)
   return true
 }
