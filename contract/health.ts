@@ -185,6 +185,7 @@ export const healthOperations: Operation[] = [
     body: 'record',
     needToken: true,
     example: { args: [{ id: 0, pet_id: 7, name: '洗澡', every: 2, unit: 'week', last_date: '2024-05-01' }], url: '/api/pet.care/itemSave' },
+    creates: true,
   },
   {
     name: 'careItemDone',
@@ -215,6 +216,7 @@ export const healthOperations: Operation[] = [
     body: ['pet_id'],
     needToken: true,
     example: { args: [7], url: '/api/pet.calendar/create' },
+    creates: true,
   },
   {
     name: 'careCalendarList',

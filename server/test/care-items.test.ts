@@ -112,3 +112,20 @@ describe('care items', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM care_items').pluck().get()).toBe(0)
   })
 })
+
+describe('the new creating writes run once per key', () => {
+  it.each([
+    ['a care item', '/api/pet.care/itemSave', (petId: number) => item(petId), 'care_items'],
+    ['a calendar link', '/api/pet.calendar/create', (petId: number) => ({ pet_id: petId }), 'care_calendars'],
+    ['an address', '/api/address/save', () => ({ id: 0, name: '张三', phone: '13800000000', province: '浙江省', city: '杭州市', area: '西湖区', street: '文三路1号', is_default: 0 }), 'addresses'],
+  ] as const)('%s sent twice with one key is made once, and both get the first answer', async (_what, url, body, table) => {
+    const w = await world()
+    const send = () => s.app.inject({ method: 'POST', url, headers: { 'access-token': w.owner.token, 'idempotency-key': 'key-of-one-intent' }, payload: body(w.petId) })
+    const [first, second] = await Promise.all([send(), send()])
+    expect(first.json().status).toBe(200)
+    expect(second.json()).toEqual(first.json())
+    const made = s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    // The world's pet has one care item of its own already.
+    expect(made).toBe(table === 'care_items' ? 2 : 1)
+  })
+})

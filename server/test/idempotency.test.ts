@@ -80,11 +80,15 @@ describe('one request, one effect', () => {
   it('keeps no refusal: a retry with the same key may succeed once the reason is gone', async () => {
     const u = createUser(s.db)
     s.db.prepare("INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit, sort, on_sale) VALUES ('零食礼包', '', 300, '', 5, 2, 0, 1)").run()
-    const refused = await post('/api/exchange.Index/action', u.token, { ex_goods_id: 1 }, KEY)
+    const address = s.db
+      .prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, street, is_default, create_time, update_time) VALUES (?, '张三', '13800000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, '', '')")
+      .run(u.id).lastInsertRowid
+    const body = { ex_goods_id: 1, address_id: Number(address) }
+    const refused = await post('/api/exchange.Index/action', u.token, body, KEY)
     expect(refused.json().status).not.toBe(200)
     s.db.prepare('UPDATE users SET beans_useable = 1000 WHERE id = ?').run(u.id)
-    const done = await post('/api/exchange.Index/action', u.token, { ex_goods_id: 1 }, KEY)
-    const again = await post('/api/exchange.Index/action', u.token, { ex_goods_id: 1 }, KEY)
+    const done = await post('/api/exchange.Index/action', u.token, body, KEY)
+    const again = await post('/api/exchange.Index/action', u.token, body, KEY)
     expect(done.json()).toMatchObject({ status: 200, message: '兑换成功' })
     expect(again.json()).toEqual(done.json())
     expect(s.db.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck().get(u.id)).toBe(700)

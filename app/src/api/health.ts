@@ -171,8 +171,8 @@ export interface CareItemForm {
   last_date: string
 }
 
-export function careItemSave(item: CareItemForm) {
-  return http.request<{ id: number }>({ url: '/api/pet.care/itemSave', method: Method.POST, data: { ...item }, needToken: true })
+export function careItemSave(item: CareItemForm, key: string) {
+  return http.request<{ id: number }>({ url: '/api/pet.care/itemSave', method: Method.POST, data: { ...item }, needToken: true, idempotencyKey: key })
 }
 
 /** Done today: answers the item with its new due date. */

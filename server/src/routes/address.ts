@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Code, Id, IdOrNone, intEnum, LineText, Obj, typed } from '../schemas.ts'
 import { deleteAddress, listAddresses, saveAddress, setDefaultAddress } from '../domain/addresses.ts'
+import { creates } from '../idempotency.ts'
 
 /** The user's delivery addresses for prizes. */
 export default async function address(fastify: FastifyInstance) {
@@ -14,6 +15,7 @@ export default async function address(fastify: FastifyInstance) {
   app.post(
     '/api/address/save',
     {
+      config: creates,
       schema: {
         body: Obj({
           id: IdOrNone,

@@ -26,6 +26,7 @@ export default async function care(fastify: FastifyInstance) {
   app.post(
     '/api/pet.care/itemSave',
     {
+      config: creates,
       schema: {
         body: Obj({ id: IdOrNone, pet_id: Id, name: LineText(100), every: Int(0, 1e6), unit: textEnum('day', 'week', 'month'), last_date: Code(30) }),
       },

@@ -4,6 +4,7 @@
 import { ref } from 'vue'
 import { careItemDone, careReminderSwitch, careSchedule, type CareIntervals, type CareItemState, type CareLine } from '@/api/health'
 import { answer, outcome } from '@/utils/answer'
+import { useAction } from '@/composables/action'
 
 export type CareStatusName = 'none' | 'done' | 'soon' | 'overdue'
 
@@ -55,8 +56,8 @@ export function helpText(iv: CareIntervals): string {
 export function useCareSchedule(petId: () => number | string) {
   const lines = ref<CareLine[]>([])
   const items = ref<CareItemState[]>([])
-  /** The item whose "完成" is on its way: one at a time. */
-  const completing = ref(0)
+  /** "完成" of any item: one at a time. */
+  const completing = useAction()
   const intervals = ref<CareIntervals | null>(null)
   const reminders = ref<0 | 1>(1)
   const state = ref<'loading' | 'ready' | 'failed'>('loading')
@@ -91,14 +92,8 @@ export function useCareSchedule(petId: () => number | string) {
 
   /** "完成": done today; the item comes back with its next due date. */
   async function complete(id: number): Promise<void> {
-    if (completing.value) return
-    completing.value = id
-    try {
-      const done = await answer(careItemDone(id), { showMessage: true })
-      if (done) items.value = items.value.map((i) => (i.id === id ? done : i))
-    } finally {
-      completing.value = 0
-    }
+    const done = await completing.run(() => answer(careItemDone(id), { showMessage: true }))
+    if (done) items.value = items.value.map((i) => (i.id === id ? done : i))
   }
 
   return { lines, items, intervals, reminders, state, completing, load, setReminders, complete }

@@ -6,9 +6,9 @@ import { careItemDel, careItemSave, type CareItemForm, type CareItemUnit } from 
 import { answer } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
 import { getDate } from '@/utils/format'
-import { readRecord } from '@/utils/navigation'
-import { toast } from '@/utils/toast'
-import { useFormAction } from '@/composables/form-action'
+import { backLater, readRecord } from '@/utils/navigation'
+import { TOAST_MS, toast } from '@/utils/toast'
+import { useAction } from '@/composables/action'
 
 export const ITEM_NAME_MAX = 20
 export const SUGGESTED_NAMES = ['洗澡', '剪指甲', '心丝虫药', '刷牙', '驱螨', '换猫砂']
@@ -44,28 +44,31 @@ export function itemProblem(d: ItemDraft, today = getDate()): string | null {
 
 export function useCareItemForm() {
   const item = ref<ItemDraft>(startItem({}, ''))
-  const { busy, run, closeWith } = useFormAction()
+  // One action at a time; a saved or deleted item keeps the form busy while it closes.
+  const saving = useAction({ leaves: true })
 
   onLoad((query) => {
     item.value = startItem(readRecord<CareItemForm>(query?.formData), query?.pet_id)
   })
 
-  const save = () =>
-    run(async () => {
-      const problem = itemProblem(item.value)
-      if (problem) {
-        toast(problem)
-        return false
-      }
-      const saved = await answer(careItemSave({ ...item.value, name: item.value.name.trim(), every: Number(item.value.every) }))
-      return saved !== undefined && closeWith(item.value.id ? '更新成功' : '添加成功')
-    })
+  function closeWith(message: string): void {
+    toast(message)
+    backLater(TOAST_MS)
+  }
 
-  const remove = () =>
-    run(async () => {
-      if (!(await askConfirm(`确定删除护理项目「${item.value.name}」吗？`, { confirmText: '删除' }))) return false
-      return (await answer(careItemDel(item.value.id))) !== undefined && closeWith('删除成功')
-    })
+  async function save(): Promise<void> {
+    if (saving.busy) return
+    const problem = itemProblem(item.value)
+    if (problem) return toast(problem)
+    const draft = item.value
+    const saved = await saving.run((key) => answer(careItemSave({ ...draft, name: draft.name.trim(), every: Number(draft.every) }, key)))
+    if (saved !== undefined) closeWith(draft.id ? '更新成功' : '添加成功')
+  }
 
-  return { item, busy, save, remove }
+  async function remove(): Promise<void> {
+    const confirmed = async () => (await askConfirm(`确定删除护理项目「${item.value.name}」吗？`, { confirmText: '删除' })) && (await answer(careItemDel(item.value.id))) !== undefined
+    if (await saving.run(confirmed, (gone) => gone)) closeWith('删除成功')
+  }
+
+  return { item, saving, save, remove }
 }

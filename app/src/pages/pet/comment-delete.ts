@@ -5,6 +5,7 @@ import { answer } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
 import { storedUserId } from '@/utils/social'
 import { toast } from '@/utils/toast'
+import { useAction } from '@/composables/action'
 
 export function mayDeleteComment(comment: Pick<Comment, 'userinfo'>, momentAuthorId: number | string | undefined, me = storedUserId()): boolean {
   if (!me) return false
@@ -13,18 +14,13 @@ export function mayDeleteComment(comment: Pick<Comment, 'userinfo'>, momentAutho
 
 /** One deletion at a time per screen: answers the counts that follow, or undefined when nothing was deleted. */
 export function useCommentDelete() {
-  let busy = false
-  return async function deleteComment(comment: Pick<Comment, 'id'>, isReply = false): Promise<CommentDeleted | undefined> {
-    if (busy) return undefined
-    busy = true
-    try {
+  const deleting = useAction()
+  return (comment: Pick<Comment, 'id'>, isReply = false): Promise<CommentDeleted | undefined> =>
+    deleting.run(async () => {
       const question = isReply ? '确定删除这条回复吗？' : '确定删除这条评论吗？它下面的回复也会一并删除'
       if (!(await askConfirm(question, { confirmText: '删除' }))) return undefined
       const counts = await answer(delComment(comment.id))
       if (counts) toast('删除成功')
       return counts ?? undefined
-    } finally {
-      busy = false
-    }
-  }
+    })
 }

@@ -5,10 +5,10 @@ import { onLoad, onShow } from '@dcloudio/uni-app'
 import { addressDel, addressList, addressSave, addressSetDefault, type Address } from '@/api/user'
 import { answer, outcome } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
-import { back, encodeRecord, open, readRecord } from '@/utils/navigation'
+import { back, backLater, encodeRecord, open, readRecord } from '@/utils/navigation'
 import { screenBelow } from '@/utils/screen-below'
-import { toast } from '@/utils/toast'
-import { useFormAction } from '@/composables/form-action'
+import { TOAST_MS, toast } from '@/utils/toast'
+import { useAction } from '@/composables/action'
 import { regionText } from '../set/region'
 
 export const FORM_ROUTE = 'pages/member/address/edit'
@@ -31,7 +31,7 @@ export function useAddressList() {
   const state = ref<'loading' | 'shown' | 'failed'>('loading')
   /** Opened by the prize exchange to choose: a tap on an address hands it back. */
   const choosing = ref(false)
-  const busy = ref(false)
+  const changing = useAction()
 
   onLoad((query) => {
     choosing.value = query?.choose === '1'
@@ -49,13 +49,7 @@ export function useAddressList() {
 
   /** One change at a time; the list is read again after it. */
   async function change(request: () => Promise<unknown>): Promise<void> {
-    if (busy.value) return
-    busy.value = true
-    try {
-      if ((await request()) !== undefined) await load()
-    } finally {
-      busy.value = false
-    }
+    if ((await changing.run(request)) !== undefined) await load()
   }
 
   const makeDefault = (a: Address) => change(() => answer(addressSetDefault(a.id), { showMessage: true }))
@@ -71,7 +65,7 @@ export function useAddressList() {
     back()
   }
 
-  return { list, state, choosing, busy, load, makeDefault, remove, edit, tap }
+  return { list, state, choosing, changing, load, makeDefault, remove, edit, tap }
 }
 
 /** The first check the form fails, as its toast; null when it may be sent. */
@@ -85,28 +79,31 @@ export function addressProblem(a: Address): string | null {
 
 export function useAddressForm() {
   const address = ref<Address>(emptyAddress())
-  const { busy, run, closeWith } = useFormAction()
+  // One action at a time; a saved or deleted address keeps the form busy while it closes.
+  const saving = useAction({ leaves: true })
 
   onLoad((query) => {
     address.value = { ...emptyAddress(), ...readRecord<Address>(query?.formData) }
   })
 
-  const save = () =>
-    run(async () => {
-      const problem = addressProblem(address.value)
-      if (problem) {
-        toast(problem)
-        return false
-      }
-      const saved = await answer(addressSave({ ...address.value }))
-      return saved !== undefined && closeWith(address.value.id ? '更新成功' : '添加成功')
-    })
+  function closeWith(message: string): void {
+    toast(message)
+    backLater(TOAST_MS)
+  }
 
-  const remove = () =>
-    run(async () => {
-      if (!(await askConfirm('确定删除这个地址吗？', { confirmText: '删除' }))) return false
-      return (await answer(addressDel(address.value.id))) !== undefined && closeWith('删除成功')
-    })
+  async function save(): Promise<void> {
+    if (saving.busy) return
+    const problem = addressProblem(address.value)
+    if (problem) return toast(problem)
+    const sent = { ...address.value }
+    const saved = await saving.run((key) => answer(addressSave(sent, key)))
+    if (saved !== undefined) closeWith(sent.id ? '更新成功' : '添加成功')
+  }
 
-  return { address, busy, save, remove }
+  async function remove(): Promise<void> {
+    const confirmed = async () => (await askConfirm('确定删除这个地址吗？', { confirmText: '删除' })) && (await answer(addressDel(address.value.id))) !== undefined
+    if (await saving.run(confirmed, (gone) => gone)) closeWith('删除成功')
+  }
+
+  return { address, saving, save, remove }
 }
