@@ -92,6 +92,7 @@ describe('every action once, on a bad network', () => {
     const me = await user('兑换者')
     const prizeId = inDatabase((db) => {
       db.prepare('UPDATE users SET beans_useable = 500 WHERE id = ?').run(me.userId)
+      db.prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, street, is_default, create_time, update_time) VALUES (?, '兑换者', '13800000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, '', '')").run(me.userId)
       return Number(db.prepare("INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit) VALUES ('逗猫棒', '', 100, '', 10, 5)").run().lastInsertRowid)
     })
     const page = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
@@ -99,6 +100,7 @@ describe('every action once, on a bad network', () => {
     await openFromMyTab(page, `pages/member/prize-details?item=${encodeURIComponent(item)}`)
     await slowDown(page, networks.bad3g)
     await until(async () => expect(await visible(page, '.price').innerText()).toBe('100宠豆'), 20000)
+    await until(async () => expect(await visible(page, '.ship').innerText()).toContain('兑换者'), 20000)
     // Two quick taps ask once; the exchange goes once.
     await doubleTap(page, '立即兑换')
     await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
