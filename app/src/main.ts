@@ -6,6 +6,7 @@ import * as im from './utils/im'
 import { pagingDefaults } from './utils/paging'
 import { applyPendingMessageDot } from './utils/message-dot'
 import { numberLinkedPages } from './platform/pages'
+import { installAccess } from './platform/access'
 
 export function createApp() {
   const app = createSSRApp(App)
@@ -17,6 +18,7 @@ export function createApp() {
   // A tab-bar dot asked for while no tab page showed is applied when the next page shows.
   app.mixin({ onShow: applyPendingMessageDot })
   numberLinkedPages()
+  installAccess()
   uni.setLocale('zh-Hans')
   ;(uni as unknown as { $zp: unknown }).$zp = { config: pagingDefaults }
   return { app }

@@ -105,7 +105,7 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
-    return result.violations.map((v: any) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.length, targets: v.nodes.slice(0, 3).map((n: any) => String(n.target)) }))
+    return result.violations.map((v: any) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.length, targets: v.nodes.map((n: any) => `${n.target} ${n.html.slice(0, 160)}`) }))
   })
 }
 

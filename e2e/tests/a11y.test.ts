@@ -40,7 +40,7 @@ async function walk(who: string, w: World | null): Promise<RouteResult[]> {
 }
 
 function blocking(found: RouteResult[]): string[] {
-  return found.flatMap((r) => r.violations.filter((v) => BLOCKING.has(v.impact)).map((v) => `${r.who} ${r.route}: ${v.rule} (${v.impact}) ${v.nodes} × ${v.targets.join(' | ')}`))
+  return found.flatMap((r) => r.violations.filter((v) => BLOCKING.has(v.impact)).map((v) => `${r.who} ${r.route}: ${v.rule} (${v.impact}) ${v.nodes} × ${v.targets.slice(0, 3).join(' | ')}`))
 }
 
 /** The walk's figures as a table: each rule with the routes and nodes it failed on. */
@@ -72,6 +72,7 @@ afterAll(() => {
   if (!results.length) return
   const text = report()
   fs.writeFileSync(path.join(artifacts, 'a11y-report.md'), text + '\n')
+  fs.writeFileSync(path.join(artifacts, 'a11y-results.json'), JSON.stringify(results, null, 1))
   console.log(text)
 })
 

@@ -1,0 +1,68 @@
+// What the web build's framework components leave out for keyboards and screen readers, added
+// in one place: Enter and Space act as a tap on a focused control, the tab bar reads as a tab
+// list with its selected tab, the hidden picture inside each `<image>` is marked decorative
+// (the element itself carries the name where the picture means something), and each input
+// takes its name from its field's label or placeholder. The App draws these natively.
+import { tabRoutes } from 'virtual:page-table'
+import { onApp } from './target'
+
+const tapRoles = new Set(['button', 'tab', 'checkbox', 'switch', 'radio', 'link', 'menuitem', 'option'])
+
+/** Enter or Space on a focused control that is not a native one: the tap it stands for. */
+export function keyActsAsTap(event: KeyboardEvent): boolean {
+  if (event.key !== 'Enter' && event.key !== ' ') return false
+  const target = event.target as HTMLElement | null
+  if (!target || target.matches('input, textarea, select, button, a[href]') || target.isContentEditable) return false
+  if (!tapRoles.has(target.getAttribute('role') ?? '')) return false
+  if (target.getAttribute('aria-disabled') === 'true') return true
+  target.click()
+  return true
+}
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+}
+
+function currentRoute(): string {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]?.route ?? ''
+}
+
+/** Roles, names and the selected state the framework's elements lack, for what is in the page now. */
+export function markUp(root: ParentNode): void {
+  for (const img of Array.from(root.querySelectorAll('uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt])'))) img.setAttribute('alt', '')
+  for (const field of Array.from(root.querySelectorAll<HTMLElement>('uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])'))) {
+    const host = field.closest('uni-input, uni-textarea')
+    const name = host?.getAttribute('aria-label') || host?.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
+    if (name) field.setAttribute('aria-label', name)
+  }
+  const bar = root.querySelector('.uni-tabbar')
+  if (bar) {
+    setAttr(bar, 'role', 'tablist')
+    const selected = tabRoutes.indexOf(currentRoute())
+    for (const [i, item] of Array.from(bar.querySelectorAll('.uni-tabbar__item')).entries()) {
+      setAttr(item, 'role', 'tab')
+      setAttr(item, 'tabindex', '0')
+      setAttr(item, 'aria-selected', String(i === selected))
+    }
+  }
+}
+
+/** Keeps the marks up as pages come and go, at most once a frame. */
+export function installAccess(): void {
+  if (onApp || typeof document === 'undefined') return
+  document.addEventListener('keydown', (event) => {
+    if (keyActsAsTap(event)) event.preventDefault()
+  })
+  let queued = false
+  const observer = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(() => {
+      queued = false
+      markUp(document)
+    })
+  })
+  // The tab bar shows another tab by changing its icons' pictures.
+  observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] })
+}
