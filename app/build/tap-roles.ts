@@ -2,8 +2,9 @@
 // compiler gives each element with a tap or click handler `role="button"` and `tabindex="0"`,
 // so no screen has to remember it. An element that names its own role keeps it (a tab, a
 // switch, a checkbox) and only gets the focus; `role="none"` opts out (a mask that closes a
-// dialog on a tap beside it is no control). Enter and Space act as a tap through the web
-// build's keyboard layer.
+// dialog on a tap beside it is no control), and so does an element that spreads its attributes
+// with `v-bind` (a component's root that is a button only where its parent listens). Enter and
+// Space act as a tap through the web build's keyboard layer.
 import { ElementTypes, NodeTypes, type AttributeNode, type DirectiveNode, type ElementNode, type NodeTransform } from '@vue/compiler-core'
 
 // The framework's own components that draw a DOM element; other components draw their own roles.
@@ -30,10 +31,12 @@ function attribute(node: ElementNode, name: string, value: string): AttributeNod
   return { type: NodeTypes.ATTRIBUTE, name, nameLoc: loc, value: { type: NodeTypes.TEXT, content: value, loc }, loc }
 }
 
-export const tapRoles: NodeTransform = (node) => {
-  if (node.type !== NodeTypes.ELEMENT) return
+export const tapRoles: NodeTransform = (node, context) => {
+  // Libraries draw their own elements; the web layer marks the few controls of theirs we show.
+  if (node.type !== NodeTypes.ELEMENT || context.filename.includes('node_modules')) return
   if (node.tagType !== ElementTypes.ELEMENT && !builtIns.has(node.tag)) return
   if (!node.props.some((p) => isTapHandler(p as DirectiveNode))) return
+  if (node.props.some((p) => p.type === NodeTypes.DIRECTIVE && p.name === 'bind' && !p.arg)) return
   const role = staticAttr(node, 'role')
   if (role === 'none' || role === 'presentation') return
   if (!hasProp(node, 'role')) node.props.push(attribute(node, 'role', 'button'))

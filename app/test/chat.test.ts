@@ -90,10 +90,15 @@ describe('showing the chat', () => {
     expect(chat.state.black_switch).toBe(true)
     expect(chat.state.target_black).toBe(false)
 
-    const history = [{ messageId: '1', senderId: '9', type: 'text', payload: { text: 'hi' }, timestamp: 1 }]
+    const history = [
+      { messageId: '1', senderId: '9', type: 'text', payload: { text: 'hi' }, timestamp: 1 },
+      { messageId: '2', senderId: '5', type: 'text', payload: { text: 'hello' }, timestamp: 2 },
+    ]
     im.getHistory.mock.calls[0][1]({ content: history })
     expect(chat.state.list).toEqual(history)
-    expect(chat.fromPeer(chat.state.list[0])).toBe(true)
+    expect(chat.state.list.map(chat.fromPeer)).toEqual([true, false])
+    // A screen reader hears who sent each row before its text.
+    expect(chat.state.list.map(chat.sender)).toEqual(['大黄', '我'])
     await flush()
     expect(fakeUni.calls.filter((c) => c.name === 'pageScrollTo').map((c) => c.args)).toEqual([expect.objectContaining({ scrollTop: 99999, duration: 10 })])
   })

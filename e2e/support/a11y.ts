@@ -6,7 +6,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { api } from './api'
-import { baseUrl } from './browser'
+import { expect } from 'vitest'
+import { baseUrl, until } from './browser'
 import { addPet } from './pet-world'
 import { catPicture, must, person, publishShare, upload, type Person } from './social-world'
 
@@ -78,7 +79,7 @@ export async function showRoute(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
   // A guest may be sent on at once: the walk audits the screen the route lands on.
   await page.goto(`${baseUrl()}/#/${route}`, { waitUntil: 'commit' })
-  await inPage(page, () => page.waitForSelector('uni-page-body', { state: 'attached' }))
+  await until(async () => expect(await page.evaluate(() => !!document.querySelector('uni-page-body')).catch(() => false)).toBe(true), 30000)
   await settle(page)
 }
 
@@ -105,7 +106,7 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: any }).axe
     const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
-    return result.violations.map((v: any) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.length, targets: v.nodes.map((n: any) => `${n.target} ${n.html.slice(0, 160)}`) }))
+    return result.violations.map((v: any) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.length, targets: v.nodes.map((n: any) => `${n.target} ${n.html.slice(0, 160)}${n.any[0]?.data?.contrastRatio ? ` (${n.any[0].data.fgColor} on ${n.any[0].data.bgColor})` : ''}`) }))
   })
 }
 

@@ -1,8 +1,9 @@
 // What the web build's framework components leave out for keyboards and screen readers, added
 // in one place: Enter and Space act as a tap on a focused control, the tab bar reads as a tab
 // list with its selected tab, the hidden picture inside each `<image>` is marked decorative
-// (the element itself carries the name where the picture means something), and each input
-// takes its name from its field's label or placeholder. The App draws these natively.
+// (the element itself carries the name where the picture means something), each input takes
+// its name from its field's label or placeholder, and the pickers and the paged list's own
+// buttons are buttons. The App draws these natively.
 import { tabRoutes } from 'virtual:page-table'
 import { onApp } from './target'
 
@@ -35,6 +36,17 @@ export function markUp(root: ParentNode): void {
     const host = field.closest('uni-input, uni-textarea')
     const name = host?.getAttribute('aria-label') || host?.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
     if (name) field.setAttribute('aria-label', name)
+  }
+  const controls = 'uni-picker:not([role]), .uni-page-head-btn:not([role]), .zp-main-error-btn:not([role]), .zp-back-to-top:not([role])'
+  for (const control of Array.from(root.querySelectorAll(controls))) {
+    control.setAttribute('role', 'button')
+    control.setAttribute('tabindex', '0')
+    const name = control.matches('.zp-back-to-top') ? '回到顶部' : control.matches('.uni-page-head-hd > .uni-page-head-btn') ? '返回' : control.textContent?.includes('∙∙∙') ? '更多' : ''
+    if (name) control.setAttribute('aria-label', name)
+  }
+  // A list that scrolls but holds no control scrolls from the keyboard once it takes the focus.
+  for (const scroller of Array.from(root.querySelectorAll<HTMLElement>('.uni-scroll-view > .uni-scroll-view:not([tabindex])'))) {
+    if (scroller.scrollHeight > scroller.clientHeight && !scroller.querySelector('[tabindex], input, textarea')) scroller.setAttribute('tabindex', '0')
   }
   const bar = root.querySelector('.uni-tabbar')
   if (bar) {

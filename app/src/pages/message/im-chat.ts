@@ -302,6 +302,8 @@ export function useChat() {
 
   /** Whether a message is the peer's (drawn on the left). */
   const fromPeer = (message: ChatMessage) => state.peer !== null && String(message.senderId) === String(state.peer.id)
+  /** Who a row is from, read out before its text: the peer's name, or "我". */
+  const sender = (message: ChatMessage) => (fromPeer(message) ? (state.peer?.name ?? '') : '我')
 
-  return { state, show, hide, unload, sendText, sendImage, resend, retryHistory, fromPeer, openHome, openSettings }
+  return { state, show, hide, unload, sendText, sendImage, resend, retryHistory, fromPeer, sender, openHome, openSettings }
 }
