@@ -14,7 +14,7 @@ function isTapHandler(p: ElementNode['props'][number]): boolean {
   if (p.type !== NodeTypes.DIRECTIVE || p.name !== 'on') return false
   const event = p.arg?.type === NodeTypes.SIMPLE_EXPRESSION ? p.arg.content : ''
   // `@tap.stop` alone only keeps a tap from reaching a parent; `.self` is a mask's tap beside its content.
-  return (event === 'tap' || event === 'click') && !!p.exp && !p.modifiers.some((m) => (typeof m === 'string' ? m : m.content) === 'self')
+  return (event === 'tap' || event === 'click') && !!p.exp && !p.modifiers.some((m) => String((m as { content?: string }).content ?? m) === 'self')
 }
 
 function hasProp(node: ElementNode, name: string): boolean {
