@@ -110,8 +110,8 @@ describe('cloud pets', () => {
     await until(async () => expect(await shown(page)).toContain('可乐'))
     await tapGuarded(page, `/pages/index/choose-master?pet_id=${petId}`)
     await until(() => expect(route(page)).toBe('pages/index/choose-master'))
-    const row = (name: string) => page.locator('uni-page:visible .member', { hasText: name })
-    const ticked = async (name: string) => (await row(name).locator('[role=checkbox]').getAttribute('aria-checked')) === 'true'
+    const row = (name: string) => page.locator('uni-page:visible .member[role=checkbox]', { hasText: name })
+    const ticked = async (name: string) => (await row(name).getAttribute('aria-checked')) === 'true'
     await until(async () => expect(await row('宠友3023').count()).toBe(1))
     expect(await shown(page)).toContain('提示：主人需从云亲友团中选择')
     expect(await row('宠友3021').innerText()).toContain('主人')
