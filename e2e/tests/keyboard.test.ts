@@ -91,7 +91,7 @@ describe('the keyboard alone', () => {
 
     await press(page, '发布动态')
     await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
-    await typeInto(page, await page.locator('.publish-text textarea').getAttribute('aria-label').then((n) => n ?? ''), '键盘发的动态')
+    await typeInto(page, '编辑文本~', '键盘发的动态')
     // A daily share needs a picture: Enter opens the system's file chooser.
     const chooser = page.waitForEvent('filechooser')
     await press(page, '添加图片')
