@@ -10,7 +10,7 @@ const { phone } = useBrowser()
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
 const BLOCKING = new Set(['critical', 'serious'])
 // Routes walked side by side, each in its own phone.
-const LANES = 3
+const LANES = 2
 
 interface RouteResult {
   who: string

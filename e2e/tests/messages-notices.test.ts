@@ -24,8 +24,11 @@ async function backToCentre(page: Page) {
     const from = route(page)
     const shown = page.locator(`uni-page[data-page="${from}"]`)
     const own = shown.locator('[aria-label="返回"]')
+    const head = shown.locator('.uni-page-head-hd .uni-page-head-btn')
+    // The address changes before the screen is drawn: wait for one of its back buttons.
+    await until(async () => expect((await own.count()) + (await head.count())).toBeGreaterThan(0))
     if (await own.count()) await own.first().click()
-    else await shown.locator('.uni-page-head-hd .uni-page-head-btn').first().click()
+    else await head.first().click()
     await until(() => expect(route(page)).not.toBe(from))
   }
 }
