@@ -83,9 +83,14 @@ export async function showRoute(page: Page, route: string): Promise<void> {
   await settle(page)
 }
 
+/** Waits for the requests to end and the address to stay put (a guest may be sent on more than once). */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(600)
+  for (let i = 0; i < 20; i++) {
+    const before = page.url()
+    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+    await page.waitForTimeout(600)
+    if (page.url() === before) return
+  }
 }
 
 /** Runs a step in the page; a screen that sends a guest on (a reload) gets the step again where it landed. */
@@ -94,7 +99,7 @@ export async function inPage<T>(page: Page, step: () => Promise<T>): Promise<T> 
     try {
       return await step()
     } catch (e) {
-      if (tries > 2 || !String(e).includes('Execution context was destroyed')) throw e
+      if (tries > 8 || !String(e).includes('Execution context was destroyed')) throw e
       await settle(page)
     }
   }
@@ -141,5 +146,21 @@ export async function tapCensus(page: Page): Promise<TapCensus> {
     }
     axe.teardown()
     return census
+  })
+}
+
+/** Texts shown smaller than 12 px, by their element and words. */
+export function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement
+      if (!el || !node.textContent?.trim() || el.closest('[aria-hidden="true"], .visually-hidden')) continue
+      const box = el.getBoundingClientRect()
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (box.width > 0 && box.height > 0 && size < 12) found.push(`${el.className} ${size}px "${node.textContent.trim().slice(0, 12)}"`)
+    }
+    return found
   })
 }

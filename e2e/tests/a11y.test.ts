@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { axeViolations, inPage, pageRoutes, routeWithQuery, showRoute, tapCensus, world, type TapCensus, type Violation, type World } from '../support/a11y'
+import { axeViolations, inPage, pageRoutes, routeWithQuery, showRoute, smallTexts, tapCensus, world, type TapCensus, type Violation, type World } from '../support/a11y'
 import { useBrowser } from '../support/browser'
 import { CONSENTED } from '../support/login-steps'
 
@@ -17,6 +17,7 @@ interface RouteResult {
   route: string
   violations: Violation[]
   taps: TapCensus
+  smallTexts: string[]
 }
 
 const results: RouteResult[] = []
@@ -30,8 +31,13 @@ async function walk(who: string, w: World | null): Promise<RouteResult[]> {
     Array.from({ length: LANES }, async () => {
       const page = await phone({ token: w?.me.token, storage })
       for (let route = queue.shift(); route; route = queue.shift()) {
+        const at = route
         await showRoute(page, routeWithQuery(route, w))
-        found.push({ who, route, violations: await inPage(page, () => axeViolations(page)), taps: await inPage(page, () => tapCensus(page)) })
+        const shown = async () => [await axeViolations(page), await tapCensus(page), await smallTexts(page)] as const
+        const [violations, taps, small] = await inPage(page, shown).catch((e) => {
+          throw new Error(`${who} ${at}: ${e}`)
+        })
+        found.push({ who, route, violations, taps, smallTexts: small })
       }
     }),
   )
@@ -40,7 +46,10 @@ async function walk(who: string, w: World | null): Promise<RouteResult[]> {
 }
 
 function blocking(found: RouteResult[]): string[] {
-  return found.flatMap((r) => r.violations.filter((v) => BLOCKING.has(v.impact)).map((v) => `${r.who} ${r.route}: ${v.rule} (${v.impact}) ${v.nodes} × ${v.targets.slice(0, 3).join(' | ')}`))
+  return found.flatMap((r) => [
+    ...r.violations.filter((v) => BLOCKING.has(v.impact)).map((v) => `${r.who} ${r.route}: ${v.rule} (${v.impact}) ${v.nodes} × ${v.targets.slice(0, 3).join(' | ')}`),
+    ...r.smallTexts.map((t) => `${r.who} ${r.route}: text under 12 px: ${t}`),
+  ])
 }
 
 /** The walk's figures as a table: each rule with the routes and nodes it failed on. */
@@ -76,7 +85,7 @@ afterAll(() => {
   console.log(text)
 })
 
-describe('every screen passes the WCAG 2.1 A/AA checks', () => {
+describe('every screen passes the WCAG 2.1 A/AA checks and shows no text under 12 px', () => {
   it('as a guest', async () => {
     expect(blocking(await walk('guest', null))).toEqual([])
   }, 600000)
