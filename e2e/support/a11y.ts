@@ -71,6 +71,7 @@ export interface TapCensus {
   both: number
   small: number
   missing: string[]
+  smallOnes: string[]
 }
 
 /** Opens a route and waits until its requests have settled and its pictures have come in. */
@@ -124,7 +125,7 @@ export async function tapCensus(page: Page): Promise<TapCensus> {
   return page.evaluate(() => {
     const axe = (window as unknown as { axe: any }).axe
     axe.setup(document)
-    const census = { all: 0, focusable: 0, named: 0, both: 0, small: 0, missing: [] as string[] }
+    const census = { all: 0, focusable: 0, named: 0, both: 0, small: 0, missing: [] as string[], smallOnes: [] as string[] }
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect()
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]')
@@ -142,7 +143,10 @@ export async function tapCensus(page: Page): Promise<TapCensus> {
       if (focusable && name) census.both++
       else census.missing.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`)
       const box = el.getBoundingClientRect()
-      if (box.width < 24 || box.height < 24) census.small++
+      if (box.width < 24 || box.height < 24) {
+        census.small++
+        census.smallOnes.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} ${Math.round(box.width)}×${Math.round(box.height)}`)
+      }
     }
     axe.teardown()
     return census

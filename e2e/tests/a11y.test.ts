@@ -63,7 +63,7 @@ function report(): string {
       rules.set(v.rule, row)
     }
   }
-  const sum = (key: keyof Omit<TapCensus, 'missing'>) => results.reduce((n, r) => n + r.taps[key], 0)
+  const sum = (key: keyof Omit<TapCensus, 'missing' | 'smallOnes'>) => results.reduce((n, r) => n + r.taps[key], 0)
   const lines = [
     `routes walked: ${new Set(results.map((r) => r.route)).size}, as ${[...new Set(results.map((r) => r.who))].join(' and ')}`,
     '',
