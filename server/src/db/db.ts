@@ -46,6 +46,12 @@ export interface Db {
 
 /** A database the process opened; closing ends its connections. */
 export interface OpenDb extends Db {
+  /**
+   * Runs `work` unless a run of the same job is going on, in this process or, on PostgreSQL, in
+   * any process on the database (an hourly job with several instances); null when skipped. A
+   * process that dies while running it lets go, so another takes the next run.
+   */
+  runAlone<T>(job: string, work: () => Promise<T>): Promise<T | null>
   close(): Promise<void>
 }
 

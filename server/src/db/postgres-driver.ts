@@ -123,6 +123,31 @@ class PostgresDb implements OpenDb {
     }
   }
 
+  async runAlone<T>(job: string, work: () => Promise<T>): Promise<T | null> {
+    // A session lock on a connection of its own, held while the work runs on others: it goes
+    // with the connection when this process dies.
+    const key = `mewbon job ${job}`
+    const client = await this.pool.connect()
+    let broken: Error | undefined
+    // The connection may be lost while it waits for the work (the database restarted): the job
+    // goes on, and its connection is not given back to the pool.
+    const lost = (err: Error) => (broken = err)
+    client.on('error', lost)
+    try {
+      const { rows } = await client.query('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got', [key])
+      if (!rows[0].got) return null
+      try {
+        return await work()
+      } finally {
+        // A lock that cannot be given back goes with its connection.
+        if (!broken) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(lost)
+      }
+    } finally {
+      client.off('error', lost)
+      client.release(broken)
+    }
+  }
+
   close(): Promise<void> {
     return this.pool.end()
   }

@@ -91,6 +91,18 @@ class SqliteTransaction extends Statements implements Db {
  */
 class SqliteDb extends Statements implements OpenDb {
   private readonly turns = new Turns()
+  /** One process has the file: a job is alone when this process runs it once. */
+  private readonly runningJobs = new Set<string>()
+
+  async runAlone<T>(job: string, work: () => Promise<T>): Promise<T | null> {
+    if (this.runningJobs.has(job)) return null
+    this.runningJobs.add(job)
+    try {
+      return await work()
+    } finally {
+      this.runningJobs.delete(job)
+    }
+  }
 
   private async whenFree<T>(statement: () => T): Promise<T> {
     refuseInsideTransaction(this)
