@@ -53,6 +53,9 @@ export function pageTable(): Plugin {
 const startPages = ['pages/index/welcome', 'pages/index/index'].map((page) => path.join(appDir, 'src', `${page}.vue`))
 
 const FIRST_TAB_CHUNK = 'first-tab'
+// The home tab's header picture, its largest paint: asked for only when the tab draws, it
+// would queue behind the tab's icons and requests.
+const FIRST_TAB_PICTURES = ['static/pet/header-bg.png']
 const ENTRY_CHUNK = 'index'
 
 /**
@@ -95,7 +98,8 @@ export function firstTabChunk(): Plugin {
         // Addressed as the entry script is.
         const prefix = entrySrc.slice(0, -entry.fileName.length)
         const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => `<link rel="stylesheet" crossorigin href="${prefix}${file}">`)
-        const links = [`<link rel="modulepreload" crossorigin href="${prefix}${chunk.fileName}">`, ...css]
+        const pictures = FIRST_TAB_PICTURES.map((file) => `<link rel="preload" as="image" href="${prefix}${file}">`)
+        const links = [`<link rel="modulepreload" crossorigin href="${prefix}${chunk.fileName}">`, ...css, ...pictures]
         return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}  </head>`)
       },
     },

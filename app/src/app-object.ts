@@ -13,6 +13,7 @@ import { checkDev, checkLoginType } from '@/utils/login'
 import { afterConsent, ensureConsent, isAgreed } from '@/utils/consent'
 import { init as imInit, out as imOut } from '@/utils/im'
 import { showMessageDot } from '@/utils/message-dot'
+import { afterFirstTab, firstTabStands, startsOnWelcome } from '@/utils/first-tab'
 import { getClientId, onPushEvent, postLocalNotification, type PushEvent } from '@/platform/push'
 
 export interface GlobalData {
@@ -190,7 +191,7 @@ function toLogin(): void {
 export function addDataUserOnline(flag: 0 | 1): void {
   const seconds = Math.floor(Date.now() / 1000)
   const [joinTime, outTime] = flag === 0 ? [seconds, 0] : [0, seconds]
-  void outcome(addUserOnline(joinTime, outTime)).then((result) => console.log('在线时长上报', flag, result))
+  afterFirstTab(() => void outcome(addUserOnline(joinTime, outTime)).then((result) => console.log('在线时长上报', flag, result)))
 }
 
 export function isIOS(): boolean {
@@ -252,8 +253,12 @@ export function reportPushClientId(): Promise<void> {
 export function launch(): void {
   // A start on any route (a link, a reload) asks first; the welcome page waits for the same answer.
   void ensureConsent()
-  initMessageCount()
-  checkDev()
+  // The counts, the switches and the reports wait for the first tab (see first-tab.ts).
+  if (!startsOnWelcome()) firstTabStands()
+  afterFirstTab(() => {
+    initMessageCount()
+    checkDev()
+  })
   const ios = isIOS()
   onPushEvent('click', (event) => onNotificationClick(event, ios))
   onPushEvent('receive', (event) => onNotificationReceive(event, ios))
@@ -262,7 +267,7 @@ export function launch(): void {
 /** Every time the app comes to the foreground, also right after launch. */
 export function show(): void {
   afterConsent(() => {
-    void reportPushClientId()
+    afterFirstTab(() => void reportPushClientId())
     addDataUserOnline(0)
   })
 }

@@ -9,6 +9,7 @@ const { addEvent } = await import('@/utils/social')
 const { appObject, feedLoad, globalData, pet_index, addDataUserOnline, onNotificationClick, onNotificationReceive, launch, show, hide } = await import(
   '@/app-object'
 )
+const { firstTabStands } = await import('@/utils/first-tab')
 
 const ok = (data: unknown) => ({ status: 200, message: 'ok', data })
 const page = (...ids: number[]) => ok({ data: ids.map((id) => ({ id, up_count: 0, up_done: false, comment_count: 0 })), total: 99 })
@@ -203,6 +204,24 @@ describe('notifications', () => {
 })
 
 describe('lifecycle', () => {
+  it('a start on the welcome page sends its counts, switches and reports only once the first tab stands', async () => {
+    fakeUni.storage.set('Access-Token', 't')
+    vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00+08:00') })
+    launch()
+    show()
+    vi.useRealTimers()
+    await flush()
+    expect(fakeUni.requests).toEqual([])
+    firstTabStands()
+    await flush()
+    const paths = fakeUni.requests.map((r) => new URL(r.url, 'http://x').pathname)
+    expect(paths.sort()).toEqual(['/api/DataEvent/addUserOnline', '/api/Unipush/bind', '/api/message.index/init', '/api/my/config'].sort())
+    // the online start keeps the moment the app came to the foreground
+    const second = Math.floor(new Date('2024-05-01T12:00:00+08:00').getTime() / 1000)
+    expect(fakeUni.requests.find((r) => r.url.includes('addUserOnline'))?.url).toMatch(`join_time=${second}&out_time=0`)
+    fakeUni.storage.delete('Access-Token')
+  })
+
   it('reports online times in whole seconds', () => {
     vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00.900+08:00') })
     addDataUserOnline(0)

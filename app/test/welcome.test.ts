@@ -18,9 +18,13 @@ const im = vi.hoisted(() => ({ init: vi.fn(), out: vi.fn() }))
 vi.mock('@/utils/im', () => im)
 const loadPaging = vi.hoisted(() => vi.fn())
 vi.mock('@/utils/paging', async (original) => ({ ...(await original<object>()), loadPaging }))
+// The first tab's page says when it stands; here the test does.
+const firstTab = vi.hoisted(() => ({ waiting: [] as (() => void)[], stands: vi.fn() }))
+vi.mock('@/utils/first-tab', () => ({ afterFirstTab: (send: () => void) => firstTab.waiting.push(send), firstTabStands: firstTab.stands }))
+const tabStands = () => firstTab.waiting.splice(0).forEach((send) => send())
 
 const { createStartUp } = await import('@/pages/index/welcome-startup')
-const { globalData } = await import('@/app-object')
+const { feedLoad, globalData } = await import('@/app-object')
 
 const feedRequests = () => fakeUni.requests.filter((r) => r.url.includes('/api/moments.index/list'))
 const homeRequest = () => fakeUni.requests.find((r) => r.url.endsWith('/api/pet.Index/indexInit'))
@@ -31,6 +35,9 @@ beforeEach(() => {
   consent.quit.mockClear()
   im.init.mockClear()
   loadPaging.mockClear()
+  firstTab.waiting.splice(0)
+  firstTab.stands.mockClear()
+  Object.assign(feedLoad, { 1: 'idle', 2: 'idle', 3: 'idle' })
   Object.assign(globalData, { pet_count: 0, cloud_pet_count: 0, pet_id: 0, select_pet: false })
 })
 
@@ -51,24 +58,30 @@ describe('consent', () => {
     await createStartUp(() => {}).load()
     expect(consent.shown).toBe(2)
     expect(consent.quit).not.toHaveBeenCalled()
+    expect(feedRequests()).toEqual([])
+    tabStands()
     expect(feedRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('type'))).toEqual(['5', '7', '4'])
     expect(navigations()).toEqual([['switchTab', '/pages/index/index']])
   })
 })
 
 describe('routing', () => {
-  const start = async (home: Record<string, number>) => {
+  const start = async (home: Record<string, number>, beforeTabStands = () => {}) => {
     consent.agreed = true
     fakeUni.storage.set('Access-Token', 'tok')
     await createStartUp(() => {}).load()
     expect(fakeUni.navigations).toEqual([])
-    // the chat connection (and its profile request) does not wait for the home status, and
-    // the feed pages queue behind it
+    // the chat connection (and its profile request) does not wait for the home status; the
+    // feed pages wait for the first tab
     expect(im.init).toHaveBeenCalledOnce()
     expect(loadPaging).toHaveBeenCalled()
-    expect(fakeUni.requests.indexOf(homeRequest()!)).toBeLessThan(fakeUni.requests.indexOf(feedRequests()[0]))
+    expect(fakeUni.requests[0]).toBe(homeRequest())
     homeRequest()!.reply(200, { status: 200, message: '', data: home })
     await flush()
+    expect(feedRequests()).toEqual([])
+    expect(firstTab.stands).not.toHaveBeenCalled()
+    beforeTabStands()
+    tabStands()
   }
 
   it.each([
@@ -86,6 +99,7 @@ describe('routing', () => {
     ['no pets at all', { pet_id: 0, pet_count: 0, cloud_pet_count: 0 }, [['switchTab', '/pages/pet/index/index']], false],
   ])('%s', async (_, home, expected, selectPet) => {
     await start(home)
+    expect(feedRequests()).toHaveLength(3)
     expect(navigations()).toEqual(expected)
     expect(globalData.select_pet).toBe(selectPet)
     expect(im.init).toHaveBeenCalledOnce()
@@ -96,6 +110,11 @@ describe('routing', () => {
     await start({ pet_id: 0, pet_count: 2, cloud_pet_count: 0 })
     expect(navigations()).toEqual([['switchTab', '/pages/index/index']])
     expect(globalData.select_pet).toBe(false)
+  })
+
+  it('the circle tab as the first asks its page itself: start-up does not ask it again', async () => {
+    await start({ pet_id: 0, pet_count: 0, cloud_pet_count: 0 }, () => (feedLoad[1] = 'loading'))
+    expect(feedRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('type'))).toEqual(['7', '4'])
   })
 
   it('a refused home status routes with the defaults: the pet-circle tab', async () => {
@@ -117,6 +136,8 @@ describe('routing', () => {
     await flush()
     expect(offline).toHaveBeenLastCalledWith(true)
     expect(fakeUni.navigations).toEqual([])
+    // no tab will stand: what waited for it goes
+    expect(firstTab.stands).toHaveBeenCalled()
     fakeUni.requests.splice(0)
     startUp.retry()
     homeRequest()!.reply(200, { status: 200, message: '', data: { pet_id: 3, pet_count: 1, cloud_pet_count: 0 } })
@@ -135,6 +156,7 @@ describe('routing', () => {
     await flush()
     expect(fakeUni.storage.has('Access-Token')).toBe(false)
     expect(navigations()).toEqual([['navigateTo', '/pages/login/login', 'slide-in-bottom']])
+    expect(firstTab.stands).toHaveBeenCalled()
     // the user backs out of login as a guest
     startUp.show()
     expect(navigations().at(-1)).toEqual(['switchTab', '/pages/index/index'])

@@ -58,5 +58,9 @@ describe('the web build', () => {
     expect(new Set(imports)).toEqual(new Set([entry]))
     // A guest's home tab has no list: the list control's code stays out of both.
     for (const file of [entry, chunk!]) expect(fs.readFileSync(path.join(webRoot, file), 'utf8')).not.toContain('zp-paging-container-content')
+    // The home tab's header picture comes with the code, addressed as the tab asks for it.
+    const picture = /<link rel="preload" as="image" href="\.?\/(static\/[^"]+)"/.exec(html)?.[1]
+    expect(picture).toBe('static/pet/header-bg.png')
+    expect(fs.existsSync(path.join(webRoot, picture!))).toBe(true)
   })
 })

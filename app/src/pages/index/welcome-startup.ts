@@ -1,10 +1,11 @@
 // Start-up: privacy consent first, then the first screen and the first feed pages.
-import { appObject, globalData } from '@/app-object'
+import { appObject, feedLoad, globalData } from '@/app-object'
 import { isLogin, open as openRoute } from '@/utils/navigation'
 import { loginScreenOnTop } from '@/utils/login'
 import { ensureConsent } from '@/utils/consent'
 import { preloadPage } from '@/platform/pages'
 import { loadPaging } from '@/utils/paging'
+import { afterFirstTab, firstTabStands } from '@/utils/first-tab'
 
 const HOME = 'pages/index/index'
 const CIRCLE = 'pages/pet/index/index'
@@ -46,11 +47,10 @@ export function routeFirstScreen(): Promise<boolean> {
     openRoute(HOME)
     return Promise.resolve(true)
   }
-  // The chat connection's profile goes out with the home status, not after it: the first tab
-  // waits for one round trip. So does the code of the home tab's list, which a user's pet needs.
-  appObject.initIm()
-  void loadPaging()
-  return new Promise((resolve) => {
+  // The home status goes first: the tab bar's icons already hold most of the browser's six
+  // connections, and the first tab waits for this answer. The chat connection's profile and
+  // the code of the home tab's list (which a user's pet needs) go with it, not after it.
+  const routed = new Promise<boolean>((resolve) => {
     void appObject
       .update_home_status(() => {
         for (const tab of TABS) preloadPage(`/${tab}`)
@@ -58,9 +58,14 @@ export function routeFirstScreen(): Promise<boolean> {
         resolve(true)
       })
       .then((outcome) => {
+        // No first tab to wait for: no network, or the login screen over this page.
+        if (outcome !== 'answered') firstTabStands()
         if (outcome === 'failed') resolve(false)
       })
   })
+  appObject.initIm()
+  void loadPaging()
+  return routed
 }
 
 /**
@@ -83,12 +88,14 @@ export function createStartUp(onOffline: (offline: boolean) => void) {
     async load(): Promise<void> {
       if (!(await ensureConsent())) return
       consented = true
-      // The home status first: the first tab waits for it, the feed pages are for a later tab,
-      // and the browser sends only a few requests to a host at once.
       route()
-      appObject.update_pet_list1(0)
-      appObject.update_pet_list2(0)
-      appObject.update_pet_list3(0)
+      // The feed pages are for a later tab: they wait until the first stands. The circle tab,
+      // when it is the first, has asked its page itself by then.
+      afterFirstTab(() => {
+        if (feedLoad[1] === 'idle') appObject.update_pet_list1(0)
+        if (feedLoad[2] === 'idle') appObject.update_pet_list2(0)
+        if (feedLoad[3] === 'idle') appObject.update_pet_list3(0)
+      })
     },
     show(): void {
       if (!shownOnce) {
