@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl, until, useBrowser } from '../support/browser'
 import { signIn } from '../support/session'
+import { CONSENTED } from '../support/login-steps'
 
 const { phone } = useBrowser()
 
@@ -22,7 +23,8 @@ describe('app shell', () => {
   })
 
   it('a guest request carries the platform header and no token', async () => {
-    const page = await phone()
+    // Agreed: before that the start sends nothing.
+    const page = await phone({ storage: CONSENTED })
     const headers: Record<string, string>[] = []
     page.on('request', (req) => {
       if (req.url().includes('/api/')) headers.push(req.headers())
