@@ -22,9 +22,21 @@ describe('login and user endpoints: what the generic contract check cannot see',
     ['code', { mobile: '13800000000', smsCode: '1234' }, { mobile: '13800000000', password: '', smsCode: '1234', oauthKey: '' }],
     ['password', { mobile: '13800000000', password: 'abc123' }, { mobile: '13800000000', password: 'abc123', smsCode: '', oauthKey: '' }],
     ['bind', { mobile: '13800000000', smsCode: '1234', oauthKey: 'k' }, { mobile: '13800000000', password: '', smsCode: '1234', oauthKey: 'k' }],
-  ])('commonLogin by %s sends all four fields', (_use, fields, body) => {
+  ])('commonLogin by %s sends all four fields and the device key', (_use, fields, body) => {
     login.commonLogin(fields)
-    expect(lastBody()).toEqual(body)
+    expect(lastBody()).toEqual({ ...body, deviceKey: expect.stringMatching(/^[0-9a-f]{64}$/) })
+  })
+
+  it('sendCode and commonLogin carry the device key kept in storage; another device makes another', () => {
+    login.sendCode('13800000000')
+    const key = lastBody().deviceKey
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    login.commonLogin({ mobile: '13800000000', smsCode: '1234' })
+    expect(lastBody().deviceKey).toBe(key)
+    expect(fakeUni.storage.get('device_key')).toBe(key)
+    fakeUni.storage.clear()
+    login.sendCode('13800000000')
+    expect(lastBody().deviceKey).not.toBe(key)
   })
 
   it('oauthBind and thirdLogin forward the provider record unchanged with its oauth', () => {

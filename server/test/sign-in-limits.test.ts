@@ -10,7 +10,8 @@ const s = useServer()
 const M = '13800001111'
 const MINUTE = 60 * 1000
 
-const sendCode = (on: TestServer = s, mobile = M) => on.call('POST', '/api/Passport/sendSmsCaptcha', { body: { mobile } })
+const sendCode = (on: TestServer = s, mobile = M, deviceKey?: string) =>
+  on.call('POST', '/api/Passport/sendSmsCaptcha', { body: { mobile, ...(deviceKey === undefined ? {} : { deviceKey }) } })
 const login = (fields: Record<string, string>, on: TestServer = s) =>
   on.call('POST', '/api/Passport/login', { body: { mobile: M, password: '', smsCode: '', oauthKey: '', ...fields } })
 
@@ -39,6 +40,50 @@ describe('SMS codes cannot be guessed by asking for new ones', () => {
     for (let i = 0; i < 5; i++) await login({ smsCode: '9999' })
     expect((await login({ smsCode: '1234' })).message).toMatch(/^验证码错误次数过多/)
     expect((await login({ password: 'abc123' })).status).toBe(200)
+  })
+
+  describe('a device that signed in to the account before is not locked out by a stranger', () => {
+    const OWNER = 'a'.repeat(64)
+    const OTHER = 'b'.repeat(64)
+    const locked = /^验证码错误次数过多/
+    const lockedByStranger = async () => {
+      await sendCode(s, M, OWNER)
+      expect((await login({ smsCode: '1234', deviceKey: OWNER })).status).toBe(200)
+      await sendCode(s, '13800002222', OTHER)
+      expect((await login({ mobile: '13800002222', smsCode: '1234', deviceKey: OTHER })).status).toBe(200)
+      await sendCode()
+      for (let i = 0; i < 5; i++) await login({ smsCode: '9999' })
+    }
+
+    it('the known device gets a code and signs in with it; the account keeps only the key\'s hash', async () => {
+      await lockedByStranger()
+      expect((await sendCode(s, M, OWNER)).status).toBe(200)
+      expect((await login({ smsCode: '1234', deviceKey: OWNER })).status).toBe(200)
+      expect(JSON.stringify(s.db.prepare('SELECT * FROM known_devices').all())).not.toContain(OWNER)
+    })
+
+    it.each([
+      ['no device key', undefined],
+      ['an unknown device', 'c'.repeat(64)],
+      ['a device known to another account', OTHER],
+      ['a key too short to be a secret', 'a'.repeat(16)],
+    ])('%s stays locked', async (_case, deviceKey) => {
+      await lockedByStranger()
+      expect((await sendCode(s, M, deviceKey)).message).toMatch(locked)
+      expect((await login({ smsCode: '1234', ...(deviceKey === undefined ? {} : { deviceKey }) })).message).toMatch(locked)
+    })
+
+    it('the known device\'s own wrong codes lock it in turn, and the right code is then refused', async () => {
+      await lockedByStranger()
+      await sendCode(s, M, OWNER)
+      for (let i = 0; i < 4; i++) expect((await login({ smsCode: '9999', deviceKey: OWNER })).message).toBe('验证码错误')
+      expect((await login({ smsCode: '9999', deviceKey: OWNER })).message).toMatch(locked)
+      expect((await sendCode(s, M, OWNER)).message).toMatch(locked)
+      expect((await login({ smsCode: '1234', deviceKey: OWNER })).message).toMatch(locked)
+      shiftClock(15 * MINUTE)
+      await sendCode(s, M, OWNER)
+      expect((await login({ smsCode: '1234', deviceKey: OWNER })).status).toBe(200)
+    })
   })
 
   it('wrong codes spread over several codes add up', async () => {

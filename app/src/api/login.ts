@@ -1,5 +1,6 @@
 // SMS codes and the three ways to obtain a login token. None of these declares `needToken`.
 import { http } from '@/utils/request'
+import { deviceKey } from '@/utils/device-key'
 
 export interface LoginFields {
   mobile?: string
@@ -23,14 +24,14 @@ export interface OAuthLoginAnswer {
 }
 
 export function sendCode(mobile: string) {
-  return http.request<null>({ url: '/api/Passport/sendSmsCaptcha', method: 'POST', data: { mobile } })
+  return http.request<null>({ url: '/api/Passport/sendSmsCaptcha', method: 'POST', data: { mobile, deviceKey: deviceKey() } })
 }
 
 export function verifyCode(fields: { mobile: string; smsCode: string }) {
   return http.request<{ status: number }>({ url: '/api/Passport/checkSmsCode', method: 'POST', data: { mobile: fields.mobile, smsCode: fields.smsCode } })
 }
 
-/** Code, password or code plus OAuth key: the server tells the use by the filled fields, so all four always go. */
+/** Code, password or code plus OAuth key: the server tells the use by the filled fields, so all four always go, with the device's key. */
 export function commonLogin(fields: LoginFields) {
   return http.request<LoginAnswer>({
     url: '/api/Passport/login',
@@ -40,6 +41,7 @@ export function commonLogin(fields: LoginFields) {
       password: fields.password ?? '',
       smsCode: fields.smsCode ?? '',
       oauthKey: fields.oauthKey ?? '',
+      deviceKey: deviceKey(),
     },
   })
 }

@@ -13,6 +13,8 @@ export const StorageKeys = {
   privacyConsent: 'privacy_consent',
   /** The web build's stand-in push client id of this device. */
   pushClientId: 'push_client_id',
+  /** This device's random sign-in key: a device that signed in before is not locked out of code sign-in by others' wrong codes. */
+  deviceKey: 'device_key',
   /** The web build's dev WeChat/QQ account of this device. */
   devOAuthId: 'dev_oauth_id',
   /** Chat messages written but not yet confirmed by the IM service, kept across a reload. */

@@ -2,11 +2,12 @@ import type { DB } from '../db/index.ts'
 import { now } from '../clock.ts'
 
 /**
- * Sign-in steps that are counted against a phone number or a client address: wrong codes,
+ * Sign-in steps that are counted against a phone number, a client address or a known device
+ * (by its key's hash): wrong codes,
  * wrong passwords and codes sent. The counts hold whether or not a code is currently held,
  * so asking for a new code does not start the guessing afresh.
  */
-export type AttemptKind = 'code_wrong' | 'password_wrong' | 'password_wrong_from' | 'code_sent' | 'code_sent_from'
+export type AttemptKind = 'code_wrong' | 'code_wrong_device' | 'password_wrong' | 'password_wrong_from' | 'code_sent' | 'code_sent_from'
 
 /** Rows older than the longest window (a day) are of no further use, whoever they count against. */
 const KEEP_MS = 24 * 60 * 60 * 1000

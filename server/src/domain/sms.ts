@@ -4,6 +4,7 @@ import type { ServerSettings } from '../config.ts'
 import { now } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { clearAttempts, recentAttempts, recordAttempt, waitText, type AttemptKind } from './attempts.ts'
+import { knownDeviceOf } from './devices.ts'
 
 export const CODE_VALID_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
@@ -45,8 +46,23 @@ function refuseOverLimit(db: DB, kind: AttemptKind, subject: string, limit: numb
 const tooManyGuesses = (wait: string) => `验证码错误次数过多，请${wait}后再试`
 const tooManyCodes = (wait: string) => `获取验证码次数过多，请${wait}后再试`
 
-function refuseWhileGuessingLocked(db: DB, mobile: string): void {
-  refuseOverLimit(db, 'code_wrong', mobile, GUESS_LIMIT, GUESS_WINDOW_MS, tooManyGuesses)
+interface Guesser {
+  kind: AttemptKind
+  subject: string
+}
+
+/**
+ * Whose wrong codes a try counts against. A device that signed in to the number's account
+ * before has a count of its own, so a stranger's wrong codes cannot lock the owner out;
+ * everyone else shares the number's.
+ */
+function guesserOf(db: DB, mobile: string, deviceKey: string): Guesser {
+  const device = knownDeviceOf(db, mobile, deviceKey)
+  return device ? { kind: 'code_wrong_device', subject: device } : { kind: 'code_wrong', subject: mobile }
+}
+
+function refuseWhileGuessingLocked(db: DB, { kind, subject }: Guesser): void {
+  refuseOverLimit(db, kind, subject, GUESS_LIMIT, GUESS_WINDOW_MS, tooManyGuesses)
 }
 
 /**
@@ -54,9 +70,9 @@ function refuseWhileGuessingLocked(db: DB, mobile: string): void {
  * server log. A fixed code (tests, demos) sends nothing, so the send limits leave it alone;
  * the guessing limit holds for every code.
  */
-export function sendSmsCode(db: DB, settings: ServerSettings, mobile: string, clientAddress: string): void {
+export function sendSmsCode(db: DB, settings: ServerSettings, mobile: string, clientAddress: string, deviceKey = ''): void {
   const t = now().getTime()
-  refuseWhileGuessingLocked(db, mobile)
+  refuseWhileGuessingLocked(db, guesserOf(db, mobile, deviceKey))
   if (!settings.smsCode) {
     const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
     if (row && row.code_hash && t - row.sent_at < RESEND_AFTER_MS) {
@@ -79,24 +95,25 @@ export function sendSmsCode(db: DB, settings: ServerSettings, mobile: string, cl
 /**
  * Checks and uses up the code: each code serves one login or one verification. A success
  * is remembered for VERIFIED_VALID_MS (see `recentlyVerified`). Wrong codes count against
- * the number; at the limit the code is dropped and no code of the number is checked until
- * the window has passed.
+ * the number, or a known device (see `guesserOf`); at the limit the code is dropped and no
+ * code is checked for that guesser until the window has passed.
  */
-export function consumeSmsCode(db: DB, mobile: string, code: string): void {
+export function consumeSmsCode(db: DB, mobile: string, code: string, deviceKey = ''): void {
   const t = now().getTime()
-  refuseWhileGuessingLocked(db, mobile)
+  const guesser = guesserOf(db, mobile, deviceKey)
+  refuseWhileGuessingLocked(db, guesser)
   const row = db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as CodeRow | undefined
   if (!row || !row.code_hash) refuse('请先获取验证码')
   if (t > row.expires_at) refuse('验证码已过期，请重新获取')
   if (row.code_hash !== hashCode(mobile, code.trim())) {
-    recordAttempt(db, 'code_wrong', mobile)
-    if (recentAttempts(db, 'code_wrong', mobile, GUESS_WINDOW_MS).length >= GUESS_LIMIT) {
+    recordAttempt(db, guesser.kind, guesser.subject)
+    if (recentAttempts(db, guesser.kind, guesser.subject, GUESS_WINDOW_MS).length >= GUESS_LIMIT) {
       db.prepare('UPDATE sms_codes SET code_hash = NULL WHERE mobile = ?').run(mobile)
-      refuseWhileGuessingLocked(db, mobile)
+      refuseWhileGuessingLocked(db, guesser)
     }
     refuse('验证码错误')
   }
-  clearAttempts(db, 'code_wrong', mobile)
+  clearAttempts(db, guesser.kind, guesser.subject)
   db.prepare('UPDATE sms_codes SET code_hash = NULL, verified_at = ? WHERE mobile = ?').run(t, mobile)
 }
 

@@ -3,6 +3,7 @@ import { ok, refuse } from '../http.ts'
 import { getSetting } from '../settings.ts'
 import { Code, Id, Obj, Type, typed } from '../schemas.ts'
 import { checkMobile, consumeSmsCode, sendSmsCode } from '../domain/sms.ts'
+import { rememberDevice } from '../domain/devices.ts'
 import {
   accountForMobile,
   bindOAuth,
@@ -17,6 +18,8 @@ import {
 
 const Mobile = Code(20, { default: '' })
 const SmsCode = Code(10, { default: '' })
+/** The app's random key of the device: one that signed in before is not locked out by others' wrong codes. */
+const DeviceKey = Code(128, { default: '' })
 /** A platform's user record, forwarded as it comes. */
 export const OAuthRecord = Type.Object({ oauth: Type.Unknown() }, { additionalProperties: true })
 const visitors = { public: true }
@@ -26,8 +29,8 @@ export default async function passport(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db, settings } = app.ctx
 
-  app.post('/api/Passport/sendSmsCaptcha', { config: visitors, schema: { body: Obj({ mobile: Mobile }) } }, async (req) => {
-    sendSmsCode(db, settings, checkMobile(req.body.mobile), req.ip)
+  app.post('/api/Passport/sendSmsCaptcha', { config: visitors, schema: { body: Obj({ mobile: Mobile, deviceKey: DeviceKey }) } }, async (req) => {
+    sendSmsCode(db, settings, checkMobile(req.body.mobile), req.ip, req.body.deviceKey)
     return ok(null, '验证码已发送')
   })
 
@@ -48,31 +51,36 @@ export default async function passport(fastify: FastifyInstance) {
           password: Code(64, { default: '' }),
           smsCode: SmsCode,
           oauthKey: Code(100, { default: '' }),
+          deviceKey: DeviceKey,
           /** Sent by the share page's sign-up: the user whose share brought this one in. */
           invite_user_id: Type.Optional(Id),
         }),
       },
     },
     async (req) => {
-      const { password, smsCode, oauthKey } = req.body
+      const { password, smsCode, oauthKey, deviceKey } = req.body
       const mobile = checkMobile(req.body.mobile)
+      const signIn = (userId: number) => {
+        rememberDevice(db, userId, deviceKey)
+        return ok(loginAnswer(db, userId), '登录成功')
+      }
       if (oauthKey) {
         if (!smsCode.trim()) refuse('请输入验证码')
         const held = heldOAuth(db, oauthKey)
-        consumeSmsCode(db, mobile, smsCode)
+        consumeSmsCode(db, mobile, smsCode, deviceKey)
         const userId = db.transaction(() => {
           const id = accountForMobile(db, mobile, { nick_name: held.nick_name, avatar_url: held.avatar_url, inviterId: req.body.invite_user_id })
           bindOAuth(db, id, held)
           dropHeldOAuth(db, held.key_hash)
           return id
         })()
-        return ok(loginAnswer(db, userId), '登录成功')
+        return signIn(userId)
       }
       if (smsCode.trim()) {
-        consumeSmsCode(db, mobile, smsCode)
-        return ok(loginAnswer(db, accountForMobile(db, mobile, { inviterId: req.body.invite_user_id })), '登录成功')
+        consumeSmsCode(db, mobile, smsCode, deviceKey)
+        return signIn(accountForMobile(db, mobile, { inviterId: req.body.invite_user_id }))
       }
-      if (password) return ok(loginAnswer(db, await passwordLogin(db, mobile, password, req.ip)), '登录成功')
+      if (password) return signIn(await passwordLogin(db, mobile, password, req.ip))
       refuse('请输入验证码或密码')
     },
   )
