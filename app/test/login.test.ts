@@ -247,7 +247,7 @@ describe('login screen form', () => {
   it('logs in by code with all four fields, and goes back to the screen that asked', async () => {
     void submitLogin({ ...newLoginForm(), mobile: '13800000000', code: '1234', agreed: true })
     const req = find('/api/Passport/login')!
-    expect(req.data).toEqual({ mobile: '13800000000', password: '', smsCode: '1234', oauthKey: '' })
+    expect(req.data).toEqual({ mobile: '13800000000', password: '', smsCode: '1234', oauthKey: '', deviceKey: expect.stringMatching(/^[0-9a-f]{64}$/) })
     req.reply(200, ok({ token: 'tok-3' }))
     await answerPostLogin()
     expect(fakeUni.storage.get('Access-Token')).toBe('tok-3')
@@ -257,7 +257,7 @@ describe('login screen form', () => {
   it('binding closes the bind-phone screen at once and the login screen after the steps', async () => {
     void submitBind({ mobile: '13800000000', code: '2468', oauthKey: 'k1' })
     const req = find('/api/Passport/login')!
-    expect(req.data).toEqual({ mobile: '13800000000', password: '', smsCode: '2468', oauthKey: 'k1' })
+    expect(req.data).toEqual({ mobile: '13800000000', password: '', smsCode: '2468', oauthKey: 'k1', deviceKey: expect.stringMatching(/^[0-9a-f]{64}$/) })
     req.reply(200, ok({ token: 'tok-4' }))
     await flush()
     expect(navigations()).toEqual([['navigateBack', 1]])
