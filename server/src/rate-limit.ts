@@ -15,17 +15,23 @@ export class RateLimit {
   take(key: string | number): boolean {
     const t = now().getTime()
     if (this.times.size > 10_000) this.forgetIdle(t)
-    const recent = (this.times.get(key) ?? []).filter((at) => at > t - this.windowMs)
-    if (recent.length >= this.limit) {
-      this.times.set(key, recent)
-      return false
-    }
-    recent.push(t)
+    const { recent, taken } = takeInWindow(this.times.get(key) ?? [], t, this.limit, this.windowMs)
     this.times.set(key, recent)
-    return true
+    return taken
   }
 
   private forgetIdle(t: number) {
     for (const [key, times] of this.times) if (times[times.length - 1] <= t - this.windowMs) this.times.delete(key)
   }
+}
+
+/**
+ * The sliding-window rule shared by every in-memory counter: the hits still inside the window,
+ * plus this one when fewer than `limit` are; a refused hit is not counted.
+ */
+export function takeInWindow(times: number[], t: number, limit: number, windowMs: number): { recent: number[]; taken: boolean } {
+  const recent = times.filter((at) => at > t - windowMs)
+  if (recent.length >= limit) return { recent, taken: false }
+  recent.push(t)
+  return { recent, taken: true }
 }

@@ -2,6 +2,7 @@
 // a peer whose socket is on another instance, a sign-out that closes sockets everywhere) and
 // counters for rate limits. One process keeps both in memory; several share Redis.
 import { now } from '../clock.ts'
+import { takeInWindow } from '../rate-limit.ts'
 
 export type Handler = (message: unknown) => void
 
@@ -98,9 +99,9 @@ export class MemoryBus implements Bus {
     const t = this.clock()
     this.sweep(t)
     const entry = this.hits.get(key) ?? { times: [], until: 0 }
-    entry.times = entry.times.filter((at) => at > t - windowMs)
-    if (entry.times.length >= limit) return false
-    entry.times.push(t)
+    const { recent, taken } = takeInWindow(entry.times, t, limit, windowMs)
+    entry.times = recent
+    if (!taken) return false
     entry.until = t + windowMs
     this.hits.set(key, entry)
     return true
