@@ -92,6 +92,13 @@ describe.each(drivers)('the Db interface on $dialect', ({ dialect, missing, open
     expect((await db.run("UPDATE toy SET n = n + 1 WHERE name <> '@nobody'")).changes).toBe(1)
   })
 
+  it.skipIf(missing)('reads the first column of a row or of every row', async () => {
+    for (const name of ['b', 'a']) await addToy(db, name)
+    expect(await db.value('SELECT name, n FROM toy ORDER BY name')).toBe('a')
+    expect(await db.value('SELECT name FROM toy WHERE name = ?', ['none'])).toBeUndefined()
+    expect(await db.column('SELECT name, n FROM toy ORDER BY name')).toEqual(['a', 'b'])
+  })
+
   it.skipIf(missing)('runs the form of a statement for its own dialect', async () => {
     expect([(await db.run(addToyOnce, ['x'])).changes, (await db.run(addToyOnce, ['x'])).changes]).toEqual([1, 0])
     for (const n of [5, 3]) await db.run(raiseToAtLeast, { n, name: 'x' })

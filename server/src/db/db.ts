@@ -33,6 +33,10 @@ export interface Db {
   get<T = Row>(sql: Sql, params?: Params): Promise<T | undefined>
   all<T = Row>(sql: Sql, params?: Params): Promise<T[]>
   run(sql: Sql, params?: Params): Promise<RunResult>
+  /** The first column of the first row (a count, an id, a flag), or undefined with no row. */
+  value<T = unknown>(sql: Sql, params?: Params): Promise<T | undefined>
+  /** The first column of every row. */
+  column<T = unknown>(sql: Sql, params?: Params): Promise<T[]>
   /**
    * Runs `work` as one transaction on the handle it is given: committed when it resolves,
    * rolled back when it throws. On PostgreSQL a transaction that lost a race with another is
@@ -53,6 +57,13 @@ export interface OpenDb extends Db {
    */
   runAlone<T>(job: string, work: () => Promise<T>): Promise<T | null>
   close(): Promise<void>
+}
+
+/** The first field of a row, in select order. */
+export function firstField<T>(row: Row | undefined): T | undefined {
+  if (row === undefined) return undefined
+  for (const key in row) return row[key] as T
+  return undefined
 }
 
 /** Keeps a statement's two forms together where the dialects differ. */

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { insideTransaction, refuseInsideTransaction, sqlFor, transactionOver, type Db, type OpenDb, type Params, type RunResult, type Sql } from './db.ts'
+import { firstField, insideTransaction, refuseInsideTransaction, sqlFor, transactionOver, type Db, type OpenDb, type Params, type RunResult, type Sql } from './db.ts'
 import { migrationFolders, pendingMigrations } from './migration-files.ts'
 import { numberedPlaceholders } from './placeholders.ts'
 
@@ -23,6 +23,7 @@ async function query(on: Queryable, sql: Sql, params: Params | undefined): Promi
 }
 
 const changes = (result: pg.QueryResult): RunResult => ({ changes: result.rowCount ?? 0 })
+const firstColumn = <T>(result: pg.QueryResult): T[] => result.rows.map((row) => firstField<T>(row) as T)
 
 /** A transaction's handle on its one pooled connection; a transaction inside it is a savepoint. */
 class PostgresTransaction implements Db {
@@ -46,6 +47,14 @@ class PostgresTransaction implements Db {
 
   async run(sql: Sql, params?: Params) {
     return changes(await query(this.on(), sql, params))
+  }
+
+  async value<T>(sql: Sql, params?: Params) {
+    return firstField<T>((await query(this.on(), sql, params)).rows[0])
+  }
+
+  async column<T>(sql: Sql, params?: Params) {
+    return firstColumn<T>(await query(this.on(), sql, params))
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -90,6 +99,16 @@ class PostgresDb implements OpenDb {
   async run(sql: Sql, params?: Params) {
     refuseInsideTransaction(this)
     return changes(await query(this.pool, sql, params))
+  }
+
+  async value<T>(sql: Sql, params?: Params) {
+    refuseInsideTransaction(this)
+    return firstField<T>((await query(this.pool, sql, params)).rows[0])
+  }
+
+  async column<T>(sql: Sql, params?: Params) {
+    refuseInsideTransaction(this)
+    return firstColumn<T>(await query(this.pool, sql, params))
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {

@@ -37,6 +37,14 @@ class Statements {
     return this.connection.prepare(sqlFor(sql, 'sqlite')).all(...values(params)) as T[]
   }
 
+  protected valueNow<T>(sql: Sql, params?: Params): T | undefined {
+    return this.connection.prepare(sqlFor(sql, 'sqlite')).pluck().get(...values(params)) as T | undefined
+  }
+
+  protected columnNow<T>(sql: Sql, params?: Params): T[] {
+    return this.connection.prepare(sqlFor(sql, 'sqlite')).pluck().all(...values(params)) as T[]
+  }
+
   protected runNow(sql: Sql, params?: Params): RunResult {
     return { changes: this.connection.prepare(sqlFor(sql, 'sqlite')).run(...values(params)).changes }
   }
@@ -63,6 +71,16 @@ class SqliteTransaction extends Statements implements Db {
   async run(sql: Sql, params?: Params) {
     if (!this.open) transactionOver()
     return this.runNow(sql, params)
+  }
+
+  async value<T>(sql: Sql, params?: Params) {
+    if (!this.open) transactionOver()
+    return this.valueNow<T>(sql, params)
+  }
+
+  async column<T>(sql: Sql, params?: Params) {
+    if (!this.open) transactionOver()
+    return this.columnNow<T>(sql, params)
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -125,6 +143,14 @@ class SqliteDb extends Statements implements OpenDb {
 
   run(sql: Sql, params?: Params) {
     return this.whenFree(() => this.runNow(sql, params))
+  }
+
+  value<T>(sql: Sql, params?: Params) {
+    return this.whenFree(() => this.valueNow<T>(sql, params))
+  }
+
+  column<T>(sql: Sql, params?: Params) {
+    return this.whenFree(() => this.columnNow<T>(sql, params))
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
