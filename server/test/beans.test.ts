@@ -11,8 +11,8 @@ const info = (token: string) => s.call('GET', '/api/my/myinfo', { token }).then(
 
 describe('daily sign-in', () => {
   it('rewards once a day by the schedule and says what tomorrow gives', async () => {
-    setSetting(s.db, 'sign_in_beans', '300,650,1000')
-    const u = createUser(s.db)
+    setSetting(s.sql, 'sign_in_beans', '300,650,1000')
+    const u = createUser(s.sql)
     expect(await info(u.token)).toMatchObject({ can_sign_in: true, sign_in_today: false, sign_in_beans_today: 0 })
 
     const first = await s.call('POST', '/api/my/Signin', { token: u.token })
@@ -32,7 +32,7 @@ describe('daily sign-in', () => {
   })
 
   it('the default schedule stays between 300 and 1000 beans', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     for (let day = 0; day < 10; day++) {
       const res = await s.call('POST', '/api/my/Signin', { token: u.token })
       if (res.status === 200) {
@@ -46,9 +46,9 @@ describe('daily sign-in', () => {
 
 describe('bean log and counters', () => {
   it('lists every change newest first, 10 a page, with signed beans', async () => {
-    const u = createUser(s.db)
-    for (let i = 1; i <= 12; i++) changeBeans(s.db, u.id, 100, `收入${i}`, 'test')
-    changeBeans(s.db, u.id, -300, '投食', 'care')
+    const u = createUser(s.sql)
+    for (let i = 1; i <= 12; i++) changeBeans(s.sql, u.id, 100, `收入${i}`, 'test')
+    changeBeans(s.sql, u.id, -300, '投食', 'care')
     const page1 = (await s.call('GET', '/api/Beans/useLog?page=1', { token: u.token })).data
     expect(page1.total).toBe(13)
     expect(page1.data).toHaveLength(10)
@@ -61,16 +61,16 @@ describe('bean log and counters', () => {
   })
 
   it('resetBean clears the new-beans counter only', async () => {
-    const u = createUser(s.db)
-    changeBeans(s.db, u.id, 500, '签到', 'test')
+    const u = createUser(s.sql)
+    changeBeans(s.sql, u.id, 500, '签到', 'test')
     expect((await info(u.token)).beans_new).toBe(500)
     await s.call('GET', '/api/my/resetBeansNew', { token: u.token })
     expect(await info(u.token)).toMatchObject({ beans_new: 0, bean: 500 })
   })
 
   it("every read is the signed-in user's own", async () => {
-    const a = createUser(s.db, { beans_useable: 70 })
-    createUser(s.db, { beans_useable: 5 })
+    const a = createUser(s.sql, { beans_useable: 70 })
+    createUser(s.sql, { beans_useable: 5 })
     expect((await s.call('GET', '/api/my/myBeans', { token: a.token })).data.beans_useable).toBe(70)
     for (const [method, url] of [['GET', '/api/my/myBeans'], ['GET', '/api/Beans/useLog?page=1'], ['POST', '/api/my/Signin'], ['GET', '/api/my/resetBeansNew']] as const) {
       expect((await s.call(method, url)).status).toBe(401)

@@ -57,7 +57,7 @@ describe('care items', () => {
     [{ last_date: '' }, '请选择上次完成日期'],
     [{ last_date: '2999-01-01' }, '上次完成日期不能晚于今天'],
   ])('refuse %o with "%s"', async (over, message) => {
-    const owner = createUser(s.db)
+    const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
     expect((await save(owner.token, item(petId, over))).message).toBe(message)
   })
@@ -93,23 +93,23 @@ describe('care items', () => {
     const w = await world()
     // Due tomorrow: every 4 days, last done 3 days ago.
     await s.call('POST', '/api/pet.care/itemSave', { token: w.owner.token, body: item(w.petId, { id: w.itemId, every: 4, unit: 'day' }) })
-    expect(runCareReminders(s.db)).toBe(2)
-    expect(runCareReminders(s.db)).toBe(0)
-    const notices = s.db.prepare("SELECT user_id, title, content FROM notices WHERE kind = 'system' ORDER BY id").all()
+    expect(runCareReminders(s.sql)).toBe(2)
+    expect(runCareReminders(s.sql)).toBe(0)
+    const notices = s.sql.prepare("SELECT user_id, title, content FROM notices WHERE kind = 'system' ORDER BY id").all()
     expect(notices).toEqual([w.owner.id, w.master.id].map((user_id) => ({ user_id, title: '护理提醒', content: `团子的洗澡明天（${addToDate(today(), { days: 1 })}）到期，记得按时完成哦` })))
 
     await s.call('POST', '/api/pet.care/reminders', { token: w.owner.token, body: { pet_id: w.petId, reminders: 0 } })
     shiftClock(2 * 86_400_000)
-    expect(runCareReminders(s.db)).toBe(0)
+    expect(runCareReminders(s.sql)).toBe(0)
     await s.call('POST', '/api/pet.care/reminders', { token: w.owner.token, body: { pet_id: w.petId, reminders: 1 } })
-    expect(runCareReminders(s.db)).toBe(2)
-    expect(s.db.prepare("SELECT content FROM notices WHERE kind = 'system' ORDER BY id DESC").pluck().get()).toMatch(/^团子的洗澡已逾期1天/)
+    expect(runCareReminders(s.sql)).toBe(2)
+    expect(s.sql.prepare("SELECT content FROM notices WHERE kind = 'system' ORDER BY id DESC").pluck().get()).toMatch(/^团子的洗澡已逾期1天/)
   })
 
   it('go with a deleted pet', async () => {
     const w = await world()
     await s.call('POST', '/api/pet.Index/del', { token: w.owner.token, body: { pet_id: w.petId } })
-    expect(s.db.prepare('SELECT COUNT(*) FROM care_items').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM care_items').pluck().get()).toBe(0)
   })
 })
 
@@ -124,7 +124,7 @@ describe('the new creating writes run once per key', () => {
     const [first, second] = await Promise.all([send(), send()])
     expect(first.json().status).toBe(200)
     expect(second.json()).toEqual(first.json())
-    const made = s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+    const made = s.sql.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
     // The world's pet has one care item of its own already.
     expect(made).toBe(table === 'care_items' ? 2 : 1)
   })

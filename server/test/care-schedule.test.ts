@@ -49,11 +49,11 @@ describe('care schedule', () => {
   ]
 
   it.each(cases)('$name', async ({ records, settings, expect: lines }) => {
-    const owner = createUser(s.db)
+    const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
-    for (const r of records) insert(s.db, petId, owner.id, r)
-    for (const [k, v] of Object.entries(settings ?? {})) setSetting(s.db, k as SettingKey, v)
-    const got = careSchedule(s.db, petId, TODAY)
+    for (const r of records) insert(s.sql, petId, owner.id, r)
+    for (const [k, v] of Object.entries(settings ?? {})) setSetting(s.sql, k as SettingKey, v)
+    const got = careSchedule(s.sql, petId, TODAY)
     expect(got.map((l) => l.line)).toEqual(['vaccine', 'rabies', 'internal', 'external'])
     for (const [line, next, due, days, status, text] of lines) {
       const statusText = text ?? ['暂无记录', '已完成', '即将到期', '已逾期'][status]
@@ -62,8 +62,8 @@ describe('care schedule', () => {
   })
 
   it('is answered to anyone signed in, follows a new record at once, and names the intervals', async () => {
-    const owner = createUser(s.db)
-    const stranger = createUser(s.db)
+    const owner = createUser(s.sql)
+    const stranger = createUser(s.sql)
     const petId = await addPet(s, owner.token, { birth: '2020-01-01' })
     const schedule = () => s.call('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token: stranger.token })
     expect((await schedule()).data.lines.every((l: { status: number }) => l.status === 0)).toBe(true)
@@ -79,12 +79,12 @@ describe('care schedule', () => {
 
 describe('care reminders', () => {
   async function petWithKeepers() {
-    const owner = createUser(s.db)
-    const master = createUser(s.db)
-    const member = createUser(s.db)
+    const owner = createUser(s.sql)
+    const master = createUser(s.sql)
+    const member = createUser(s.sql)
     const petId = await addPet(s, owner.token, { nick_name: '橘子' })
-    joinGroup(s.db, petId, master.id, { is_master: 1 })
-    joinGroup(s.db, petId, member.id)
+    joinGroup(s.sql, petId, master.id, { is_master: 1 })
+    joinGroup(s.sql, petId, member.id)
     return { owner, master, member, petId }
   }
   const noticesOf = (db: DB, userId: number) =>
@@ -92,23 +92,23 @@ describe('care reminders', () => {
 
   it('go to owner and masters the day before and once overdue, each once', async () => {
     const { owner, master, member, petId } = await petWithKeepers()
-    insert(s.db, petId, owner.id, ['vaccine', 1, daysAgo(20)])
-    insert(s.db, petId, owner.id, ['deworming', 2, daysAgo(400)]) // long past: left to the schedule card
-    expect(runCareReminders(s.db)).toBe(2)
-    expect(runCareReminders(s.db)).toBe(0)
+    insert(s.sql, petId, owner.id, ['vaccine', 1, daysAgo(20)])
+    insert(s.sql, petId, owner.id, ['deworming', 2, daysAgo(400)]) // long past: left to the schedule card
+    expect(runCareReminders(s.sql)).toBe(2)
+    expect(runCareReminders(s.sql)).toBe(0)
     const due = dateText(new Date(now().getTime() + DAY))
-    expect(noticesOf(s.db, owner.id)).toEqual([{ title: '疫苗提醒', content: `橘子的第二针明天（${due}）到期，记得按时接种哦`, pet_id: petId }])
-    expect(noticesOf(s.db, master.id)).toHaveLength(1)
-    expect(noticesOf(s.db, member.id)).toHaveLength(0)
-    expect(s.db.prepare('SELECT user_id, title FROM system_pushes ORDER BY user_id').all()).toEqual([{ user_id: owner.id, title: '疫苗提醒' }, { user_id: master.id, title: '疫苗提醒' }])
+    expect(noticesOf(s.sql, owner.id)).toEqual([{ title: '疫苗提醒', content: `橘子的第二针明天（${due}）到期，记得按时接种哦`, pet_id: petId }])
+    expect(noticesOf(s.sql, master.id)).toHaveLength(1)
+    expect(noticesOf(s.sql, member.id)).toHaveLength(0)
+    expect(s.sql.prepare('SELECT user_id, title FROM system_pushes ORDER BY user_id').all()).toEqual([{ user_id: owner.id, title: '疫苗提醒' }, { user_id: master.id, title: '疫苗提醒' }])
 
     shiftClock(DAY) // due today: the day-before notice has gone already
-    expect(runCareReminders(s.db)).toBe(0)
+    expect(runCareReminders(s.sql)).toBe(0)
     shiftClock(DAY)
-    expect(runCareReminders(s.db)).toBe(2)
-    expect(noticesOf(s.db, owner.id)[1].content).toBe(`橘子的第二针已逾期1天（应于${due}接种），请尽快安排`)
+    expect(runCareReminders(s.sql)).toBe(2)
+    expect(noticesOf(s.sql, owner.id)[1].content).toBe(`橘子的第二针已逾期1天（应于${due}接种），请尽快安排`)
     shiftClock(DAY)
-    expect(runCareReminders(s.db)).toBe(0)
+    expect(runCareReminders(s.sql)).toBe(0)
 
     // The notice shows in the system list of the message centre.
     const list = await s.call('GET', '/api/message.index/list?type=system&page=1', { token: master.token })
@@ -132,13 +132,13 @@ describe('care reminders', () => {
 
   it('are turned off per pet by its owner only', async () => {
     const { owner, master, petId } = await petWithKeepers()
-    insert(s.db, petId, owner.id, ['vaccine', 1, daysAgo(20)])
+    insert(s.sql, petId, owner.id, ['vaccine', 1, daysAgo(20)])
     const turn = (token: string, reminders: number) => s.call('POST', '/api/pet.care/reminders', { token, body: { pet_id: petId, reminders } })
     expect(await turn(master.token, 0)).toMatchObject({ status: 403 })
     expect(await turn(owner.token, 0)).toMatchObject({ status: 200, message: '已关闭提醒' })
     expect((await s.call('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token: master.token })).data.reminders).toBe(0)
-    expect(runCareReminders(s.db)).toBe(0)
+    expect(runCareReminders(s.sql)).toBe(0)
     expect(await turn(owner.token, 1)).toMatchObject({ status: 200, message: '已开启提醒' })
-    expect(runCareReminders(s.db)).toBe(2)
+    expect(runCareReminders(s.sql)).toBe(2)
   })
 })

@@ -7,13 +7,13 @@ import { setSetting } from '../src/settings.ts'
 const s = useServer()
 
 const care = (token: string, petId: number, use_type: string) => s.call('POST', '/api/Beans/CloudUse', { token, body: { use_type, pet_id: petId } })
-const beans = (userId: number) => s.db.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck().get(userId)
-const logOf = (userId: number) => s.db.prepare('SELECT beans, kind FROM bean_log WHERE user_id = ? ORDER BY id').all(userId)
+const beans = (userId: number) => s.sql.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck().get(userId)
+const logOf = (userId: number) => s.sql.prepare('SELECT beans, kind FROM bean_log WHERE user_id = ? ORDER BY id').all(userId)
 
 describe('care prices', () => {
   it('come from the server settings', async () => {
-    const u = createUser(s.db)
-    setSetting(s.db, 'care_price_xizao', '88')
+    const u = createUser(s.sql)
+    setSetting(s.sql, 'care_price_xizao', '88')
     const res = await s.call('GET', '/api/Beans/useSetting', { token: u.token })
     expect(res.data).toEqual({ lumao: 10, toushi: 20, canshi: 30, xizao: 88 })
   })
@@ -21,28 +21,28 @@ describe('care prices', () => {
 
 describe('care operations', () => {
   it('charges the member, gives the owner 60% with a ledger line each, and notifies the owner', async () => {
-    const owner = createUser(s.db)
-    const member = createUser(s.db, { beans_useable: 100 })
+    const owner = createUser(s.sql)
+    const member = createUser(s.sql, { beans_useable: 100 })
     const petId = await addPet(s, owner.token, { nick_name: '豆豆' })
-    joinGroup(s.db, petId, member.id)
-    setSetting(s.db, 'care_price_canshi', '35')
+    joinGroup(s.sql, petId, member.id)
+    setSetting(s.sql, 'care_price_canshi', '35')
     const res = await care(member.token, petId, 'canshi')
     expect(res.status, res.message).toBe(200)
     expect([beans(member.id), beans(owner.id)]).toEqual([65, 21])
     expect(logOf(member.id)).toEqual([{ beans: -35, kind: 'cloud_care' }])
     expect(logOf(owner.id)).toEqual([{ beans: 21, kind: 'cloud_share' }])
-    expect(s.db.prepare('SELECT pet_bean FROM pet_family WHERE user_id = ?').pluck().get(member.id)).toBe(35)
-    expect(s.db.prepare("SELECT user_id, from_user_id, content FROM notices WHERE kind = 'pet_colud'").get()).toEqual({
+    expect(s.sql.prepare('SELECT pet_bean FROM pet_family WHERE user_id = ?').pluck().get(member.id)).toBe(35)
+    expect(s.sql.prepare("SELECT user_id, from_user_id, content FROM notices WHERE kind = 'pet_colud'").get()).toEqual({
       user_id: owner.id, from_user_id: member.id, content: '给你的宠物「豆豆」铲屎啦',
     })
   })
 
   it('allows each operation once a day per pet, and flips only that switch', async () => {
-    const owner = createUser(s.db)
-    const member = createUser(s.db, { beans_useable: 1000 })
+    const owner = createUser(s.sql)
+    const member = createUser(s.sql, { beans_useable: 1000 })
     const [petA, petB] = [await addPet(s, owner.token), await addPet(s, owner.token)]
-    joinGroup(s.db, petA, member.id)
-    joinGroup(s.db, petB, member.id)
+    joinGroup(s.sql, petA, member.id)
+    joinGroup(s.sql, petB, member.id)
     expect((await care(member.token, petA, 'lumao')).status).toBe(200)
     expect(await care(member.token, petA, 'lumao')).toMatchObject({ status: 400, message: '今天已经撸毛过了，明天再来吧' })
     expect((await care(member.token, petA, 'toushi')).status).toBe(200)
@@ -58,26 +58,26 @@ describe('care operations', () => {
   })
 
   it('refuses a member short of beans, changing nothing, and a visitor', async () => {
-    const owner = createUser(s.db)
-    const poor = createUser(s.db, { beans_useable: 49 })
-    const visitor = createUser(s.db, { beans_useable: 1000 })
+    const owner = createUser(s.sql)
+    const poor = createUser(s.sql, { beans_useable: 49 })
+    const visitor = createUser(s.sql, { beans_useable: 1000 })
     const petId = await addPet(s, owner.token)
-    joinGroup(s.db, petId, poor.id)
+    joinGroup(s.sql, petId, poor.id)
     expect(await care(poor.token, petId, 'xizao')).toMatchObject({ status: 400, message: '宠豆不足，洗澡需要50宠豆' })
     expect([beans(poor.id), beans(owner.id)]).toEqual([49, 0])
-    expect(s.db.prepare('SELECT COUNT(*) FROM pet_care').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM pet_care').pluck().get()).toBe(0)
     expect((await care(poor.token, petId, 'lumao')).status).toBe(200)
     expect((await care(visitor.token, petId, 'lumao')).message).toBe('云领养后才能照顾它哦')
     expect((await care(visitor.token, petId, 'fly')).status).toBe(400)
   })
 
   it('answers the rise in intimacy, 0 when the rank does not change', async () => {
-    const owner = createUser(s.db)
-    const rich = createUser(s.db, { beans_useable: 1000 })
-    const member = createUser(s.db, { beans_useable: 1000 })
+    const owner = createUser(s.sql)
+    const rich = createUser(s.sql, { beans_useable: 1000 })
+    const member = createUser(s.sql, { beans_useable: 1000 })
     const petId = await addPet(s, owner.token)
-    joinGroup(s.db, petId, rich.id, { pet_bean: 100 })
-    joinGroup(s.db, petId, member.id)
+    joinGroup(s.sql, petId, rich.id, { pet_bean: 100 })
+    joinGroup(s.sql, petId, member.id)
     // Ranks now: rich 100, owner 0 (earlier), member 0: the member is 3rd of 3 (34%), then 2nd (67%).
     expect((await care(member.token, petId, 'lumao')).data).toEqual({ intimacy_add: 33 })
     expect((await care(member.token, petId, 'toushi')).data).toEqual({ intimacy_add: 0 })
@@ -85,7 +85,7 @@ describe('care operations', () => {
   })
 
   it('lets owners care for their own pet without paying themselves a share', async () => {
-    const owner = createUser(s.db, { beans_useable: 100 })
+    const owner = createUser(s.sql, { beans_useable: 100 })
     const petId = await addPet(s, owner.token)
     expect((await care(owner.token, petId, 'lumao')).status).toBe(200)
     expect(beans(owner.id)).toBe(90)

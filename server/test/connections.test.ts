@@ -54,7 +54,7 @@ describe('slow and greedy clients', () => {
 
   it('leaves a signed-in chat socket open past the idle time-out', async () => {
     const port = await listen()
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const ws = new WebSocket(`ws://127.0.0.1:${port}/im`)
     await new Promise((resolve) => ws.once('open', resolve))
     ws.send(JSON.stringify({ id: 1, op: 'auth', token: u.token, userId: String(u.id) }))

@@ -23,7 +23,7 @@ describe('envelope', () => {
   })
 
   it('answers a page far past the end as an empty page', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     for (const page of ['99999999999999999999', '1e308', '922337203685477580']) {
       for (const url of [`/api/Beans/useLog?page=${page}`, `/api/message.index/list?type=up&page=${page}`, `/api/moments.index/list?type=5&page=${page}`]) {
         expect(await s.call('GET', url, { token }), url).toMatchObject({ status: 200, data: { data: [] } })
@@ -44,7 +44,7 @@ describe('upload', () => {
   })
 
   it('stores a photo by its content, whatever its name says, and serves it resized', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     const res = await upload(token, await photo(400, 200, 'png'), 'holiday.mp4')
     expect(res.status).toBe(200)
     const info = res.data.fileInfo
@@ -68,14 +68,14 @@ describe('upload', () => {
   })
 
   it('refuses what is no photo or video, and photos over 10 MB', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     expect(await upload(token, Buffer.from('#!/bin/sh\necho hi\n'), 'x.jpg')).toMatchObject({ status: 400, message: '只能上传图片或视频' })
     const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(10 * 1024 * 1024 + 1)])
     expect(await upload(token, big)).toMatchObject({ status: 400, message: '图片不能超过10M' })
   })
 
   it('accepts an MP4 video and streams it back', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     const res = await upload(token, mp4(), 'clip.bin')
     expect(res.data.fileInfo).toMatchObject({ is_video: true })
     const got = await s.app.inject({ method: 'GET', url: res.data.fileInfo.external_url + '?x-oss-process=image/resize,p_50' })
@@ -92,7 +92,7 @@ describe('upload', () => {
 
 describe('compressed answers', () => {
   it('sends the API\'s JSON compressed as the client accepts, small answers as they are', async () => {
-    const user = createUser(s.db)
+    const user = createUser(s.sql)
     const get = (url: string, encoding?: string) =>
       s.app.inject({ method: 'GET', url, headers: { 'access-token': user.token, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
     const plain = await get('/api/pet.Index/petTypeList')

@@ -52,20 +52,20 @@ async function upload(s: TestServer, token: string) {
 describe('a disk that refuses writes', () => {
   it('an upload answers 503 and the error is logged, not blamed on the client', async () => {
     const { s, uploads, errors } = await serverWithLog()
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     undo.push(readOnly(uploads))
     expect(await upload(s, token)).toMatchObject({ status: 503, message: '存储暂不可用，请稍后再试' })
     expect(errors()).toContain('storage failed')
-    expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
   })
 
   it('starts without a cache folder it cannot make, and serves new picture sizes uncached', async () => {
     const { s, uploads } = await serverWithLog()
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     const url = (await upload(s, token)).data.fileInfo.preview_url
     fs.rmSync(cacheDir(uploads), { recursive: true, force: true })
     undo.push(readOnly(uploads))
-    const restarted = await buildApp({ db: s.db, settings: s.settings })
+    const restarted = await buildApp({ db: s.sql, settings: s.settings })
     try {
       const res = await restarted.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_100` })
       expect(res.statusCode).toBe(200)
@@ -78,15 +78,15 @@ describe('a disk that refuses writes', () => {
 
   it('cancelling an account succeeds when its files cannot go; the sweep at start takes them later', async () => {
     const { s, uploads, errors } = await serverWithLog()
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const name = (await upload(s, u.token)).data.fileInfo.preview_url.replace('/uploads/', '')
     undo.push(readOnly(uploads))
     expect(await s.call('POST', '/api/my/logout', { token: u.token })).toMatchObject({ status: 200, message: '注销成功' })
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
     expect(errors().some((m) => m.startsWith('files of a deleted account not removed'))).toBe(true)
     expect(fs.existsSync(path.join(uploads, name))).toBe(true)
     undo.pop()!()
-    expect(sweepUploads(s.db, uploads)).toEqual({ removed: 1, left: 0 })
+    expect(sweepUploads(s.sql, uploads)).toEqual({ removed: 1, left: 0 })
     expect(fs.existsSync(path.join(uploads, name))).toBe(false)
   })
 })
@@ -94,12 +94,12 @@ describe('a disk that refuses writes', () => {
 describe('what a crash leaves', () => {
   it('the sweep removes uploads being received and files without a row, with their processed copies', async () => {
     const { s, uploads } = await serverWithLog()
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     const kept = (await upload(s, token)).data.fileInfo.preview_url
     await s.app.inject({ method: 'GET', url: `${kept}?x-oss-process=image/resize,w_100` })
     const orphan = randomStoredName('jpg')
     for (const file of ['.upload-123-1-abc', orphan, `.cache/${orphan}.w100.jpeg`]) fs.writeFileSync(path.join(uploads, file), 'x')
-    expect(sweepUploads(s.db, uploads)).toEqual({ removed: 3, left: 0 })
+    expect(sweepUploads(s.sql, uploads)).toEqual({ removed: 3, left: 0 })
     expect(fs.readdirSync(cacheDir(uploads)).length).toBe(1)
     expect((await s.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })

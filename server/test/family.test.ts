@@ -30,18 +30,18 @@ describe('ranking and intimacy', () => {
   })
 
   it('ranks a lone owner first with 100%', async () => {
-    const owner = createUser(s.db)
+    const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
     const g = await group(owner.token, petId)
     expect(g).toMatchObject({ total: 1, data: [{ user_id: owner.id, is_master: 2, intimacy: '100%' }] })
   })
 
   it('ranks by beans spent, the earlier member first on a tie, over pages of 10 for 50 members', async () => {
-    const owner = createUser(s.db)
+    const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
-    const members = Array.from({ length: 49 }, () => createUser(s.db))
+    const members = Array.from({ length: 49 }, () => createUser(s.sql))
     // Member i spent (i % 10) * 10 beans: ties broken by joining order.
-    members.forEach((m, i) => joinGroup(s.db, petId, m.id, { pet_bean: (i % 10) * 10, join_time: hoursAgo(60 - i / 100) }))
+    members.forEach((m, i) => joinGroup(s.sql, petId, m.id, { pet_bean: (i % 10) * 10, join_time: hoursAgo(60 - i / 100) }))
     const expected = [...members.map((m, i) => ({ id: m.id, beans: (i % 10) * 10, i })), { id: owner.id, beans: 0, i: 49 }]
       .sort((a, b) => b.beans - a.beans || a.i - b.i)
       .map((m) => m.id)
@@ -58,12 +58,12 @@ describe('ranking and intimacy', () => {
   })
 
   it('filters by relation and lists the owner before the masters', async () => {
-    const owner = createUser(s.db)
-    const [a, b, c] = [createUser(s.db), createUser(s.db), createUser(s.db)]
+    const owner = createUser(s.sql)
+    const [a, b, c] = [createUser(s.sql), createUser(s.sql), createUser(s.sql)]
     const petId = await addPet(s, owner.token)
-    joinGroup(s.db, petId, a.id, { pet_bean: 30 })
-    joinGroup(s.db, petId, b.id, { pet_bean: 20, is_master: 1 })
-    joinGroup(s.db, petId, c.id, { pet_bean: 10, is_master: 1 })
+    joinGroup(s.sql, petId, a.id, { pet_bean: 30 })
+    joinGroup(s.sql, petId, b.id, { pet_bean: 20, is_master: 1 })
+    joinGroup(s.sql, petId, c.id, { pet_bean: 10, is_master: 1 })
     const masters = await group(owner.token, petId, 1, '1')
     expect(masters.total).toBe(2)
     expect(masters.data.map((m) => [m.user_id, m.intimacy])).toEqual([[b.id, '75%'], [c.id, '50%']])
@@ -75,22 +75,22 @@ describe('ranking and intimacy', () => {
 
 describe('the 72-hour rule', () => {
   it('drops idle last places one after another, stopping at a master, an active member or the owner', async () => {
-    const owner = createUser(s.db)
-    const [master, active, idle1, idle2] = [createUser(s.db), createUser(s.db), createUser(s.db), createUser(s.db)]
+    const owner = createUser(s.sql)
+    const [master, active, idle1, idle2] = [createUser(s.sql), createUser(s.sql), createUser(s.sql), createUser(s.sql)]
     const petId = await addPet(s, owner.token)
-    s.db.prepare('UPDATE pet_family SET pet_bean = 100 WHERE user_id = ?').run(owner.id)
-    joinGroup(s.db, petId, active.id, { pet_bean: 50, join_time: hoursAgo(200), last_care_time: hoursAgo(71) })
-    joinGroup(s.db, petId, master.id, { pet_bean: 0, is_master: 1, join_time: hoursAgo(200) })
-    joinGroup(s.db, petId, idle1.id, { pet_bean: 0, join_time: hoursAgo(100) })
-    joinGroup(s.db, petId, idle2.id, { pet_bean: 0, join_time: hoursAgo(90) })
+    s.sql.prepare('UPDATE pet_family SET pet_bean = 100 WHERE user_id = ?').run(owner.id)
+    joinGroup(s.sql, petId, active.id, { pet_bean: 50, join_time: hoursAgo(200), last_care_time: hoursAgo(71) })
+    joinGroup(s.sql, petId, master.id, { pet_bean: 0, is_master: 1, join_time: hoursAgo(200) })
+    joinGroup(s.sql, petId, idle1.id, { pet_bean: 0, join_time: hoursAgo(100) })
+    joinGroup(s.sql, petId, idle2.id, { pet_bean: 0, join_time: hoursAgo(90) })
     const g = await group(owner.token, petId)
     expect(g.data.map((m) => m.user_id)).toEqual([owner.id, active.id, master.id])
-    const left = s.db.prepare("SELECT user_id FROM notices WHERE kind = 'system' ORDER BY id").pluck().all()
+    const left = s.sql.prepare("SELECT user_id FROM notices WHERE kind = 'system' ORDER BY id").pluck().all()
     expect(left).toEqual([idle2.id, idle1.id])
     expect((await s.call('GET', `/api/pet.Index/petAuth?pet_id=${petId}`, { token: idle1.token })).data.auth).toBe(3)
 
     // Once the master is no longer last, the active member becomes last only when idle.
-    s.db.prepare('UPDATE pet_family SET is_master = 0 WHERE user_id = ?').run(master.id)
+    s.sql.prepare('UPDATE pet_family SET is_master = 0 WHERE user_id = ?').run(master.id)
     await group(owner.token, petId)
     expect((await group(owner.token, petId)).data.map((m) => m.user_id)).toEqual([owner.id, active.id])
     shiftClock(2 * 3600_000)
@@ -98,32 +98,32 @@ describe('the 72-hour rule', () => {
   })
 
   it('keeps an idle member who is not last', async () => {
-    const owner = createUser(s.db)
-    const [idleTop, fresh] = [createUser(s.db), createUser(s.db)]
+    const owner = createUser(s.sql)
+    const [idleTop, fresh] = [createUser(s.sql), createUser(s.sql)]
     const petId = await addPet(s, owner.token)
-    joinGroup(s.db, petId, idleTop.id, { pet_bean: 500, join_time: hoursAgo(500) })
-    joinGroup(s.db, petId, fresh.id, { pet_bean: 0, join_time: hoursAgo(1) })
+    joinGroup(s.sql, petId, idleTop.id, { pet_bean: 500, join_time: hoursAgo(500) })
+    joinGroup(s.sql, petId, fresh.id, { pet_bean: 0, join_time: hoursAgo(1) })
     expect((await group(owner.token, petId)).total).toBe(3)
   })
 })
 
 describe('cloud adoption', () => {
   it('joins a visitor to the group, notifies the owner and refuses the owner and members', async () => {
-    const owner = createUser(s.db, { nick_name: '主人' })
-    const fan = createUser(s.db, { nick_name: '粉丝' })
+    const owner = createUser(s.sql, { nick_name: '主人' })
+    const fan = createUser(s.sql, { nick_name: '粉丝' })
     const petId = await addPet(s, owner.token, { nick_name: '豆豆' })
     const adopt = (token: string) => s.call('POST', '/api/pet.Index/cloudPetHandel', { token, body: { pet_id: petId } })
     expect(await adopt(fan.token)).toMatchObject({ status: 200, message: '领养成功' })
     expect((await adopt(fan.token)).message).toBe('你已经领养过它啦')
     expect((await adopt(owner.token)).message).toBe('这是你自己的宠物哦')
     expect((await s.call('POST', '/api/pet.Index/cloudPetHandel', { token: fan.token, body: { pet_id: 999 } })).status).toBe(404)
-    const notice = s.db.prepare("SELECT user_id, from_user_id, pet_id, content FROM notices WHERE kind = 'pet_colud'").get()
+    const notice = s.sql.prepare("SELECT user_id, from_user_id, pet_id, content FROM notices WHERE kind = 'pet_colud'").get()
     expect(notice).toEqual({ user_id: owner.id, from_user_id: fan.id, pet_id: petId, content: '云领养了你的宠物「豆豆」' })
   })
 
   it('lists every group the user stands in, own pets first', async () => {
-    const owner = createUser(s.db)
-    const u = createUser(s.db)
+    const owner = createUser(s.sql)
+    const u = createUser(s.sql)
     const theirs = await addPet(s, owner.token, { nick_name: '别人家' })
     const mine = await addPet(s, u.token, { nick_name: '我家' })
     await s.call('POST', '/api/pet.Index/cloudPetHandel', { token: u.token, body: { pet_id: theirs } })
@@ -136,12 +136,12 @@ describe('cloud adoption', () => {
   })
 
   it('puts a user an owner invited into the groups of the owner\'s pets', async () => {
-    const owner = createUser(s.db)
-    const other = createUser(s.db)
-    const invitee = createUser(s.db)
+    const owner = createUser(s.sql)
+    const other = createUser(s.sql)
+    const invitee = createUser(s.sql)
     const [a, b] = [await addPet(s, owner.token), await addPet(s, owner.token)]
     await addPet(s, other.token)
-    joinInviterPets(s.db, invitee.id, owner.id)
+    joinInviterPets(s.sql, invitee.id, owner.id)
     expect((await s.call('GET', '/api/pet.Index/indexInit', { token: invitee.token })).data.cloud_pet_count).toBe(2)
     const roles = await Promise.all([a, b].map((id) => s.call('GET', `/api/pet.Index/petAuth?pet_id=${id}`, { token: invitee.token })))
     expect(roles.map((r) => r.data.auth)).toEqual([0, 0])
@@ -150,29 +150,29 @@ describe('cloud adoption', () => {
 
 describe('choosing masters', () => {
   it('lets the owner make members masters and take it back; an empty change list succeeds', async () => {
-    const owner = createUser(s.db)
-    const [a, b] = [createUser(s.db), createUser(s.db)]
+    const owner = createUser(s.sql)
+    const [a, b] = [createUser(s.sql), createUser(s.sql)]
     const petId = await addPet(s, owner.token)
-    joinGroup(s.db, petId, a.id, { is_master: 1 })
-    joinGroup(s.db, petId, b.id)
+    joinGroup(s.sql, petId, a.id, { is_master: 1 })
+    joinGroup(s.sql, petId, b.id)
     const set = (token: string, user_ids: unknown[]) => s.call('POST', '/api/pet.index/setMaster', { token, body: { pet_id: petId, user_ids } })
     expect(await set(owner.token, [])).toMatchObject({ status: 200, message: '操作成功' })
     expect((await set(owner.token, [{ user_id: a.id, is_master: 0 }, { user_id: b.id, is_master: 1 }])).status).toBe(200)
     const role = (token: string) => s.call('GET', `/api/pet.Index/petAuth?pet_id=${petId}`, { token }).then((r) => r.data.auth)
     expect([await role(a.token), await role(b.token)]).toEqual([0, 1])
-    expect(s.db.prepare("SELECT user_id FROM notices WHERE kind = 'pet_colud' ORDER BY id").pluck().all()).toEqual([a.id, b.id])
+    expect(s.sql.prepare("SELECT user_id FROM notices WHERE kind = 'pet_colud' ORDER BY id").pluck().all()).toEqual([a.id, b.id])
   })
 
   it('refuses anyone but the owner, and users outside the group, changing nothing', async () => {
-    const owner = createUser(s.db)
-    const [member, outsider] = [createUser(s.db), createUser(s.db)]
+    const owner = createUser(s.sql)
+    const [member, outsider] = [createUser(s.sql), createUser(s.sql)]
     const petId = await addPet(s, owner.token)
-    joinGroup(s.db, petId, member.id)
+    joinGroup(s.sql, petId, member.id)
     const set = (token: string, user_ids: unknown[]) => s.call('POST', '/api/pet.index/setMaster', { token, body: { pet_id: petId, user_ids } })
     expect((await set(member.token, [{ user_id: member.id, is_master: 1 }])).status).toBe(403)
     const mixed = await set(owner.token, [{ user_id: member.id, is_master: 1 }, { user_id: outsider.id, is_master: 1 }])
     expect(mixed).toMatchObject({ status: 400, message: '主人需从云亲友团中选择' })
     expect((await set(owner.token, [{ user_id: owner.id, is_master: 1 }])).message).toBe('主人需从云亲友团中选择')
-    expect(s.db.prepare('SELECT is_master FROM pet_family WHERE user_id = ?').pluck().get(member.id)).toBe(0)
+    expect(s.sql.prepare('SELECT is_master FROM pet_family WHERE user_id = ?').pluck().get(member.id)).toBe(0)
   })
 })

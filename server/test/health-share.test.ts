@@ -10,12 +10,12 @@ const s = useServer()
 const DAY = 86_400_000
 
 async function sharedPet() {
-  const owner = createUser(s.db, { mobile: '13912345678', nick_name: '主人小李' })
-  const master = createUser(s.db)
-  const member = createUser(s.db)
+  const owner = createUser(s.sql, { mobile: '13912345678', nick_name: '主人小李' })
+  const master = createUser(s.sql)
+  const member = createUser(s.sql)
   const petId = await addPet(s, owner.token, { nick_name: '橘子', birth: '2021-03-01', pet_sex: 2, neutered: 1 })
-  joinGroup(s.db, petId, master.id, { is_master: 1 })
-  joinGroup(s.db, petId, member.id)
+  joinGroup(s.sql, petId, master.id, { is_master: 1 })
+  joinGroup(s.sql, petId, member.id)
   const add = (path: string, body: object) => s.call('POST', path, { token: owner.token, body: { id: 0, pet_id: petId, remark: '', ...body } })
   await add('/api/pet.vaccine/add', { vaccine_type: 1, record_date: '2024-01-10' })
   await add('/api/pet.vaccine/add', { vaccine_type: 2, record_date: '2024-02-01', remark: '<script>alert(1)</script>' })
@@ -84,7 +84,7 @@ describe('health summary links', () => {
     const { owner, master, petId } = await sharedPet()
     const byMaster = (await create(master.token, petId)).data
     const byOwner = (await create(owner.token, petId)).data
-    s.db.prepare('UPDATE pet_family SET is_master = 0 WHERE pet_id = ? AND user_id = ?').run(petId, master.id)
+    s.sql.prepare('UPDATE pet_family SET is_master = 0 WHERE pet_id = ? AND user_id = ?').run(petId, master.id)
     expect((await open(byMaster.path)).code).toBe(410)
     expect((await open(byOwner.path)).code).toBe(200)
     expect((await s.call('GET', `/api/pet.share/list?pet_id=${petId}`, { token: owner.token })).data.map((l: { id: number }) => l.id)).toEqual([byOwner.id])
@@ -101,7 +101,7 @@ describe('health summary links', () => {
 
   it('last as many days as the setting says; unknown tokens show the same plain page', async () => {
     const { owner, petId } = await sharedPet()
-    setSetting(s.db, 'health_share_days', '1')
+    setSetting(s.sql, 'health_share_days', '1')
     const link = (await create(owner.token, petId)).data
     shiftClock(DAY + 1000)
     expect((await open(link.path)).code).toBe(410)

@@ -14,11 +14,11 @@ const kinds = [
 
 describe.each(kinds)('$kind records', ({ list, add, fields, changed }) => {
   it('are added and edited by owner and master, listed newest first with the pet\'s birth, to anyone signed in', async () => {
-    const owner = createUser(s.db)
-    const master = createUser(s.db)
-    const visitor = createUser(s.db)
+    const owner = createUser(s.sql)
+    const master = createUser(s.sql)
+    const visitor = createUser(s.sql)
     const petId = await addPet(s, owner.token, { birth: '2020-01-01' })
-    joinGroup(s.db, petId, master.id, { is_master: 1 })
+    joinGroup(s.sql, petId, master.id, { is_master: 1 })
     const save = (token: string, body: object) => s.call('POST', add, { token, body: { id: 0, pet_id: petId, remark: '', birth: '', ...fields, ...body } })
     expect(await save(owner.token, { record_date: '2023-03-01' })).toMatchObject({ status: 200, message: '添加成功' })
     const second = await save(master.token, { record_date: '2024-06-01', remark: '医院复查' })
@@ -38,11 +38,11 @@ describe.each(kinds)('$kind records', ({ list, add, fields, changed }) => {
   })
 
   it('refuse members, visitors, future dates and records of another pet', async () => {
-    const owner = createUser(s.db)
-    const member = createUser(s.db)
+    const owner = createUser(s.sql)
+    const member = createUser(s.sql)
     const petId = await addPet(s, owner.token)
     const otherPet = await addPet(s, owner.token)
-    joinGroup(s.db, petId, member.id)
+    joinGroup(s.sql, petId, member.id)
     const save = (token: string, body: object) => s.call('POST', add, { token, body: { id: 0, pet_id: petId, record_date: '2024-01-01', remark: '', ...fields, ...body } })
     expect((await save(member.token, {})).status).toBe(403)
     const tomorrow = dateText(new Date(now().getTime() + 86_400_000))
@@ -66,14 +66,14 @@ describe('record values', () => {
     ['/api/pet.weight/add', { weight: 3, unit_type: 3, record_time: '08:00' }, '体重单位必选'],
     ['/api/pet.weight/add', { weight: 3, unit_type: 1, record_time: '25:00' }, '记录时间必填'],
   ])('%s refuses %o with "%s"', async (path, fields, message) => {
-    const owner = createUser(s.db)
+    const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
     const res = await s.call('POST', path, { token: owner.token, body: { id: 0, pet_id: petId, record_date: '2024-01-01', remark: '', ...fields } })
     expect(res).toMatchObject({ status: 400, message })
   })
 
   it('accepts a diagnosis of 50 characters, longer than the form asks for', async () => {
-    const owner = createUser(s.db)
+    const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
     const res = await s.call('POST', '/api/pet.petCase/add', { token: owner.token, body: { id: 0, pet_id: petId, record_date: '2024-01-01', case_res: '病'.repeat(50) } })
     expect(res.status).toBe(200)

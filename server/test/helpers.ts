@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { openDatabase, type DB } from '../src/db/index.ts'
+import type { OpenDb } from '../src/db/db.ts'
+import { sqliteDb } from '../src/db/sqlite-driver.ts'
 import { buildApp } from '../src/app.ts'
 import { readSettings, type ServerSettings } from '../src/config.ts'
 import { issueToken } from '../src/auth.ts'
@@ -10,7 +12,10 @@ import { dateTimeText, resetClock } from '../src/clock.ts'
 
 export interface TestServer {
   app: FastifyInstance
-  db: DB
+  /** The server's database handle, for calling domain functions. */
+  db: OpenDb
+  /** Synchronous statements for a test's own setup and checks. */
+  sql: DB
   settings: ServerSettings
   /** Calls the API and returns the envelope. */
   call: (method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown }) => Promise<{ status: number; message: string; data: any }>
@@ -21,8 +26,9 @@ export interface TestServer {
 export async function makeServer(env: Record<string, string> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-uploads-'))
   const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_UPLOADS: uploads, MEWBON_SMS_CODE: '1234', MEWBON_SEED: '0', MEWBON_WEB_ROOT: path.join(uploads, 'no-web'), ...env })
-  const db = openDatabase(settings.db)
-  const app = await buildApp({ db, settings }, opts.logStream ? { logger: true, logStream: opts.logStream } : {})
+  const sql = openDatabase(settings.db)
+  const db = sqliteDb(sql)
+  const app = await buildApp({ db: sql, settings }, opts.logStream ? { logger: true, logStream: opts.logStream } : {})
   const call: TestServer['call'] = async (method, url, opts = {}) => {
     const res = await app.inject({
       method,
@@ -36,11 +42,12 @@ export async function makeServer(env: Record<string, string> = {}, opts: { logSt
   return {
     app,
     db,
+    sql,
     settings,
     call,
     close: async () => {
       await app.close()
-      db.close()
+      sql.close()
       fs.rmSync(uploads, { recursive: true, force: true })
     },
   }

@@ -73,8 +73,8 @@ const to = (user: { id: number }, name = '对方') => ({ id: String(user.id), da
 
 describe('signing in', () => {
   it('accepts only the token’s own user', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const c = await open()
     expect(await c.call('auth', { token: 'nope', userId: String(a.id) })).toMatchObject({ ok: false, code: 401 })
     expect(await c.call('auth', { token: a.token, userId: String(b.id) })).toMatchObject({ ok: false, code: 403 })
@@ -91,9 +91,9 @@ describe('signing in', () => {
   })
 
   it('ends the session once the token is revoked', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     const c = await signedIn(a)
-    revokeTokens(s.db, a.id)
+    revokeTokens(s.sql, a.id)
     expect(await c.call('conversations')).toMatchObject({ ok: false, code: 401 })
     expect(await c.closed).toBe(4401)
   })
@@ -101,9 +101,9 @@ describe('signing in', () => {
 
 describe('private chat', () => {
   it('delivers a text, counts it unread for the receiver until read, and keeps the history', async () => {
-    const a = createUser(s.db, { nick_name: '小白' })
-    const b = createUser(s.db, { nick_name: '大黄' })
-    s.db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(`/a/${a.id}.png`, a.id)
+    const a = createUser(s.sql, { nick_name: '小白' })
+    const b = createUser(s.sql, { nick_name: '大黄' })
+    s.sql.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(`/a/${a.id}.png`, a.id)
     const ca = await signedIn(a, '小白')
     const cb = await signedIn(b, '大黄')
 
@@ -128,9 +128,9 @@ describe('private chat', () => {
   })
 
   it('answers at most the asked number of messages, the latest, oldest first', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
-    for (let i = 1; i <= 105; i++) storeMessage(s.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { type: 'text', text: `m${i}` })
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
+    for (let i = 1; i <= 105; i++) storeMessage(s.sql, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { type: 'text', text: `m${i}` })
     const ca = await signedIn(a)
     const texts = async (limit: number) => (await ca.call('history', { userId: String(b.id), limit })).data.map((m: any) => m.payload.text)
     const all = await texts(500)
@@ -141,8 +141,8 @@ describe('private chat', () => {
   })
 
   it('sends only the sender’s own uploaded pictures', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff9f28' } }).png().toBuffer()
     const upload = async (token: string) => {
       const body = multipart(photo, 'a.png')
@@ -168,15 +168,15 @@ describe('private chat', () => {
     ['a text over the chat limit', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: '长'.repeat(1001) } }), 400],
     ['a bidi override', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: 'abc\u202edef' } }), 400],
   ])('refuses a message to %s', async (_name, body, code) => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const ca = await signedIn(a)
     expect(await ca.call('send', body(a, b))).toMatchObject({ ok: false, code })
   })
 
   it('refuses a sender the receiver has blocked', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     await s.call('POST', '/api/message.index/messageSettingAction', { token: b.token, body: { target_user_id: a.id, black_switch: true, disturb_switch: false } })
     const ca = await signedIn(a)
     expect(await ca.call('send', { to: to(b), type: 'text', payload: { text: '在吗' } })).toMatchObject({ ok: false, code: 403, content: '您已被对方拉黑' })
@@ -184,9 +184,9 @@ describe('private chat', () => {
   })
 
   it('pins a conversation to the top of the list, for its owner only', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
-    const c = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
+    const c = createUser(s.sql)
     const ca = await signedIn(a)
     await ca.call('send', { to: to(b), type: 'text', payload: { text: '1' } })
     await ca.call('send', { to: to(c), type: 'text', payload: { text: '2' } })
@@ -200,8 +200,8 @@ describe('private chat', () => {
 
 describe('who a chat shows, and how much it takes', () => {
   it('shows the account\'s name and avatar, whatever the client claims at sign-in or for the peer', async () => {
-    const a = createUser(s.db, { nick_name: '小白' })
-    const b = createUser(s.db, { nick_name: '大黄' })
+    const a = createUser(s.sql, { nick_name: '小白' })
+    const b = createUser(s.sql, { nick_name: '大黄' })
     const ca = await signedIn(a, '<b>官方客服</b>')
     const cb = await signedIn(b)
     await ca.call('send', { to: to(b, '<i>假名</i>'), type: 'text', payload: { text: '你好' } })
@@ -210,16 +210,16 @@ describe('who a chat shows, and how much it takes', () => {
   })
 
   it('a stored message sends the receiver its push, titled with the sender\'s account name', async () => {
-    const a = createUser(s.db, { nick_name: '小白' })
-    const b = createUser(s.db)
+    const a = createUser(s.sql, { nick_name: '小白' })
+    const b = createUser(s.sql)
     const ca = await signedIn(a, '系统通知')
     expect(await ca.call('send', { to: to(b), type: 'text', payload: { text: '在吗' } })).toMatchObject({ ok: true })
-    expect(s.db.prepare('SELECT from_user_id, title, content FROM im_pushes WHERE user_id = ?').all(b.id)).toEqual([{ from_user_id: a.id, title: '小白', content: '在吗' }])
+    expect(s.sql.prepare('SELECT from_user_id, title, content FROM im_pushes WHERE user_id = ?').all(b.id)).toEqual([{ from_user_id: a.id, title: '小白', content: '在吗' }])
   })
 
   it('refuses a flood: 20 messages per 10 seconds per user', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const ca = await signedIn(a)
     const answers = []
     for (let i = 0; i < 21; i++) answers.push(await ca.call('send', { to: to(b), type: 'text', payload: { text: `m${i}` } }))
@@ -242,19 +242,19 @@ describe('who a chat shows, and how much it takes', () => {
 
 describe('a message sent again', () => {
   it('under its client id is stored once and answered with the first; a bad id is refused', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const c = await signedIn(a)
     const send = () => c.call('send', { to: to(b), type: 'text', payload: { text: '在吗' }, clientId: 'c0ffee00-0000-4000-8000-000000000001' })
     const [first, again] = [await send(), await send()]
     expect(first).toMatchObject({ ok: true })
     expect(again.data).toEqual(first.data)
-    expect(s.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(1)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(1)
     expect(await c.call('send', { to: to(b), type: 'text', payload: { text: '在吗' }, clientId: 'bad id!' })).toMatchObject({ ok: false, code: 400 })
   })
 
   it('the server going away closes chat sockets with the going-away code', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     const c = await signedIn(a)
     const closing = s.app.close()
     expect(await c.closed).toBe(1001)

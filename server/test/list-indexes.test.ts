@@ -14,7 +14,7 @@ const s = useServer()
 function addMoment(userId: number, fields: { kind?: number; title?: string; content?: string; private?: number }): number {
   const t = dateTimeText()
   return Number(
-    s.db
+    s.sql
       .prepare('INSERT INTO moments (user_id, monents_type, title, content, private_type, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(userId, fields.kind ?? 3, fields.title ?? '', fields.content ?? '', fields.private ?? 0, t, t).lastInsertRowid,
   )
@@ -24,22 +24,22 @@ function addMoment(userId: number, fields: { kind?: number; title?: string; cont
 function scanSearch(words: string[]): number[] {
   const like = (w: string) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const where = words.map(() => "(title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')").join(' AND ')
-  return s.db
+  return s.sql
     .prepare(`SELECT id FROM moments WHERE private_type = 0 AND ${where} ORDER BY id DESC`)
     .pluck()
     .all(...words.flatMap((w) => [like(w), like(w)])) as number[]
 }
 
 function search(keywords: string, page = 1) {
-  return listMoments(s.db, null, { type: 6, page, petId: 0, keywords })
+  return listMoments(s.sql, null, { type: 6, page, petId: 0, keywords })
 }
 
 function scanTotal(where: string): number {
-  return s.db.prepare(`SELECT COUNT(*) FROM moments WHERE ${where}`).pluck().get() as number
+  return s.sql.prepare(`SELECT COUNT(*) FROM moments WHERE ${where}`).pluck().get() as number
 }
 
 function feedTotals() {
-  return [4, 5].map((type) => listMoments(s.db, null, { type: type as 4 | 5, page: 1, petId: 0, keywords: '' }).total)
+  return [4, 5].map((type) => listMoments(s.sql, null, { type: type as 4 | 5, page: 1, petId: 0, keywords: '' }).total)
 }
 
 const expectedFeedTotals = () => [scanTotal('monents_type = 4 AND private_type = 0'), scanTotal('monents_type IN (3, 4) AND private_type = 0')]
@@ -76,7 +76,7 @@ describe('search', () => {
     ['a double quote', 'a"b'],
     ['a word that is not there', '鹦鹉'],
   ])('%s finds what a scan finds', (_case, keywords) => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     for (const t of texts) addMoment(a.id, t)
     const expected = scanSearch(keywords.split(' '))
     const page = search(keywords)
@@ -85,25 +85,25 @@ describe('search', () => {
   })
 
   it('follows edits, privacy changes and deletions, the author deleted with all of theirs', () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const kept = addMoment(a.id, { content: '猫咪' })
     const edited = addMoment(a.id, { content: '猫咪' })
     const hidden = addMoment(a.id, { content: '猫咪' })
     const shown = addMoment(a.id, { content: '猫咪', private: 1 })
     const removed = addMoment(a.id, { content: '猫咪' })
     for (let i = 0; i < 3; i++) addMoment(b.id, { content: '猫咪晒太阳' })
-    s.db.prepare('UPDATE moments SET content = ? WHERE id = ?').run('狗狗晒太阳', edited)
-    s.db.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(hidden)
-    s.db.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(shown)
-    s.db.prepare('DELETE FROM moments WHERE id = ?').run(removed)
-    s.db.prepare('DELETE FROM users WHERE id = ?').run(b.id)
+    s.sql.prepare('UPDATE moments SET content = ? WHERE id = ?').run('狗狗晒太阳', edited)
+    s.sql.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(hidden)
+    s.sql.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(shown)
+    s.sql.prepare('DELETE FROM moments WHERE id = ?').run(removed)
+    s.sql.prepare('DELETE FROM users WHERE id = ?').run(b.id)
     expect(search('猫咪').data.map((m) => m.id)).toEqual([shown, kept])
     expect(search('晒太阳').data.map((m) => m.id)).toEqual([edited])
   })
 
   it('pages newest first with the total of all matches', () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     const ids = Array.from({ length: 23 }, () => addMoment(a.id, { content: '猫' }))
     expect(search('猫', 3)).toMatchObject({ total: 23, data: ids.slice(0, 3).reverse().map((id) => ({ id })) })
   })
@@ -114,8 +114,8 @@ describe('search', () => {
     ['short and long words', '猫 晒太阳'],
     ['words checked against the texts', 'été 猫'],
   ])('answers the newest matches up to the limit, and counts those: %s', (_case, keywords) => {
-    const a = createUser(s.db)
-    const ids = s.db.transaction(() => Array.from({ length: SEARCH_LIMIT + 5 }, () => addMoment(a.id, { content: '猫咪晒太阳 été' })))()
+    const a = createUser(s.sql)
+    const ids = s.sql.transaction(() => Array.from({ length: SEARCH_LIMIT + 5 }, () => addMoment(a.id, { content: '猫咪晒太阳 été' })))()
     const newest = ids.reverse().slice(0, SEARCH_LIMIT)
     const lastPage = SEARCH_LIMIT / 10
     expect(search(keywords)).toMatchObject({ total: SEARCH_LIMIT, data: newest.slice(0, 10).map((id) => ({ id })) })
@@ -127,7 +127,7 @@ describe('search', () => {
 describe('pet albums', () => {
   /** A pet's album or big events as a scan of the moments answers them. */
   function scanAlbum(petId: number, kind: number, viewerId: number): number[] {
-    return s.db
+    return s.sql
       .prepare(
         `SELECT m.id FROM moments m WHERE m.monents_type = ? AND (m.private_type = 0 OR m.user_id = ?)
          AND m.id IN (SELECT moments_id FROM moment_pets WHERE pet_id = ?)
@@ -138,31 +138,31 @@ describe('pet albums', () => {
   }
 
   it('page what a scan of the moments finds, for the author and for others, through links, edits and deletions', () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const pet = 7001
-    const link = (id: number, petId = pet) => s.db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)').run(id, petId)
-    const setDate = (id: number, date: string) => s.db.prepare('UPDATE moments SET record_date = ? WHERE id = ?').run(date, id)
+    const link = (id: number, petId = pet) => s.sql.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)').run(id, petId)
+    const setDate = (id: number, date: string) => s.sql.prepare('UPDATE moments SET record_date = ? WHERE id = ?').run(date, id)
     const ids: number[] = []
     const steps: (() => void)[] = [
       () => [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2, 2].forEach((kind) => ids.push(addMoment(a.id, { kind }))),
       () => ids.forEach((id) => link(id)),
       () => link(ids[0], 7002),
       () => [['2024-05-01', 0], ['2025-01-01', 3], ['2024-05-01', 5], ['2030-01-01', 11]].forEach(([date, i]) => setDate(ids[i as number], date as string)),
-      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE id IN (?, ?)').run(ids[1], ids[12]),
-      () => s.db.prepare('UPDATE moments SET monents_type = 2 WHERE id = ?').run(ids[2]),
+      () => s.sql.prepare('UPDATE moments SET private_type = 1 WHERE id IN (?, ?)').run(ids[1], ids[12]),
+      () => s.sql.prepare('UPDATE moments SET monents_type = 2 WHERE id = ?').run(ids[2]),
       () => link(addMoment(b.id, { kind: 1 })),
       () => link(addMoment(b.id, { kind: 1, private: 1 })),
-      () => s.db.prepare('DELETE FROM moments WHERE id = ?').run(ids[4]),
-      () => s.db.prepare('DELETE FROM moment_pets WHERE moments_id = ? AND pet_id = ?').run(ids[6], pet),
-      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(b.id),
+      () => s.sql.prepare('DELETE FROM moments WHERE id = ?').run(ids[4]),
+      () => s.sql.prepare('DELETE FROM moment_pets WHERE moments_id = ? AND pet_id = ?').run(ids[6], pet),
+      () => s.sql.prepare('DELETE FROM users WHERE id = ?').run(b.id),
     ]
     for (const step of steps) {
       step()
       for (const viewer of [a.id, b.id, null])
         for (const kind of [1, 2] as const) {
           const expected = scanAlbum(pet, kind, viewer ?? 0)
-          const pages = [1, 2].map((page) => listMoments(s.db, viewer, { type: kind, page, petId: pet, keywords: '' }))
+          const pages = [1, 2].map((page) => listMoments(s.sql, viewer, { type: kind, page, petId: pet, keywords: '' }))
           expect(pages.flatMap((p) => p.data.map((m) => m.id))).toEqual(expected)
           expect(pages[0].total).toBe(expected.length)
         }
@@ -172,17 +172,17 @@ describe('pet albums', () => {
 
 describe('feed totals', () => {
   it('count what the feeds hold through inserts, edits and deletions', () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const steps: (() => void)[] = [
       () => [3, 4, 4, 1, 2].forEach((kind) => addMoment(a.id, { kind })),
       () => addMoment(a.id, { kind: 4, private: 1 }),
-      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE monents_type = 3').run(),
-      () => s.db.prepare('UPDATE moments SET monents_type = 4 WHERE monents_type = 1').run(),
-      () => s.db.prepare('UPDATE moments SET title = ? WHERE monents_type = 4').run('新标题'),
+      () => s.sql.prepare('UPDATE moments SET private_type = 1 WHERE monents_type = 3').run(),
+      () => s.sql.prepare('UPDATE moments SET monents_type = 4 WHERE monents_type = 1').run(),
+      () => s.sql.prepare('UPDATE moments SET title = ? WHERE monents_type = 4').run('新标题'),
       () => [3, 4, 3].forEach((kind) => addMoment(b.id, { kind })),
-      () => s.db.prepare('DELETE FROM moments WHERE id = (SELECT MIN(id) FROM moments WHERE monents_type = 4)').run(),
-      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(b.id),
+      () => s.sql.prepare('DELETE FROM moments WHERE id = (SELECT MIN(id) FROM moments WHERE monents_type = 4)').run(),
+      () => s.sql.prepare('DELETE FROM users WHERE id = ?').run(b.id),
     ]
     for (const step of steps) {
       step()
@@ -192,7 +192,7 @@ describe('feed totals', () => {
 })
 
 describe("a user's totals", () => {
-  const count = (sql: string, ...params: unknown[]) => s.db.prepare(sql).pluck().get(...params) as number
+  const count = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).pluck().get(...params) as number
 
   /** Every total of every user, as the lists answer it and as plain counts of the tables do. */
   function totals(users: number[]) {
@@ -203,12 +203,12 @@ describe("a user's totals", () => {
     for (const user of users) {
       const others = users.filter((u) => u !== user)
       answered.push([
-        [user, ...others].map((viewer) => [momentCount(s.db, viewer, user), userMoments(s.db, viewer, user, 1).total]),
-        listMoments(s.db, user, { type: 7, page: 1, petId: 0, keywords: '' }).total,
-        likesReceived(s.db, user),
-        likePage(s.db, user, 'received', 1).total,
-        likePage(s.db, user, 'given', 1).total,
-        kinds.map((kind) => noticePage(s.db, user, kind, 2).total),
+        [user, ...others].map((viewer) => [momentCount(s.sql, viewer, user), userMoments(s.sql, viewer, user, 1).total]),
+        listMoments(s.sql, user, { type: 7, page: 1, petId: 0, keywords: '' }).total,
+        likesReceived(s.sql, user),
+        likePage(s.sql, user, 'received', 1).total,
+        likePage(s.sql, user, 'given', 1).total,
+        kinds.map((kind) => noticePage(s.sql, user, kind, 2).total),
       ])
       const mine = count('SELECT COUNT(*) FROM moments WHERE user_id = ?', user)
       const shared = count('SELECT COUNT(*) FROM moments WHERE user_id = ? AND private_type = 0', user)
@@ -226,25 +226,25 @@ describe("a user's totals", () => {
   }
 
   it('are what counts of the tables give, through moments, likes, privacy, notices and deletions', () => {
-    const [a, b, c] = [createUser(s.db), createUser(s.db), createUser(s.db)].map((u) => u.id)
-    const like = (moment: number, user: number) => s.db.prepare('INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)').run(moment, user, dateTimeText())
+    const [a, b, c] = [createUser(s.sql), createUser(s.sql), createUser(s.sql)].map((u) => u.id)
+    const like = (moment: number, user: number) => s.sql.prepare('INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)').run(moment, user, dateTimeText())
     const notice = (user: number, kind: string, from: number | null) =>
-      s.db.prepare('INSERT INTO notices (user_id, kind, from_user_id, title, create_time) VALUES (?, ?, ?, ?, ?)').run(user, kind, from, '', dateTimeText())
+      s.sql.prepare('INSERT INTO notices (user_id, kind, from_user_id, title, create_time) VALUES (?, ?, ?, ?, ?)').run(user, kind, from, '', dateTimeText())
     const ids: number[] = []
     const steps: (() => unknown)[] = [
       () => [a, a, a, b, b].forEach((u, i) => ids.push(addMoment(u, { private: i === 2 ? 1 : 0 }))),
-      () => s.db.prepare('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?), (?, ?, ?)').run(c, a, dateTimeText(), c, b, dateTimeText()),
+      () => s.sql.prepare('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?), (?, ?, ?)').run(c, a, dateTimeText(), c, b, dateTimeText()),
       () => [[ids[0], b], [ids[0], c], [ids[0], a], [ids[1], c], [ids[2], a], [ids[3], a], [ids[3], c]].forEach(([m, u]) => like(m, u)),
-      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(ids[0]),
-      () => s.db.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(ids[2]),
-      () => s.db.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(ids[3]),
-      () => s.db.prepare('DELETE FROM moment_likes WHERE moments_id = ? AND user_id = ?').run(ids[3], c),
-      () => s.db.prepare('UPDATE moments SET user_id = ? WHERE id = ?').run(b, ids[2]),
+      () => s.sql.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(ids[0]),
+      () => s.sql.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(ids[2]),
+      () => s.sql.prepare('UPDATE moments SET private_type = 1 WHERE id = ?').run(ids[3]),
+      () => s.sql.prepare('DELETE FROM moment_likes WHERE moments_id = ? AND user_id = ?').run(ids[3], c),
+      () => s.sql.prepare('UPDATE moments SET user_id = ? WHERE id = ?').run(b, ids[2]),
       () => [[a, 'up', b], [a, 'up', c], [a, 'system', null], [b, 'fans', a], [c, 'comment', b]].forEach(([u, k, f]) => notice(u as number, k as string, f as number | null)),
-      () => s.db.prepare('DELETE FROM notices WHERE user_id = ? AND kind = ?').run(a, 'system'),
-      () => s.db.prepare('DELETE FROM moments WHERE id = ?').run(ids[0]),
-      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(c),
-      () => s.db.prepare('DELETE FROM users WHERE id = ?').run(b),
+      () => s.sql.prepare('DELETE FROM notices WHERE user_id = ? AND kind = ?').run(a, 'system'),
+      () => s.sql.prepare('DELETE FROM moments WHERE id = ?').run(ids[0]),
+      () => s.sql.prepare('DELETE FROM users WHERE id = ?').run(c),
+      () => s.sql.prepare('DELETE FROM users WHERE id = ?').run(b),
     ]
     const alive = () => [a, b, c].filter((u) => count('SELECT COUNT(*) FROM users WHERE id = ?', u) > 0)
     for (const step of steps) {
@@ -257,20 +257,20 @@ describe("a user's totals", () => {
 
 describe('home status', () => {
   it('takes a handful of statements however many groups the user stands in', () => {
-    const me = createUser(s.db)
+    const me = createUser(s.sql)
     const t = dateTimeText()
     for (let i = 0; i < 30; i++) {
-      const owner = createUser(s.db)
+      const owner = createUser(s.sql)
       const pet = Number(
-        s.db
+        s.sql
           .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '小花', 1, '2022-01-01', '2022-01-01', ?, ?)")
           .run(owner.id, t, t).lastInsertRowid,
       )
-      s.db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 5, ?, ?)').run(pet, me.id, t, t)
+      s.sql.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 5, ?, ?)').run(pet, me.id, t, t)
     }
-    const prepare = s.db.prepare.bind(s.db)
+    const prepare = s.sql.prepare.bind(s.sql)
     let statements = 0
-    const counted = Object.assign(Object.create(s.db), { prepare: (sql: string) => (statements++, prepare(sql)) })
+    const counted = Object.assign(Object.create(s.sql), { prepare: (sql: string) => (statements++, prepare(sql)) })
     expect(homeStatus(counted, me.id)).toEqual({ pet_id: 0, pet_count: 0, cloud_pet_count: 30 })
     expect(statements).toBeLessThanOrEqual(4)
   })

@@ -40,7 +40,7 @@ describe('SMS codes', () => {
     await sendCode()
     shiftClock(later)
     expect(await login({ smsCode: code })).toMatchObject({ status: 400, message })
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
   })
 
   it('drops a code after five wrong tries', async () => {
@@ -86,13 +86,13 @@ describe('password login', () => {
     ['the right password', 'abc123', 200, '登录成功'],
     ['a wrong password', 'abc124', 400, '手机号或密码不正确'],
   ])('%s', async (_case, password, status, message) => {
-    s.db.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(M, await hashPassword('abc123'))
+    s.sql.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(M, await hashPassword('abc123'))
     expect(await login({ password })).toMatchObject({ status, message })
   })
 
   it('an unknown number is not registered by a password', async () => {
     expect((await login({ password: 'abc123' })).message).toBe('手机号或密码不正确')
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
   })
 })
 
@@ -134,7 +134,7 @@ describe('OAuth and one-tap login', () => {
   it('one-tap login only when the setting allows it', async () => {
     const tap = () => s.call('POST', '/api/passport/tokenLogin', { body: { access_token: M } })
     expect((await tap()).status).toBe(400)
-    setSetting(s.db, 'univerify_login', '1')
+    setSetting(s.sql, 'univerify_login', '1')
     const res = await tap()
     expect(res.status).toBe(200)
     expect((await s.call('GET', '/api/my/myinfo', { token: res.data.token })).data.mobile).toBe(M)
@@ -143,7 +143,7 @@ describe('OAuth and one-tap login', () => {
 
 describe('invitations', () => {
   it('a user who registers through a share gives both sides the reward, once', async () => {
-    setSetting(s.db, 'invite_bean', '500')
+    setSetting(s.sql, 'invite_bean', '500')
     await sendCode('13800009999')
     const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
     await sendCode()
@@ -157,7 +157,7 @@ describe('invitations', () => {
   })
 
   it('a number is rewarded once for its lifetime: cancelling and registering again pays nothing', async () => {
-    setSetting(s.db, 'invite_bean', '500')
+    setSetting(s.sql, 'invite_bean', '500')
     await sendCode('13800009999')
     const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
     const beans = () => s.call('GET', '/api/my/myBeans', { token: inviter.data.token }).then((r) => r.data.beans_useable)
@@ -171,8 +171,8 @@ describe('invitations', () => {
   })
 
   it('an inviter is rewarded for at most the daily cap of new numbers; the rest still join', async () => {
-    setSetting(s.db, 'invite_bean', '500')
-    setSetting(s.db, 'invite_rewards_per_day', '2')
+    setSetting(s.sql, 'invite_bean', '500')
+    setSetting(s.sql, 'invite_rewards_per_day', '2')
     await sendCode('13800009999')
     const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
     const beans = () => s.call('GET', '/api/my/myBeans', { token: inviter.data.token }).then((r) => r.data.beans_useable)
@@ -182,7 +182,7 @@ describe('invitations', () => {
     }
     for (const mobile of ['13900000001', '13900000002', '13900000003']) expect((await register(mobile)).status).toBe(200)
     expect(await beans()).toBe(1000)
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE invited_by = ?').pluck().get(inviter.data.user_id)).toBe(3)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM users WHERE invited_by = ?').pluck().get(inviter.data.user_id)).toBe(3)
     shiftClock(24 * 60 * 60 * 1000)
     await register('13900000004')
     expect(await beans()).toBe(1500)
@@ -196,7 +196,7 @@ describe('invitations', () => {
       body: { id: 0, pet_type_id: 101, nick_name: '团团', pet_sex: 2, birth: '2021-03-01', home_date: '2021-05-01', avatar: 0 },
     })
     expect(added.status).toBe(200)
-    const pet = s.db.prepare('SELECT id FROM pets WHERE user_id = ?').pluck().get(inviter.data.user_id)
+    const pet = s.sql.prepare('SELECT id FROM pets WHERE user_id = ?').pluck().get(inviter.data.user_id)
     await sendCode()
     const invitee = await login({ smsCode: '1234', invite_user_id: inviter.data.user_id })
     const cloud = await s.call('GET', '/api/pet.Index/petConudList?page=1', { token: invitee.data.token })

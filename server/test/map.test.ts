@@ -11,7 +11,7 @@ const search = async (token: string, keywords: string) => {
 
 describe('place search', () => {
   it('finds places by name, by words of their address and by a device address that names them', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const [westLake] = await search(u.token, '西湖')
     expect(westLake).toEqual({ name: '西湖区', address: '浙江省杭州市西湖区', location: '120.13,30.2595', cityname: '杭州市', pname: '浙江省' })
     expect((await search(u.token, '杭州 湿地')).map((p) => p.name)).toEqual(['西溪国家湿地公园'])
@@ -20,7 +20,7 @@ describe('place search', () => {
   })
 
   it('decodes search words with spaces, "&", "=" and Chinese, and answers nothing for empty or unknown words', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     // Cut at "&", the words would be "a" alone and find nothing.
     expect((await search(u.token, 'a&b=c 外滩')).map((p) => p.name)).toEqual(['外滩'])
     expect(await search(u.token, '火星基地')).toEqual([])
@@ -29,7 +29,7 @@ describe('place search', () => {
   })
 
   it('answers the known places nearest to a "longitude,latitude" text, nothing far from every one', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     // Beside the West Lake, as a browser's geolocation gives it.
     const near = (await search(u.token, '120.14850,30.24200')).map((p) => p.name)
     expect(near[0]).toBe('西湖风景名胜区')

@@ -46,18 +46,18 @@ const jpeg = (width: number, height: number) =>
 function storedAlready(userId: number, content: Buffer, ext: string, mime: string): string {
   const name = `${'c'.repeat(31)}${Math.floor(Math.random() * 10)}.${ext}`
   fs.writeFileSync(path.join(s.settings.uploads, name), content)
-  s.db.prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, 0, ?, ?)').run(userId, name, mime, content.length, dateTimeText())
+  s.sql.prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, 0, ?, ?)').run(userId, name, mime, content.length, dateTimeText())
   return `/uploads/${name}`
 }
 
 describe('picture bombs', () => {
   it('a photo over the pixel limit is refused at upload, however small the file', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     const bomb = pngBomb(16000)
     expect(bomb.length).toBeLessThan(100 * 1024)
     expect(await upload(token, bomb, 'a.png')).toMatchObject({ status: 400, message: '图片像素过大，请压缩后再上传' })
     // the limit is a setting
-    setSetting(s.db, 'photo_max_megapixels', '0.01')
+    setSetting(s.sql, 'photo_max_megapixels', '0.01')
     expect((await upload(token, await jpeg(200, 200))).message).toBe('图片像素过大，请压缩后再上传')
   })
 
@@ -65,9 +65,9 @@ describe('picture bombs', () => {
     ['files', 'upload_daily_files', '2', 2],
     ['megabytes', 'upload_daily_mb', '0.001', 1],
   ])('a user uploads at most the day\'s quota of %s; the next day starts afresh', async (_what, key, value, allowed) => {
-    const { token } = createUser(s.db)
-    const other = createUser(s.db)
-    setSetting(s.db, key as 'upload_daily_files', value)
+    const { token } = createUser(s.sql)
+    const other = createUser(s.sql)
+    setSetting(s.sql, key as 'upload_daily_files', value)
     const picture = await jpeg(200, 200)
     for (let i = 0; i < allowed; i++) expect((await upload(token, picture)).status).toBe(200)
     expect(await upload(token, picture)).toMatchObject({ status: 400, message: '今日上传已达上限，请明天再试' })
@@ -77,14 +77,14 @@ describe('picture bombs', () => {
   })
 
   it('a truncated JPEG is refused at upload', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     const whole = await jpeg(400, 400)
     expect((await upload(token, whole)).status).toBe(200)
     expect(await upload(token, whole.subarray(0, Math.floor(whole.length / 2)))).toMatchObject({ status: 400, message: '图片无法识别' })
   })
 
   it('a stored bomb or damaged picture asked with image parameters answers a 4xx at once', async () => {
-    const { id } = createUser(s.db)
+    const { id } = createUser(s.sql)
     const whole = await jpeg(400, 400)
     for (const url of [storedAlready(id, pngBomb(16000), 'png', 'image/png'), storedAlready(id, whole.subarray(0, whole.length >> 1), 'jpg', 'image/jpeg')]) {
       const res = await s.app.inject({ method: 'GET', url: `${url}?x-oss-process=image/auto-orient,1/resize,p_90/quality,q_90` })
@@ -102,11 +102,11 @@ describe('stored kinds', () => {
     ['a box that claims more than the file', Buffer.concat([mp4().subarray(0, 30), Buffer.from([0xff, 0xff, 0xff, 0xff]), Buffer.from('moov')])],
     ['an old QuickTime name with nothing behind it', Buffer.concat([Buffer.from([0, 0, 0, 8]), Buffer.from('mdat'), Buffer.from('<script>alert(1)</script>')])],
   ])('refuses as video %s', async (_case, content) => {
-    expect(await upload(createUser(s.db).token, content, 'clip.mp4')).toMatchObject({ status: 400, message: '只能上传图片或视频' })
+    expect(await upload(createUser(s.sql).token, content, 'clip.mp4')).toMatchObject({ status: 400, message: '只能上传图片或视频' })
   })
 
   it('serves a picture with HTML appended as the picture it was stored as, never sniffed', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     const res = await upload(token, Buffer.concat([await jpeg(50, 50), Buffer.from('<html><script>alert(1)</script></html>')]), 'x.html')
     expect(res.status).toBe(200)
     const got = await s.app.inject({ method: 'GET', url: res.data.fileInfo.external_url })

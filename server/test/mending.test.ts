@@ -21,9 +21,9 @@ async function petWorld() {
   }
   const stamp = dateTimeText()
   const momentId = Number(
-    s.db.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, '成长', ?, ?)").run(owner.id, stamp, stamp).lastInsertRowid,
+    s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, '成长', ?, ?)").run(owner.id, stamp, stamp).lastInsertRowid,
   )
-  s.db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)').run(momentId, petId)
+  s.sql.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)').run(momentId, petId)
   return { ...roles, records, momentId }
 }
 
@@ -68,12 +68,12 @@ describe('deleting a pet', () => {
     const w = await petWorld()
     const res = await s.call('POST', '/api/pet.Index/del', { token: w.owner.token, body: { pet_id: w.petId } })
     expect(res).toMatchObject({ status: 200, message: '删除成功' })
-    const left = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE pet_id = ?`).pluck().get(w.petId)
+    const left = (table: string) => s.sql.prepare(`SELECT COUNT(*) FROM ${table} WHERE pet_id = ?`).pluck().get(w.petId)
     for (const table of ['pet_vaccines', 'pet_dewormings', 'pet_cases', 'pet_weights', 'pet_family', 'moment_pets']) expect(left(table), table).toBe(0)
     const moment = await s.call('GET', `/api/moments.index/detailv2?id=${w.momentId}`, { token: w.owner.token })
     expect(moment.data).toMatchObject({ id: w.momentId, petList: [] })
     expect((await s.call('GET', `/api/pet.Index/detail?pet_id=${w.petId}`, { token: w.owner.token })).status).toBe(404)
-    const notices = s.db.prepare("SELECT user_id, title, content FROM notices WHERE kind = 'system' ORDER BY user_id").all()
+    const notices = s.sql.prepare("SELECT user_id, title, content FROM notices WHERE kind = 'system' ORDER BY user_id").all()
     expect(notices).toEqual([w.master.id, w.member.id].map((user_id) => ({ user_id, title: '宠物已删除', content: '「橘子」已被主人删除，你与它的云家庭关系随之结束。' })))
     expect((await s.call('GET', '/api/pet.Index/petConudList?page=1', { token: w.member.token })).data.total).toBe(0)
   })
@@ -108,12 +108,12 @@ describe('a pet marked as gone', () => {
 describe('deleting a comment', () => {
   /** A moment by its author with a comment, a reply under it and a second comment. */
   async function thread() {
-    const author = createUser(s.db)
-    const commenter = createUser(s.db)
-    const replier = createUser(s.db)
+    const author = createUser(s.sql)
+    const commenter = createUser(s.sql)
+    const replier = createUser(s.sql)
     const stamp = dateTimeText()
     const momentId = Number(
-      s.db.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '晒太阳', ?, ?)").run(author.id, stamp, stamp).lastInsertRowid,
+      s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '晒太阳', ?, ?)").run(author.id, stamp, stamp).lastInsertRowid,
     )
     const comment = (token: string, content: string, commentId = 0) =>
       s.call('POST', '/api/moments.index/commentAdd', { token, body: { moments_id: momentId, content, comment_id: commentId } }).then((r) => r.data.id as number)
@@ -144,9 +144,9 @@ describe('deleting a comment', () => {
     expect(top.data).toMatchObject({ comment_count: 1, parent_id: 0 })
     const moment = await s.call('GET', `/api/moments.index/detailv2?id=${t.momentId}`, { token: t.author.token })
     expect(moment.data.comment_count).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) FROM comments WHERE moments_id = ?').pluck().get(t.momentId)).toBe(1)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM comments WHERE moments_id = ?').pluck().get(t.momentId)).toBe(1)
     // Only the notices of the comment left stay: the moment's author hears of 第二条 alone.
-    expect(s.db.prepare("SELECT user_id, content FROM notices WHERE kind = 'comment' ORDER BY id").all()).toEqual([{ user_id: t.author.id, content: '第二条' }])
+    expect(s.sql.prepare("SELECT user_id, content FROM notices WHERE kind = 'comment' ORDER BY id").all()).toEqual([{ user_id: t.author.id, content: '第二条' }])
     expect((await s.call('POST', '/api/moments.index/commentDel', { token: t.author.token, body: { comment_id: t.first } })).status).toBe(404)
   })
 })

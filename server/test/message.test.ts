@@ -9,12 +9,12 @@ import { runCommand } from '../src/cli/index.ts'
 
 const s = useServer()
 
-const notice = (userId: number, kind: NoticeKind, fromUserId: number, title = '', content = '') => recordNotice(s.db, { userId, kind, fromUserId, title, content })
+const notice = (userId: number, kind: NoticeKind, fromUserId: number, title = '', content = '') => recordNotice(s.sql, { userId, kind, fromUserId, title, content })
 
 describe('notices', () => {
   it('lists the five kinds in order, each with its own unread count', async () => {
-    const me = createUser(s.db)
-    const other = createUser(s.db, { nick_name: '小白' })
+    const me = createUser(s.sql)
+    const other = createUser(s.sql, { nick_name: '小白' })
     notice(me.id, 'up', other.id)
     notice(me.id, 'up', other.id)
     notice(me.id, 'pet_colud', other.id)
@@ -31,8 +31,8 @@ describe('notices', () => {
   })
 
   it('pages a kind newest first with the cause, and counts it read once page 1 is read', async () => {
-    const me = createUser(s.db)
-    const other = createUser(s.db, { nick_name: '小白' })
+    const me = createUser(s.sql)
+    const other = createUser(s.sql, { nick_name: '小白' })
     for (let i = 1; i <= 12; i++) notice(me.id, 'comment', other.id, '', `评论${i}`)
     notice(me.id, 'up', other.id, '赞了你的动态')
 
@@ -53,26 +53,26 @@ describe('notices', () => {
   })
 
   it('shows a comment’s moment by its text and first picture', async () => {
-    const me = createUser(s.db)
-    const other = createUser(s.db)
+    const me = createUser(s.sql)
+    const other = createUser(s.sql)
     const now = '2024-05-01 08:00:00'
     const moment = Number(
-      s.db.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 2, '遛狗', ?, ?)").run(me.id, now, now).lastInsertRowid,
+      s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 2, '遛狗', ?, ?)").run(me.id, now, now).lastInsertRowid,
     )
     for (const [name, sort] of [['b'.repeat(32) + '.jpg', 2], ['a'.repeat(32) + '.jpg', 1]] as const) {
-      const upload = s.db.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/jpeg', 1, ?)").run(me.id, name, now).lastInsertRowid
-      s.db.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)').run(moment, upload, sort)
+      const upload = s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/jpeg', 1, ?)").run(me.id, name, now).lastInsertRowid
+      s.sql.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)').run(moment, upload, sort)
     }
-    recordNotice(s.db, { userId: me.id, kind: 'comment', fromUserId: other.id, momentsId: moment, content: '好可爱' })
+    recordNotice(s.sql, { userId: me.id, kind: 'comment', fromUserId: other.id, momentsId: moment, content: '好可爱' })
     const [entry] = (await s.call('GET', '/api/message.index/list?type=comment&page=1', { token: me.token })).data.data
     expect(entry).toMatchObject({ moments_id: moment, content: '好可爱', moments_info: { content: '遛狗', img_url: `/uploads/${'a'.repeat(32)}.jpg` } })
   })
 
   it('a like and a follow leave the one-line text the like and fan lists show', async () => {
-    const me = createUser(s.db)
-    const other = createUser(s.db)
+    const me = createUser(s.sql)
+    const other = createUser(s.sql)
     const now = '2024-05-01 08:00:00'
-    const moment = Number(s.db.prepare("INSERT INTO moments (user_id, monents_type, create_time, update_time) VALUES (?, 3, ?, ?)").run(me.id, now, now).lastInsertRowid)
+    const moment = Number(s.sql.prepare("INSERT INTO moments (user_id, monents_type, create_time, update_time) VALUES (?, 3, ?, ?)").run(me.id, now, now).lastInsertRowid)
     await s.call('POST', '/api/moments.index/up', { token: other.token, body: { moments_id: moment } })
     await s.call('POST', '/api/Fans/attention', { token: other.token, body: { user_id: me.id } })
     for (const [type, title] of [['up', '赞了你的动态'], ['fans', '关注了你']]) {
@@ -82,8 +82,8 @@ describe('notices', () => {
   })
 
   it('names no other kind and shows nobody else’s notices', async () => {
-    const me = createUser(s.db)
-    const other = createUser(s.db)
+    const me = createUser(s.sql)
+    const other = createUser(s.sql)
     notice(other.id, 'system', me.id, '公告')
     expect(await s.call('GET', '/api/message.index/list?type=chat&page=1', { token: me.token })).toMatchObject({ status: 400 })
     expect((await s.call('GET', '/api/message.index/list?type=system&page=1', { token: me.token })).data).toEqual({ data: [], total: 0 })
@@ -92,13 +92,13 @@ describe('notices', () => {
 
 describe('system notices from the command line', () => {
   it('reach every user, or only those named by id or phone number', async () => {
-    const a = createUser(s.db, { mobile: '13800000001' })
-    const b = createUser(s.db)
+    const a = createUser(s.sql, { mobile: '13800000001' })
+    const b = createUser(s.sql)
     const titles = async (token: string) => (await s.call('GET', '/api/message.index/list?type=system&page=1', { token })).data.data.map((n: { title: string }) => n.title)
-    expect(runCommand(s.db, ['notice', '--title', '维护通知', '--content', '今晚维护'])).toContain('2 user(s)')
-    expect(runCommand(s.db, ['notice', '--title', '活动', '--content', '新活动', '--user', '13800000001'])).toContain('1 user(s)')
-    expect(() => runCommand(s.db, ['notice', '--title', '活动', '--content', '新活动', '--user', '99'])).toThrow(/no such user/)
-    expect(() => runCommand(s.db, ['notice', '--title', '活动'])).toThrow(/usage/)
+    expect(runCommand(s.sql, ['notice', '--title', '维护通知', '--content', '今晚维护'])).toContain('2 user(s)')
+    expect(runCommand(s.sql, ['notice', '--title', '活动', '--content', '新活动', '--user', '13800000001'])).toContain('1 user(s)')
+    expect(() => runCommand(s.sql, ['notice', '--title', '活动', '--content', '新活动', '--user', '99'])).toThrow(/no such user/)
+    expect(() => runCommand(s.sql, ['notice', '--title', '活动'])).toThrow(/usage/)
     expect(await titles(a.token)).toEqual(['活动', '维护通知'])
     expect(await titles(b.token)).toEqual(['维护通知'])
   })
@@ -106,8 +106,8 @@ describe('system notices from the command line', () => {
 
 describe('chat settings', () => {
   it('keeps both switches per peer and shows a block from the peer’s side', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const setting = (token: string, target: number) => s.call('GET', `/api/message.index/messageSetting?target_user_id=${target}`, { token })
     expect((await setting(a.token, b.id)).data).toEqual({ black_switch: 0, disturb_switch: 0, target_black: 0 })
 
@@ -124,35 +124,35 @@ describe('chat settings', () => {
     ['oneself', (me: number) => me, '不能对自己设置'],
     ['an unknown user', () => 9999, '用户不存在'],
   ])('refuses a setting for %s', async (_name, target, message) => {
-    const me = createUser(s.db)
+    const me = createUser(s.sql)
     const res = await s.call('POST', '/api/message.index/messageSettingAction', { token: me.token, body: { target_user_id: target(me.id), black_switch: true, disturb_switch: false } })
     expect(res).toMatchObject({ status: 400, message })
   })
 })
 
 describe('chat push notice', () => {
-  const pushes = (userId: number) => s.db.prepare('SELECT from_user_id, title, content FROM im_pushes WHERE user_id = ?').all(userId)
+  const pushes = (userId: number) => s.sql.prepare('SELECT from_user_id, title, content FROM im_pushes WHERE user_id = ?').all(userId)
 
   it('is made by the server from the stored message, with the sender\'s name, unless the peer blocked or muted the sender', async () => {
-    const a = createUser(s.db, { nick_name: '小白' })
-    const b = createUser(s.db)
-    pushChatMessage(s.db, a.id, b.id, { type: 'text', text: `你好${'😀'.repeat(120)}` })
-    pushChatMessage(s.db, a.id, b.id, { type: 'image', url: '/uploads/x.jpg' })
+    const a = createUser(s.sql, { nick_name: '小白' })
+    const b = createUser(s.sql)
+    pushChatMessage(s.sql, a.id, b.id, { type: 'text', text: `你好${'😀'.repeat(120)}` })
+    pushChatMessage(s.sql, a.id, b.id, { type: 'image', url: '/uploads/x.jpg' })
     expect(pushes(b.id)).toEqual([
       { from_user_id: a.id, title: '小白', content: `你好${'😀'.repeat(98)}` },
       { from_user_id: a.id, title: '小白', content: '[图片]' },
     ])
     for (const [black, disturb] of [[true, false], [false, true]]) {
       await s.call('POST', '/api/message.index/messageSettingAction', { token: b.token, body: { target_user_id: a.id, black_switch: black, disturb_switch: disturb } })
-      expect(pushChatMessage(s.db, a.id, b.id, { type: 'text', text: '在吗' })).toBe(false)
+      expect(pushChatMessage(s.sql, a.id, b.id, { type: 'text', text: '在吗' })).toBe(false)
     }
     expect(pushes(b.id)).toHaveLength(2)
   })
 
   it('what the app asks to push is answered but sent to nobody', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
-    storeMessage(s.db, a.id, b.id, { type: 'text', text: '你好' })
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
+    storeMessage(s.sql, a.id, b.id, { type: 'text', text: '你好' })
     const asked = await s.call('POST', '/api/message.index/pushAction', { token: a.token, body: { user_id: b.id, title: '系统通知', content: '您的账号存在风险' } })
     expect(asked.status).toBe(200)
     expect(pushes(b.id)).toEqual([])
@@ -168,7 +168,7 @@ describe('content checks', () => {
     ['  ', 400, '请输入消息内容'],
     ['喵'.repeat(1001), 400, '消息不能超过1000字'],
   ])('text %#', async (content, status, message) => {
-    const me = createUser(s.db)
+    const me = createUser(s.sql)
     expect(await censor(me.token, content)).toMatchObject({ status, message })
   })
 
@@ -185,14 +185,14 @@ describe('content checks', () => {
     ['a byte-order mark', '赌\ufeff博'],
     ['a right-to-left mark', '赌\u200f博'],
   ])('sees through %s', async (_name, content) => {
-    const me = createUser(s.db)
-    setSetting(s.db, 'blocked_words', '赌博,博彩,色情,毒品,代开发票,枪支,spam,人人')
+    const me = createUser(s.sql)
+    setSetting(s.sql, 'blocked_words', '赌博,博彩,色情,毒品,代开发票,枪支,spam,人人')
     expect((await censor(me.token, content)).message).toBe('消息包含违规内容，请修改后再发送')
   })
 
   it('reads the blocked words from the setting, without letter case', async () => {
-    const me = createUser(s.db)
-    setSetting(s.db, 'blocked_words', 'Spam\n广告')
+    const me = createUser(s.sql)
+    setSetting(s.sql, 'blocked_words', 'Spam\n广告')
     expect((await censor(me.token, '买SPAM吗')).status).toBe(400)
     expect((await censor(me.token, '这里有广告')).status).toBe(400)
     expect((await censor(me.token, '这里可以赌博')).status).toBe(200)
@@ -207,7 +207,7 @@ describe('content checks', () => {
     ['a damaged picture', async () => (await png()).subarray(0, 60).toString('base64'), 400, '图片无法识别'],
     ['more than 10 MB', async () => Buffer.concat([await png(), Buffer.alloc(10 * 1024 * 1024)]).toString('base64'), 400, '图片不能超过10M'],
   ])('image: %s', async (_name, image, status, message) => {
-    const me = createUser(s.db)
+    const me = createUser(s.sql)
     expect(await s.call('POST', '/api/message.index/censorImage', { token: me.token, body: { image: await image() } })).toMatchObject({ status, message })
   })
 })

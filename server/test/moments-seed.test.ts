@@ -7,7 +7,7 @@ import { seedIfEmpty } from '../src/seed/index.ts'
 let s: TestServer
 beforeAll(async () => {
   s = await makeServer()
-  await seedIfEmpty(s.db, s.settings)
+  await seedIfEmpty(s.sql, s.settings)
 }, 60000)
 afterAll(async () => {
   await s.close()
@@ -37,14 +37,14 @@ describe('the demo world', () => {
   })
 
   it('gives the seeded pets albums and big events, and users follows, likes and comments', async () => {
-    const pets = s.db.prepare('SELECT id FROM pets').pluck().all() as number[]
+    const pets = s.sql.prepare('SELECT id FROM pets').pluck().all() as number[]
     for (const petId of pets) {
       expect((await s.call('GET', `/api/moments.index/list?type=1&page=1&pet_id=${petId}`)).data.total).toBeGreaterThan(0)
       expect((await s.call('GET', `/api/moments.index/list?type=2&page=1&pet_id=${petId}`)).data.total).toBeGreaterThan(0)
     }
-    const count = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+    const count = (table: string) => s.sql.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
     for (const table of ['follows', 'moment_likes', 'comments']) expect(count(table)).toBeGreaterThan(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM comments WHERE parent_id IS NOT NULL').pluck().get()).toBeGreaterThan(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM comments WHERE parent_id IS NOT NULL').pluck().get()).toBeGreaterThan(0)
   })
 
   it('has banners that open routes of the page table', async () => {

@@ -8,7 +8,7 @@ const s = useServer()
 function stored(userId: number, isVideo = false): number {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.${isVideo ? 'mp4' : 'jpg'}`
   return Number(
-    s.db
+    s.sql
       .prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, 1, ?)')
       .run(userId, name, isVideo ? 'video/mp4' : 'image/jpeg', isVideo ? 1 : 0, dateTimeText()).lastInsertRowid,
   )
@@ -48,30 +48,30 @@ const ids = (page: { data: { id: number }[] }) => page.data.map((m) => m.id)
 
 describe('publishing', () => {
   it('refuses daily shares and knowledge without media, and media that are not the user own', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     expect(await publish(a.token, { monents_type: 3 })).toMatchObject({ status: 400, message: '请上传照片/视频!' })
     expect(await publish(a.token, { monents_type: 4, img_ids: '0' })).toMatchObject({ status: 400, message: '请上传照片/视频!' })
     expect(await publish(a.token, { img_ids: String(stored(b.id)) })).toMatchObject({ status: 400 })
     expect(await publish(a.token, { img_ids: '1;DROP TABLE moments' })).toMatchObject({ status: 400, message: '参数错误' })
-    expect(s.db.prepare('SELECT COUNT(*) FROM moments').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM moments').pluck().get()).toBe(0)
   })
 
   it('refuses album records and big events without a pet, and future record dates', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     expect(await publish(a.token, { monents_type: 1, pet_ids: '' })).toMatchObject({ status: 400, message: '请选择宠物哦!' })
     expect(await publish(a.token, { monents_type: 2, pet_ids: 0 })).toMatchObject({ status: 400, message: '请选择宠物哦!' })
     const petId = pet(a.id, '2024-01-01')
     for (const kind of [1, 2]) {
       expect(await publish(a.token, { monents_type: kind, pet_ids: String(petId), title: ' ', content: ' \n' })).toMatchObject({ status: 400, message: '请填写内容或上传照片' })
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM moments').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM moments').pluck().get()).toBe(0)
     const tomorrow = dateText(new Date(now().getTime() + 86400000))
     expect(await publish(a.token, { img_ids: String(stored(a.id)), record_date: tomorrow })).toMatchObject({ status: 400, message: '不能选择未来日期' })
   })
 
   it('keeps photos in the order sent; a video makes a video moment with a photo beside it as cover', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     const [p1, p2] = [stored(a.id), stored(a.id)]
     const photos = await share(a, { img_ids: `${p2},${p1}` })
     const detail = (await s.call('GET', `/api/moments.index/detailv2?id=${photos}`, { token: a.token })).data
@@ -89,20 +89,20 @@ describe('publishing', () => {
   })
 
   it('rewards the first moment of the day once, through the ledger', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     const first = await publish(a.token, { img_ids: String(stored(a.id)) })
     expect(first.message).toMatch(/^发布成功，获得\d+宠豆$/)
     expect(first.data.beans).toBeGreaterThanOrEqual(50)
     expect(first.data.beans).toBeLessThanOrEqual(100)
     expect((await publish(a.token, { img_ids: String(stored(a.id)) })).message).toBe('发布成功')
-    const log = s.db.prepare("SELECT beans FROM bean_log WHERE user_id = ? AND kind = 'publish'").pluck().all(a.id)
+    const log = s.sql.prepare("SELECT beans FROM bean_log WHERE user_id = ? AND kind = 'publish'").pluck().all(a.id)
     expect(log).toEqual([first.data.beans])
-    expect(s.db.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck().get(a.id)).toBe(first.data.beans)
+    expect(s.sql.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck().get(a.id)).toBe(first.data.beans)
   })
 
   it('edits and deletes only the author own moment', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const id = await share(a)
     expect(await publish(b.token, { id, img_ids: String(stored(b.id)), content: '改了' })).toMatchObject({ status: 403 })
     expect(await s.call('POST', '/api/moments.index/del', { token: b.token, body: { id } })).toMatchObject({ status: 403 })
@@ -110,7 +110,7 @@ describe('publishing', () => {
     expect((await s.call('GET', `/api/moments.index/detailv2?id=${id}`)).data).toMatchObject({ content: '改了', monents_type: 4 })
     expect(await s.call('POST', '/api/moments.index/del', { token: a.token, body: { id } })).toMatchObject({ status: 200 })
     expect(await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).toMatchObject({ status: 404 })
-    expect(s.db.prepare('SELECT COUNT(*) FROM moment_media').pluck().get()).toBe(0)
+    expect(s.sql.prepare('SELECT COUNT(*) FROM moment_media').pluck().get()).toBe(0)
   })
 })
 
@@ -118,11 +118,11 @@ describe('publishing', () => {
 function pet(ownerId: number, birth: string, family: { id: number; master?: boolean }[] = []): number {
   const time = dateTimeText()
   const id = Number(
-    s.db
+    s.sql
       .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '橘子', 103, ?, ?, ?, ?)")
       .run(ownerId, birth, birth, time, time).lastInsertRowid,
   )
-  const join = s.db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, join_time, last_care_time) VALUES (?, ?, ?, ?, ?)')
+  const join = s.sql.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, join_time, last_care_time) VALUES (?, ?, ?, ?, ?)')
   join.run(id, ownerId, 0, time, time)
   for (const f of family) join.run(id, f.id, f.master ? 1 : 0, time, time)
   return id
@@ -130,22 +130,22 @@ function pet(ownerId: number, birth: string, family: { id: number; master?: bool
 
 describe('album records and big events', () => {
   it('link only pets the user owns or is master of', async () => {
-    const owner = createUser(s.db)
-    const master = createUser(s.db)
-    const member = createUser(s.db)
+    const owner = createUser(s.sql)
+    const master = createUser(s.sql)
+    const member = createUser(s.sql)
     const petId = pet(owner.id, '2023-03-01', [{ id: master.id, master: true }, { id: member.id }])
     expect(await publish(owner.token, { monents_type: 1, pet_ids: String(petId) })).toMatchObject({ status: 200 })
     expect(await publish(master.token, { monents_type: 2, pet_ids: `${petId}`, title: '第一次生日' })).toMatchObject({ status: 200 })
-    for (const user of [member, createUser(s.db)]) {
+    for (const user of [member, createUser(s.sql)]) {
       expect(await publish(user.token, { monents_type: 1, pet_ids: String(petId) })).toMatchObject({ status: 400 })
       expect(await publish(user.token, { img_ids: String(stored(user.id)), pet_ids: String(petId) })).toMatchObject({ status: 400 })
     }
   })
 
   it('list a pet album newest record date first, with the pet and its adoption button for the viewer', async () => {
-    const owner = createUser(s.db)
-    const member = createUser(s.db)
-    const visitor = createUser(s.db)
+    const owner = createUser(s.sql)
+    const member = createUser(s.sql)
+    const visitor = createUser(s.sql)
     const petId = pet(owner.id, '2023-03-01', [{ id: member.id }])
     const older = (await publish(owner.token, { monents_type: 1, pet_ids: String(petId), record_date: '2024-01-05' })).data.id
     const newer = (await publish(owner.token, { monents_type: 1, pet_ids: String(petId), record_date: '2024-02-05' })).data.id
@@ -166,9 +166,9 @@ describe('album records and big events', () => {
 
 describe('lists and detail', () => {
   it('answers each list type with what it holds', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
-    const c = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
+    const c = createUser(s.sql)
     const dailyB = await share(b, { content: '遛狗 a&b=c 公园' })
     const knowledgeC = await share(c, { monents_type: 4, content: '猫咪驱虫知识', title: '驱虫' })
     const privateB = await share(b, { private_type: 1, content: '遛狗 私密' })
@@ -191,15 +191,15 @@ describe('lists and detail', () => {
     ['"%" is a letter, not a wildcard', '%', false],
     ['a word that is not there', '遛狗 海边', false],
   ])('search: %s', async (_case, words, found) => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     await share(a, { content: '遛狗 a&b=c 公园' })
     const res = await list(`page=1&pet_id=0&type=6&keywords=${encodeURIComponent(words)}`)
     expect(res.data.total).toBe(found ? 1 : 0)
   })
 
   it('hides a private moment from everyone but its author', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const id = await share(a, { private_type: 1 })
     expect((await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).data).toMatchObject({ id, private_type: 1 })
     for (const token of [b.token, undefined]) {
@@ -211,8 +211,8 @@ describe('lists and detail', () => {
   })
 
   it('tells the viewer about authorship, likes and follows in the detail', async () => {
-    const a = createUser(s.db, { nick_name: '小白' })
-    const b = createUser(s.db)
+    const a = createUser(s.sql, { nick_name: '小白' })
+    const b = createUser(s.sql)
     const id = await share(a, { location_name: '西湖', long: '120.15', lat: 30.28 })
     const asAuthor = (await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).data
     expect(asAuthor).toMatchObject({ is_self: 1, auth: 2, attention: 0, user_id: a.id, userInfo: { user_id: a.id, nick_name: '小白', avatarUrl: '' } })
@@ -225,15 +225,15 @@ describe('lists and detail', () => {
   })
 
   it('cuts a long place name between characters, never inside an emoji', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     const id = await share(a, { location_name: `${'西'.repeat(99)}🐱🐱`, city_name: `${'杭'.repeat(49)}🐶` })
     const detail = (await s.call('GET', `/api/moments.index/detailv2?id=${id}`, { token: a.token })).data
     expect(detail.location_name).toBe(`${'西'.repeat(99)}🐱`)
-    expect(s.db.prepare('SELECT city_name FROM moments WHERE id = ?').pluck().get(id)).toBe(`${'杭'.repeat(49)}🐶`)
+    expect(s.sql.prepare('SELECT city_name FROM moments WHERE id = ?').pluck().get(id)).toBe(`${'杭'.repeat(49)}🐶`)
   })
 
   it('refuses blocked words, disguised or not, in moments, comments and names', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     const id = await share(a)
     const disguised = '赌\u200b博'
     const refused = { status: 400, message: '内容包含违规词，请修改后再提交' }
@@ -246,7 +246,7 @@ describe('lists and detail', () => {
   })
 
   it('pages by 10 with the total', async () => {
-    const a = createUser(s.db)
+    const a = createUser(s.sql)
     for (let i = 0; i < 11; i++) await share(a)
     expect((await list('type=5&page=1')).data.data).toHaveLength(10)
     expect((await list('type=5&page=2')).data).toMatchObject({ total: 11, data: [expect.anything()] })
@@ -255,29 +255,29 @@ describe('lists and detail', () => {
 
 describe('reports', () => {
   it('stores a complaint about a moment or a user and refuses an empty one', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const id = await share(b)
     expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { moments_id: id, content: '广告' } })).toMatchObject({ status: 200 })
     expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { user_id: b.id, content: '骚扰' } })).toMatchObject({ status: 200 })
     expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { user_id: b.id, content: '  ' } })).toMatchObject({ message: '请输入举报内容' })
     expect(await s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { content: '无对象' } })).toMatchObject({ status: 400 })
-    expect(s.db.prepare('SELECT user_id, moments_id, target_user_id, content FROM reports ORDER BY id').all()).toEqual([
+    expect(s.sql.prepare('SELECT user_id, moments_id, target_user_id, content FROM reports ORDER BY id').all()).toEqual([
       { user_id: a.id, moments_id: id, target_user_id: null, content: '广告' },
       { user_id: a.id, moments_id: null, target_user_id: b.id, content: '骚扰' },
     ])
   })
 
   it('keeps its pictures in order, only the reporter\'s own photos', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const [first, second, others, video] = [stored(a.id), stored(a.id), stored(b.id), stored(a.id, true)]
     const report = (img_ids: string) => s.call('POST', '/api/moments.index/jubao', { token: a.token, body: { user_id: b.id, content: '骚扰', img_ids } })
     expect(await report(`${second},${first}`)).toMatchObject({ status: 200 })
     for (const ids of [String(others), String(video), Array.from({ length: 10 }, () => stored(a.id)).join(',')]) {
       expect((await report(ids)).status).not.toBe(200)
     }
-    expect(s.db.prepare('SELECT upload_id FROM report_images ORDER BY position').pluck().all()).toEqual([second, first])
-    expect(s.db.prepare('SELECT COUNT(*) FROM reports').pluck().get()).toBe(1)
+    expect(s.sql.prepare('SELECT upload_id FROM report_images ORDER BY position').pluck().all()).toEqual([second, first])
+    expect(s.sql.prepare('SELECT COUNT(*) FROM reports').pluck().get()).toBe(1)
   })
 })

@@ -24,10 +24,10 @@ export type RoleName = 'owner' | 'master' | 'member' | 'visitor' | 'guest'
 
 /** A pet of a new owner with a master, a member and a visitor beside; `tokens` by role (none for a guest). */
 export async function petWithRoles(s: TestServer, fields: Partial<typeof petForm> = {}) {
-  const [owner, master, member, visitor] = [0, 1, 2, 3].map(() => createUser(s.db))
+  const [owner, master, member, visitor] = [0, 1, 2, 3].map(() => createUser(s.sql))
   const petId = await addPet(s, owner.token, fields)
-  joinGroup(s.db, petId, master.id, { is_master: 1 })
-  joinGroup(s.db, petId, member.id)
+  joinGroup(s.sql, petId, master.id, { is_master: 1 })
+  joinGroup(s.sql, petId, member.id)
   const tokens: Record<RoleName, string | undefined> = { owner: owner.token, master: master.token, member: member.token, visitor: visitor.token, guest: undefined }
   return { owner, master, member, visitor, petId, tokens }
 }

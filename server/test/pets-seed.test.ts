@@ -10,8 +10,8 @@ let s: TestServer
 let tokens: string[]
 beforeAll(async () => {
   s = await makeServer()
-  await seedIfEmpty(s.db, s.settings)
-  tokens = demoUsers.map((u) => issueToken(s.db, s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number))
+  await seedIfEmpty(s.sql, s.settings)
+  tokens = demoUsers.map((u) => issueToken(s.sql, s.sql.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number))
 }, 60000)
 afterAll(async () => {
   await s.close()
@@ -41,7 +41,7 @@ describe('the demo pets', () => {
   })
 
   it("shares tell of the author's own pets: a dog's share is by its dog's owner", () => {
-    const byContent = (text: string) => s.db.prepare('SELECT u.nick_name FROM moments m JOIN users u ON u.id = m.user_id WHERE m.content = ?').pluck().get(text)
+    const byContent = (text: string) => s.sql.prepare('SELECT u.nick_name FROM moments m JOIN users u ON u.id = m.user_id WHERE m.content = ?').pluck().get(text)
     expect(byContent('海边的风好舒服，二哈疯跑了三公里')).toBe('二哈铲屎官')
     expect(byContent('小短腿今天学会了握手，奖励一根磨牙棒')).toBe('柯基小短腿')
   })

@@ -28,7 +28,7 @@ describe('ages as the app words them', () => {
 
 describe('pet records', () => {
   it('creates, lists and edits a pet; the owner joins its group', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const id = await addPet(s, u.token)
     const list = await s.call('GET', '/api/pet.Index/petList?page=1', { token: u.token })
     expect(list.data.total).toBe(1)
@@ -42,7 +42,7 @@ describe('pet records', () => {
   })
 
   it('keeps whether the pet is neutered: not unless sent, then as edited', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const id = await addPet(s, u.token)
     const detail = async () => (await s.call('GET', `/api/pet.Index/detail?pet_id=${id}`, { token: u.token })).data
     expect((await detail()).neutered).toBe(0)
@@ -60,20 +60,20 @@ describe('pet records', () => {
     [{ birth: '2999-01-01' }, '生日不能晚于今天'],
     [{ home_date: '2999-01-01' }, '到家时间不能晚于今天'],
   ])('refuses %o with "%s"', async (fields, message) => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const res = await s.call('POST', '/api/pet.Index/edit', { token: u.token, body: { ...petForm, ...fields } })
     expect(res).toMatchObject({ status: 400, message })
   })
 
   it('lets only the owner edit, and only with the owner\'s own photo uploads as avatar', async () => {
-    const owner = createUser(s.db)
-    const other = createUser(s.db)
+    const owner = createUser(s.sql)
+    const other = createUser(s.sql)
     const id = await addPet(s, owner.token)
     const theirs = await s.call('POST', '/api/pet.Index/edit', { token: other.token, body: { ...petForm, id, nick_name: '偷改' } })
     expect(theirs.status).toBe(403)
 
     const upload = (userId: number) =>
-      Number(s.db.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/png', 1, '2024-01-01 00:00:00')").run(userId, `${'a'.repeat(31)}${userId}.png`).lastInsertRowid)
+      Number(s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/png', 1, '2024-01-01 00:00:00')").run(userId, `${'a'.repeat(31)}${userId}.png`).lastInsertRowid)
     const foreign = await s.call('POST', '/api/pet.Index/edit', { token: owner.token, body: { ...petForm, id, avatar: upload(other.id) } })
     expect(foreign.message).toBe('头像图片无效，请重新上传')
     const mine = upload(owner.id)
@@ -83,10 +83,10 @@ describe('pet records', () => {
   })
 
   it('answers every role and the care switches each role sees', async () => {
-    const [owner, master, member, visitor] = [createUser(s.db), createUser(s.db), createUser(s.db), createUser(s.db)]
+    const [owner, master, member, visitor] = [createUser(s.sql), createUser(s.sql), createUser(s.sql), createUser(s.sql)]
     const id = await addPet(s, owner.token)
-    joinGroup(s.db, id, master.id, { is_master: 1 })
-    joinGroup(s.db, id, member.id)
+    joinGroup(s.sql, id, master.id, { is_master: 1 })
+    joinGroup(s.sql, id, member.id)
     for (const [u, auth] of [[owner, 2], [master, 1], [member, 0], [visitor, 3]] as const) {
       expect((await s.call('GET', `/api/pet.Index/petAuth?pet_id=${id}`, { token: u.token })).data.auth).toBe(auth)
       const d = (await s.call('GET', `/api/pet.Index/detail?pet_id=${id}`, { token: u.token })).data
@@ -97,12 +97,12 @@ describe('pet records', () => {
   })
 
   it('lists all own pets for the choosers, and a pet named there that the user keeps as master', async () => {
-    const owner = createUser(s.db)
-    const master = createUser(s.db)
+    const owner = createUser(s.sql)
+    const master = createUser(s.sql)
     const mine = await addPet(s, master.token, { nick_name: '自己的' })
     const kept = await addPet(s, owner.token, { nick_name: '代管的' })
     const stranger = await addPet(s, owner.token, { nick_name: '别人的' })
-    joinGroup(s.db, kept, master.id, { is_master: 1 })
+    joinGroup(s.sql, kept, master.id, { is_master: 1 })
     const plain = await s.call('GET', '/api/pet.Index/petAll?pet_ids=', { token: master.token })
     expect(plain.data.map((p: { id: number }) => p.id)).toEqual([mine])
     const named = await s.call('GET', `/api/pet.Index/petAll?pet_ids=${kept},${stranger}`, { token: master.token })
@@ -113,7 +113,7 @@ describe('pet records', () => {
 
 describe('breeds', () => {
   it('answers all classes without keywords and only matching classes with them', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const all = await s.call('GET', '/api/pet.Index/petTypeList?keywords=', { token: u.token })
     expect(all.data.map((c: { name: string }) => c.name)).toEqual(['猫猫', '狗狗', '小宠'])
     expect(all.data[1].children.length).toBeGreaterThan(20)
@@ -132,7 +132,7 @@ describe('breeds', () => {
     ['hsq', ['哈士奇']],
     ['zheer', ['苏格兰折耳猫']],
   ])('finds breeds by pinyin: %s', async (keywords, names) => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const hits = await s.call('GET', `/api/pet.Index/petTypeList?keywords=${keywords}`, { token: u.token })
     expect(hits.data.flatMap((c: { children: { name: string }[] }) => c.children.map((b) => b.name))).toEqual(names)
   })
@@ -140,14 +140,14 @@ describe('breeds', () => {
 
 describe('home status', () => {
   it('names the pet only when the user owns exactly one, and counts cloud pets apart', async () => {
-    const u = createUser(s.db)
-    const other = createUser(s.db)
+    const u = createUser(s.sql)
+    const other = createUser(s.sql)
     const status = () => s.call('GET', '/api/pet.Index/indexInit', { token: u.token }).then((r) => r.data)
     expect(await status()).toEqual({ pet_id: 0, pet_count: 0, cloud_pet_count: 0 })
     const first = await addPet(s, u.token)
     expect(await status()).toEqual({ pet_id: first, pet_count: 1, cloud_pet_count: 0 })
     await addPet(s, u.token)
-    joinGroup(s.db, await addPet(s, other.token), u.id)
+    joinGroup(s.sql, await addPet(s, other.token), u.id)
     expect(await status()).toEqual({ pet_id: 0, pet_count: 2, cloud_pet_count: 1 })
   })
 

@@ -21,7 +21,7 @@ describe('sign-in is the default', () => {
     s.app.get('/api/test/open', { config: { public: true } }, async () => ok('hello'))
     expect(await s.call('GET', '/api/test/forgotten')).toMatchObject({ status: 401, data: null })
     expect(await s.call('GET', '/api/test/forgotten', { token: 'no-such-token' })).toMatchObject({ status: 401 })
-    expect(await s.call('GET', '/api/test/forgotten', { token: createUser(s.db).token })).toMatchObject({ status: 200, data: 'secret' })
+    expect(await s.call('GET', '/api/test/forgotten', { token: createUser(s.sql).token })).toMatchObject({ status: 200, data: 'secret' })
     expect(await s.call('GET', '/api/test/open')).toMatchObject({ status: 200, data: 'hello' })
     // an unknown path is still "no such endpoint", not "sign in"
     expect(await s.call('GET', '/api/nope/nothing')).toMatchObject({ status: 404 })
@@ -105,7 +105,7 @@ describe('client errors are answered as such', () => {
   })
 
   it('drops __proto__ and constructor keys instead of merging them', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     for (const payload of ['{"__proto__": {"polluted": 1}, "nick_name": "小白"}', '{"constructor": {"prototype": {"polluted": 1}}, "nick_name": "小白"}']) {
       const res = await s.app.inject({ method: 'POST', url: '/api/my/saveMyInfo', headers: { 'content-type': 'application/json', 'access-token': u.token }, payload })
       expect(res.json()).toMatchObject({ status: 200 })
@@ -137,11 +137,11 @@ describe('numbers are finite and within bounds', () => {
     '/api/Beans/useLog?page=-Infinity',
     '/api/pet.weight/list?pet_id=1e400',
   ])('%s is a 400', async (url) => {
-    expect(await s.call('GET', url, { token: createUser(s.db).token })).toEqual({ status: 400, message: '参数错误', data: null })
+    expect(await s.call('GET', url, { token: createUser(s.sql).token })).toEqual({ status: 400, message: '参数错误', data: null })
   })
 
   it('a weight must be one a pet can have, in either unit', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const petId = await addPet(s, u.token)
     const save = (weight: unknown, unit_type: number) =>
       s.app.inject({
@@ -161,7 +161,7 @@ describe('numbers are finite and within bounds', () => {
 describe('one text rule for every user text', () => {
   const hidden = ['\u0000', '\u202e', '\u2066', '\u0007']
   it('refuses control and bidi-override characters in names, titles, comments, reports and diagnoses', async () => {
-    const u = createUser(s.db)
+    const u = createUser(s.sql)
     const petId = await addPet(s, u.token)
     const event = (fields: Record<string, string>) => ({ monents_type: 2, pet_ids: String(petId), content: '晒太阳', record_date: dateText(), ...fields })
     const moment = await s.call('POST', '/api/moments.index/add', { token: u.token, body: event({}) })
@@ -183,7 +183,7 @@ describe('one text rule for every user text', () => {
         expect(res.status, `${url} ${JSON.stringify(t)}`).toBe(400)
       }
     }
-    expect(s.db.prepare("SELECT COUNT(*) FROM pets WHERE nick_name LIKE '橘%子'").pluck().get()).toBe(1)
+    expect(s.sql.prepare("SELECT COUNT(*) FROM pets WHERE nick_name LIKE '橘%子'").pluck().get()).toBe(1)
     // line breaks are text, where a text has lines
     expect((await s.call('POST', '/api/moments.index/commentAdd', { token: u.token, body: { moments_id: moment.data.id, content: '第一行\n第二行' } })).status).toBe(200)
   })

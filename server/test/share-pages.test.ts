@@ -8,7 +8,7 @@ const s = useServer({ MEWBON_SITE_URL: 'https://mewbon.example/' })
 function photo(userId: number): number {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.jpg`
   return Number(
-    s.db.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1, ?)").run(userId, name, dateTimeText()).lastInsertRowid,
+    s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1, ?)").run(userId, name, dateTimeText()).lastInsertRowid,
   )
 }
 
@@ -26,7 +26,7 @@ const page = (url: string) => s.app.inject({ method: 'GET', url, headers: { host
 
 describe('share pages', () => {
   it('shows a moment with its author, escaped texts, pictures, counts and preview tags, and runs no script', async () => {
-    const author = createUser(s.db, { nick_name: '<b>橘子</b>妈妈' })
+    const author = createUser(s.sql, { nick_name: '<b>橘子</b>妈妈' })
     const id = await publish(author, { title: '晒太阳"<script>', content: '今天<img src=x onerror=alert(1)>很好\n第二行' })
     const res = await page(`/share/page.html?id=${id}`)
     expect(res.statusCode).toBe(200)
@@ -56,7 +56,7 @@ describe('share pages', () => {
   })
 
   it('treats deleted and private moments as not found', async () => {
-    const author = createUser(s.db)
+    const author = createUser(s.sql)
     const hidden = await publish(author, { content: '只给自己看', private_type: 1 })
     const deleted = await publish(author, { content: '删掉了' })
     expect((await s.call('POST', '/api/moments.index/del', { token: author.token, body: { id: deleted } })).status).toBe(200)
@@ -64,7 +64,7 @@ describe('share pages', () => {
   })
 
   it('shows a pet and signs a visitor up with the sharer credited as inviter', async () => {
-    const owner = createUser(s.db, { mobile: '13900000001', nick_name: '主人' })
+    const owner = createUser(s.sql, { mobile: '13900000001', nick_name: '主人' })
     const petId = await addPet(s, owner.token, { nick_name: '豆<豆>' })
     await publish(owner, { monents_type: 1, pet_ids: String(petId), content: '相册' })
     const res = await page(`/share/share.html?pet_id=${petId}&user_id=${owner.id}`)
@@ -82,11 +82,11 @@ describe('share pages', () => {
     await s.call('POST', '/api/Passport/sendSmsCaptcha', { body: { mobile: '13900000002' } })
     const login = await s.call('POST', '/api/Passport/login', { body: { mobile: '13900000002', password: '', smsCode: '1234', oauthKey: '', invite_user_id: owner.id } })
     expect(login.status).toBe(200)
-    expect(s.db.prepare('SELECT invited_by FROM users WHERE mobile = ?').pluck().get('13900000002')).toBe(owner.id)
+    expect(s.sql.prepare('SELECT invited_by FROM users WHERE mobile = ?').pluck().get('13900000002')).toBe(owner.id)
   })
 
   it('drops a sharer id that names nobody', async () => {
-    const owner = createUser(s.db)
+    const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
     const html = (await page(`/share/share.html?pet_id=${petId}&user_id=abc"><x`)).body
     expect(html).toContain('data-inviter=""')

@@ -35,7 +35,7 @@ describe('SMS codes cannot be guessed by asking for new ones', () => {
   })
 
   it('a stranger\'s wrong codes leave the owner\'s password sign-in open', async () => {
-    s.db.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(M, await hashPassword('abc123'))
+    s.sql.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(M, await hashPassword('abc123'))
     await sendCode()
     for (let i = 0; i < 5; i++) await login({ smsCode: '9999' })
     expect((await login({ smsCode: '1234' })).message).toMatch(/^验证码错误次数过多/)
@@ -59,7 +59,7 @@ describe('SMS codes cannot be guessed by asking for new ones', () => {
       await lockedByStranger()
       expect((await sendCode(s, M, OWNER)).status).toBe(200)
       expect((await login({ smsCode: '1234', deviceKey: OWNER })).status).toBe(200)
-      expect(JSON.stringify(s.db.prepare('SELECT * FROM known_devices').all())).not.toContain(OWNER)
+      expect(JSON.stringify(s.sql.prepare('SELECT * FROM known_devices').all())).not.toContain(OWNER)
     })
 
     it.each([
@@ -130,7 +130,7 @@ describe('SMS codes cannot be guessed by asking for new ones', () => {
 
 describe('password login is slowed down, not locked', () => {
   const withPassword = async (mobile = M) =>
-    s.db.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(mobile, await hashPassword('abc123'))
+    s.sql.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01 00:00:00')").run(mobile, await hashPassword('abc123'))
 
   it('past five wrong passwords each try waits, twice as long as the last, at most 5 minutes', async () => {
     await withPassword()
@@ -159,7 +159,7 @@ describe('password login is slowed down, not locked', () => {
     expect(answers.every((a) => a.status === 400)).toBe(true)
     expect(answers[59].message).toMatch(/^密码错误次数过多|^登录请求过于频繁/)
     // the tries that were turned away are not counted, the checked one is
-    expect(s.db.prepare("SELECT COUNT(*) FROM sign_in_attempts WHERE kind = 'password_wrong'").pluck().get()).toBe(5)
+    expect(s.sql.prepare("SELECT COUNT(*) FROM sign_in_attempts WHERE kind = 'password_wrong'").pluck().get()).toBe(5)
   })
 
   it('a client address gets 30 wrong passwords an hour over all numbers; a right one is not counted', async () => {
@@ -174,7 +174,7 @@ describe('password login is slowed down, not locked', () => {
   }, 30000)
 
   it('tells nobody whether a number is registered or has a password', async () => {
-    createUser(s.db, { mobile: '13800002222' })
+    createUser(s.sql, { mobile: '13800002222' })
     await withPassword()
     const numbers = ['13800009999', '13800002222', M]
     const logins = await Promise.all(numbers.map((mobile) => s.call('POST', '/api/Passport/login', { body: { mobile, password: 'wrong1' } })))
@@ -194,9 +194,9 @@ describe('sessions end with the password and with disuse', () => {
     s.call('POST', '/api/my/setPassword', { token, body: { password: 'new!pass', password_second: 'new!pass', ...body } })
 
   async function userWithTwoDevices() {
-    const u = createUser(s.db, { mobile: M })
-    s.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('abc123'), u.id)
-    return { ...u, other: issueToken(s.db, u.id) }
+    const u = createUser(s.sql, { mobile: M })
+    s.sql.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('abc123'), u.id)
+    return { ...u, other: issueToken(s.sql, u.id) }
   }
 
   it('a password change signs out every other device and closes its chat sockets', async () => {
@@ -224,7 +224,7 @@ describe('sessions end with the password and with disuse', () => {
   })
 
   it('a token lapses after 30 days unused; each use starts the days again', async () => {
-    const { token } = createUser(s.db)
+    const { token } = createUser(s.sql)
     shiftClock(29 * DAY)
     expect(await myInfo(token)).toBe(200)
     shiftClock(29 * DAY)
@@ -234,8 +234,8 @@ describe('sessions end with the password and with disuse', () => {
   })
 
   it('the period is a setting', async () => {
-    const { token } = createUser(s.db)
-    setSetting(s.db, 'token_idle_days', '1')
+    const { token } = createUser(s.sql)
+    setSetting(s.sql, 'token_idle_days', '1')
     shiftClock(DAY + MINUTE)
     expect(await myInfo(token)).toBe(401)
   })

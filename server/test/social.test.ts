@@ -9,7 +9,7 @@ type User = { id: number; token: string }
 
 /** A daily share of the user with one photo, straight through the publishing endpoint. */
 async function share(user: User, over: Record<string, unknown> = {}): Promise<number> {
-  const upload = s.db
+  const upload = s.sql
     .prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1, ?)")
     .run(user.id, `${Math.random().toString(16).slice(2)}.jpg`, dateTimeText()).lastInsertRowid
   const res = await s.call('POST', '/api/moments.index/add', { token: user.token, body: { monents_type: 3, img_ids: String(upload), content: '日常', ...over } })
@@ -22,13 +22,13 @@ const follow = (user: User, target: number) => s.call('POST', '/api/Fans/attenti
 const comment = (user: User, momentsId: number, content: string, commentId = 0) =>
   s.call('POST', '/api/moments.index/commentAdd', { token: user.token, body: { moments_id: momentsId, content, comment_id: commentId } })
 const comments = (momentsId: number, query = '', token?: string) => s.call('GET', `/api/moments.index/commentList?moments_id=${momentsId}${query}`, { token })
-const beans = (user: User, kind: string) => s.db.prepare('SELECT beans FROM bean_log WHERE user_id = ? AND kind = ?').pluck().all(user.id, kind) as number[]
-const notices = (user: User, kind: string) => s.db.prepare('SELECT from_user_id, moments_id, content FROM notices WHERE user_id = ? AND kind = ?').all(user.id, kind)
+const beans = (user: User, kind: string) => s.sql.prepare('SELECT beans FROM bean_log WHERE user_id = ? AND kind = ?').pluck().all(user.id, kind) as number[]
+const notices = (user: User, kind: string) => s.sql.prepare('SELECT from_user_id, moments_id, content FROM notices WHERE user_id = ? AND kind = ?').all(user.id, kind)
 
 describe('likes', () => {
   it('toggles with its message; the first like notifies and rewards both sides, a second round nothing', async () => {
-    const author = createUser(s.db)
-    const fan = createUser(s.db)
+    const author = createUser(s.sql)
+    const fan = createUser(s.sql)
     const id = await share(author)
     const published = beans(author, 'publish')
     expect(await like(fan, id)).toMatchObject({ status: 200, message: '点赞成功' })
@@ -42,14 +42,14 @@ describe('likes', () => {
     expect(received).toBeLessThanOrEqual(100)
     expect(beans(author, 'like_received')).toHaveLength(1)
     expect(notices(author, 'up')).toEqual([{ from_user_id: fan.id, moments_id: id, content: expect.any(String) }])
-    const balance = s.db.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck()
+    const balance = s.sql.prepare('SELECT beans_useable FROM users WHERE id = ?').pluck()
     expect(balance.get(author.id)).toBe(published[0] + received)
     expect(balance.get(fan.id)).toBe(20)
   })
 
   it('rewards at most 20 given likes a day and nothing for liking oneself', async () => {
-    const author = createUser(s.db)
-    const fan = createUser(s.db)
+    const author = createUser(s.sql)
+    const fan = createUser(s.sql)
     const own = await share(fan)
     for (let i = 0; i < 21; i++) await like(fan, await share(author))
     await like(fan, own)
@@ -61,8 +61,8 @@ describe('likes', () => {
   })
 
   it('toggles a comment like and refuses guests and unknown moments', async () => {
-    const author = createUser(s.db)
-    const fan = createUser(s.db)
+    const author = createUser(s.sql)
+    const fan = createUser(s.sql)
     const id = await share(author)
     const c = (await comment(author, id, '第一')).data.id
     expect(await s.call('POST', '/api/moments.index/commentUp', { token: fan.token, body: { comment_id: c } })).toMatchObject({ status: 200 })
@@ -76,9 +76,9 @@ describe('likes', () => {
 
 describe('comments', () => {
   it('keeps two levels: a reply to a reply stands under the top-level comment, totals per level', async () => {
-    const author = createUser(s.db, { nick_name: '主人' })
-    const a = createUser(s.db, { nick_name: '阿甲' })
-    const b = createUser(s.db, { nick_name: '阿乙' })
+    const author = createUser(s.sql, { nick_name: '主人' })
+    const a = createUser(s.sql, { nick_name: '阿甲' })
+    const b = createUser(s.sql, { nick_name: '阿乙' })
     const id = await share(author)
     const top = (await comment(a, id, '好可爱')).data.id
     await comment(b, id, '第二条')
@@ -99,7 +99,7 @@ describe('comments', () => {
   })
 
   it('refuses empty text, replies to another moment comment and pages by the asked size', async () => {
-    const author = createUser(s.db)
+    const author = createUser(s.sql)
     const id = await share(author)
     const other = await share(author)
     const foreign = (await comment(author, other, '别处')).data.id
@@ -123,8 +123,8 @@ describe('comments', () => {
 
 describe('follows', () => {
   it('toggles, notifies, refuses oneself and shows up in both users lists and counts', async () => {
-    const a = createUser(s.db, { nick_name: '阿甲' })
-    const b = createUser(s.db, { nick_name: '阿乙' })
+    const a = createUser(s.sql, { nick_name: '阿甲' })
+    const b = createUser(s.sql, { nick_name: '阿乙' })
     expect(await follow(a, a.id)).toMatchObject({ status: 400, message: '不能关注自己' })
     expect(await follow(a, 9999)).toMatchObject({ status: 404 })
     expect(await follow(a, b.id)).toMatchObject({ status: 200, message: '关注成功' })
@@ -143,8 +143,8 @@ describe('follows', () => {
 
 describe('counters and like lists', () => {
   it('counts moments, follows and likes received; a user home counts only what the visitor may see', async () => {
-    const a = createUser(s.db)
-    const b = createUser(s.db)
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
     const id = await share(a)
     await share(a, { private_type: 1 })
     await like(b, id)
@@ -157,8 +157,8 @@ describe('counters and like lists', () => {
   })
 
   it('lists likes received (type 1) and moments liked (type 2) with the short moment', async () => {
-    const a = createUser(s.db, { nick_name: '阿甲' })
-    const b = createUser(s.db, { nick_name: '阿乙' })
+    const a = createUser(s.sql, { nick_name: '阿甲' })
+    const b = createUser(s.sql, { nick_name: '阿乙' })
     const id = await share(a, { title: '标题', content: '正文' })
     await like(b, id)
     await like(a, id)
