@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase } from '../src/db/index.ts'
+import { openDb } from '../src/db/open.ts'
 import { buildApp } from '../src/app.ts'
 import { readSettings } from '../src/config.ts'
 import { hashPassword } from '../src/auth.ts'
@@ -14,11 +14,11 @@ import { hashPassword } from '../src/auth.ts'
 const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-bench-'))
 // No connection cap: every one of the 100 logins from one address is to reach the sign-in rules.
 const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: uploads, MEWBON_WEB_ROOT: '/nonexistent', MEWBON_CONNECTIONS_PER_ADDRESS: '0' })
-const db = openDatabase(settings.db)
+const db = await openDb(settings.db)
 const hash = await hashPassword('abc123')
 const target = '13900000000'
 const others = Array.from({ length: 100 }, (_, i) => `137${String(i).padStart(8, '0')}`)
-for (const mobile of [target, ...others]) db.prepare("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01')").run(mobile, hash)
+for (const mobile of [target, ...others]) await db.run("INSERT INTO users (mobile, password_hash, nick_name, create_time) VALUES (?, ?, 'x', '2024-01-01')", [mobile, hash])
 const app = await buildApp({ db, settings })
 const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
 
@@ -39,5 +39,5 @@ console.log(`right password signed in: ${burst[59].status === 200 ? 'yes' : 'no'
 tally('100 wrong at once to 100 numbers from one address', await Promise.all(others.map((m) => login(m, 'wrong1'))))
 
 await app.close()
-db.close()
+await db.close()
 fs.rmSync(uploads, { recursive: true, force: true })

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from './db/index.ts'
+import type { OpenDb } from './db/db.ts'
 import { ApiError, notSignedIn, type Envelope } from './http.ts'
 import { SignOuts, userForToken } from './auth.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -16,7 +16,7 @@ import { capConnectionsPerAddress, connectionTimeouts } from './connections.ts'
 import { idempotentWrites } from './idempotency.ts'
 
 export interface AppContext {
-  db: DB
+  db: OpenDb
   settings: ServerSettings
 }
 
@@ -77,7 +77,7 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
   // forgets the check is closed, not open. Unknown paths fall through to the 404 answer.
   app.addHook('onRequest', async (req) => {
     const token = req.headers['access-token']
-    req.userId = userForToken(ctx.db, typeof token === 'string' ? token : undefined)
+    req.userId = await userForToken(ctx.db, typeof token === 'string' ? token : undefined)
     const route = req.routeOptions
     if (req.userId === null && route.url?.startsWith('/api/') && !route.config.public) throw notSignedIn()
   })

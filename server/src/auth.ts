@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
-import type { DB } from './db/index.ts'
+import type { Db } from './db/db.ts'
 import { dateTimeText, now } from './clock.ts'
 import { getNumberSetting } from './settings.ts'
 
@@ -13,30 +13,30 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new login token for the user; only its hash is stored. */
-export function issueToken(db: DB, userId: number): string {
+export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, create_time, last_used) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, dateTimeText(), now().getTime())
+  await db.run('INSERT INTO tokens (token_hash, user_id, create_time, last_used) VALUES (?, ?, ?, ?)', [hashToken(token), userId, dateTimeText(), now().getTime()])
   return token
 }
 
 /** The token's user; a token unused for longer than the setting allows has lapsed. Use keeps it alive. */
-export function userForToken(db: DB, token: string | undefined): number | null {
+export async function userForToken(db: Db, token: string | undefined): Promise<number | null> {
   if (!token) return null
   const hash = hashToken(token)
-  const row = db.prepare('SELECT user_id, last_used FROM tokens WHERE token_hash = ?').get(hash) as { user_id: number; last_used: number } | undefined
+  const row = await db.get<{ user_id: number; last_used: number }>('SELECT user_id, last_used FROM tokens WHERE token_hash = ?', [hash])
   if (!row) return null
   const t = now().getTime()
-  if (t - row.last_used > getNumberSetting(db, 'token_idle_days') * DAY_MS) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+  if (t - row.last_used > (await getNumberSetting(db, 'token_idle_days')) * DAY_MS) {
+    await db.run('DELETE FROM tokens WHERE token_hash = ?', [hash])
     return null
   }
-  if (t - row.last_used > TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used = ? WHERE token_hash = ?').run(t, hash)
+  if (t - row.last_used > TOUCH_EVERY_MS) await db.run('UPDATE tokens SET last_used = ? WHERE token_hash = ?', [t, hash])
   return row.user_id
 }
 
 /** Signs the user out everywhere, or everywhere but the device holding `keep`. */
-export function revokeTokens(db: DB, userId: number, keep?: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, keep ? hashToken(keep) : '')
+export async function revokeTokens(db: Db, userId: number, keep?: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?', [userId, keep ? hashToken(keep) : ''])
 }
 
 const SCRYPT_KEYLEN = 32

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db/index.ts'
+import type { Db } from './db/db.ts'
 import { ApiError, type Envelope } from './http.ts'
 import { now } from './clock.ts'
 
@@ -48,34 +48,44 @@ const succeeded = (payload: unknown) => (payload as Envelope | null)?.status ===
 export class IdempotencyStore {
   private purgedAt = -Infinity
 
-  constructor(private readonly db: DB) {}
+  constructor(private readonly db: Db) {}
 
-  /** True when this request is the first of its key; rows of a day ago no longer count. */
-  claim(c: Claim): boolean {
+  /**
+   * True when this request is the first of its key; rows of a day ago no longer count. The
+   * insert that finds the key taken changes nothing, so of two racing requests one claims.
+   */
+  async claim(c: Claim): Promise<boolean> {
     const t = now().getTime()
-    this.purge(t)
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND (created_at < ? OR (answer IS NULL AND created_at < ?))').run(c.userId, c.route, c.key, t - KEEP_MS, t - ABANDONED_MS)
-      return this.db.prepare('INSERT OR IGNORE INTO idempotency_keys (user_id, route, key, created_at, answer) VALUES (?, ?, ?, ?, NULL)').run(c.userId, c.route, c.key, t).changes === 1
-    })()
+    await this.purge(t)
+    return this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND (created_at < ? OR (answer IS NULL AND created_at < ?))', [
+        c.userId,
+        c.route,
+        c.key,
+        t - KEEP_MS,
+        t - ABANDONED_MS,
+      ])
+      const res = await tx.run('INSERT INTO idempotency_keys (user_id, route, key, created_at, answer) VALUES (?, ?, ?, ?, NULL) ON CONFLICT DO NOTHING', [c.userId, c.route, c.key, t])
+      return res.changes === 1
+    })
   }
 
-  row(c: Claim): Row | undefined {
-    return this.db.prepare('SELECT created_at, answer FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?').get(c.userId, c.route, c.key) as Row | undefined
+  async row(c: Claim): Promise<Row | undefined> {
+    return this.db.get<Row>('SELECT created_at, answer FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ?', [c.userId, c.route, c.key])
   }
 
-  keep(c: Claim, answer: string): void {
-    this.db.prepare('UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND route = ? AND key = ?').run(answer, c.userId, c.route, c.key)
+  async keep(c: Claim, answer: string): Promise<void> {
+    await this.db.run('UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND route = ? AND key = ?', [answer, c.userId, c.route, c.key])
   }
 
-  release(c: Claim): void {
-    this.db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND answer IS NULL').run(c.userId, c.route, c.key)
+  async release(c: Claim): Promise<void> {
+    await this.db.run('DELETE FROM idempotency_keys WHERE user_id = ? AND route = ? AND key = ? AND answer IS NULL', [c.userId, c.route, c.key])
   }
 
-  private purge(t: number): void {
+  private async purge(t: number): Promise<void> {
     if (t - this.purgedAt < PURGE_EVERY_MS) return
     this.purgedAt = t
-    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(t - KEEP_MS)
+    await this.db.run('DELETE FROM idempotency_keys WHERE created_at < ?', [t - KEEP_MS])
   }
 }
 
@@ -85,15 +95,15 @@ export class IdempotencyStore {
  */
 async function firstAnswer(store: IdempotencyStore, claim: Claim): Promise<string | undefined> {
   for (;;) {
-    if (store.claim(claim)) return undefined
-    const row = store.row(claim)
+    if (await store.claim(claim)) return undefined
+    const row = await store.row(claim)
     if (row?.answer) return row.answer
     await sleep(POLL_MS)
   }
 }
 
 /** Repeats of a creating write, by the client's key, get the first answer (see `idempotent`). */
-export function idempotentWrites(app: FastifyInstance, db: DB): void {
+export function idempotentWrites(app: FastifyInstance, db: Db): void {
   const store = new IdempotencyStore(db)
   app.decorateRequest('idempotencyClaim', null)
 
@@ -114,7 +124,7 @@ export function idempotentWrites(app: FastifyInstance, db: DB): void {
   app.addHook('preSerialization', async (req, _reply, payload) => {
     const claim = req.idempotencyClaim
     if (claim && succeeded(payload)) {
-      store.keep(claim, JSON.stringify(payload))
+      await store.keep(claim, JSON.stringify(payload))
       req.idempotencyClaim = null
     }
     return payload
@@ -122,7 +132,7 @@ export function idempotentWrites(app: FastifyInstance, db: DB): void {
 
   // Whatever else ended the request (a refusal, a failure, a lost connection) frees the key.
   app.addHook('onResponse', async (req) => {
-    if (req.idempotencyClaim) store.release(req.idempotencyClaim)
+    if (req.idempotencyClaim) await store.release(req.idempotencyClaim)
   })
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from './db/index.ts'
+import type { Db } from './db/db.ts'
 
 /**
  * Server-side switches and values the app reads at run time. A row in the `settings`
@@ -48,16 +48,16 @@ export const settingDefaults = {
 
 export type SettingKey = keyof typeof settingDefaults
 
-export function getSetting(db: DB, key: SettingKey): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row ? row.value : settingDefaults[key]
+export async function getSetting(db: Db, key: SettingKey): Promise<string> {
+  const value = await db.value<string>('SELECT value FROM settings WHERE key = ?', [key])
+  return value ?? settingDefaults[key]
 }
 
-export function getNumberSetting(db: DB, key: SettingKey): number {
-  const n = Number(getSetting(db, key))
+export async function getNumberSetting(db: Db, key: SettingKey): Promise<number> {
+  const n = Number(await getSetting(db, key))
   return Number.isFinite(n) ? n : Number(settingDefaults[key])
 }
 
-export function setSetting(db: DB, key: SettingKey, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setSetting(db: Db, key: SettingKey, value: string): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value])
 }

@@ -44,18 +44,18 @@ async function main() {
   let base = process.argv[2]
   let stop = async () => {}
   if (!base) {
-    const { openDatabase } = await import('../src/db/index.ts')
+    const { openDb } = await import('../src/db/open.ts')
     const { buildApp } = await import('../src/app.ts')
     const { readSettings } = await import('../src/config.ts')
     const fs = await import('node:fs')
     const uploads = fs.mkdtempSync(`${(await import('node:os')).tmpdir()}/mewbon-attack-`)
     const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: uploads, MEWBON_WEB_ROOT: '/nonexistent' })
-    const db = openDatabase(settings.db)
+    const db = await openDb(settings.db)
     const app = await buildApp({ db, settings })
     base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
     stop = async () => {
       await app.close()
-      db.close()
+      await db.close()
       fs.rmSync(uploads, { recursive: true, force: true })
     }
   }

@@ -11,7 +11,7 @@ const info = (token: string) => s.call('GET', '/api/my/myinfo', { token }).then(
 
 describe('daily sign-in', () => {
   it('rewards once a day by the schedule and says what tomorrow gives', async () => {
-    setSetting(s.sql, 'sign_in_beans', '300,650,1000')
+    await setSetting(s.db, 'sign_in_beans', '300,650,1000')
     const u = createUser(s.sql)
     expect(await info(u.token)).toMatchObject({ can_sign_in: true, sign_in_today: false, sign_in_beans_today: 0 })
 
@@ -47,8 +47,8 @@ describe('daily sign-in', () => {
 describe('bean log and counters', () => {
   it('lists every change newest first, 10 a page, with signed beans', async () => {
     const u = createUser(s.sql)
-    for (let i = 1; i <= 12; i++) changeBeans(s.sql, u.id, 100, `收入${i}`, 'test')
-    changeBeans(s.sql, u.id, -300, '投食', 'care')
+    for (let i = 1; i <= 12; i++) await changeBeans(s.db, u.id, 100, `收入${i}`, 'test')
+    await changeBeans(s.db, u.id, -300, '投食', 'care')
     const page1 = (await s.call('GET', '/api/Beans/useLog?page=1', { token: u.token })).data
     expect(page1.total).toBe(13)
     expect(page1.data).toHaveLength(10)
@@ -62,7 +62,7 @@ describe('bean log and counters', () => {
 
   it('resetBean clears the new-beans counter only', async () => {
     const u = createUser(s.sql)
-    changeBeans(s.sql, u.id, 500, '签到', 'test')
+    await changeBeans(s.db, u.id, 500, '签到', 'test')
     expect((await info(u.token)).beans_new).toBe(500)
     await s.call('GET', '/api/my/resetBeansNew', { token: u.token })
     expect(await info(u.token)).toMatchObject({ beans_new: 0, bean: 500 })

@@ -86,11 +86,11 @@ describe('settling an exchange from the command line', () => {
     const u = createUser(s.sql, { beans_useable: 600 })
     await exchange(u.token, 1)
     await exchange(u.token, 1)
-    expect(runCommand(s.sql, ['exchanges', 'pending']).split('\n')).toHaveLength(2)
+    expect((await runCommand(s.db, ['exchanges', 'pending'])).split('\n')).toHaveLength(2)
 
-    expect(runCommand(s.sql, ['confirm', '1'])).toContain('confirmed')
+    expect(await runCommand(s.db, ['confirm', '1'])).toContain('confirmed')
     expect(await account(u.token)).toEqual({ beans_useable: 0, beans_advance: 300, beans_total: 300 })
-    expect(runCommand(s.sql, ['return', '2'])).toContain('returned')
+    expect(await runCommand(s.db, ['return', '2'])).toContain('returned')
     expect(await account(u.token)).toEqual({ beans_useable: 300, beans_advance: 0, beans_total: 300 })
     expect(s.sql.prepare('SELECT stock FROM prizes WHERE id = 1').pluck().get()).toBe(4)
     // a returned exchange no longer counts against the limit
@@ -103,15 +103,15 @@ describe('settling an exchange from the command line', () => {
       ['奖品已发放：零食礼包（预支300宠豆已扣除）', 0],
     ])
     expect(s.sql.prepare("SELECT title FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id").pluck().all(u.id)).toEqual(['奖品已发放', '奖品兑换已退回'])
-    expect(() => runCommand(s.sql, ['confirm', '1'])).toThrow(/already confirmed/)
-    expect(() => runCommand(s.sql, ['return', '99'])).toThrow(/no exchange/)
+    await expect(runCommand(s.db, ['confirm', '1'])).rejects.toThrow(/already confirmed/)
+    await expect(runCommand(s.db, ['return', '99'])).rejects.toThrow(/no exchange/)
   })
 
-  it('shows and changes settings', () => {
-    expect(runCommand(s.sql, ['setting', 'univerify_login', '1'])).toBe('univerify_login = 1')
-    expect(runCommand(s.sql, ['setting'])).toContain('univerify_login = 1')
-    expect(() => runCommand(s.sql, ['setting', 'nope', '1'])).toThrow(/unknown setting/)
-    expect(() => runCommand(s.sql, ['launch'])).toThrow(/usage/)
+  it('shows and changes settings', async () => {
+    expect(await runCommand(s.db, ['setting', 'univerify_login', '1'])).toBe('univerify_login = 1')
+    expect(await runCommand(s.db, ['setting'])).toContain('univerify_login = 1')
+    await expect(runCommand(s.db, ['setting', 'nope', '1'])).rejects.toThrow(/unknown setting/)
+    await expect(runCommand(s.db, ['launch'])).rejects.toThrow(/usage/)
   })
 })
 
@@ -172,6 +172,6 @@ describe('delivery addresses', () => {
     const done = await s.call('POST', '/api/exchange.Index/action', { token: u.token, body: { ex_goods_id: 1, address_id: id } })
     expect(done).toMatchObject({ status: 200, message: '兑换成功', data: { ship_name: '王小明', ship_phone: '13912345678', ship_address: '浙江省杭州市西湖区文一路99号' } })
     await s.call('POST', '/api/address/del', { token: u.token, body: { id } })
-    expect(runCommand(s.sql, ['exchanges'])).toMatch(/^#1 {2}user \d+ {2}零食礼包 {2}300 beans {2}pending .* to 王小明 13912345678 浙江省杭州市西湖区文一路99号$/)
+    expect(await runCommand(s.db, ['exchanges'])).toMatch(/^#1 {2}user \d+ {2}零食礼包 {2}300 beans {2}pending .* to 王小明 13912345678 浙江省杭州市西湖区文一路99号$/)
   })
 })

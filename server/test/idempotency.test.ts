@@ -31,8 +31,8 @@ describe('one request, one effect', () => {
 
   it('repeats sent together store one comment and all get its answer', async () => {
     const u = createUser(s.sql)
-    const moment = s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '猫', '2024-05-01 08:00:00', '2024-05-01 08:00:00')").run(u.id)
-    const body = { moments_id: Number(moment.lastInsertRowid), content: '好可爱' }
+    const momentId = s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '猫', '2024-05-01 08:00:00', '2024-05-01 08:00:00') RETURNING id").pluck().get(u.id) as number
+    const body = { moments_id: momentId, content: '好可爱' }
     const answers = await Promise.all([1, 2, 3, 4].map(() => post('/api/moments.index/commentAdd', u.token, body, KEY)))
     const bodies = answers.map((a) => a.json())
     expect(bodies[0]).toMatchObject({ status: 200, message: '评论成功' })
@@ -81,9 +81,10 @@ describe('one request, one effect', () => {
     const u = createUser(s.sql)
     s.sql.prepare("INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit, sort, on_sale) VALUES ('零食礼包', '', 300, '', 5, 2, 0, 1)").run()
     const address = s.sql
-      .prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, street, is_default, create_time, update_time) VALUES (?, '张三', '13800000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, '', '')")
-      .run(u.id).lastInsertRowid
-    const body = { ex_goods_id: 1, address_id: Number(address) }
+      .prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, street, is_default, create_time, update_time) VALUES (?, '张三', '13800000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, '', '') RETURNING id")
+      .pluck()
+      .get(u.id) as number
+    const body = { ex_goods_id: 1, address_id: address }
     const refused = await post('/api/exchange.Index/action', u.token, body, KEY)
     expect(refused.json().status).not.toBe(200)
     s.sql.prepare('UPDATE users SET beans_useable = 1000 WHERE id = ?').run(u.id)
@@ -105,8 +106,7 @@ describe('toggles to the state wanted', () => {
   it('likes, comment likes and follows sent twice with a wanted state end in it; without one they flip', async () => {
     const author = createUser(s.sql)
     const fan = createUser(s.sql)
-    const moment = s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '猫', '2024-05-01 08:00:00', '2024-05-01 08:00:00')").run(author.id)
-    const momentId = Number(moment.lastInsertRowid)
+    const momentId = s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '猫', '2024-05-01 08:00:00', '2024-05-01 08:00:00') RETURNING id").pluck().get(author.id) as number
     const comment = await s.call('POST', '/api/moments.index/commentAdd', { token: author.token, body: { moments_id: momentId, content: '看' } })
     const like = (d: { up_done: boolean; up_count: number }) => `${d.up_done ? 'liked' : 'not liked'} ${d.up_count}`
     const cases = [

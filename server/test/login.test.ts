@@ -134,7 +134,7 @@ describe('OAuth and one-tap login', () => {
   it('one-tap login only when the setting allows it', async () => {
     const tap = () => s.call('POST', '/api/passport/tokenLogin', { body: { access_token: M } })
     expect((await tap()).status).toBe(400)
-    setSetting(s.sql, 'univerify_login', '1')
+    await setSetting(s.db, 'univerify_login', '1')
     const res = await tap()
     expect(res.status).toBe(200)
     expect((await s.call('GET', '/api/my/myinfo', { token: res.data.token })).data.mobile).toBe(M)
@@ -143,7 +143,7 @@ describe('OAuth and one-tap login', () => {
 
 describe('invitations', () => {
   it('a user who registers through a share gives both sides the reward, once', async () => {
-    setSetting(s.sql, 'invite_bean', '500')
+    await setSetting(s.db, 'invite_bean', '500')
     await sendCode('13800009999')
     const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
     await sendCode()
@@ -157,7 +157,7 @@ describe('invitations', () => {
   })
 
   it('a number is rewarded once for its lifetime: cancelling and registering again pays nothing', async () => {
-    setSetting(s.sql, 'invite_bean', '500')
+    await setSetting(s.db, 'invite_bean', '500')
     await sendCode('13800009999')
     const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
     const beans = () => s.call('GET', '/api/my/myBeans', { token: inviter.data.token }).then((r) => r.data.beans_useable)
@@ -171,8 +171,8 @@ describe('invitations', () => {
   })
 
   it('an inviter is rewarded for at most the daily cap of new numbers; the rest still join', async () => {
-    setSetting(s.sql, 'invite_bean', '500')
-    setSetting(s.sql, 'invite_rewards_per_day', '2')
+    await setSetting(s.db, 'invite_bean', '500')
+    await setSetting(s.db, 'invite_rewards_per_day', '2')
     await sendCode('13800009999')
     const inviter = await login({ mobile: '13800009999', smsCode: '1234' })
     const beans = () => s.call('GET', '/api/my/myBeans', { token: inviter.data.token }).then((r) => r.data.beans_useable)

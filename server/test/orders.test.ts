@@ -26,8 +26,8 @@ describe('bean packs and orders', () => {
   })
 
   it('an order answers the payment parameters from the settings; paying credits the beans once', async () => {
-    setSetting(s.sql, 'wxpay_appid', 'wx-demo')
-    setSetting(s.sql, 'wxpay_mch_id', '1900000001')
+    await setSetting(s.db, 'wxpay_appid', 'wx-demo')
+    await setSetting(s.db, 'wxpay_mch_id', '1900000001')
     const u = createUser(s.sql)
     const res = await order(u.token, 2)
     expect(res.status).toBe(200)

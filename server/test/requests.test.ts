@@ -4,10 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { createUser, useServer } from './helpers.ts'
-import { buildApp } from '../src/app.ts'
-import { openDatabase } from '../src/db/index.ts'
-import { readSettings } from '../src/config.ts'
+import { createUser, makeServer, useServer, type TestServer } from './helpers.ts'
 import { addPet } from './pets-fixtures.ts'
 import { ok } from '../src/http.ts'
 import { operations } from '../../contract/index.ts'
@@ -48,6 +45,7 @@ describe('sign-in is the default', () => {
 })
 
 /** A server that serves a built web app, for the static paths, with its log kept in memory. */
+let withWebServer: TestServer
 let withWeb: FastifyInstance
 let web: string
 const logLines: { level: number; msg: string }[] = []
@@ -61,12 +59,11 @@ beforeAll(async () => {
       done()
     },
   })
-  const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_UPLOADS: path.join(web, 'uploads'), MEWBON_SEED: '0', MEWBON_WEB_ROOT: web })
-  withWeb = await buildApp({ db: openDatabase(settings.db), settings }, { logger: true, logStream: log })
+  withWebServer = await makeServer({ MEWBON_UPLOADS: path.join(web, 'uploads'), MEWBON_WEB_ROOT: web }, { logStream: log })
+  withWeb = withWebServer.app
 })
 afterAll(async () => {
-  await withWeb.close()
-  withWeb.ctx.db.close()
+  await withWebServer.close()
   fs.rmSync(web, { recursive: true, force: true })
 })
 const ERROR_LEVEL = 50
@@ -79,11 +76,9 @@ describe('the log level', () => {
   ])('MEWBON_LOG_LEVEL=%s writes %i line(s) for a request', async (level, lines) => {
     const written: string[] = []
     const stream = new Writable({ write: (chunk, _e, done) => (written.push(...String(chunk).split('\n').filter(Boolean)), done()) })
-    const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_LOG_LEVEL: level })
-    const app = await buildApp({ db: openDatabase(settings.db), settings }, { logger: true, logStream: stream })
-    await app.inject({ method: 'GET', url: '/api/my/config' })
-    await app.close()
-    app.ctx.db.close()
+    const server = await makeServer({ MEWBON_LOG_LEVEL: level }, { logStream: stream })
+    await server.app.inject({ method: 'GET', url: '/api/my/config' })
+    await server.close()
     expect(written.filter((l) => JSON.parse(l).msg === 'request completed')).toHaveLength(lines)
   })
 })
@@ -98,7 +93,7 @@ describe('client errors are answered as such', () => {
   ])('%s: %s', async (_case, headers, payload, status) => {
     const url = headers['content-type'].startsWith('multipart') ? '/api/upload/run' : '/api/my/saveMyInfo'
     logLines.length = 0
-    const res = await withWeb.inject({ method: 'POST', url, headers: { ...headers, 'access-token': createUser(withWeb.ctx.db).token }, payload })
+    const res = await withWeb.inject({ method: 'POST', url, headers: { ...headers, 'access-token': createUser(withWebServer.sql).token }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status, message: '参数错误', data: null })
     expect(logLines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([])

@@ -196,7 +196,7 @@ describe('sessions end with the password and with disuse', () => {
   async function userWithTwoDevices() {
     const u = createUser(s.sql, { mobile: M })
     s.sql.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('abc123'), u.id)
-    return { ...u, other: issueToken(s.sql, u.id) }
+    return { ...u, other: await issueToken(s.db, u.id) }
   }
 
   it('a password change signs out every other device and closes its chat sockets', async () => {
@@ -235,7 +235,7 @@ describe('sessions end with the password and with disuse', () => {
 
   it('the period is a setting', async () => {
     const { token } = createUser(s.sql)
-    setSetting(s.sql, 'token_idle_days', '1')
+    await setSetting(s.db, 'token_idle_days', '1')
     shiftClock(DAY + MINUTE)
     expect(await myInfo(token)).toBe(401)
   })

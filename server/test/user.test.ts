@@ -59,7 +59,7 @@ describe('profile', () => {
     const u = createUser(s.sql)
     const other = createUser(s.sql)
     const add = (userId: number, name: string) =>
-      Number(s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/png', 0, 1, '2024-01-01')").run(userId, name).lastInsertRowid)
+      s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/png', 0, 1, '2024-01-01') RETURNING id").pluck().get(userId, name) as number
     const mine = add(u.id, 'a'.repeat(32) + '.png')
     const theirs = add(other.id, 'b'.repeat(32) + '.png')
     expect((await s.call('POST', '/api/my/saveMyInfo', { token: u.token, body: { avatar_id: theirs } })).status).toBe(400)
@@ -168,7 +168,7 @@ describe('account cancellation', () => {
     const up = await s.app.inject({ method: 'POST', url: '/api/upload/run', headers: { 'access-token': u.token, ...form.headers }, payload: form.payload })
     const stored = String(up.json().data.fileInfo.external_url).split('/').pop()!
     expect(fs.existsSync(path.join(s.settings.uploads, stored))).toBe(true)
-    const moment = (userId: number) => Number(s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, 'x', '2024-01-01 00:00:00', '2024-01-01 00:00:00')").run(userId).lastInsertRowid)
+    const moment = (userId: number) => s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, 'x', '2024-01-01 00:00:00', '2024-01-01 00:00:00') RETURNING id").pluck().get(userId) as number
     const mine = moment(u.id)
     const theirs = moment(other.id)
     s.sql.prepare("INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, '2024-01-01'), (?, ?, '2024-01-01')").run(mine, other.id, theirs, u.id)

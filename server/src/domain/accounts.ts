@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import type { ServerSettings } from '../config.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { hashToken, issueToken, revokeTokens, verifyPassword } from '../auth.ts'
@@ -23,12 +23,12 @@ export interface LoginAnswer {
   user_id: number
 }
 
-export function loginAnswer(db: DB, userId: number): LoginAnswer {
-  return { token: issueToken(db, userId), user_id: userId }
+export async function loginAnswer(db: Db, userId: number): Promise<LoginAnswer> {
+  return { token: await issueToken(db, userId), user_id: userId }
 }
 
-export function userByMobile(db: DB, mobile: string): { id: number; password_hash: string | null } | undefined {
-  return db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as { id: number; password_hash: string | null } | undefined
+export async function userByMobile(db: Db, mobile: string): Promise<{ id: number; password_hash: string | null } | undefined> {
+  return db.get<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users WHERE mobile = ?', [mobile])
 }
 
 /** Wrong passwords a number takes freely in an hour; each one past them waits twice as long as the last. */
@@ -48,6 +48,7 @@ export function passwordWait(failures: number): number {
 
 const tooManyPasswords = (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`
 
+const tooFrequent = '登录请求过于频繁，请稍后再试'
 /** Numbers whose password is being checked right now: one check at a time per number. */
 const checking = new Set<string>()
 
@@ -55,19 +56,24 @@ const checking = new Set<string>()
  * The account a phone number and password sign in to. Every refusal reads the same, so the
  * answer does not tell whether the number is registered or has a password. A try counts as
  * wrong from before the check until the check says otherwise, so tries sent together cannot
- * all pass the wait: the hash check is the only step that does not finish at once.
+ * all pass the wait: the waits are read and the try counted in one transaction, and the hash
+ * check, the only step that does not finish at once, comes after it.
  */
-export async function passwordLogin(db: DB, mobile: string, password: string, clientAddress: string): Promise<number> {
-  const t = now().getTime()
-  const failures = recentAttempts(db, 'password_wrong', mobile, PASSWORD_WINDOW_MS)
-  const waitLeft = failures.length ? failures[failures.length - 1] + passwordWait(failures.length) - t : 0
-  if (waitLeft > 0) refuse(tooManyPasswords(waitLeft))
-  const fromAddress = recentAttempts(db, 'password_wrong_from', clientAddress, PASSWORD_WINDOW_MS)
-  if (fromAddress.length >= PASSWORD_TRIES_PER_ADDRESS) refuse(tooManyPasswords(fromAddress[fromAddress.length - PASSWORD_TRIES_PER_ADDRESS] + PASSWORD_WINDOW_MS - t))
-  if (checking.has(mobile)) refuse('登录请求过于频繁，请稍后再试')
-  const user = userByMobile(db, mobile)
-  recordAttempt(db, 'password_wrong', mobile)
-  const addressAttempt = recordAttempt(db, 'password_wrong_from', clientAddress)
+export async function passwordLogin(db: Db, mobile: string, password: string, clientAddress: string): Promise<number> {
+  const { user, addressAttempt } = await db.transaction(async (tx) => {
+    const t = now().getTime()
+    const failures = await recentAttempts(tx, 'password_wrong', mobile, PASSWORD_WINDOW_MS)
+    const waitLeft = failures.length ? failures[failures.length - 1] + passwordWait(failures.length) - t : 0
+    if (waitLeft > 0) refuse(tooManyPasswords(waitLeft))
+    const fromAddress = await recentAttempts(tx, 'password_wrong_from', clientAddress, PASSWORD_WINDOW_MS)
+    if (fromAddress.length >= PASSWORD_TRIES_PER_ADDRESS) refuse(tooManyPasswords(fromAddress[fromAddress.length - PASSWORD_TRIES_PER_ADDRESS] + PASSWORD_WINDOW_MS - t))
+    if (checking.has(mobile)) refuse(tooFrequent)
+    const found = await userByMobile(tx, mobile)
+    await recordAttempt(tx, 'password_wrong', mobile)
+    return { user: found, addressAttempt: await recordAttempt(tx, 'password_wrong_from', clientAddress) }
+  })
+  // A try of the number that started while this one committed: counted, and turned away.
+  if (checking.has(mobile)) refuse(tooFrequent)
   checking.add(mobile)
   let right: boolean
   try {
@@ -76,8 +82,8 @@ export async function passwordLogin(db: DB, mobile: string, password: string, cl
     checking.delete(mobile)
   }
   if (!right || !user) refuse('手机号或密码不正确')
-  clearAttempts(db, 'password_wrong', mobile)
-  withdrawAttempt(db, addressAttempt)
+  await clearAttempts(db, 'password_wrong', mobile)
+  await withdrawAttempt(db, addressAttempt)
   return user.id
 }
 
@@ -88,19 +94,24 @@ export interface NewAccount {
   inviterId?: number | null
 }
 
-/** The account of a phone number, registering it on its first login. */
-export function accountForMobile(db: DB, mobile: string, fresh: NewAccount = {}): number {
-  const existing = userByMobile(db, mobile)
+/** The account of a phone number, registering it on its first login (once, however many logins race). */
+export async function accountForMobile(db: Db, mobile: string, fresh: NewAccount = {}): Promise<number> {
+  const existing = await userByMobile(db, mobile)
   if (existing) return existing.id
-  return db.transaction(() => {
-    const inviter = fresh.inviterId ? (db.prepare('SELECT id FROM users WHERE id = ?').pluck().get(fresh.inviterId) as number | undefined) : undefined
-    const info = db
-      .prepare('INSERT INTO users (mobile, nick_name, avatar_url, invited_by, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, fresh.nick_name || `宠友${mobile.slice(-4)}`, fresh.avatar_url || DEFAULT_AVATAR, inviter ?? null, dateTimeText())
-    const id = Number(info.lastInsertRowid)
-    if (inviter) creditInvitation(db, inviter, id, mobile)
+  return db.transaction(async (tx) => {
+    const raced = await userByMobile(tx, mobile)
+    if (raced) return raced.id
+    const inviter = fresh.inviterId ? await tx.value<number>('SELECT id FROM users WHERE id = ?', [fresh.inviterId]) : undefined
+    const id = (await tx.value<number>('INSERT INTO users (mobile, nick_name, avatar_url, invited_by, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+      mobile,
+      fresh.nick_name || `宠友${mobile.slice(-4)}`,
+      fresh.avatar_url || DEFAULT_AVATAR,
+      inviter ?? null,
+      dateTimeText(),
+    ])) as number
+    if (inviter) await creditInvitation(tx, inviter, id, mobile)
     return id
-  })()
+  })
 }
 
 // A slow hash: the table outlives the accounts, and a fast hash of an 11-digit number is a
@@ -110,19 +121,20 @@ const rewardedNumberHash = (mobile: string) => crypto.scryptSync(mobile, 'mewbon
 /**
  * The invitee joins the inviter's pets' families. Both sides get the current reward when the
  * number was never rewarded before (cancelling and registering again pays nothing) and the
- * inviter is under the day's cap.
+ * inviter is under the day's cap. Runs in the registration's transaction, so the cap holds
+ * against registrations that race.
  */
-function creditInvitation(db: DB, inviterId: number, inviteeId: number, mobile: string): void {
-  joinInviterPets(db, inviteeId, inviterId)
-  const reward = getNumberSetting(db, 'invite_bean')
+async function creditInvitation(db: Db, inviterId: number, inviteeId: number, mobile: string): Promise<void> {
+  await joinInviterPets(db, inviteeId, inviterId)
+  const reward = await getNumberSetting(db, 'invite_bean')
   if (reward <= 0) return
   const today = dateText()
-  const paidToday = db.prepare('SELECT COUNT(*) FROM invite_rewards WHERE inviter_id = ? AND paid_date = ?').pluck().get(inviterId, today) as number
-  if (paidToday >= getNumberSetting(db, 'invite_rewards_per_day')) return
-  const fresh = db.prepare('INSERT OR IGNORE INTO invite_rewards (mobile_hash, inviter_id, paid_date) VALUES (?, ?, ?)').run(rewardedNumberHash(mobile), inviterId, today)
+  const paidToday = (await db.value<number>('SELECT COUNT(*) FROM invite_rewards WHERE inviter_id = ? AND paid_date = ?', [inviterId, today])) as number
+  if (paidToday >= (await getNumberSetting(db, 'invite_rewards_per_day'))) return
+  const fresh = await db.run('INSERT INTO invite_rewards (mobile_hash, inviter_id, paid_date) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [rewardedNumberHash(mobile), inviterId, today])
   if (fresh.changes === 0) return
-  changeBeans(db, inviterId, reward, '邀请好友注册', 'invite')
-  changeBeans(db, inviteeId, reward, '受邀注册', 'invite')
+  await changeBeans(db, inviterId, reward, '邀请好友注册', 'invite')
+  await changeBeans(db, inviteeId, reward, '受邀注册', 'invite')
 }
 
 // OAuth profiles. The app forwards the platform's user-info record as it comes; nothing in it
@@ -154,59 +166,59 @@ export function readOAuthProfile(settings: ServerSettings, record: Record<string
   }
 }
 
-export function boundUser(db: DB, provider: OAuthProvider, openid: string): number | undefined {
-  return db.prepare('SELECT user_id FROM oauth_bindings WHERE provider = ? AND openid = ?').pluck().get(provider, openid) as number | undefined
+export async function boundUser(db: Db, provider: OAuthProvider, openid: string): Promise<number | undefined> {
+  return db.value<number>('SELECT user_id FROM oauth_bindings WHERE provider = ? AND openid = ?', [provider, openid])
 }
 
 /** Ties the sign-in to the user; refuses a sign-in of another account or a second one of the kind. */
-export function bindOAuth(db: DB, userId: number, p: OAuthProfile): void {
-  const owner = boundUser(db, p.provider, p.openid)
-  const name = providerNames[p.provider]
-  if (owner === userId) return
-  if (owner !== undefined) refuse(`该${name}已绑定其他账号`)
-  const own = db.prepare('SELECT 1 FROM oauth_bindings WHERE user_id = ? AND provider = ?').get(userId, p.provider)
-  if (own) refuse(`该账号已绑定其他${name}，请先解绑`)
-  db.prepare('INSERT INTO oauth_bindings (user_id, provider, openid, nick_name, avatar_url, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    p.provider,
-    p.openid,
-    p.nick_name,
-    p.avatar_url,
-    dateTimeText(),
-  )
+export async function bindOAuth(db: Db, userId: number, p: OAuthProfile): Promise<void> {
+  await db.transaction(async (tx) => {
+    const owner = await boundUser(tx, p.provider, p.openid)
+    const name = providerNames[p.provider]
+    if (owner === userId) return
+    if (owner !== undefined) refuse(`该${name}已绑定其他账号`)
+    const own = await tx.get('SELECT 1 FROM oauth_bindings WHERE user_id = ? AND provider = ?', [userId, p.provider])
+    if (own) refuse(`该账号已绑定其他${name}，请先解绑`)
+    await tx.run('INSERT INTO oauth_bindings (user_id, provider, openid, nick_name, avatar_url, create_time) VALUES (?, ?, ?, ?, ?, ?)', [
+      userId,
+      p.provider,
+      p.openid,
+      p.nick_name,
+      p.avatar_url,
+      dateTimeText(),
+    ])
+  })
 }
 
-export function unbindOAuth(db: DB, userId: number, provider: OAuthProvider): void {
-  const res = db.prepare('DELETE FROM oauth_bindings WHERE user_id = ? AND provider = ?').run(userId, provider)
+export async function unbindOAuth(db: Db, userId: number, provider: OAuthProvider): Promise<void> {
+  const res = await db.run('DELETE FROM oauth_bindings WHERE user_id = ? AND provider = ?', [userId, provider])
   if (res.changes === 0) refuse(`未绑定${providerNames[provider]}`)
 }
 
 /** Keeps the profile until a phone number is bound to it; the key goes to the app once. */
-export function holdOAuth(db: DB, p: OAuthProfile): string {
+export async function holdOAuth(db: Db, p: OAuthProfile): Promise<string> {
   const key = crypto.randomBytes(24).toString('hex')
   const t = now().getTime()
-  db.prepare('DELETE FROM oauth_pending WHERE expires_at < ?').run(t)
-  db.prepare('INSERT INTO oauth_pending (key_hash, provider, openid, nick_name, avatar_url, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.run('DELETE FROM oauth_pending WHERE expires_at < ?', [t])
+  await db.run('INSERT INTO oauth_pending (key_hash, provider, openid, nick_name, avatar_url, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
     hashToken(key),
     p.provider,
     p.openid,
     p.nick_name,
     p.avatar_url,
     t + PENDING_OAUTH_MS,
-  )
+  ])
   return key
 }
 
-export function heldOAuth(db: DB, key: string): OAuthProfile & { key_hash: string } {
-  const row = db.prepare('SELECT * FROM oauth_pending WHERE key_hash = ? AND expires_at >= ?').get(hashToken(key), now().getTime()) as
-    | (OAuthProfile & { key_hash: string })
-    | undefined
+export async function heldOAuth(db: Db, key: string): Promise<OAuthProfile & { key_hash: string }> {
+  const row = await db.get<OAuthProfile & { key_hash: string }>('SELECT * FROM oauth_pending WHERE key_hash = ? AND expires_at >= ?', [hashToken(key), now().getTime()])
   if (!row) refuse('授权已失效，请重新登录')
   return row
 }
 
-export function dropHeldOAuth(db: DB, keyHash: string): void {
-  db.prepare('DELETE FROM oauth_pending WHERE key_hash = ?').run(keyHash)
+export async function dropHeldOAuth(db: Db, keyHash: string): Promise<void> {
+  await db.run('DELETE FROM oauth_pending WHERE key_hash = ?', [keyHash])
 }
 
 /**
@@ -214,14 +226,15 @@ export function dropHeldOAuth(db: DB, keyHash: string): void {
  * cascade), and so do its uploaded files, which would stay reachable by URL otherwise.
  * Refused while a prize exchange waits, since its beans are held for it.
  */
-export function deleteAccount(db: DB, uploadsDir: string, userId: number): { filesLeft: number } {
-  const waiting = db.prepare("SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ? AND status = 'pending'").pluck().get(userId) as number
-  if (waiting > 0) refuse('你有未完成的奖品兑换，暂不能注销')
-  const files = db.prepare('SELECT stored_name FROM uploads WHERE user_id = ?').pluck().all(userId) as string[]
-  db.transaction(() => {
-    revokeTokens(db, userId)
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
-  })()
+export async function deleteAccount(db: Db, uploadsDir: string, userId: number): Promise<{ filesLeft: number }> {
+  const files = await db.transaction(async (tx) => {
+    const waiting = (await tx.value<number>("SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ? AND status = 'pending'", [userId])) as number
+    if (waiting > 0) refuse('你有未完成的奖品兑换，暂不能注销')
+    const stored = await tx.column<string>('SELECT stored_name FROM uploads WHERE user_id = ?', [userId])
+    await revokeTokens(tx, userId)
+    await tx.run('DELETE FROM users WHERE id = ?', [userId])
+    return stored
+  })
   // The rows are gone, so the account is: a file the disk keeps now is a leftover for the sweep at start.
   return { filesLeft: removeUploadedFiles(uploadsDir, files) }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { ownAddress } from './access.ts'
@@ -19,12 +19,12 @@ const COLUMNS = 'id, name, phone, province, city, area, street, is_default'
 export const addressLine = (a: Pick<Address, 'province' | 'city' | 'area' | 'street'>) => `${a.province}${a.city === a.province ? '' : a.city}${a.area}${a.street}`
 
 /** The user's addresses, the default first, then the newest. */
-export function listAddresses(db: DB, userId: number): Address[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`).all(userId) as Address[]
+export async function listAddresses(db: Db, userId: number): Promise<Address[]> {
+  return db.all<Address>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`, [userId])
 }
 
-export function requireOwnAddress(db: DB, userId: number, id: number): Address {
-  return ownAddress<Address>(db, userId, id) ?? refuse('收货地址不存在', 404)
+export async function requireOwnAddress(db: Db, userId: number, id: number): Promise<Address> {
+  return (await ownAddress<Address>(db, userId, id)) ?? refuse('收货地址不存在', 404)
 }
 
 function checked(form: AddressForm) {
@@ -47,43 +47,44 @@ function checked(form: AddressForm) {
  * Adds an address (`id` 0) or changes one of the user's. The first address is the default;
  * making one the default takes the mark from the others.
  */
-export function saveAddress(db: DB, userId: number, form: AddressForm): { id: number; created: boolean } {
+export async function saveAddress(db: Db, userId: number, form: AddressForm): Promise<{ id: number; created: boolean }> {
   const values = checked(form)
   const stamp = dateTimeText()
-  return db.transaction(() => {
-    const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
+  return db.transaction(async (tx) => {
+    const count = (await tx.value<number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?', [userId])) as number
     const makeDefault = form.is_default === 1 || count === 0
-    if (makeDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+    if (makeDefault) await tx.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', [userId])
     if (form.id) {
-      const current = requireOwnAddress(db, userId, form.id)
+      const current = await requireOwnAddress(tx, userId, form.id)
       // The default stays one until another takes the mark.
       const isDefault = makeDefault || current.is_default ? 1 : 0
-      db.prepare('UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, street = ?, is_default = ?, update_time = ? WHERE id = ?').run(
+      await tx.run('UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, street = ?, is_default = ?, update_time = ? WHERE id = ?', [
         values.name, values.phone, values.province, values.city, values.area, values.street, isDefault, stamp, form.id,
-      )
+      ])
       return { id: form.id, created: false }
     }
     if (count >= ADDRESSES_MAX) refuse(`最多保存${ADDRESSES_MAX}个收货地址`)
-    const info = db
-      .prepare('INSERT INTO addresses (user_id, name, phone, province, city, area, street, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, values.name, values.phone, values.province, values.city, values.area, values.street, makeDefault ? 1 : 0, stamp, stamp)
-    return { id: Number(info.lastInsertRowid), created: true }
-  })()
+    const id = (await tx.value<number>(
+      'INSERT INTO addresses (user_id, name, phone, province, city, area, street, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [userId, values.name, values.phone, values.province, values.city, values.area, values.street, makeDefault ? 1 : 0, stamp, stamp],
+    )) as number
+    return { id, created: true }
+  })
 }
 
-export function setDefaultAddress(db: DB, userId: number, id: number): void {
-  requireOwnAddress(db, userId, id)
-  db.transaction(() => {
-    db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
-    db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(id)
-  })()
+export async function setDefaultAddress(db: Db, userId: number, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await requireOwnAddress(tx, userId, id)
+    await tx.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', [userId])
+    await tx.run('UPDATE addresses SET is_default = 1 WHERE id = ?', [id])
+  })
 }
 
 /** Deletes one of the user's addresses; when it was the default, the newest left takes the mark. */
-export function deleteAddress(db: DB, userId: number, id: number): void {
-  const address = requireOwnAddress(db, userId, id)
-  db.transaction(() => {
-    db.prepare('DELETE FROM addresses WHERE id = ?').run(id)
-    if (address.is_default) db.prepare('UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)').run(userId)
-  })()
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const address = await requireOwnAddress(tx, userId, id)
+    await tx.run('DELETE FROM addresses WHERE id = ?', [id])
+    if (address.is_default) await tx.run('UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)', [userId])
+  })
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { hashPassword, revokeTokens, verifyPassword } from '../auth.ts'
 import { refuse } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -27,12 +27,12 @@ interface UserRow {
   beans_new: number
 }
 
-const userRow = (db: DB, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+const userRow = async (db: Db, id: number) => (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]))!
 
 /** The signed-in user's own record, as the profile and my pages show it. */
-export function profileOf(db: DB, userId: number) {
-  const u = userRow(db, userId)
-  const bound = new Set(db.prepare('SELECT provider FROM oauth_bindings WHERE user_id = ?').pluck().all(u.id) as string[])
+export async function profileOf(db: Db, userId: number) {
+  const u = await userRow(db, userId)
+  const bound = new Set(await db.column<string>('SELECT provider FROM oauth_bindings WHERE user_id = ?', [u.id]))
   return {
     user_id: u.id,
     nick_name: u.nick_name,
@@ -46,7 +46,7 @@ export function profileOf(db: DB, userId: number) {
     hasPassword: Boolean(u.password_hash),
     oauthList: (Object.keys(providerNames) as OAuthProvider[]).map((value) => ({ name: providerNames[value], value, is_bind: bound.has(value) })),
     disturb_switch: u.disturb_switch,
-    ...signInState(db, u.id),
+    ...(await signInState(db, u.id)),
     beans_new: u.beans_new,
     bean: u.beans_useable,
   }
@@ -75,23 +75,23 @@ function readNick(value: unknown): string {
 }
 
 /** Saves the fields of the record a user may set; the app sends the whole record back. */
-export function saveProfile(db: DB, userId: number, b: Record<string, unknown>): void {
-  const u = userRow(db, userId)
+export async function saveProfile(db: Db, userId: number, b: Record<string, unknown>): Promise<void> {
+  const u = await userRow(db, userId)
   const next = { nick_name: u.nick_name, gender: u.gender, province: u.province, city: u.city, area: u.area, avatar_id: u.avatar_id, avatar_url: u.avatar_url }
   if (b.nick_name !== undefined) {
     next.nick_name = readNick(b.nick_name)
-    if (next.nick_name !== u.nick_name) refuseBlockedWords(db, next.nick_name)
+    if (next.nick_name !== u.nick_name) await refuseBlockedWords(db, next.nick_name)
   }
   if (b.gender !== undefined) next.gender = readGender(b.gender)
   for (const key of ['province', 'city', 'area'] as const) if (b[key] !== undefined) next[key] = readRegion(b[key])
   if ([next.province, next.city, next.area].some(Boolean) && ![next.province, next.city, next.area].every(Boolean)) refuse('地区不能为空')
   if (b.avatar_id !== undefined && b.avatar_id !== null && b.avatar_id !== '' && Number(b.avatar_id) !== u.avatar_id) {
-    const storedName = ownPhoto(db, u.id, Number(b.avatar_id))
+    const storedName = await ownPhoto(db, u.id, Number(b.avatar_id))
     if (!storedName) refuse('头像图片无效，请重新上传')
     next.avatar_id = Number(b.avatar_id)
     next.avatar_url = uploadUrl(storedName)
   }
-  db.prepare('UPDATE users SET nick_name = ?, gender = ?, province = ?, city = ?, area = ?, avatar_id = ?, avatar_url = ? WHERE id = ?').run(
+  await db.run('UPDATE users SET nick_name = ?, gender = ?, province = ?, city = ?, area = ?, avatar_id = ?, avatar_url = ? WHERE id = ?', [
     next.nick_name,
     next.gender,
     next.province,
@@ -100,7 +100,7 @@ export function saveProfile(db: DB, userId: number, b: Record<string, unknown>):
     next.avatar_id,
     next.avatar_url,
     u.id,
-  )
+  ])
 }
 
 /** 0 first password, 1 change with the current one, 2 new one after an SMS check, 3 a visitor's reset. */
@@ -119,7 +119,7 @@ export interface PasswordForm {
  * that just passed a code check. A changed password signs the account out everywhere but on
  * the device that changed it. Answers the user whose other sign-ins were revoked, if any.
  */
-export async function setPassword(db: DB, signedIn: { userId: number | null; token: string | undefined }, form: PasswordForm): Promise<number | null> {
+export async function setPassword(db: Db, signedIn: { userId: number | null; token: string | undefined }, form: PasswordForm): Promise<number | null> {
   const { type, password, password_second } = form
   if (!hasPasswordLength(password) || !hasPasswordLength(password_second)) refuse('密码6-20位之间')
   if (!followsPasswordRule(password) || !followsPasswordRule(password_second)) refuse('密码不合法')
@@ -128,33 +128,33 @@ export async function setPassword(db: DB, signedIn: { userId: number | null; tok
   if (type === 3) {
     // The code check comes first: only who holds the phone learns whether it is registered.
     const mobile = checkMobile(form.mobile)
-    if (!takeRecentVerification(db, mobile)) refuse('验证码已失效，请重新验证手机号')
-    const found = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+    if (!(await takeRecentVerification(db, mobile))) refuse('验证码已失效，请重新验证手机号')
+    const found = await db.value<number>('SELECT id FROM users WHERE mobile = ?', [mobile])
     if (found === undefined) refuse('该手机号未注册')
     userId = found
   } else {
     if (signedIn.userId === null) refuse('请先登录', 401)
-    const u = userRow(db, signedIn.userId)
+    const u = await userRow(db, signedIn.userId)
     userId = u.id
     if (type === 0 && u.password_hash) refuse('已设置过密码，请修改密码')
     if (type === 1 && !(await verifyPassword(form.password_org, u.password_hash))) refuse('当前密码不正确')
-    if (type === 2 && !(u.mobile && takeRecentVerification(db, u.mobile))) refuse('验证码已失效，请重新验证手机号')
+    if (type === 2 && !(u.mobile && (await takeRecentVerification(db, u.mobile)))) refuse('验证码已失效，请重新验证手机号')
   }
   const hash = await hashPassword(password)
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
   if (type === 0) return null
-  revokeTokens(db, userId, signedIn.userId === userId ? signedIn.token : undefined)
+  await revokeTokens(db, userId, signedIn.userId === userId ? signedIn.token : undefined)
   return userId
 }
 
-export function setDisturbSwitch(db: DB, userId: number, on: 0 | 1): void {
-  db.prepare('UPDATE users SET disturb_switch = ? WHERE id = ?').run(on, userId)
+export async function setDisturbSwitch(db: Db, userId: number, on: 0 | 1): Promise<void> {
+  await db.run('UPDATE users SET disturb_switch = ? WHERE id = ?', [on, userId])
 }
 
 /** A device belongs to the account last signed in on it, so its id leaves any other account. */
-export function bindPushDevice(db: DB, userId: number, cid: string): void {
-  db.transaction(() => {
-    db.prepare("UPDATE users SET push_cid = '' WHERE push_cid = ? AND id != ?").run(cid, userId)
-    db.prepare('UPDATE users SET push_cid = ? WHERE id = ?').run(cid, userId)
-  })()
+export async function bindPushDevice(db: Db, userId: number, cid: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("UPDATE users SET push_cid = '' WHERE push_cid = ? AND id != ?", [cid, userId])
+    await tx.run('UPDATE users SET push_cid = ? WHERE id = ?', [cid, userId])
+  })
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText, dateTimeText } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { getSetting, settingDefaults } from '../settings.ts'
@@ -8,9 +8,9 @@ import { changeBeans } from './beans.ts'
 // each other) gives the n-th figure of the `sign_in_beans` setting; past the list there is
 // no reward and no sign-in.
 
-function schedule(db: DB): number[] {
+async function schedule(db: Db): Promise<number[]> {
   const parse = (text: string) => text.split(',').map((s) => Number(s.trim())).filter((n) => Number.isInteger(n) && n > 0)
-  const list = parse(getSetting(db, 'sign_in_beans'))
+  const list = parse(await getSetting(db, 'sign_in_beans'))
   return list.length ? list : parse(settingDefaults.sign_in_beans)
 }
 
@@ -22,10 +22,10 @@ export interface SignInState {
   sign_in_beans_tomorrow: number
 }
 
-export function signInState(db: DB, userId: number): SignInState {
-  const rewards = schedule(db)
-  const count = db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(userId) as number
-  const todays = db.prepare('SELECT beans FROM sign_ins WHERE user_id = ? AND sign_date = ?').pluck().get(userId, dateText()) as number | undefined
+export async function signInState(db: Db, userId: number): Promise<SignInState> {
+  const rewards = await schedule(db)
+  const count = (await db.value<number>('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?', [userId])) as number
+  const todays = await db.value<number>('SELECT beans FROM sign_ins WHERE user_id = ? AND sign_date = ?', [userId, dateText()])
   const signedToday = todays !== undefined
   // The sign-in after today's, whether today's is done yet or not.
   const next = rewards[signedToday ? count : count + 1] ?? 0
@@ -38,16 +38,19 @@ export function signInState(db: DB, userId: number): SignInState {
   }
 }
 
-export function signIn(db: DB, userId: number): Pick<SignInState, 'sign_in_beans_today' | 'sign_in_beans_tomorrow' | 'tomorrow_sign_in'> {
-  return db.transaction(() => {
-    const state = signInState(db, userId)
+/** Today's sign-in and its beans, in one transaction: sign-ins sent together reward once. */
+export async function signIn(db: Db, userId: number): Promise<Pick<SignInState, 'sign_in_beans_today' | 'sign_in_beans_tomorrow' | 'tomorrow_sign_in'>> {
+  return db.transaction(async (tx) => {
+    const state = await signInState(tx, userId)
     if (state.sign_in_today) refuse('今天已经签到过了')
     if (!state.can_sign_in) refuse('签到奖励已全部领取')
-    const count = db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(userId) as number
-    const beans = schedule(db)[count]
-    db.prepare('INSERT INTO sign_ins (user_id, sign_date, beans, create_time) VALUES (?, ?, ?, ?)').run(userId, dateText(), beans, dateTimeText())
-    changeBeans(db, userId, beans, '每日签到', 'signin')
-    const after = signInState(db, userId)
+    const count = (await tx.value<number>('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?', [userId])) as number
+    const beans = (await schedule(tx))[count]
+    // The key (user, day) refuses a second row of the day whatever the race.
+    const fresh = await tx.run('INSERT INTO sign_ins (user_id, sign_date, beans, create_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', [userId, dateText(), beans, dateTimeText()])
+    if (fresh.changes === 0) refuse('今天已经签到过了')
+    await changeBeans(tx, userId, beans, '每日签到', 'signin')
+    const after = await signInState(tx, userId)
     return { sign_in_beans_today: beans, sign_in_beans_tomorrow: after.sign_in_beans_tomorrow, tomorrow_sign_in: after.tomorrow_sign_in }
-  })()
+  })
 }

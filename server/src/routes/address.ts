@@ -9,7 +9,7 @@ export default async function address(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db } = app.ctx
 
-  app.get('/api/address/list', async (req) => ok(listAddresses(db, requireUser(req))))
+  app.get('/api/address/list', async (req) => ok(await listAddresses(db, requireUser(req))))
 
   // Lengths and the phone number are checked by the address rules, with their own messages.
   app.post(
@@ -30,18 +30,18 @@ export default async function address(fastify: FastifyInstance) {
       },
     },
     async (req) => {
-      const result = saveAddress(db, requireUser(req), req.body)
+      const result = await saveAddress(db, requireUser(req), req.body)
       return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
     },
   )
 
   app.post('/api/address/setDefault', { schema: { body: Obj({ id: Id }) } }, async (req) => {
-    setDefaultAddress(db, requireUser(req), req.body.id)
+    await setDefaultAddress(db, requireUser(req), req.body.id)
     return ok(null, '已设为默认地址')
   })
 
   app.post('/api/address/del', { schema: { body: Obj({ id: Id }) } }, async (req) => {
-    deleteAddress(db, requireUser(req), req.body.id)
+    await deleteAddress(db, requireUser(req), req.body.id)
     return ok(null, '删除成功')
   })
 }

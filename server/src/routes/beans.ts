@@ -10,14 +10,14 @@ export default async function beans(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db } = app.ctx
 
-  app.get('/api/my/myBeans', async (req) => ok(beanAccount(db, requireUser(req))))
+  app.get('/api/my/myBeans', async (req) => ok(await beanAccount(db, requireUser(req))))
 
-  app.get('/api/Beans/useLog', { schema: { querystring: Obj({ page: PageNumber }) } }, async (req) => ok(beanLogPage(db, requireUser(req), req.query.page)))
+  app.get('/api/Beans/useLog', { schema: { querystring: Obj({ page: PageNumber }) } }, async (req) => ok(await beanLogPage(db, requireUser(req), req.query.page)))
 
-  app.post('/api/my/Signin', { config: creates }, async (req) => ok(signIn(db, requireUser(req)), '签到成功'))
+  app.post('/api/my/Signin', { config: creates }, async (req) => ok(await signIn(db, requireUser(req)), '签到成功'))
 
   app.get('/api/my/resetBeansNew', async (req) => {
-    resetNewBeans(db, requireUser(req))
+    await resetNewBeans(db, requireUser(req))
     return ok(null)
   })
 }

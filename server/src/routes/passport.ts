@@ -30,14 +30,14 @@ export default async function passport(fastify: FastifyInstance) {
   const { db, settings } = app.ctx
 
   app.post('/api/Passport/sendSmsCaptcha', { config: visitors, schema: { body: Obj({ mobile: Mobile, deviceKey: DeviceKey }) } }, async (req) => {
-    sendSmsCode(db, settings, checkMobile(req.body.mobile), req.ip, req.body.deviceKey)
+    await sendSmsCode(db, settings, checkMobile(req.body.mobile), req.ip, req.body.deviceKey)
     return ok(null, '验证码已发送')
   })
 
   app.post('/api/Passport/checkSmsCode', { config: visitors, schema: { body: Obj({ mobile: Mobile, smsCode: SmsCode }) } }, async (req) => {
     const mobile = checkMobile(req.body.mobile)
     if (!req.body.smsCode.trim()) refuse('请输入验证码')
-    consumeSmsCode(db, mobile, req.body.smsCode)
+    await consumeSmsCode(db, mobile, req.body.smsCode)
     return ok({ status: 1 }, '验证成功')
   })
 
@@ -60,25 +60,25 @@ export default async function passport(fastify: FastifyInstance) {
     async (req) => {
       const { password, smsCode, oauthKey, deviceKey } = req.body
       const mobile = checkMobile(req.body.mobile)
-      const signIn = (userId: number) => {
-        rememberDevice(db, userId, deviceKey)
-        return ok(loginAnswer(db, userId), '登录成功')
+      const signIn = async (userId: number) => {
+        await rememberDevice(db, userId, deviceKey)
+        return ok(await loginAnswer(db, userId), '登录成功')
       }
       if (oauthKey) {
         if (!smsCode.trim()) refuse('请输入验证码')
-        const held = heldOAuth(db, oauthKey)
-        consumeSmsCode(db, mobile, smsCode, deviceKey)
-        const userId = db.transaction(() => {
-          const id = accountForMobile(db, mobile, { nick_name: held.nick_name, avatar_url: held.avatar_url, inviterId: req.body.invite_user_id })
-          bindOAuth(db, id, held)
-          dropHeldOAuth(db, held.key_hash)
+        const held = await heldOAuth(db, oauthKey)
+        await consumeSmsCode(db, mobile, smsCode, deviceKey)
+        const userId = await db.transaction(async (tx) => {
+          const id = await accountForMobile(tx, mobile, { nick_name: held.nick_name, avatar_url: held.avatar_url, inviterId: req.body.invite_user_id })
+          await bindOAuth(tx, id, held)
+          await dropHeldOAuth(tx, held.key_hash)
           return id
-        })()
+        })
         return signIn(userId)
       }
       if (smsCode.trim()) {
-        consumeSmsCode(db, mobile, smsCode, deviceKey)
-        return signIn(accountForMobile(db, mobile, { inviterId: req.body.invite_user_id }))
+        await consumeSmsCode(db, mobile, smsCode, deviceKey)
+        return signIn(await accountForMobile(db, mobile, { inviterId: req.body.invite_user_id }))
       }
       if (password) return signIn(await passwordLogin(db, mobile, password, req.ip))
       refuse('请输入验证码或密码')
@@ -88,15 +88,15 @@ export default async function passport(fastify: FastifyInstance) {
   // The one-tap login hands over a phone number the platform resolved; the server cannot
   // check it, so it is accepted only where the operator switched it on.
   app.post('/api/passport/tokenLogin', { config: visitors, schema: { body: Obj({ access_token: Code(20, { default: '' }) }) } }, async (req) => {
-    if (getSetting(db, 'univerify_login') !== '1') refuse('暂不支持一键登录，请使用其他方式登录')
+    if ((await getSetting(db, 'univerify_login')) !== '1') refuse('暂不支持一键登录，请使用其他方式登录')
     const mobile = checkMobile(req.body.access_token)
-    return ok(loginAnswer(db, accountForMobile(db, mobile)), '登录成功')
+    return ok(await loginAnswer(db, await accountForMobile(db, mobile)), '登录成功')
   })
 
   app.post('/api/passport/OauthLogin', { config: visitors, schema: { body: OAuthRecord } }, async (req) => {
     const profile = readOAuthProfile(settings, req.body)
-    const userId = boundUser(db, profile.provider, profile.openid)
-    if (userId !== undefined) return ok({ status: 0, ...loginAnswer(db, userId) }, '登录成功')
-    return ok({ status: 1, oauthKey: holdOAuth(db, profile) }, '请绑定手机号')
+    const userId = await boundUser(db, profile.provider, profile.openid)
+    if (userId !== undefined) return ok({ status: 0, ...(await loginAnswer(db, userId)) }, '登录成功')
+    return ok({ status: 1, oauthKey: await holdOAuth(db, profile) }, '请绑定手机号')
   })
 }

@@ -10,11 +10,11 @@ export default async function user(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db, settings } = app.ctx
 
-  app.get('/api/my/myinfo', async (req) => ok(profileOf(db, requireUser(req))))
+  app.get('/api/my/myinfo', async (req) => ok(await profileOf(db, requireUser(req))))
 
   // The app sends the whole record back; only the fields a user may set are read.
   app.post('/api/my/saveMyInfo', { schema: { body: Type.Record(Type.String(), Type.Unknown()) } }, async (req) => {
-    saveProfile(db, requireUser(req), req.body)
+    await saveProfile(db, requireUser(req), req.body)
     return ok(null, '更新成功')
   })
 
@@ -42,30 +42,30 @@ export default async function user(fastify: FastifyInstance) {
   )
 
   app.post('/api/user/oauthBind', { schema: { body: OAuthRecord } }, async (req) => {
-    bindOAuth(db, requireUser(req), readOAuthProfile(settings, req.body))
+    await bindOAuth(db, requireUser(req), readOAuthProfile(settings, req.body))
     return ok(null, '绑定成功')
   })
 
   app.post('/api/user/oauthUnBind', { schema: { body: Obj({ oauth_type: textEnum('weixin', 'qq') }) } }, async (req) => {
-    unbindOAuth(db, requireUser(req), req.body.oauth_type)
+    await unbindOAuth(db, requireUser(req), req.body.oauth_type)
     return ok(null, '解绑成功')
   })
 
   app.post('/api/my/logout', async (req) => {
     const userId = requireUser(req)
-    const { filesLeft } = deleteAccount(db, settings.uploads, userId)
+    const { filesLeft } = await deleteAccount(db, settings.uploads, userId)
     if (filesLeft > 0) req.log.error({ filesLeft }, 'files of a deleted account not removed; the sweep at start retries')
     app.signOuts.announce(userId)
     return ok(null, '注销成功')
   })
 
   app.post('/api/My/setUserDisturbSwitch', { schema: { body: Obj({ disturb_switch: intEnum(0, 1) }) } }, async (req) => {
-    setDisturbSwitch(db, requireUser(req), req.body.disturb_switch)
+    await setDisturbSwitch(db, requireUser(req), req.body.disturb_switch)
     return ok(null, '设置成功')
   })
 
   app.post('/api/Unipush/bind', { schema: { body: Obj({ cid: Code(128, { minLength: 1 }) }) } }, async (req) => {
-    bindPushDevice(db, requireUser(req), req.body.cid)
+    await bindPushDevice(db, requireUser(req), req.body.cid)
     return ok(null, '绑定成功')
   })
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { SeedContext } from './index.ts'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { changeBeans } from '../domain/beans.ts'
 import { ensureDir, randomStoredName, uploadUrl } from '../media.ts'
@@ -31,28 +31,37 @@ const prizes = [
 ]
 
 /** A plain picture for a prize, stored like an upload so it is served and resized the same way. */
-async function prizePicture(db: DB, uploads: string, color: string): Promise<string> {
+async function prizePicture(db: Db, uploads: string, color: string): Promise<string> {
   ensureDir(uploads)
   const stored = randomStoredName('png')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420"><rect width="750" height="420" fill="${color}"/><circle cx="375" cy="210" r="120" fill="#fff" opacity="0.85"/><rect x="315" y="170" width="120" height="90" rx="10" fill="${color}"/><rect x="300" y="150" width="150" height="28" rx="6" fill="${color}"/><rect x="365" y="150" width="20" height="110" fill="#fff"/></svg>`
   const png = await sharp(Buffer.from(svg)).png().toBuffer()
   fs.writeFileSync(path.join(uploads, stored), png)
-  db.prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (NULL, ?, ?, 0, ?, ?)').run(stored, 'image/png', png.length, dateTimeText())
+  await db.run('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (NULL, ?, ?, 0, ?, ?)', [stored, 'image/png', png.length, dateTimeText()])
   return uploadUrl(stored)
 }
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   for (const u of demoUsers) {
-    const info = db
-      .prepare("INSERT INTO users (mobile, nick_name, avatar_url, gender, province, city, area, create_time) VALUES (?, ?, '/static/default/default_user_avatar.png', ?, ?, ?, ?, ?)")
-      .run(u.mobile, u.nick_name, u.gender, u.province, u.city, u.area, dateTimeText())
-    if (u.beans > 0) changeBeans(db, Number(info.lastInsertRowid), u.beans, '新用户礼包', 'seed')
+    const id = (await db.value<number>(
+      "INSERT INTO users (mobile, nick_name, avatar_url, gender, province, city, area, create_time) VALUES (?, ?, '/static/default/default_user_avatar.png', ?, ?, ?, ?, ?) RETURNING id",
+      [u.mobile, u.nick_name, u.gender, u.province, u.city, u.area, dateTimeText()],
+    )) as number
+    if (u.beans > 0) await changeBeans(db, id, u.beans, '新用户礼包', 'seed')
   }
-  db.prepare('UPDATE users SET beans_new = 0').run()
-  const addPack = db.prepare('INSERT INTO goods (goods_name, goods_price_max, beans, category, sort) VALUES (?, ?, ?, ?, ?)')
-  packs.forEach((p, i) => addPack.run(p.goods_name, p.goods_price_max, p.beans, p.category, i))
-  const addPrize = db.prepare('INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  await db.run('UPDATE users SET beans_new = 0')
+  for (const [i, p] of packs.entries()) {
+    await db.run('INSERT INTO goods (goods_name, goods_price_max, beans, category, sort) VALUES (?, ?, ?, ?, ?)', [p.goods_name, p.goods_price_max, p.beans, p.category, i])
+  }
   for (const [i, p] of prizes.entries()) {
-    addPrize.run(p.name, await prizePicture(db, settings.uploads, p.color), p.beans, p.content, p.stock, p.per_user_limit, i)
+    await db.run('INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      p.name,
+      await prizePicture(db, settings.uploads, p.color),
+      p.beans,
+      p.content,
+      p.stock,
+      p.per_user_limit,
+      i,
+    ])
   }
 }
