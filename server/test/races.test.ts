@@ -7,7 +7,9 @@ import { changeBeans } from '../src/domain/beans.ts'
 import { signIn } from '../src/domain/signin.ts'
 import { exchangePrize } from '../src/domain/prizes.ts'
 import { createOrder, payOrder, PAY_WECHAT } from '../src/domain/orders.ts'
-import { FREE_PASSWORD_TRIES, passwordLogin } from '../src/domain/accounts.ts'
+import { accountForMobile, FREE_PASSWORD_TRIES, passwordLogin } from '../src/domain/accounts.ts'
+import { setSetting } from '../src/settings.ts'
+import { IdempotencyStore } from '../src/idempotency.ts'
 import { consumeSmsCode, GUESS_LIMIT, sendSmsCode } from '../src/domain/sms.ts'
 import { postgresMissing, useScratchPostgres } from './postgres.ts'
 
@@ -118,5 +120,27 @@ describe.each(drivers)('rules under parallel requests on $dialect', ({ missing, 
     expect(refused.filter((m) => m === '验证码错误')).toHaveLength(GUESS_LIMIT - 1)
     expect(await db.value("SELECT COUNT(*) FROM sign_in_attempts WHERE kind = 'code_wrong' AND subject = ?", [mobile])).toBe(GUESS_LIMIT)
     await expect(consumeSmsCode(db, mobile, '1234')).rejects.toThrow(/验证码错误次数过多/)
+  })
+
+  it.skipIf(missing)('a first login sent many times registers one account; invitations racing pay up to the day\'s cap', async () => {
+    const ids = await Promise.all(times(PARALLEL, () => accountForMobile(db, '13900000003')))
+    expect(new Set(ids).size).toBe(1)
+    expect(await db.value("SELECT COUNT(*) FROM users WHERE mobile = '13900000003'")).toBe(1)
+
+    const inviter = await addUser('13900000004')
+    await setSetting(db, 'invite_bean', '100')
+    await setSetting(db, 'invite_rewards_per_day', '3')
+    await Promise.all(times(10, (i) => accountForMobile(db, `1370000${String(i).padStart(4, '0')}`, { inviterId: inviter })))
+    expect(await db.value('SELECT COUNT(*) FROM invite_rewards WHERE inviter_id = ?', [inviter])).toBe(3)
+    expect(await balance(inviter)).toBe(300)
+    expect(await ledger(inviter)).toBe(300)
+  })
+
+  it.skipIf(missing)('of repeats of one idempotency key sent together, one claims it', async () => {
+    // One store per process of the server.
+    const stores = times(4, () => new IdempotencyStore(db))
+    const claim = { userId: 1, route: '/api/my/Signin', key: 'key-0123456789' }
+    const claimed = await Promise.all(times(PARALLEL, (i) => stores[i % stores.length].claim(claim)))
+    expect(claimed.filter(Boolean)).toHaveLength(1)
   })
 })
