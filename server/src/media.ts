@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { DB } from './db/index.ts'
+import type { Db } from './db/db.ts'
+import { dateText, dateTimeText } from './clock.ts'
 import { getNumberSetting } from './settings.ts'
 
 export const PHOTO_LIMIT = 10 * 1024 * 1024
@@ -15,8 +16,35 @@ export interface MediaKind {
 }
 
 /** The largest photo in pixels (width × height) that is stored or processed. */
-export function photoPixelLimit(db: DB): number {
-  return getNumberSetting(db, 'photo_max_megapixels') * 1e6
+export async function photoPixelLimit(db: Db): Promise<number> {
+  return (await getNumberSetting(db, 'photo_max_megapixels')) * 1e6
+}
+
+/** A checked upload's row; its id is the file id the app is given. */
+export async function recordUpload(db: Db, userId: number, storedName: string, kind: MediaKind, size: number): Promise<number> {
+  return (await db.value<number>('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
+    userId,
+    storedName,
+    kind.mime,
+    kind.isVideo ? 1 : 0,
+    size,
+    dateTimeText(),
+  ]))!
+}
+
+/** Whether the user's uploads of today reached the day's number of files or bytes. */
+export async function overDailyUploads(db: Db, userId: number): Promise<boolean> {
+  const today = (await db.get<{ files: number; bytes: number }>('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?', [
+    userId,
+    `${dateText()} 00:00:00`,
+  ]))!
+  return today.files >= (await getNumberSetting(db, 'upload_daily_files')) || today.bytes >= (await getNumberSetting(db, 'upload_daily_mb')) * 1024 * 1024
+}
+
+/** The type found when the file was stored; undefined for a name that is not an upload. */
+export async function storedMime(db: Db, storedName: string): Promise<string | undefined> {
+  if (!storedNamePattern.test(storedName)) return undefined
+  return db.value<string>('SELECT mime FROM uploads WHERE stored_name = ?', [storedName])
 }
 
 /** Tells a picture's kind from its first bytes; its name and declared type are not trusted. */
@@ -167,13 +195,13 @@ export function removeUploadedFiles(uploadsDir: string, names: string[]): number
  * What a crash or a failing disk left in the uploads folder: uploads that were being received
  * and files whose row is gone (or never came). Run at start, before requests arrive.
  */
-export function sweepUploads(db: DB, uploadsDir: string): { removed: number; left: number } {
-  const known = (name: string) => db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?').get(name) !== undefined
+export async function sweepUploads(db: Db, uploadsDir: string): Promise<{ removed: number; left: number }> {
+  const known = new Set(await db.column<string>('SELECT stored_name FROM uploads'))
   const names = listDir(uploadsDir)
   const temps = names.filter((n) => n.startsWith(TEMP_UPLOAD_PREFIX))
-  const orphans = names.filter((n) => storedNamePattern.test(n) && !known(n))
+  const orphans = names.filter((n) => storedNamePattern.test(n) && !known.has(n))
   const cache = cacheDir(uploadsDir)
-  const strayVariants = listDir(cache).filter((c) => !known(variantOf(c)))
+  const strayVariants = listDir(cache).filter((c) => !known.has(variantOf(c)))
   const files = [...[...temps, ...orphans].map((n) => path.join(uploadsDir, n)), ...strayVariants.map((c) => path.join(cache, c))]
   const left = removeFiles(files)
   return { removed: files.length - left, left }

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createUser, makeServer, multipart, type TestServer } from './helpers.ts'
 import { cacheDir, randomStoredName, sweepUploads } from '../src/media.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
-import { openDatabase } from '../src/db/index.ts'
+import { openSqliteDb } from '../src/db/sqlite-driver.ts'
 import { readSettings } from '../src/config.ts'
 import { buildApp } from '../src/app.ts'
 
@@ -65,7 +65,7 @@ describe('a disk that refuses writes', () => {
     const url = (await upload(s, token)).data.fileInfo.preview_url
     fs.rmSync(cacheDir(uploads), { recursive: true, force: true })
     undo.push(readOnly(uploads))
-    const restarted = await buildApp({ db: s.sql, settings: s.settings })
+    const restarted = await buildApp({ db: s.db, settings: s.settings })
     try {
       const res = await restarted.inject({ method: 'GET', url: `${url}?x-oss-process=image/resize,w_100` })
       expect(res.statusCode).toBe(200)
@@ -86,7 +86,7 @@ describe('a disk that refuses writes', () => {
     expect(errors().some((m) => m.startsWith('files of a deleted account not removed'))).toBe(true)
     expect(fs.existsSync(path.join(uploads, name))).toBe(true)
     undo.pop()!()
-    expect(sweepUploads(s.sql, uploads)).toEqual({ removed: 1, left: 0 })
+    expect(await sweepUploads(s.db, uploads)).toEqual({ removed: 1, left: 0 })
     expect(fs.existsSync(path.join(uploads, name))).toBe(false)
   })
 })
@@ -99,7 +99,7 @@ describe('what a crash leaves', () => {
     await s.app.inject({ method: 'GET', url: `${kept}?x-oss-process=image/resize,w_100` })
     const orphan = randomStoredName('jpg')
     for (const file of ['.upload-123-1-abc', orphan, `.cache/${orphan}.w100.jpeg`]) fs.writeFileSync(path.join(uploads, file), 'x')
-    expect(sweepUploads(s.sql, uploads)).toEqual({ removed: 3, left: 0 })
+    expect(await sweepUploads(s.db, uploads)).toEqual({ removed: 3, left: 0 })
     expect(fs.readdirSync(cacheDir(uploads)).length).toBe(1)
     expect((await s.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })
@@ -107,17 +107,18 @@ describe('what a crash leaves', () => {
   it('a first start whose seed fails leaves an empty database, and the next start seeds it', async () => {
     const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-seed-'))
     const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_UPLOADS: uploads, MEWBON_SEED: '1' })
-    const db = openDatabase(settings.db)
+    const db = openSqliteDb(settings.db)
+    const count = (table: string) => db.value(`SELECT COUNT(*) FROM ${table}`)
     try {
       undo.push(readOnly(uploads))
       await expect(seedIfEmpty(db, settings)).rejects.toThrow()
-      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+      expect(await count('users')).toBe(0)
       undo.pop()!()
       await seedIfEmpty(db, settings)
-      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(4)
-      expect(db.prepare('SELECT COUNT(*) FROM pets').pluck().get()).toBeGreaterThan(0)
+      expect(await count('users')).toBe(4)
+      expect(await count('pets')).toBeGreaterThan(0)
     } finally {
-      db.close()
+      await db.close()
       fs.rmSync(uploads, { recursive: true, force: true })
     }
   }, 60000)

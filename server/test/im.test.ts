@@ -93,7 +93,7 @@ describe('signing in', () => {
   it('ends the session once the token is revoked', async () => {
     const a = createUser(s.sql)
     const c = await signedIn(a)
-    revokeTokens(s.sql, a.id)
+    await revokeTokens(s.db, a.id)
     expect(await c.call('conversations')).toMatchObject({ ok: false, code: 401 })
     expect(await c.closed).toBe(4401)
   })
@@ -130,7 +130,7 @@ describe('private chat', () => {
   it('answers at most the asked number of messages, the latest, oldest first', async () => {
     const a = createUser(s.sql)
     const b = createUser(s.sql)
-    for (let i = 1; i <= 105; i++) storeMessage(s.sql, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { type: 'text', text: `m${i}` })
+    for (let i = 1; i <= 105; i++) await storeMessage(s.db, i % 2 ? a.id : b.id, i % 2 ? b.id : a.id, { type: 'text', text: `m${i}` })
     const ca = await signedIn(a)
     const texts = async (limit: number) => (await ca.call('history', { userId: String(b.id), limit })).data.map((m: any) => m.payload.text)
     const all = await texts(500)

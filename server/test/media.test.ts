@@ -57,7 +57,7 @@ describe('picture bombs', () => {
     expect(bomb.length).toBeLessThan(100 * 1024)
     expect(await upload(token, bomb, 'a.png')).toMatchObject({ status: 400, message: '图片像素过大，请压缩后再上传' })
     // the limit is a setting
-    setSetting(s.sql, 'photo_max_megapixels', '0.01')
+    await setSetting(s.db, 'photo_max_megapixels', '0.01')
     expect((await upload(token, await jpeg(200, 200))).message).toBe('图片像素过大，请压缩后再上传')
   })
 
@@ -67,7 +67,7 @@ describe('picture bombs', () => {
   ])('a user uploads at most the day\'s quota of %s; the next day starts afresh', async (_what, key, value, allowed) => {
     const { token } = createUser(s.sql)
     const other = createUser(s.sql)
-    setSetting(s.sql, key as 'upload_daily_files', value)
+    await setSetting(s.db, key as 'upload_daily_files', value)
     const picture = await jpeg(200, 200)
     for (let i = 0; i < allowed; i++) expect((await upload(token, picture)).status).toBe(200)
     expect(await upload(token, picture)).toMatchObject({ status: 400, message: '今日上传已达上限，请明天再试' })

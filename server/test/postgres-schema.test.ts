@@ -74,7 +74,8 @@ async function postgresSchema(db: Db): Promise<Schema> {
     indexes: await lines(`
       SELECT i.relname || ' on ' || x.indrelid::regclass || ' (' || coalesce(${columnsOf('x.indkey::int2[]', 'x.indrelid')}, 'an expression') || ')' AS line
       FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
-      WHERE NOT x.indisunique AND i.relnamespace = 'public'::regnamespace`),
+      -- Indexes made by CREATE [UNIQUE] INDEX, as SQLite lists them; those of keys are under keys.
+      WHERE NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid AND c.contype IN ('p', 'u')) AND i.relnamespace = 'public'::regnamespace`),
     triggers: await lines("SELECT tgname AS line FROM pg_trigger WHERE NOT tgisinternal"),
   })
 }

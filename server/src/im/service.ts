@@ -5,7 +5,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { userForToken } from '../auth.ts'
 import { RateLimit } from '../rate-limit.ts'
 import { hasBlocked, pushChatMessage, userExists } from '../domain/messages.ts'
@@ -56,9 +56,11 @@ interface Session {
   userId: number | null
   token: string
   alive: boolean
+  /** The socket's requests, answered one after another in the order they came. */
+  queue: Promise<void>
 }
 
-export function createImService(db: DB) {
+export function createImService(db: Db) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const byUser = new Map<number, Set<Session>>()
   const sends = new RateLimit(SEND_LIMIT, SEND_WINDOW_MS)
@@ -67,80 +69,81 @@ export function createImService(db: DB) {
     if (!sends.take(userId)) refuse(429, '发送太频繁，请稍后再试')
   }
 
-  function push(userId: number) {
-    const sessions = byUser.get(userId)
-    if (!sessions?.size) return
-    const text = JSON.stringify({ event: 'conversationsUpdated', data: latestConversations(db, userId) })
-    for (const s of sessions) s.socket.send(text)
+  async function push(userId: number) {
+    if (!byUser.get(userId)?.size) return
+    const text = JSON.stringify({ event: 'conversationsUpdated', data: await latestConversations(db, userId) })
+    for (const s of byUser.get(userId) ?? []) s.socket.send(text)
   }
 
-  function contentOf(userId: number, type: unknown, payload: unknown): Content {
+  async function contentOf(userId: number, type: unknown, payload: unknown): Promise<Content> {
     if (!isObject(payload)) badRequest()
     const p = payload as Fields
     if (type === 'text') {
       if (typeof p.text !== 'string' || !isCleanText(p.text)) badRequest()
       // The same check as the chat screen's server check: length, blank, blocked words.
-      const reason = textRefusal(db, p.text as string)
+      const reason = await textRefusal(db, p.text as string)
       if (reason) refuse(400, reason)
       return { type: 'text', text: p.text as string }
     }
     if (type === 'image') {
-      const url = ownPictureUrl(db, userId, shortText(p.url, 200))
+      const url = await ownPictureUrl(db, userId, shortText(p.url, 200))
       if (!url) refuse(400, '图片无效')
       return { type: 'image', url: url as string }
     }
     return badRequest()
   }
 
-  const operations: Record<string, (userId: number, m: Fields) => unknown> = {
-    send(userId, m) {
+  const operations: Record<string, (userId: number, m: Fields) => Promise<unknown>> = {
+    async send(userId, m) {
       if (!isObject(m.to)) badRequest()
       // A message sent again under its client id is answered with the one stored the first time.
       const clientId = m.clientId === undefined ? null : shortText(m.clientId, 64)
       if (clientId !== null && !clientIdPattern.test(clientId)) badRequest()
-      const earlier = clientId === null ? null : sentBefore(db, userId, clientId)
+      const earlier = clientId === null ? null : await sentBefore(db, userId, clientId)
       if (earlier) return earlier
       const to = m.to as Fields
       const receiverId = userIdOf(to.id)
-      const content = contentOf(userId, m.type, m.payload)
+      const content = await contentOf(userId, m.type, m.payload)
       if (receiverId === userId) refuse(400, '不能给自己发消息')
-      if (!userExists(db, receiverId)) refuse(404, '用户不存在')
-      if (hasBlocked(db, receiverId, userId)) refuse(403, '您已被对方拉黑')
+      if (!(await userExists(db, receiverId))) refuse(404, '用户不存在')
+      if (await hasBlocked(db, receiverId, userId)) refuse(403, '您已被对方拉黑')
       refuseFlood(userId)
-      const message = storeMessage(db, userId, receiverId, content, clientId)
-      pushChatMessage(db, userId, receiverId, content)
-      push(userId)
-      push(receiverId)
+      const message = await storeMessage(db, userId, receiverId, content, clientId)
+      await pushChatMessage(db, userId, receiverId, content)
+      await push(userId)
+      await push(receiverId)
       return message
     },
-    history(userId, m) {
+    async history(userId, m) {
       const limit = m.limit === undefined ? HISTORY_MAX : m.limit
       if (!Number.isInteger(limit) || (limit as number) < 1) badRequest()
       return historyBetween(db, userId, userIdOf(m.userId), Math.min(limit as number, HISTORY_MAX))
     },
-    markRead(userId, m) {
-      if (markRead(db, userId, userIdOf(m.userId))) push(userId)
+    async markRead(userId, m) {
+      if (await markRead(db, userId, userIdOf(m.userId))) await push(userId)
       return null
     },
     conversations(userId) {
       return latestConversations(db, userId)
     },
-    top(userId, m) {
+    async top(userId, m) {
       if (typeof m.top !== 'boolean') badRequest()
-      if (!setTop(db, userId, userIdOf(m.userId), m.top as boolean)) refuse(404, '会话不存在')
-      push(userId)
+      if (!(await setTop(db, userId, userIdOf(m.userId), m.top as boolean))) refuse(404, '会话不存在')
+      await push(userId)
       return null
     },
   }
 
-  function signIn(session: Session, m: Fields) {
+  async function signIn(session: Session, m: Fields) {
     if (session.userId !== null) badRequest()
     const token = shortText(m.token, 200)
     const claimed = userIdOf(m.userId)
     // The display record the client sends is not taken: others see the account's profile.
-    const userId = userForToken(db, token)
+    const userId = await userForToken(db, token)
     if (userId === null) refuse(401, '请先登录')
     if (userId !== claimed) refuse(403, '用户不符')
+    // Closed while the token was checked: its close already ran, so it must not be listed.
+    if (session.socket.readyState !== session.socket.OPEN) return
     session.userId = claimed
     session.token = token
     let sessions = byUser.get(claimed)
@@ -148,7 +151,7 @@ export function createImService(db: DB) {
     sessions.add(session)
   }
 
-  function onMessage(session: Session, raw: RawData, isBinary: boolean) {
+  async function onMessage(session: Session, raw: RawData, isBinary: boolean) {
     let m: Fields
     try {
       const parsed = isBinary ? null : JSON.parse(raw.toString())
@@ -160,21 +163,21 @@ export function createImService(db: DB) {
     const reply = (body: Fields) => session.socket.send(JSON.stringify({ id: m.id, ...body }))
     try {
       if (m.op === 'auth') {
-        signIn(session, m)
+        await signIn(session, m)
         reply({ ok: true, data: null })
-        push(session.userId!)
+        await push(session.userId!)
         return
       }
       if (session.userId === null) return session.socket.close(4401, 'sign in first')
       // A token revoked since (signed out, password changed) ends the session.
-      if (userForToken(db, session.token) !== session.userId) {
+      if ((await userForToken(db, session.token)) !== session.userId) {
         reply({ ok: false, code: 401, content: '请先登录' })
         return session.socket.close(4401, 'signed out')
       }
       const op = m.op as string
       const operation = Object.hasOwn(operations, op) ? operations[op] : undefined
       if (!operation) badRequest()
-      reply({ ok: true, data: operation!(session.userId, m) ?? null })
+      reply({ ok: true, data: (await operation!(session.userId, m)) ?? null })
     } catch (err) {
       if (err instanceof Refusal) reply({ ok: false, code: err.code, content: err.content })
       else {
@@ -185,10 +188,12 @@ export function createImService(db: DB) {
   }
 
   wss.on('connection', (socket: WebSocket) => {
-    const session: Session = { socket, userId: null, token: '', alive: true }
+    const session: Session = { socket, userId: null, token: '', alive: true, queue: Promise.resolve() }
     const deadline = setTimeout(() => session.userId === null && socket.close(4401, 'sign in first'), AUTH_DEADLINE_MS)
     socket.on('pong', () => (session.alive = true))
-    socket.on('message', (raw, isBinary) => onMessage(session, raw, isBinary))
+    socket.on('message', (raw, isBinary) => {
+      session.queue = session.queue.then(() => onMessage(session, raw, isBinary))
+    })
     socket.on('close', () => {
       clearTimeout(deadline)
       if (session.userId !== null) byUser.get(session.userId)?.delete(session)
@@ -212,9 +217,9 @@ export function createImService(db: DB) {
 
   return {
     /** Closes the user's sockets whose token no longer signs in (password changed, account gone). */
-    dropRevoked(userId: number) {
+    async dropRevoked(userId: number) {
       for (const s of byUser.get(userId) ?? []) {
-        if (userForToken(db, s.token) !== userId) s.socket.close(4401, 'signed out')
+        if ((await userForToken(db, s.token)) !== userId) s.socket.close(4401, 'signed out')
       }
     },
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {

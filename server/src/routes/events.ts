@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import type { DB } from '../db/index.ts'
 import { ok } from '../http.ts'
-import { dateTimeText } from '../clock.ts'
+import { recordOnlineReport, recordUsageEvent } from '../domain/usage.ts'
 import { Obj, Type, typed } from '../schemas.ts'
 import { RateLimit } from '../rate-limit.ts'
 
@@ -17,9 +16,9 @@ const secondsOf = (value: unknown) => {
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-function keep(log: FastifyBaseLogger, write: () => void) {
+async function keep(log: FastifyBaseLogger, write: () => Promise<void>) {
   try {
-    write()
+    await write()
   } catch (err) {
     log.warn({ err }, 'usage report not stored')
   }
@@ -31,7 +30,7 @@ const REPORT_WINDOW_MS = 10 * 60 * 1000
 
 export default async function events(fastify: FastifyInstance) {
   const app = typed(fastify)
-  const db: DB = app.ctx.db
+  const { db } = app.ctx
   const reports = new RateLimit(REPORTS_PER_ADDRESS, REPORT_WINDOW_MS)
 
   app.get(
@@ -40,11 +39,7 @@ export default async function events(fastify: FastifyInstance) {
     async (req) => {
       const name = textOf(req.query.event_name, 64)
       if (name && reports.take(req.ip)) {
-        keep(req.log, () =>
-          db
-            .prepare('INSERT INTO usage_events (uid, user_id, event_name, create_time) VALUES (?, ?, ?, ?)')
-            .run(textOf(req.query.uid, 128), req.userId, name, dateTimeText()),
-        )
+        await keep(req.log, () => recordUsageEvent(db, textOf(req.query.uid, 128), req.userId, name))
       }
       return ok(null)
     },
@@ -57,9 +52,7 @@ export default async function events(fastify: FastifyInstance) {
       const join = secondsOf(req.query.join_time)
       const out = secondsOf(req.query.out_time)
       if ((join || out) && reports.take(req.ip)) {
-        keep(req.log, () =>
-          db.prepare('INSERT INTO online_reports (user_id, join_time, out_time, create_time) VALUES (?, ?, ?, ?)').run(req.userId, join, out, dateTimeText()),
-        )
+        await keep(req.log, () => recordOnlineReport(db, req.userId, join, out))
       }
       return ok(null)
     },

@@ -9,7 +9,9 @@ export default async function imSocket(app: FastifyInstance) {
     // No other path takes a socket: answer and hang up rather than leave it open.
     else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
   })
-  const stopListening = app.signOuts.listen((userId) => service.dropRevoked(userId))
+  const stopListening = app.signOuts.listen((userId) => {
+    service.dropRevoked(userId).catch((err) => app.log.error({ err }, 'revoked chat sockets not closed'))
+  })
   // Before the server stops listening: open sockets would keep it from closing.
   app.addHook('preClose', async () => service.goAway())
   app.addHook('onClose', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { cacheDir, photoPixelLimit, storedNamePattern } from '../media.ts'
+import { cacheDir, photoPixelLimit, storedMime } from '../media.ts'
 import { applyImageOps, ImageRefused, opsKey, outputMime, parseImageOps } from '../image-process.ts'
 import { ImageCache } from '../image-cache.ts'
 import { Code, Obj, Type, typed } from '../schemas.ts'
@@ -22,7 +22,7 @@ export default async function media(fastify: FastifyInstance) {
     const file = path.join(uploads, name)
     // The type is the one found when the file was stored; the browser must not guess another
     // (a picture with a page appended stays a picture).
-    const mime = storedNamePattern.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE stored_name = ?').pluck().get(name) as string | undefined) : undefined
+    const mime = await storedMime(db, name)
     if (!mime || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Cache-Control', 'public, max-age=31536000, immutable')
@@ -36,7 +36,7 @@ export default async function media(fastify: FastifyInstance) {
     const cached = cache.lookup(cachedName)
     if (cached) return reply.type(outMime).send(fs.createReadStream(cached))
     try {
-      const body = await applyImageOps(file, ops, outMime, photoPixelLimit(db))
+      const body = await applyImageOps(file, ops, outMime, await photoPixelLimit(db))
       // A cache that cannot be written costs the next request the work again, nothing more.
       await cache.store(cachedName, body).catch((err) => req.log.warn({ err }, 'processed picture not cached'))
       return reply.type(outMime).send(body)

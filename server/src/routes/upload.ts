@@ -4,9 +4,20 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { ok, refuse, requireUser } from '../http.ts'
-import { dateText, dateTimeText } from '../clock.ts'
-import { getNumberSetting } from '../settings.ts'
-import { PHOTO_LIMIT, TEMP_UPLOAD_PREFIX, ensureDir, isStorageFault, photoPixelLimit, randomStoredName, sniffPicture, sniffVideo, uploadUrl, type MediaKind } from '../media.ts'
+import {
+  PHOTO_LIMIT,
+  TEMP_UPLOAD_PREFIX,
+  ensureDir,
+  isStorageFault,
+  overDailyUploads,
+  photoPixelLimit,
+  randomStoredName,
+  recordUpload,
+  sniffPicture,
+  sniffVideo,
+  uploadUrl,
+  type MediaKind,
+} from '../media.ts'
 import { photoRefusal } from '../image-process.ts'
 
 /**
@@ -29,26 +40,18 @@ export default async function upload(app: FastifyInstance) {
     const picture = sniffPicture(head)
     if (picture) {
       if (size > PHOTO_LIMIT) refuse('图片不能超过10M')
-      const reason = await photoRefusal(file, photoPixelLimit(db))
+      const reason = await photoRefusal(file, await photoPixelLimit(db))
       if (reason) refuse(reason)
       return picture
     }
     return (await sniffVideo(file)) ?? refuse('只能上传图片或视频')
   }
 
-  /** A day's uploads are bounded per user, so that one account cannot fill the disk. */
-  function refuseOverDailyQuota(userId: number) {
-    const today = db.prepare("SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?").get(userId, `${dateText()} 00:00:00`) as {
-      files: number
-      bytes: number
-    }
-    if (today.files >= getNumberSetting(db, 'upload_daily_files') || today.bytes >= getNumberSetting(db, 'upload_daily_mb') * 1024 * 1024) refuse('今日上传已达上限，请明天再试')
-  }
-
   app.post('/api/upload/run', async (req) => {
     const userId = requireUser(req)
     if (!req.isMultipart()) refuse('请选择文件')
-    refuseOverDailyQuota(userId)
+    // A day's uploads are bounded per user, so that one account cannot fill the disk.
+    if (await overDailyUploads(db, userId)) refuse('今日上传已达上限，请明天再试')
     const part = await req.file().catch(malformed)
     if (!part || part.fieldname !== 'file') refuse('请选择文件')
 
@@ -61,11 +64,9 @@ export default async function upload(app: FastifyInstance) {
       const kind = await kindOf(tmp, size)
       const storedName = randomStoredName(kind.ext)
       await fsp.rename(tmp, path.join(settings.uploads, storedName))
-      const info = db
-        .prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, storedName, kind.mime, kind.isVideo ? 1 : 0, size, dateTimeText())
+      const fileId = await recordUpload(db, userId, storedName, kind, size)
       const url = uploadUrl(storedName)
-      return ok({ fileInfo: { file_id: Number(info.lastInsertRowid), preview_url: url, external_url: url, is_video: kind.isVideo } }, '上传成功')
+      return ok({ fileInfo: { file_id: fileId, preview_url: url, external_url: url, is_video: kind.isVideo } }, '上传成功')
     } finally {
       await fsp.rm(tmp, { force: true })
     }
