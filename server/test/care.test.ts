@@ -13,7 +13,7 @@ const logOf = (userId: number) => s.sql.prepare('SELECT beans, kind FROM bean_lo
 describe('care prices', () => {
   it('come from the server settings', async () => {
     const u = createUser(s.sql)
-    setSetting(s.sql, 'care_price_xizao', '88')
+    await setSetting(s.db, 'care_price_xizao', '88')
     const res = await s.call('GET', '/api/Beans/useSetting', { token: u.token })
     expect(res.data).toEqual({ lumao: 10, toushi: 20, canshi: 30, xizao: 88 })
   })
@@ -25,7 +25,7 @@ describe('care operations', () => {
     const member = createUser(s.sql, { beans_useable: 100 })
     const petId = await addPet(s, owner.token, { nick_name: '豆豆' })
     joinGroup(s.sql, petId, member.id)
-    setSetting(s.sql, 'care_price_canshi', '35')
+    await setSetting(s.db, 'care_price_canshi', '35')
     const res = await care(member.token, petId, 'canshi')
     expect(res.status, res.message).toBe(200)
     expect([beans(member.id), beans(owner.id)]).toEqual([65, 21])

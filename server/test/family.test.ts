@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { addPet, joinGroup } from './pets-fixtures.ts'
 import { dateTimeText, now, shiftClock } from '../src/clock.ts'
-import { intimacyText, joinInviterPets } from '../src/domain/family.ts'
+import { intimacyText, joinInviterPets, settleIdleGroups } from '../src/domain/family.ts'
 
 const s = useServer()
 
@@ -74,7 +74,7 @@ describe('ranking and intimacy', () => {
 })
 
 describe('the 72-hour rule', () => {
-  it('drops idle last places one after another, stopping at a master, an active member or the owner', async () => {
+  it('drops idle last places one after another in the hourly run, stopping at a master, an active member or the owner', async () => {
     const owner = createUser(s.sql)
     const [master, active, idle1, idle2] = [createUser(s.sql), createUser(s.sql), createUser(s.sql), createUser(s.sql)]
     const petId = await addPet(s, owner.token)
@@ -83,6 +83,9 @@ describe('the 72-hour rule', () => {
     joinGroup(s.sql, petId, master.id, { pet_bean: 0, is_master: 1, join_time: hoursAgo(200) })
     joinGroup(s.sql, petId, idle1.id, { pet_bean: 0, join_time: hoursAgo(100) })
     joinGroup(s.sql, petId, idle2.id, { pet_bean: 0, join_time: hoursAgo(90) })
+    // Reads change nothing: the group stays as it is until the run.
+    expect((await group(owner.token, petId)).total).toBe(5)
+    expect(await settleIdleGroups(s.db)).toBe(2)
     const g = await group(owner.token, petId)
     expect(g.data.map((m) => m.user_id)).toEqual([owner.id, active.id, master.id])
     const left = s.sql.prepare("SELECT user_id FROM notices WHERE kind = 'system' ORDER BY id").pluck().all()
@@ -91,9 +94,10 @@ describe('the 72-hour rule', () => {
 
     // Once the master is no longer last, the active member becomes last only when idle.
     s.sql.prepare('UPDATE pet_family SET is_master = 0 WHERE user_id = ?').run(master.id)
-    await group(owner.token, petId)
+    await settleIdleGroups(s.db)
     expect((await group(owner.token, petId)).data.map((m) => m.user_id)).toEqual([owner.id, active.id])
     shiftClock(2 * 3600_000)
+    await settleIdleGroups(s.db)
     expect((await group(owner.token, petId)).data.map((m) => m.user_id)).toEqual([owner.id])
   })
 
@@ -103,7 +107,19 @@ describe('the 72-hour rule', () => {
     const petId = await addPet(s, owner.token)
     joinGroup(s.sql, petId, idleTop.id, { pet_bean: 500, join_time: hoursAgo(500) })
     joinGroup(s.sql, petId, fresh.id, { pet_bean: 0, join_time: hoursAgo(1) })
+    expect(await settleIdleGroups(s.db)).toBe(0)
     expect((await group(owner.token, petId)).total).toBe(3)
+  })
+
+  it('runs on a write to the group before the hourly run: an idle last member has left when caring, and may adopt again', async () => {
+    const owner = createUser(s.sql)
+    const idle = createUser(s.sql, { beans_useable: 100 })
+    const petId = await addPet(s, owner.token)
+    joinGroup(s.sql, petId, idle.id, { join_time: hoursAgo(80) })
+    const care = await s.call('POST', '/api/Beans/CloudUse', { token: idle.token, body: { pet_id: petId, use_type: 'lumao' } })
+    expect(care.message).toBe('云领养后才能照顾它哦')
+    expect(s.sql.prepare("SELECT user_id FROM notices WHERE kind = 'system'").pluck().all()).toEqual([idle.id])
+    expect((await s.call('POST', '/api/pet.Index/cloudPetHandel', { token: idle.token, body: { pet_id: petId } })).message).toBe('领养成功')
   })
 })
 
@@ -141,7 +157,7 @@ describe('cloud adoption', () => {
     const invitee = createUser(s.sql)
     const [a, b] = [await addPet(s, owner.token), await addPet(s, owner.token)]
     await addPet(s, other.token)
-    joinInviterPets(s.sql, invitee.id, owner.id)
+    await joinInviterPets(s.db, invitee.id, owner.id)
     expect((await s.call('GET', '/api/pet.Index/indexInit', { token: invitee.token })).data.cloud_pet_count).toBe(2)
     const roles = await Promise.all([a, b].map((id) => s.call('GET', `/api/pet.Index/petAuth?pet_id=${id}`, { token: invitee.token })))
     expect(roles.map((r) => r.data.auth)).toEqual([0, 0])

@@ -101,7 +101,7 @@ describe('health summary links', () => {
 
   it('last as many days as the setting says; unknown tokens show the same plain page', async () => {
     const { owner, petId } = await sharedPet()
-    setSetting(s.sql, 'health_share_days', '1')
+    await setSetting(s.db, 'health_share_days', '1')
     const link = (await create(owner.token, petId)).data
     shiftClock(DAY + 1000)
     expect((await open(link.path)).code).toBe(410)
