@@ -1,9 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, joinGroup, petOn } from './pets-fixtures.ts'
+import { postgresMissing, useScratchPostgres } from './postgres.ts'
+import type { OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
 import { careSchedule } from '../src/domain/care-schedule.ts'
 import { runCareReminders } from '../src/domain/care-reminders.ts'
 import { openDatabase, type DB } from '../src/db/index.ts'
@@ -143,5 +146,28 @@ describe('care reminders', () => {
     expect(await runCareReminders(s.db)).toBe(0)
     expect(await turn(owner.token, 1)).toMatchObject({ status: 200, message: '已开启提醒' })
     expect(await runCareReminders(s.db)).toBe(2)
+  })
+})
+
+describe.skipIf(postgresMissing)('care reminders on PostgreSQL from two instances at once', () => {
+  const newDatabase = useScratchPostgres()
+  let instances: OpenDb[] = []
+  beforeAll(async () => {
+    const url = await newDatabase()
+    instances = [await openDb(url), await openDb(url)]
+  })
+  afterAll(async () => {
+    for (const db of instances) await db.close()
+  })
+
+  it('go once to each keeper when runs on both instances meet', async () => {
+    const [db] = instances
+    const { owner, petId, members: [master] } = await petOn(db, 1)
+    await db.run('UPDATE pet_family SET is_master = 1 WHERE user_id = ?', [master])
+    await db.run("INSERT INTO pet_vaccines (pet_id, user_id, vaccine_type, record_date, create_time, update_time) VALUES (?, ?, 1, ?, '', '')", [petId, owner, daysAgo(20)])
+    const runs = await Promise.all(Array.from({ length: 10 }, (_, i) => runCareReminders(instances[i % 2])))
+    expect(runs.reduce((a, b) => a + b, 0)).toBe(2)
+    expect(await db.column("SELECT user_id FROM notices WHERE kind = 'system' ORDER BY user_id", [])).toEqual([owner, master].sort((a, b) => a - b))
+    expect(await db.value('SELECT COUNT(*) FROM system_pushes')).toBe(2)
   })
 })

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, inParallel, joinGroup, petOn } from './pets-fixtures.ts'
+import { postgresMissing, useScratchPostgres } from './postgres.ts'
+import type { OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
 import { dateTimeText, now, shiftClock } from '../src/clock.ts'
-import { intimacyText, joinInviterPets, settleIdleGroups } from '../src/domain/family.ts'
+import { adopt, intimacyText, joinInviterPets, setMasters, settleGroup, settleIdleGroups } from '../src/domain/family.ts'
 
 const s = useServer()
 
@@ -190,5 +193,45 @@ describe('choosing masters', () => {
     expect(mixed).toMatchObject({ status: 400, message: '主人需从云亲友团中选择' })
     expect((await set(owner.token, [{ user_id: owner.id, is_master: 1 }])).message).toBe('主人需从云亲友团中选择')
     expect(s.sql.prepare('SELECT is_master FROM pet_family WHERE user_id = ?').pluck().get(member.id)).toBe(0)
+  })
+})
+
+describe.skipIf(postgresMissing)('cloud families on PostgreSQL under parallel requests', () => {
+  const newDatabase = useScratchPostgres()
+  let db: OpenDb
+  beforeAll(async () => {
+    db = await openDb(await newDatabase())
+  })
+  afterAll(() => db?.close())
+
+  const noticesTo = (userId: number, kind: string) => db.value<number>('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?', [userId, kind])
+
+  it('joins a user once for 20 parallel adoptions, with one notice to the owner', async () => {
+    const { owner, petId, members: [fan] } = await petOn(db, 1)
+    await db.run('DELETE FROM pet_family WHERE user_id = ?', [fan])
+    const { done, refused } = await inParallel(20, () => adopt(db, fan, petId))
+    expect(done).toHaveLength(1)
+    expect(new Set(refused)).toEqual(new Set(['你已经领养过它啦']))
+    expect(await db.value('SELECT COUNT(*) FROM pet_family WHERE pet_id = ? AND user_id = ?', [petId, fan])).toBe(1)
+    expect(await noticesTo(owner, 'pet_colud')).toBe(1)
+  })
+
+  it('lets each idle last member leave once when 20 settle the group at the same time', async () => {
+    const { owner, petId, members } = await petOn(db, 3, { join_time: '2020-01-01 00:00:00' })
+    // Ranks: the owner, an active member, then two idle ones.
+    await db.run('UPDATE pet_family SET pet_bean = 100 WHERE user_id = ?', [owner])
+    await db.run('UPDATE pet_family SET pet_bean = 10, last_care_time = ? WHERE user_id = ?', [dateTimeText(), members[0]])
+    const { done } = await inParallel(20, () => (Math.random() < 0.5 ? settleGroup(db, petId) : settleIdleGroups(db)))
+    expect(done.reduce((a, b) => a + b, 0)).toBe(2)
+    expect(await db.column('SELECT user_id FROM pet_family WHERE pet_id = ? ORDER BY pet_bean DESC', [petId])).toEqual([owner, members[0]])
+    for (const m of members.slice(1)) expect(await noticesTo(m, 'system')).toBe(1)
+  })
+
+  it('makes a master once for 20 parallel identical changes, with one notice', async () => {
+    const { owner, petId, members: [member] } = await petOn(db, 1)
+    const { done } = await inParallel(20, () => setMasters(db, owner, petId, [{ user_id: member, is_master: 1 }]))
+    expect(done).toHaveLength(20)
+    expect(await db.value('SELECT is_master FROM pet_family WHERE pet_id = ? AND user_id = ?', [petId, member])).toBe(1)
+    expect(await noticesTo(member, 'pet_colud')).toBe(1)
   })
 })
