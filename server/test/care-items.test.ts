@@ -93,16 +93,16 @@ describe('care items', () => {
     const w = await world()
     // Due tomorrow: every 4 days, last done 3 days ago.
     await s.call('POST', '/api/pet.care/itemSave', { token: w.owner.token, body: item(w.petId, { id: w.itemId, every: 4, unit: 'day' }) })
-    expect(runCareReminders(s.sql)).toBe(2)
-    expect(runCareReminders(s.sql)).toBe(0)
+    expect(await runCareReminders(s.db)).toBe(2)
+    expect(await runCareReminders(s.db)).toBe(0)
     const notices = s.sql.prepare("SELECT user_id, title, content FROM notices WHERE kind = 'system' ORDER BY id").all()
     expect(notices).toEqual([w.owner.id, w.master.id].map((user_id) => ({ user_id, title: '护理提醒', content: `团子的洗澡明天（${addToDate(today(), { days: 1 })}）到期，记得按时完成哦` })))
 
     await s.call('POST', '/api/pet.care/reminders', { token: w.owner.token, body: { pet_id: w.petId, reminders: 0 } })
     shiftClock(2 * 86_400_000)
-    expect(runCareReminders(s.sql)).toBe(0)
+    expect(await runCareReminders(s.db)).toBe(0)
     await s.call('POST', '/api/pet.care/reminders', { token: w.owner.token, body: { pet_id: w.petId, reminders: 1 } })
-    expect(runCareReminders(s.sql)).toBe(2)
+    expect(await runCareReminders(s.db)).toBe(2)
     expect(s.sql.prepare("SELECT content FROM notices WHERE kind = 'system' ORDER BY id DESC").pluck().get()).toMatch(/^团子的洗澡已逾期1天/)
   })
 

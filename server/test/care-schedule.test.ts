@@ -1,12 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, joinGroup, petOn } from './pets-fixtures.ts'
+import { postgresMissing, useScratchPostgres } from './postgres.ts'
+import type { OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
 import { careSchedule } from '../src/domain/care-schedule.ts'
 import { runCareReminders } from '../src/domain/care-reminders.ts'
 import { openDatabase, type DB } from '../src/db/index.ts'
+import { sqliteDb } from '../src/db/sqlite-driver.ts'
 import { dateText, dateTimeText, now, shiftClock } from '../src/clock.ts'
 import { setSetting, type SettingKey } from '../src/settings.ts'
 
@@ -52,8 +56,8 @@ describe('care schedule', () => {
     const owner = createUser(s.sql)
     const petId = await addPet(s, owner.token)
     for (const r of records) insert(s.sql, petId, owner.id, r)
-    for (const [k, v] of Object.entries(settings ?? {})) setSetting(s.sql, k as SettingKey, v)
-    const got = careSchedule(s.sql, petId, TODAY)
+    for (const [k, v] of Object.entries(settings ?? {})) await setSetting(s.db, k as SettingKey, v)
+    const got = await careSchedule(s.db, petId, TODAY)
     expect(got.map((l) => l.line)).toEqual(['vaccine', 'rabies', 'internal', 'external'])
     for (const [line, next, due, days, status, text] of lines) {
       const statusText = text ?? ['暂无记录', '已完成', '即将到期', '已逾期'][status]
@@ -94,8 +98,8 @@ describe('care reminders', () => {
     const { owner, master, member, petId } = await petWithKeepers()
     insert(s.sql, petId, owner.id, ['vaccine', 1, daysAgo(20)])
     insert(s.sql, petId, owner.id, ['deworming', 2, daysAgo(400)]) // long past: left to the schedule card
-    expect(runCareReminders(s.sql)).toBe(2)
-    expect(runCareReminders(s.sql)).toBe(0)
+    expect(await runCareReminders(s.db)).toBe(2)
+    expect(await runCareReminders(s.db)).toBe(0)
     const due = dateText(new Date(now().getTime() + DAY))
     expect(noticesOf(s.sql, owner.id)).toEqual([{ title: '疫苗提醒', content: `橘子的第二针明天（${due}）到期，记得按时接种哦`, pet_id: petId }])
     expect(noticesOf(s.sql, master.id)).toHaveLength(1)
@@ -103,30 +107,32 @@ describe('care reminders', () => {
     expect(s.sql.prepare('SELECT user_id, title FROM system_pushes ORDER BY user_id').all()).toEqual([{ user_id: owner.id, title: '疫苗提醒' }, { user_id: master.id, title: '疫苗提醒' }])
 
     shiftClock(DAY) // due today: the day-before notice has gone already
-    expect(runCareReminders(s.sql)).toBe(0)
+    expect(await runCareReminders(s.db)).toBe(0)
     shiftClock(DAY)
-    expect(runCareReminders(s.sql)).toBe(2)
+    expect(await runCareReminders(s.db)).toBe(2)
     expect(noticesOf(s.sql, owner.id)[1].content).toBe(`橘子的第二针已逾期1天（应于${due}接种），请尽快安排`)
     shiftClock(DAY)
-    expect(runCareReminders(s.sql)).toBe(0)
+    expect(await runCareReminders(s.db)).toBe(0)
 
     // The notice shows in the system list of the message centre.
     const list = await s.call('GET', '/api/message.index/list?type=system&page=1', { token: master.token })
     expect(list.data.data[0]).toMatchObject({ title: '疫苗提醒', content: `橘子的第二针已逾期1天（应于${due}接种），请尽快安排` })
   })
 
-  it('are not sent twice across restarts of the server', () => {
+  it('are not sent twice across restarts of the server', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-care-')), 'care.db')
-    const open = () => openDatabase(file)
-    let db = open()
-    const owner = createUser(db)
-    db.prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '豆豆', 101, '2020-01-01', '2020-01-01', '', '')").run(owner.id)
-    insert(db, 1, owner.id, ['deworming', 3, dateText(new Date(now().getTime() - 31 * DAY + DAY))])
-    expect(runCareReminders(db)).toBeGreaterThan(0)
-    db.close()
-    db = open()
-    expect(runCareReminders(db)).toBe(0)
-    db.close()
+    const sql = openDatabase(file)
+    const owner = createUser(sql)
+    const pet = sql
+      .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '豆豆', 101, '2020-01-01', '2020-01-01', '', '') RETURNING id")
+      .get(owner.id) as { id: number }
+    insert(sql, pet.id, owner.id, ['deworming', 3, dateText(new Date(now().getTime() - 31 * DAY + DAY))])
+    let db = sqliteDb(sql)
+    expect(await runCareReminders(db)).toBeGreaterThan(0)
+    await db.close()
+    db = sqliteDb(openDatabase(file))
+    expect(await runCareReminders(db)).toBe(0)
+    await db.close()
     fs.rmSync(path.dirname(file), { recursive: true, force: true })
   })
 
@@ -137,8 +143,31 @@ describe('care reminders', () => {
     expect(await turn(master.token, 0)).toMatchObject({ status: 403 })
     expect(await turn(owner.token, 0)).toMatchObject({ status: 200, message: '已关闭提醒' })
     expect((await s.call('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token: master.token })).data.reminders).toBe(0)
-    expect(runCareReminders(s.sql)).toBe(0)
+    expect(await runCareReminders(s.db)).toBe(0)
     expect(await turn(owner.token, 1)).toMatchObject({ status: 200, message: '已开启提醒' })
-    expect(runCareReminders(s.sql)).toBe(2)
+    expect(await runCareReminders(s.db)).toBe(2)
+  })
+})
+
+describe.skipIf(postgresMissing)('care reminders on PostgreSQL from two instances at once', () => {
+  const newDatabase = useScratchPostgres()
+  let instances: OpenDb[] = []
+  beforeAll(async () => {
+    const url = await newDatabase()
+    instances = [await openDb(url), await openDb(url)]
+  })
+  afterAll(async () => {
+    for (const db of instances) await db.close()
+  })
+
+  it('go once to each keeper when runs on both instances meet', async () => {
+    const [db] = instances
+    const { owner, petId, members: [master] } = await petOn(db, 1)
+    await db.run('UPDATE pet_family SET is_master = 1 WHERE user_id = ?', [master])
+    await db.run("INSERT INTO pet_vaccines (pet_id, user_id, vaccine_type, record_date, create_time, update_time) VALUES (?, ?, 1, ?, '', '')", [petId, owner, daysAgo(20)])
+    const runs = await Promise.all(Array.from({ length: 10 }, (_, i) => runCareReminders(instances[i % 2])))
+    expect(runs.reduce((a, b) => a + b, 0)).toBe(2)
+    expect(await db.column("SELECT user_id FROM notices WHERE kind = 'system' ORDER BY user_id", [])).toEqual([owner, master].sort((a, b) => a - b))
+    expect(await db.value('SELECT COUNT(*) FROM system_pushes')).toBe(2)
   })
 })

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, inParallel, joinGroup, petOn } from './pets-fixtures.ts'
+import { postgresMissing, useScratchPostgres } from './postgres.ts'
+import type { OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
+import { OWNER_SHARE, performCare } from '../src/domain/care.ts'
 import { shiftClock } from '../src/clock.ts'
 import { setSetting } from '../src/settings.ts'
 
@@ -13,7 +17,7 @@ const logOf = (userId: number) => s.sql.prepare('SELECT beans, kind FROM bean_lo
 describe('care prices', () => {
   it('come from the server settings', async () => {
     const u = createUser(s.sql)
-    setSetting(s.sql, 'care_price_xizao', '88')
+    await setSetting(s.db, 'care_price_xizao', '88')
     const res = await s.call('GET', '/api/Beans/useSetting', { token: u.token })
     expect(res.data).toEqual({ lumao: 10, toushi: 20, canshi: 30, xizao: 88 })
   })
@@ -25,7 +29,7 @@ describe('care operations', () => {
     const member = createUser(s.sql, { beans_useable: 100 })
     const petId = await addPet(s, owner.token, { nick_name: '豆豆' })
     joinGroup(s.sql, petId, member.id)
-    setSetting(s.sql, 'care_price_canshi', '35')
+    await setSetting(s.db, 'care_price_canshi', '35')
     const res = await care(member.token, petId, 'canshi')
     expect(res.status, res.message).toBe(200)
     expect([beans(member.id), beans(owner.id)]).toEqual([65, 21])
@@ -90,5 +94,37 @@ describe('care operations', () => {
     expect((await care(owner.token, petId, 'lumao')).status).toBe(200)
     expect(beans(owner.id)).toBe(90)
     expect(logOf(owner.id)).toEqual([{ beans: -10, kind: 'cloud_care' }])
+  })
+})
+
+describe.skipIf(postgresMissing)('care on PostgreSQL under parallel requests', () => {
+  const newDatabase = useScratchPostgres()
+  let db: OpenDb
+  beforeAll(async () => {
+    db = await openDb(await newDatabase())
+  })
+  afterAll(() => db?.close())
+
+  const beansOf = (userId: number) => db.value<number>('SELECT beans_useable FROM users WHERE id = ?', [userId])
+  const logged = (userId: number) => db.value<number>('SELECT COALESCE(SUM(beans), 0) FROM bean_log WHERE user_id = ?', [userId])
+
+  it('takes one payment for 20 parallel cares of one kind by one member, and every ledger matches its balance', async () => {
+    const { owner, petId, members: [member] } = await petOn(db, 1, { beans: 1000 })
+    const { done, refused } = await inParallel(20, () => performCare(db, member, petId, 'xizao'))
+    expect(done).toHaveLength(1)
+    expect(new Set(refused)).toEqual(new Set(['今天已经洗澡过了，明天再来吧']))
+    const share = Math.floor(50 * OWNER_SHARE)
+    expect([await beansOf(member), await beansOf(owner)]).toEqual([950, 1000 + share])
+    expect([await logged(member), await logged(owner)]).toEqual([-50, share])
+    expect(await db.value('SELECT pet_bean FROM pet_family WHERE pet_id = ? AND user_id = ?', [petId, member])).toBe(50)
+    expect(await db.value("SELECT COUNT(*) FROM notices WHERE kind = 'pet_colud' AND user_id = ?", [owner])).toBe(1)
+  })
+
+  it('keeps every member paying once and the owner paid for each, when 10 members care at once', async () => {
+    const { owner, petId, members } = await petOn(db, 10, { beans: 100 })
+    await Promise.all(members.map((m) => performCare(db, m, petId, 'toushi')))
+    for (const m of members) expect([await beansOf(m), await logged(m)]).toEqual([80, -20])
+    expect([await beansOf(owner), await logged(owner)]).toEqual([100 + 10 * Math.floor(20 * OWNER_SHARE), 10 * Math.floor(20 * OWNER_SHARE)])
+    expect(await db.column('SELECT pet_bean FROM pet_family WHERE pet_id = ? AND user_id <> ?', [petId, owner])).toEqual(members.map(() => 20))
   })
 })

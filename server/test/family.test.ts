@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, inParallel, joinGroup, petOn } from './pets-fixtures.ts'
+import { postgresMissing, useScratchPostgres } from './postgres.ts'
+import type { OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
 import { dateTimeText, now, shiftClock } from '../src/clock.ts'
-import { intimacyText, joinInviterPets } from '../src/domain/family.ts'
+import { adopt, intimacyText, joinInviterPets, setMasters, settleGroup, settleIdleGroups } from '../src/domain/family.ts'
 
 const s = useServer()
 
@@ -74,7 +77,7 @@ describe('ranking and intimacy', () => {
 })
 
 describe('the 72-hour rule', () => {
-  it('drops idle last places one after another, stopping at a master, an active member or the owner', async () => {
+  it('drops idle last places one after another in the hourly run, stopping at a master, an active member or the owner', async () => {
     const owner = createUser(s.sql)
     const [master, active, idle1, idle2] = [createUser(s.sql), createUser(s.sql), createUser(s.sql), createUser(s.sql)]
     const petId = await addPet(s, owner.token)
@@ -83,6 +86,9 @@ describe('the 72-hour rule', () => {
     joinGroup(s.sql, petId, master.id, { pet_bean: 0, is_master: 1, join_time: hoursAgo(200) })
     joinGroup(s.sql, petId, idle1.id, { pet_bean: 0, join_time: hoursAgo(100) })
     joinGroup(s.sql, petId, idle2.id, { pet_bean: 0, join_time: hoursAgo(90) })
+    // Reads change nothing: the group stays as it is until the run.
+    expect((await group(owner.token, petId)).total).toBe(5)
+    expect(await settleIdleGroups(s.db)).toBe(2)
     const g = await group(owner.token, petId)
     expect(g.data.map((m) => m.user_id)).toEqual([owner.id, active.id, master.id])
     const left = s.sql.prepare("SELECT user_id FROM notices WHERE kind = 'system' ORDER BY id").pluck().all()
@@ -91,9 +97,10 @@ describe('the 72-hour rule', () => {
 
     // Once the master is no longer last, the active member becomes last only when idle.
     s.sql.prepare('UPDATE pet_family SET is_master = 0 WHERE user_id = ?').run(master.id)
-    await group(owner.token, petId)
+    await settleIdleGroups(s.db)
     expect((await group(owner.token, petId)).data.map((m) => m.user_id)).toEqual([owner.id, active.id])
     shiftClock(2 * 3600_000)
+    await settleIdleGroups(s.db)
     expect((await group(owner.token, petId)).data.map((m) => m.user_id)).toEqual([owner.id])
   })
 
@@ -103,7 +110,19 @@ describe('the 72-hour rule', () => {
     const petId = await addPet(s, owner.token)
     joinGroup(s.sql, petId, idleTop.id, { pet_bean: 500, join_time: hoursAgo(500) })
     joinGroup(s.sql, petId, fresh.id, { pet_bean: 0, join_time: hoursAgo(1) })
+    expect(await settleIdleGroups(s.db)).toBe(0)
     expect((await group(owner.token, petId)).total).toBe(3)
+  })
+
+  it('runs on a write to the group before the hourly run: an idle last member has left when caring, and may adopt again', async () => {
+    const owner = createUser(s.sql)
+    const idle = createUser(s.sql, { beans_useable: 100 })
+    const petId = await addPet(s, owner.token)
+    joinGroup(s.sql, petId, idle.id, { join_time: hoursAgo(80) })
+    const care = await s.call('POST', '/api/Beans/CloudUse', { token: idle.token, body: { pet_id: petId, use_type: 'lumao' } })
+    expect(care.message).toBe('云领养后才能照顾它哦')
+    expect(s.sql.prepare("SELECT user_id FROM notices WHERE kind = 'system'").pluck().all()).toEqual([idle.id])
+    expect((await s.call('POST', '/api/pet.Index/cloudPetHandel', { token: idle.token, body: { pet_id: petId } })).message).toBe('领养成功')
   })
 })
 
@@ -141,7 +160,7 @@ describe('cloud adoption', () => {
     const invitee = createUser(s.sql)
     const [a, b] = [await addPet(s, owner.token), await addPet(s, owner.token)]
     await addPet(s, other.token)
-    joinInviterPets(s.sql, invitee.id, owner.id)
+    await joinInviterPets(s.db, invitee.id, owner.id)
     expect((await s.call('GET', '/api/pet.Index/indexInit', { token: invitee.token })).data.cloud_pet_count).toBe(2)
     const roles = await Promise.all([a, b].map((id) => s.call('GET', `/api/pet.Index/petAuth?pet_id=${id}`, { token: invitee.token })))
     expect(roles.map((r) => r.data.auth)).toEqual([0, 0])
@@ -174,5 +193,45 @@ describe('choosing masters', () => {
     expect(mixed).toMatchObject({ status: 400, message: '主人需从云亲友团中选择' })
     expect((await set(owner.token, [{ user_id: owner.id, is_master: 1 }])).message).toBe('主人需从云亲友团中选择')
     expect(s.sql.prepare('SELECT is_master FROM pet_family WHERE user_id = ?').pluck().get(member.id)).toBe(0)
+  })
+})
+
+describe.skipIf(postgresMissing)('cloud families on PostgreSQL under parallel requests', () => {
+  const newDatabase = useScratchPostgres()
+  let db: OpenDb
+  beforeAll(async () => {
+    db = await openDb(await newDatabase())
+  })
+  afterAll(() => db?.close())
+
+  const noticesTo = (userId: number, kind: string) => db.value<number>('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?', [userId, kind])
+
+  it('joins a user once for 20 parallel adoptions, with one notice to the owner', async () => {
+    const { owner, petId, members: [fan] } = await petOn(db, 1)
+    await db.run('DELETE FROM pet_family WHERE user_id = ?', [fan])
+    const { done, refused } = await inParallel(20, () => adopt(db, fan, petId))
+    expect(done).toHaveLength(1)
+    expect(new Set(refused)).toEqual(new Set(['你已经领养过它啦']))
+    expect(await db.value('SELECT COUNT(*) FROM pet_family WHERE pet_id = ? AND user_id = ?', [petId, fan])).toBe(1)
+    expect(await noticesTo(owner, 'pet_colud')).toBe(1)
+  })
+
+  it('lets each idle last member leave once when 20 settle the group at the same time', async () => {
+    const { owner, petId, members } = await petOn(db, 3, { join_time: '2020-01-01 00:00:00' })
+    // Ranks: the owner, an active member, then two idle ones.
+    await db.run('UPDATE pet_family SET pet_bean = 100 WHERE user_id = ?', [owner])
+    await db.run('UPDATE pet_family SET pet_bean = 10, last_care_time = ? WHERE user_id = ?', [dateTimeText(), members[0]])
+    const { done } = await inParallel(20, () => (Math.random() < 0.5 ? settleGroup(db, petId) : settleIdleGroups(db)))
+    expect(done.reduce((a, b) => a + b, 0)).toBe(2)
+    expect(await db.column('SELECT user_id FROM pet_family WHERE pet_id = ? ORDER BY pet_bean DESC', [petId])).toEqual([owner, members[0]])
+    for (const m of members.slice(1)) expect(await noticesTo(m, 'system')).toBe(1)
+  })
+
+  it('makes a master once for 20 parallel identical changes, with one notice', async () => {
+    const { owner, petId, members: [member] } = await petOn(db, 1)
+    const { done } = await inParallel(20, () => setMasters(db, owner, petId, [{ user_id: member, is_master: 1 }]))
+    expect(done).toHaveLength(20)
+    expect(await db.value('SELECT is_master FROM pet_family WHERE pet_id = ? AND user_id = ?', [petId, member])).toBe(1)
+    expect(await noticesTo(member, 'pet_colud')).toBe(1)
   })
 })

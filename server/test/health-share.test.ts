@@ -1,8 +1,12 @@
 import { Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { buildApp } from '../src/app.ts'
-import { addPet, joinGroup } from './pets-fixtures.ts'
+import { addPet, inParallel, joinGroup, petOn } from './pets-fixtures.ts'
+import { postgresMissing, useScratchPostgres } from './postgres.ts'
+import type { OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
+import { createShare, OPEN_SHARES_MAX } from '../src/domain/health-share.ts'
 import { shiftClock } from '../src/clock.ts'
 import { setSetting } from '../src/settings.ts'
 
@@ -101,7 +105,7 @@ describe('health summary links', () => {
 
   it('last as many days as the setting says; unknown tokens show the same plain page', async () => {
     const { owner, petId } = await sharedPet()
-    setSetting(s.sql, 'health_share_days', '1')
+    await setSetting(s.db, 'health_share_days', '1')
     const link = (await create(owner.token, petId)).data
     shiftClock(DAY + 1000)
     expect((await open(link.path)).code).toBe(410)
@@ -122,5 +126,22 @@ describe('health summary links', () => {
     await logged.close()
     expect(log).toContain('/health/summary')
     expect(log).not.toContain(path.split('=')[1])
+  })
+})
+
+describe.skipIf(postgresMissing)('share links on PostgreSQL under parallel requests', () => {
+  const newDatabase = useScratchPostgres()
+  let db: OpenDb
+  beforeAll(async () => {
+    db = await openDb(await newDatabase())
+  })
+  afterAll(() => db?.close())
+
+  it('open no more than the cap for 20 parallel creations', async () => {
+    const { owner, petId } = await petOn(db, 0)
+    const { done, refused } = await inParallel(20, () => createShare(db, owner, petId))
+    expect(done).toHaveLength(OPEN_SHARES_MAX)
+    expect(refused).toHaveLength(20 - OPEN_SHARES_MAX)
+    expect(await db.value('SELECT COUNT(*) FROM health_shares WHERE pet_id = ?', [petId])).toBe(OPEN_SHARES_MAX)
   })
 })

@@ -3,6 +3,7 @@ import { createUser, useServer } from './helpers.ts'
 import { dateTimeText } from '../src/clock.ts'
 import { listMoments, momentCount, SEARCH_LIMIT, userMoments } from '../src/domain/moments.ts'
 import { homeStatus } from '../src/domain/family.ts'
+import type { Db } from '../src/db/db.ts'
 import { likePage, likesReceived } from '../src/domain/likes.ts'
 import { noticePage } from '../src/domain/messages.ts'
 
@@ -256,22 +257,27 @@ describe("a user's totals", () => {
 })
 
 describe('home status', () => {
-  it('takes a handful of statements however many groups the user stands in', () => {
+  it('takes a handful of statements however many groups the user stands in', async () => {
     const me = createUser(s.sql)
     const t = dateTimeText()
     for (let i = 0; i < 30; i++) {
       const owner = createUser(s.sql)
-      const pet = Number(
-        s.sql
-          .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '小花', 1, '2022-01-01', '2022-01-01', ?, ?)")
-          .run(owner.id, t, t).lastInsertRowid,
-      )
-      s.sql.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 5, ?, ?)').run(pet, me.id, t, t)
+      const pet = s.sql
+        .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '小花', 1, '2022-01-01', '2022-01-01', ?, ?) RETURNING id")
+        .get(owner.id, t, t) as { id: number }
+      s.sql.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 5, ?, ?)').run(pet.id, me.id, t, t)
     }
-    const prepare = s.sql.prepare.bind(s.sql)
     let statements = 0
-    const counted = Object.assign(Object.create(s.sql), { prepare: (sql: string) => (statements++, prepare(sql)) })
-    expect(homeStatus(counted, me.id)).toEqual({ pet_id: 0, pet_count: 0, cloud_pet_count: 30 })
+    const counted: Db = {
+      dialect: s.db.dialect,
+      get: (sql, params) => (statements++, s.db.get(sql, params)),
+      all: (sql, params) => (statements++, s.db.all(sql, params)),
+      run: (sql, params) => (statements++, s.db.run(sql, params)),
+      value: (sql, params) => (statements++, s.db.value(sql, params)),
+      column: (sql, params) => (statements++, s.db.column(sql, params)),
+      transaction: (work) => s.db.transaction(work),
+    }
+    expect(await homeStatus(counted, me.id)).toEqual({ pet_id: 0, pet_count: 0, cloud_pet_count: 30 })
     expect(statements).toBeLessThanOrEqual(4)
   })
 })

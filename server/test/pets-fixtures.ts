@@ -1,4 +1,6 @@
 import type { DB } from '../src/db/index.ts'
+import type { Db } from '../src/db/db.ts'
+import { savePet } from '../src/domain/pets.ts'
 import { dateTimeText } from '../src/clock.ts'
 import { createUser, type TestServer } from './helpers.ts'
 
@@ -30,4 +32,33 @@ export async function petWithRoles(s: TestServer, fields: Partial<typeof petForm
   joinGroup(s.sql, petId, member.id)
   const tokens: Record<RoleName, string | undefined> = { owner: owner.token, master: master.token, member: member.token, visitor: visitor.token, guest: undefined }
   return { owner, master, member, visitor, petId, tokens }
+}
+
+/**
+ * For the race tests on a database of their own: an owner, a pet and `members` users in its
+ * group, every user with `beans`; the members joined at `join_time` (now by default).
+ */
+export async function petOn(db: Db, members: number, f: { beans?: number; join_time?: string } = {}) {
+  const stamp = dateTimeText()
+  const user = async () =>
+    (await db.value<number>("INSERT INTO users (mobile, nick_name, beans_useable, create_time) VALUES (NULL, '测试用户', ?, ?) RETURNING id", [f.beans ?? 0, stamp])) as number
+  const owner = await user()
+  const { id: petId } = await savePet(db, owner, { pet_type_id: 101, nick_name: '橘子', pet_sex: 2, neutered: 0, birth: '2021-03-01', home_date: '2021-05-01' })
+  const ids: number[] = []
+  for (let i = 0; i < members; i++) {
+    const id = await user()
+    const join = f.join_time ?? stamp
+    await db.run('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 0, ?, ?)', [petId, id, join, join])
+    ids.push(id)
+  }
+  return { owner, petId, members: ids }
+}
+
+/** `n` copies of one request at once: the fulfilled answers and the refusals' messages. */
+export async function inParallel<T>(n: number, request: () => Promise<T>) {
+  const settled = await Promise.allSettled(Array.from({ length: n }, request))
+  return {
+    done: settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : [])),
+    refused: settled.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : [])),
+  }
 }

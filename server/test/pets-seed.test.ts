@@ -10,8 +10,9 @@ let s: TestServer
 let tokens: string[]
 beforeAll(async () => {
   s = await makeServer()
-  await seedIfEmpty(s.sql, s.settings)
-  tokens = demoUsers.map((u) => issueToken(s.sql, s.sql.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number))
+  await seedIfEmpty(s.db, s.settings)
+  tokens = []
+  for (const u of demoUsers) tokens.push(await issueToken(s.db, s.sql.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number))
 }, 60000)
 afterAll(async () => {
   await s.close()

@@ -73,7 +73,11 @@ describe('pet records', () => {
     expect(theirs.status).toBe(403)
 
     const upload = (userId: number) =>
-      Number(s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/png', 1, '2024-01-01 00:00:00')").run(userId, `${'a'.repeat(31)}${userId}.png`).lastInsertRowid)
+      (
+        s.sql
+          .prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/png', 1, '2024-01-01 00:00:00') RETURNING id")
+          .get(userId, `${'a'.repeat(31)}${userId}.png`) as { id: number }
+      ).id
     const foreign = await s.call('POST', '/api/pet.Index/edit', { token: owner.token, body: { ...petForm, id, avatar: upload(other.id) } })
     expect(foreign.message).toBe('头像图片无效，请重新上传')
     const mine = upload(owner.id)

@@ -7,9 +7,10 @@ const s = useServer({ MEWBON_SITE_URL: 'https://mewbon.example/' })
 
 function photo(userId: number): number {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.jpg`
-  return Number(
-    s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1, ?)").run(userId, name, dateTimeText()).lastInsertRowid,
-  )
+  const row = s.sql
+    .prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1, ?) RETURNING id")
+    .get(userId, name, dateTimeText()) as { id: number }
+  return row.id
 }
 
 async function publish(user: { id: number; token: string }, over: Record<string, unknown>): Promise<number> {

@@ -1,5 +1,5 @@
 import ical, { ICalAlarmType } from 'ical-generator'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { parseLocal } from '../clock.ts'
 import { dueReader } from './care-dues.ts'
 import { requirePet } from './pets.ts'
@@ -14,10 +14,10 @@ const ALARM_BEFORE_SECONDS = 15 * 3600
  * and item, named with the pet, each with a reminder of the calendar's own. A pet that is gone
  * has nothing due.
  */
-export function careCalendar(db: DB, petId: number): string {
-  const pet = requirePet(db, petId)
+export async function careCalendar(db: Db, petId: number): Promise<string> {
+  const pet = await requirePet(db, petId)
   const cal = ical({ name: `${pet.nick_name}的护理计划`, prodId: { company: 'mewbon', product: 'care-calendar', language: 'ZH' }, ttl: REFRESH_SECONDS })
-  for (const due of pet.gone ? [] : dueReader(db)(petId)) {
+  for (const due of pet.gone ? [] : await (await dueReader(db))(petId)) {
     const day = parseLocal(due.due_date) as Date
     cal
       .createEvent({

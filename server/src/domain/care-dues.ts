@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText, now } from '../clock.ts'
 import { scheduleReader } from './care-schedule.ts'
 import { careItems } from './care-items.ts'
@@ -17,10 +17,10 @@ export interface CareDue {
 }
 
 /** Reads every due date of a pet, lines first, then items in the order they were added. */
-export function dueReader(db: DB): (petId: number, today?: string) => CareDue[] {
-  const scheduleOf = scheduleReader(db)
-  return (petId, today = dateText(now())) => [
-    ...scheduleOf(petId, today)
+export async function dueReader(db: Db): Promise<(petId: number, today?: string) => Promise<CareDue[]>> {
+  const scheduleOf = await scheduleReader(db)
+  return async (petId, today = dateText(now())) => [
+    ...(await scheduleOf(petId, today))
       .filter((l) => l.due_date)
       .map((l) => ({
         key: l.line,
@@ -30,6 +30,6 @@ export function dueReader(db: DB): (petId: number, today?: string) => CareDue[] 
         due_date: l.due_date,
         days: l.days,
       })),
-    ...careItems(db, petId, today).map((i) => ({ key: `item:${i.id}`, title: '护理提醒', what: i.name, act: '完成', due_date: i.due_date, days: i.days })),
+    ...(await careItems(db, petId, today)).map((i) => ({ key: `item:${i.id}`, title: '护理提醒', what: i.name, act: '完成', due_date: i.due_date, days: i.days })),
   ]
 }

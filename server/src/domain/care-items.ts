@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { mayKeepPet, pastDate, requireLivingPet, requirePet } from './pets.ts'
@@ -38,8 +38,8 @@ function itemState(r: CareItemRow, today: string): CareItemState {
 }
 
 /** The pet's own care items, in the order they were added, with due dates as of `today`. */
-export function careItems(db: DB, petId: number, today = dateText(now())): CareItemState[] {
-  const rows = db.prepare('SELECT id, pet_id, name, every, unit, last_date FROM care_items WHERE pet_id = ? ORDER BY id').all(petId) as CareItemRow[]
+export async function careItems(db: Db, petId: number, today = dateText(now())): Promise<CareItemState[]> {
+  const rows = await db.all<CareItemRow>('SELECT id, pet_id, name, every, unit, last_date FROM care_items WHERE pet_id = ? ORDER BY id', [petId])
   return rows.map((r) => itemState(r, today))
 }
 
@@ -53,19 +53,19 @@ export interface CareItemForm {
 }
 
 /** An item of a pet that the user may keep: its owner and masters, while the pet is living. */
-function keptItem(db: DB, userId: number, id: number): CareItemRow {
-  const row = db.prepare('SELECT id, pet_id, name, every, unit, last_date FROM care_items WHERE id = ?').get(id) as CareItemRow | undefined
+async function keptItem(db: Db, userId: number, id: number): Promise<CareItemRow> {
+  const row = await db.get<CareItemRow>('SELECT id, pet_id, name, every, unit, last_date FROM care_items WHERE id = ?', [id])
   if (!row) refuse('护理项目不存在', 404)
-  if (!mayKeepPet(db, userId, row.pet_id)) refuse('只有宠物的主人可以管理护理项目', 403)
-  requireLivingPet(db, row.pet_id)
+  if (!(await mayKeepPet(db, userId, row.pet_id))) refuse('只有宠物的主人可以管理护理项目', 403)
+  await requireLivingPet(db, row.pet_id)
   return row
 }
 
 /** Adds an item (`id` 0) or changes one; owner and masters only. */
-export function saveCareItem(db: DB, userId: number, form: CareItemForm): { id: number; created: boolean } {
-  requirePet(db, form.pet_id)
-  if (!mayKeepPet(db, userId, form.pet_id)) refuse('只有宠物的主人可以管理护理项目', 403)
-  requireLivingPet(db, form.pet_id)
+export async function saveCareItem(db: Db, userId: number, form: CareItemForm): Promise<{ id: number; created: boolean }> {
+  await requirePet(db, form.pet_id)
+  if (!(await mayKeepPet(db, userId, form.pet_id))) refuse('只有宠物的主人可以管理护理项目', 403)
+  await requireLivingPet(db, form.pet_id)
   const name = (form.name ?? '').trim()
   if (!name) refuse('请输入护理项目名称')
   if ([...name].length > CARE_ITEM_NAME_MAX) refuse(`护理项目名称最多${CARE_ITEM_NAME_MAX}个字`)
@@ -73,26 +73,27 @@ export function saveCareItem(db: DB, userId: number, form: CareItemForm): { id: 
   const last = pastDate(form.last_date, '请选择上次完成日期', '上次完成日期不能晚于今天')
   const stamp = dateTimeText()
   if (form.id) {
-    const row = keptItem(db, userId, form.id)
+    const row = await keptItem(db, userId, form.id)
     if (row.pet_id !== form.pet_id) refuse('护理项目不存在', 404)
-    db.prepare('UPDATE care_items SET name = ?, every = ?, unit = ?, last_date = ?, update_time = ? WHERE id = ?').run(name, form.every, form.unit, last, stamp, form.id)
+    await db.run('UPDATE care_items SET name = ?, every = ?, unit = ?, last_date = ?, update_time = ? WHERE id = ?', [name, form.every, form.unit, last, stamp, form.id])
     return { id: form.id, created: false }
   }
-  const info = db
-    .prepare('INSERT INTO care_items (pet_id, user_id, name, every, unit, last_date, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(form.pet_id, userId, name, form.every, form.unit, last, stamp, stamp)
-  return { id: Number(info.lastInsertRowid), created: true }
+  const id = (await db.value<number>(
+    'INSERT INTO care_items (pet_id, user_id, name, every, unit, last_date, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [form.pet_id, userId, name, form.every, form.unit, last, stamp, stamp],
+  )) as number
+  return { id, created: true }
 }
 
 /** "完成": the item was done today, so its due date moves on by one interval. */
-export function completeCareItem(db: DB, userId: number, id: number): CareItemState {
-  keptItem(db, userId, id)
+export async function completeCareItem(db: Db, userId: number, id: number): Promise<CareItemState> {
+  const row = await keptItem(db, userId, id)
   const today = dateText(now())
-  db.prepare('UPDATE care_items SET last_date = ?, update_time = ? WHERE id = ?').run(today, dateTimeText(), id)
-  return itemState(db.prepare('SELECT id, pet_id, name, every, unit, last_date FROM care_items WHERE id = ?').get(id) as CareItemRow, today)
+  await db.run('UPDATE care_items SET last_date = ?, update_time = ? WHERE id = ?', [today, dateTimeText(), id])
+  return itemState({ ...row, last_date: today }, today)
 }
 
-export function deleteCareItem(db: DB, userId: number, id: number): void {
-  keptItem(db, userId, id)
-  db.prepare('DELETE FROM care_items WHERE id = ?').run(id)
+export async function deleteCareItem(db: Db, userId: number, id: number): Promise<void> {
+  await keptItem(db, userId, id)
+  await db.run('DELETE FROM care_items WHERE id = ?', [id])
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText, now, parseLocal } from '../clock.ts'
 import { getNumberSetting, settingDefaults, type SettingKey } from '../settings.ts'
 import { healthKinds } from './health.ts'
@@ -16,10 +16,10 @@ const intervalSettings: Record<keyof CareIntervals, SettingKey> = {
 }
 
 /** A setting that is not a whole number from 1 falls back to its default: a schedule never runs backwards. */
-export function careIntervals(db: DB): CareIntervals {
+export async function careIntervals(db: Db): Promise<CareIntervals> {
   const out = {} as CareIntervals
   for (const [field, key] of Object.entries(intervalSettings) as [keyof CareIntervals, SettingKey][]) {
-    const n = getNumberSetting(db, key)
+    const n = await getNumberSetting(db, key)
     out[field] = Number.isInteger(n) && n >= 1 ? n : Number(settingDefaults[key])
   }
   return out
@@ -104,20 +104,26 @@ function lineState(l: LineRule, latest: LatestRecord | undefined, iv: CareInterv
   return { ...base, next_name: next.name, last_date: latest.record_date, due_date: due, days, status, status_text: statusText }
 }
 
+/** Each line's statement for the latest record that counts for it. */
+const latestSql = lines.map((l) => {
+  const { table, fields } = healthKinds[l.kind]
+  return `SELECT record_date, ${fields[0]} AS type FROM ${table} WHERE pet_id = ? AND ${fields[0]} IN (${l.types.join(', ')}) ORDER BY record_date DESC, id DESC LIMIT 1`
+})
+
 /**
- * Reads care schedules: the settings and statements are taken once, so the hourly job that
- * goes through every pet pays for them once.
+ * Reads care schedules: the settings are read once, so the hourly job that goes through every
+ * pet pays for them once.
  */
-export function scheduleReader(db: DB): (petId: number, today?: string) => CareLineState[] {
-  const iv = careIntervals(db)
-  const latestOf = lines.map((l) => {
-    const { table, fields } = healthKinds[l.kind]
-    return db.prepare(`SELECT record_date, ${fields[0]} AS type FROM ${table} WHERE pet_id = ? AND ${fields[0]} IN (${l.types.join(', ')}) ORDER BY record_date DESC, id DESC LIMIT 1`)
-  })
-  return (petId, today = dateText(now())) => lines.map((l, i) => lineState(l, latestOf[i].get(petId) as LatestRecord | undefined, iv, today))
+export async function scheduleReader(db: Db): Promise<(petId: number, today?: string) => Promise<CareLineState[]>> {
+  const iv = await careIntervals(db)
+  return async (petId, today = dateText(now())) => {
+    const out: CareLineState[] = []
+    for (const [i, l] of lines.entries()) out.push(lineState(l, await db.get<LatestRecord>(latestSql[i], [petId]), iv, today))
+    return out
+  }
 }
 
 /** The pet's care lines with their next due date and status as of `today`. */
-export function careSchedule(db: DB, petId: number, today = dateText(now())): CareLineState[] {
-  return scheduleReader(db)(petId, today)
+export async function careSchedule(db: Db, petId: number, today = dateText(now())): Promise<CareLineState[]> {
+  return (await scheduleReader(db))(petId, today)
 }

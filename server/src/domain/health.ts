@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { mayKeepPet, pastDate, requireLivingPet, requirePet } from './pets.ts'
@@ -83,43 +83,44 @@ function clockTime(text: string | undefined): string {
 }
 
 /** A page of the pet's records of one kind, newest record date first, with the pet's birth. */
-export function healthPage(db: DB, kind: HealthKind, petId: number, page: number) {
+export async function healthPage(db: Db, kind: HealthKind, petId: number, page: number) {
   const k = healthKinds[kind]
-  const pet = requirePet(db, petId)
+  const pet = await requirePet(db, petId)
   const cols = ['id', 'pet_id', ...k.fields, 'record_date', 'remark', 'create_time', 'update_time'].join(', ')
-  const rows = db.prepare(`SELECT ${cols} FROM ${k.table} WHERE pet_id = ? ORDER BY ${k.order} LIMIT ? OFFSET ?`).all(petId, PAGE_SIZE, pageOffset(page)) as Record<string, unknown>[]
-  const total = db.prepare(`SELECT COUNT(*) FROM ${k.table} WHERE pet_id = ?`).pluck().get(petId) as number
+  const rows = await db.all<Record<string, unknown>>(`SELECT ${cols} FROM ${k.table} WHERE pet_id = ? ORDER BY ${k.order} LIMIT ? OFFSET ?`, [petId, PAGE_SIZE, pageOffset(page)])
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM ${k.table} WHERE pet_id = ?`, [petId])) as number
   return pageOf(rows.map((r) => ({ ...r, birth: pet.birth })), total)
 }
 
 /** Adds a record (`id` 0) or updates one of the pet's records; only its owner and masters write. */
-export function saveHealthRecord(db: DB, userId: number, kind: HealthKind, form: HealthForm): { id: number; created: boolean } {
+export async function saveHealthRecord(db: Db, userId: number, kind: HealthKind, form: HealthForm): Promise<{ id: number; created: boolean }> {
   const k = healthKinds[kind]
-  requireLivingPet(db, form.pet_id)
-  if (!mayKeepPet(db, userId, form.pet_id)) refuse('只有宠物的主人可以记录健康档案', 403)
+  await requireLivingPet(db, form.pet_id)
+  if (!(await mayKeepPet(db, userId, form.pet_id))) refuse('只有宠物的主人可以记录健康档案', 403)
   const recordDate = pastDate(form.record_date, '记录日期必填', '不能选择未来时间')
   const own = k.check(form) as Record<string, string | number>
   const values = { ...own, record_date: recordDate, remark: (form.remark ?? '').trim() }
   const names = Object.keys(values)
   const stamp = dateTimeText()
   if (form.id) {
-    const existing = db.prepare(`SELECT pet_id FROM ${k.table} WHERE id = ?`).get(form.id) as { pet_id: number } | undefined
-    if (!existing || existing.pet_id !== form.pet_id) refuse('记录不存在', 404)
-    db.prepare(`UPDATE ${k.table} SET ${names.map((n) => `${n} = @${n}`).join(', ')}, update_time = @stamp WHERE id = @id`).run({ ...values, stamp, id: form.id })
+    const existing = await db.value<number>(`SELECT pet_id FROM ${k.table} WHERE id = ?`, [form.id])
+    if (existing !== form.pet_id) refuse('记录不存在', 404)
+    await db.run(`UPDATE ${k.table} SET ${names.map((n) => `${n} = @${n}`).join(', ')}, update_time = @stamp WHERE id = @id`, { ...values, stamp, id: form.id })
     return { id: form.id, created: false }
   }
-  const info = db
-    .prepare(`INSERT INTO ${k.table} (pet_id, user_id, ${names.join(', ')}, create_time, update_time) VALUES (@pet_id, @user_id, ${names.map((n) => `@${n}`).join(', ')}, @stamp, @stamp)`)
-    .run({ ...values, pet_id: form.pet_id, user_id: userId, stamp })
-  return { id: Number(info.lastInsertRowid), created: true }
+  const id = (await db.value<number>(
+    `INSERT INTO ${k.table} (pet_id, user_id, ${names.join(', ')}, create_time, update_time) VALUES (@pet_id, @user_id, ${names.map((n) => `@${n}`).join(', ')}, @stamp, @stamp) RETURNING id`,
+    { ...values, pet_id: form.pet_id, user_id: userId, stamp },
+  )) as number
+  return { id, created: true }
 }
 
 /** Deletes one of a pet's records; only its owner and masters do, and not once the pet is gone. */
-export function deleteHealthRecord(db: DB, userId: number, kind: HealthKind, id: number): void {
+export async function deleteHealthRecord(db: Db, userId: number, kind: HealthKind, id: number): Promise<void> {
   const { table } = healthKinds[kind]
-  const petId = db.prepare(`SELECT pet_id FROM ${table} WHERE id = ?`).pluck().get(id) as number | undefined
+  const petId = await db.value<number>(`SELECT pet_id FROM ${table} WHERE id = ?`, [id])
   if (petId === undefined) refuse('记录不存在', 404)
-  if (!mayKeepPet(db, userId, petId)) refuse('只有宠物的主人可以删除健康档案', 403)
-  requireLivingPet(db, petId)
-  db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id)
+  if (!(await mayKeepPet(db, userId, petId))) refuse('只有宠物的主人可以删除健康档案', 403)
+  await requireLivingPet(db, petId)
+  await db.run(`DELETE FROM ${table} WHERE id = ?`, [id])
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { breedClasses, breedImage, findBreed } from '../data/breeds.ts'
 import { breedMatches } from '../data/breed-search.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
@@ -10,11 +10,7 @@ import { recordNotice } from './notices.ts'
 import { refuseBlockedWords } from './censor.ts'
 
 // Who may do what with a pet is decided in access.ts, beside the other ownership checks.
-export { mayAdopt, mayKeepPet, mayOwnPet, petRole, PetRoles, type PetRole } from './access.ts'
-
-export function petExists(db: DB, petId: number): boolean {
-  return db.prepare('SELECT 1 FROM pets WHERE id = ?').get(petId) !== undefined
-}
+export { mayKeepPet, mayOwnPet, petRole, PetRoles, type PetRole } from './access.ts'
 
 export interface PetRow {
   id: number
@@ -59,15 +55,13 @@ export interface PetBrief {
 }
 
 /** The briefs of the pets among `petIds` that exist, keyed by pet id. */
-export function petBriefs(db: DB, viewerId: number | null, petIds: number[]): Map<number, PetBrief> {
+export async function petBriefs(db: Db, viewerId: number | null, petIds: number[]): Promise<Map<number, PetBrief>> {
   const out = new Map<number, PetBrief>()
   const ids = [...new Set(petIds)]
   if (ids.length === 0) return out
-  const rows = db.prepare(`${selectPet} WHERE p.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as PetRow[]
+  const rows = await db.all<PetRow>(`${selectPet} WHERE p.id IN (${ids.map(() => '?').join(',')})`, ids)
   const inGroup = new Set(
-    viewerId === null
-      ? []
-      : (db.prepare(`SELECT pet_id FROM pet_family WHERE user_id = ? AND pet_id IN (${ids.map(() => '?').join(',')})`).pluck().all(viewerId, ...ids) as number[]),
+    viewerId === null ? [] : await db.column<number>(`SELECT pet_id FROM pet_family WHERE user_id = ? AND pet_id IN (${ids.map(() => '?').join(',')})`, [viewerId, ...ids]),
   )
   for (const r of rows) {
     out.set(r.id, {
@@ -129,27 +123,27 @@ function petListRow(r: PetRow) {
   }
 }
 
-export function findPet(db: DB, petId: number): PetRow | null {
-  return (db.prepare(`${selectPet} WHERE p.id = ?`).get(petId) as PetRow | undefined) ?? null
+export async function findPet(db: Db, petId: number): Promise<PetRow | null> {
+  return (await db.get<PetRow>(`${selectPet} WHERE p.id = ?`, [petId])) ?? null
 }
 
-export function requirePet(db: DB, petId: number): PetRow {
-  return findPet(db, petId) ?? refuse('宠物不存在', 404)
+export async function requirePet(db: Db, petId: number): Promise<PetRow> {
+  return (await findPet(db, petId)) ?? refuse('宠物不存在', 404)
 }
 
 export const GONE_MESSAGE = '宠物已离开，档案只能查看'
 
 /** A pet whose records may still be written: a gone pet's are kept as they were. */
-export function requireLivingPet(db: DB, petId: number): PetRow {
-  const pet = requirePet(db, petId)
+export async function requireLivingPet(db: Db, petId: number): Promise<PetRow> {
+  const pet = await requirePet(db, petId)
   if (pet.gone) refuse(GONE_MESSAGE)
   return pet
 }
 
 /** A page of the user's own pets, oldest first, with the total. */
-export function ownPetPage(db: DB, userId: number, page: number) {
-  const rows = db.prepare(`${selectPet} WHERE p.user_id = ? ORDER BY p.id LIMIT ? OFFSET ?`).all(userId, PAGE_SIZE, pageOffset(page)) as PetRow[]
-  const total = db.prepare('SELECT COUNT(*) FROM pets WHERE user_id = ?').pluck().get(userId) as number
+export async function ownPetPage(db: Db, userId: number, page: number) {
+  const rows = await db.all<PetRow>(`${selectPet} WHERE p.user_id = ? ORDER BY p.id LIMIT ? OFFSET ?`, [userId, PAGE_SIZE, pageOffset(page)])
+  const total = (await db.value<number>('SELECT COUNT(*) FROM pets WHERE user_id = ?', [userId])) as number
   return pageOf(rows.map(petListRow), total)
 }
 
@@ -157,17 +151,20 @@ export function ownPetPage(db: DB, userId: number, page: number) {
  * All of the user's own living pets, and after them the living pets named in `petIds` that the
  * user keeps as a master: a master publishing for a pet finds it in the chooser.
  */
-export function allPets(db: DB, userId: number, petIds: number[]) {
-  const own = db.prepare(`${selectPet} WHERE p.user_id = ? AND p.gone = 0 ORDER BY p.id`).all(userId) as PetRow[]
-  const kept = petIds
-    .filter((id) => !own.some((p) => p.id === id) && petRole(db, userId, id) === PetRoles.master && findPet(db, id)?.gone === 0)
-    .map((id) => findPet(db, id) as PetRow)
+export async function allPets(db: Db, userId: number, petIds: number[]) {
+  const own = await db.all<PetRow>(`${selectPet} WHERE p.user_id = ? AND p.gone = 0 ORDER BY p.id`, [userId])
+  const kept: PetRow[] = []
+  for (const id of petIds) {
+    if (own.some((p) => p.id === id) || (await petRole(db, userId, id)) !== PetRoles.master) continue
+    const pet = await findPet(db, id)
+    if (pet?.gone === 0) kept.push(pet)
+  }
   return [...own, ...kept].map(petListRow)
 }
 
 /** The pet's record, with the care switches as the viewer sees them. */
-export function petDetail(db: DB, petId: number, switches: Record<string, 0 | 1>) {
-  const r = requirePet(db, petId)
+export async function petDetail(db: Db, petId: number, switches: Record<string, 0 | 1>) {
+  const r = await requirePet(db, petId)
   return {
     ...petListRow(r),
     have_days: haveDays(r.home_date),
@@ -189,41 +186,41 @@ export interface PetForm {
 }
 
 /** An avatar may be one of the user's own photo uploads, or the one the pet already has. */
-function checkAvatar(db: DB, userId: number, avatar: number, current: number): number {
+async function checkAvatar(db: Db, userId: number, avatar: number, current: number): Promise<number> {
   if (!avatar || avatar === current) return avatar || 0
-  if (!ownPhoto(db, userId, avatar)) refuse('头像图片无效，请重新上传')
+  if (!(await ownPhoto(db, userId, avatar))) refuse('头像图片无效，请重新上传')
   return avatar
 }
 
 /** Creates a pet (its owner joins its cloud family group with it) or updates the owner's pet. */
-export function savePet(db: DB, userId: number, form: PetForm): { id: number; created: boolean } {
+export async function savePet(db: Db, userId: number, form: PetForm): Promise<{ id: number; created: boolean }> {
   const nickName = (form.nick_name ?? '').trim()
   if (!nickName) refuse('宠物昵称必填')
-  refuseBlockedWords(db, nickName)
+  await refuseBlockedWords(db, nickName)
   if (!findBreed(form.pet_type_id)) refuse('宠物品种不存在')
   if (![1, 2, 3].includes(form.pet_sex)) refuse('宠物性别必选')
   const birth = pastDate(form.birth, '宠物生日必选', '生日不能晚于今天')
   const homeDate = pastDate(form.home_date, '到家时间必选', '到家时间不能晚于今天')
   const stamp = dateTimeText()
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     if (form.id) {
-      const pet = requirePet(db, form.id)
+      const pet = await requirePet(tx, form.id)
       if (pet.user_id !== userId) refuse('只有宠物的主人可以修改档案', 403)
       if (pet.gone) refuse(GONE_MESSAGE)
-      const avatar = checkAvatar(db, userId, form.avatar ?? 0, pet.avatar)
-      db.prepare('UPDATE pets SET nick_name = ?, pet_type_id = ?, pet_sex = ?, neutered = ?, birth = ?, home_date = ?, avatar = ?, update_time = ? WHERE id = ?').run(
+      const avatar = await checkAvatar(tx, userId, form.avatar ?? 0, pet.avatar)
+      await tx.run('UPDATE pets SET nick_name = ?, pet_type_id = ?, pet_sex = ?, neutered = ?, birth = ?, home_date = ?, avatar = ?, update_time = ? WHERE id = ?', [
         nickName, form.pet_type_id, form.pet_sex, form.neutered, birth, homeDate, avatar, stamp, pet.id,
-      )
+      ])
       return { id: pet.id, created: false }
     }
-    const avatar = checkAvatar(db, userId, form.avatar ?? 0, 0)
-    const info = db
-      .prepare('INSERT INTO pets (user_id, nick_name, pet_type_id, pet_sex, neutered, birth, home_date, avatar, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, nickName, form.pet_type_id, form.pet_sex, form.neutered, birth, homeDate, avatar, stamp, stamp)
-    const id = Number(info.lastInsertRowid)
-    db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 0, ?, ?)').run(id, userId, stamp, stamp)
+    const avatar = await checkAvatar(tx, userId, form.avatar ?? 0, 0)
+    const id = (await tx.value<number>(
+      'INSERT INTO pets (user_id, nick_name, pet_type_id, pet_sex, neutered, birth, home_date, avatar, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [userId, nickName, form.pet_type_id, form.pet_sex, form.neutered, birth, homeDate, avatar, stamp, stamp],
+    )) as number
+    await tx.run('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, 0, ?, ?)', [id, userId, stamp, stamp])
     return { id, created: true }
-  })()
+  })
 }
 
 /**
@@ -231,24 +228,42 @@ export function savePet(db: DB, userId: number, form: PetForm): { id: number; cr
  * family ties go with it (the tables cascade); its moments stay, without the link to it. Everyone
  * else in its group hears of it.
  */
-export function deletePet(db: DB, userId: number, petId: number): void {
-  const pet = requirePet(db, petId)
-  if (!mayOwnPet(db, userId, petId)) refuse('只有宠物的主人可以删除宠物', 403)
-  db.transaction(() => {
-    const members = db.prepare('SELECT user_id FROM pet_family WHERE pet_id = ? AND user_id <> ?').pluck().all(petId, pet.user_id) as number[]
+export async function deletePet(db: Db, userId: number, petId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const pet = await requirePet(tx, petId)
+    if (!(await mayOwnPet(tx, userId, petId))) refuse('只有宠物的主人可以删除宠物', 403)
+    const members = await tx.column<number>('SELECT user_id FROM pet_family WHERE pet_id = ? AND user_id <> ?', [petId, pet.user_id])
     for (const member of members) {
-      recordNotice(db, { userId: member, kind: 'system', title: '宠物已删除', content: `「${pet.nick_name}」已被主人删除，你与它的云家庭关系随之结束。` })
+      await recordNotice(tx, { userId: member, kind: 'system', title: '宠物已删除', content: `「${pet.nick_name}」已被主人删除，你与它的云家庭关系随之结束。` })
     }
-    db.prepare('DELETE FROM moment_pets WHERE pet_id = ?').run(petId)
-    db.prepare('DELETE FROM pets WHERE id = ?').run(petId)
-  })()
+    await tx.run('DELETE FROM moment_pets WHERE pet_id = ?', [petId])
+    await tx.run('DELETE FROM pets WHERE id = ?', [petId])
+  })
+}
+
+/**
+ * What the public share page of a pet shows: the pet, the stored names of the newest pictures
+ * of its public album, and whether the inviter the link names is a user; null without the pet.
+ */
+export async function petSharePage(db: Db, petId: number, inviterId: number | null, pictures: number) {
+  const pet = await findPet(db, petId)
+  if (!pet) return null
+  const album = await db.column<string>(
+    `SELECT up.stored_name FROM moments m
+     JOIN moment_pets mp ON mp.moments_id = m.id AND mp.pet_id = ?
+     JOIN moment_media mm ON mm.moments_id = m.id JOIN uploads up ON up.id = mm.upload_id AND up.is_video = 0
+     WHERE m.private_type = 0 ORDER BY m.id DESC, mm.sort LIMIT ?`,
+    [pet.id, pictures],
+  )
+  const inviterExists = inviterId !== null && (await db.value('SELECT 1 FROM users WHERE id = ?', [inviterId])) !== undefined
+  return { pet, album, inviterExists }
 }
 
 /** The owner marks a pet as gone (kept, read-only, off the switcher), or takes the mark back. */
-export function setPetGone(db: DB, userId: number, petId: number, gone: 0 | 1): void {
-  requirePet(db, petId)
-  if (!mayOwnPet(db, userId, petId)) refuse('只有宠物的主人可以修改档案', 403)
-  db.prepare('UPDATE pets SET gone = ?, update_time = ? WHERE id = ?').run(gone, dateTimeText(), petId)
+export async function setPetGone(db: Db, userId: number, petId: number, gone: 0 | 1): Promise<void> {
+  await requirePet(db, petId)
+  if (!(await mayOwnPet(db, userId, petId))) refuse('只有宠物的主人可以修改档案', 403)
+  await db.run('UPDATE pets SET gone = ?, update_time = ? WHERE id = ?', [gone, dateTimeText(), petId])
 }
 
 /**

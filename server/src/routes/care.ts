@@ -17,9 +17,9 @@ export default async function care(fastify: FastifyInstance) {
 
   // Readable by whoever may read the pet's records.
   app.get('/api/pet.care/schedule', { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => {
-    requirePet(db, req.query.pet_id)
     const petId = req.query.pet_id
-    return ok({ lines: careSchedule(db, petId), items: careItems(db, petId), reminders: remindersOn(db, petId), intervals: careIntervals(db) })
+    await requirePet(db, petId)
+    return ok({ lines: await careSchedule(db, petId), items: await careItems(db, petId), reminders: await remindersOn(db, petId), intervals: await careIntervals(db) })
   })
 
   // The item's own limits (name length, interval per unit, date) are checked by its rules.
@@ -32,46 +32,46 @@ export default async function care(fastify: FastifyInstance) {
       },
     },
     async (req) => {
-      const result = saveCareItem(db, requireUser(req), req.body)
+      const result = await saveCareItem(db, requireUser(req), req.body)
       return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
     },
   )
 
-  app.post('/api/pet.care/itemDone', { schema: { body: Obj({ id: Id }) } }, async (req) => ok(completeCareItem(db, requireUser(req), req.body.id), '已完成'))
+  app.post('/api/pet.care/itemDone', { schema: { body: Obj({ id: Id }) } }, async (req) => ok(await completeCareItem(db, requireUser(req), req.body.id), '已完成'))
 
   app.post('/api/pet.care/itemDel', { schema: { body: Obj({ id: Id }) } }, async (req) => {
-    deleteCareItem(db, requireUser(req), req.body.id)
+    await deleteCareItem(db, requireUser(req), req.body.id)
     return ok(null, '删除成功')
   })
 
   app.post('/api/pet.care/reminders', { schema: { body: Obj({ pet_id: Id, reminders: intEnum(0, 1) }) } }, async (req) => {
-    setReminders(db, requireUser(req), req.body.pet_id, req.body.reminders)
+    await setReminders(db, requireUser(req), req.body.pet_id, req.body.reminders)
     return ok(null, req.body.reminders ? '已开启提醒' : '已关闭提醒')
   })
 
   // The vet's summary links and the calendar feed links, made, listed and revoked alike.
   for (const [kind, family] of [['summary', 'pet.share'], ['calendar', 'pet.calendar']] as [LinkKind, string][]) {
-    app.post(`/api/${family}/create`, { config: creates, schema: { body: Obj({ pet_id: Id }) } }, async (req) => ok(createShare(db, requireUser(req), req.body.pet_id, kind)))
+    app.post(`/api/${family}/create`, { config: creates, schema: { body: Obj({ pet_id: Id }) } }, async (req) => ok(await createShare(db, requireUser(req), req.body.pet_id, kind)))
 
-    app.get(`/api/${family}/list`, { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => ok(openShares(db, requireUser(req), req.query.pet_id, kind)))
+    app.get(`/api/${family}/list`, { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => ok(await openShares(db, requireUser(req), req.query.pet_id, kind)))
 
     app.post(`/api/${family}/revoke`, { schema: { body: Obj({ id: Id }) } }, async (req) => {
-      revokeShare(db, requireUser(req), req.body.id, kind)
+      await revokeShare(db, requireUser(req), req.body.id, kind)
       return ok(null, '链接已撤销')
     })
   }
 
   app.get(CALENDAR_PATH, { schema: { querystring: Obj({ t: Code(100, { default: '' }) }) } }, async (req, reply) => {
-    const petId = sharedPet(db, req.query.t, 'calendar')
+    const petId = await sharedPet(db, req.query.t, 'calendar')
     const sent = reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('X-Robots-Tag', 'noindex')
     if (petId === null) return sent.code(410).type('text/plain; charset=utf-8').send('链接已失效')
-    return sent.type('text/calendar; charset=utf-8').header('Content-Disposition', 'inline; filename="care.ics"').send(careCalendar(db, petId))
+    return sent.type('text/calendar; charset=utf-8').header('Content-Disposition', 'inline; filename="care.ics"').send(await careCalendar(db, petId))
   })
 
   app.get(SUMMARY_PATH, { schema: { querystring: Obj({ t: Code(100, { default: '' }) }) } }, async (req, reply) => {
-    const petId = sharedPet(db, req.query.t)
+    const petId = await sharedPet(db, req.query.t)
     if (petId === null) return page(reply.code(410), '链接已失效', '<main class="gone"><p>链接已失效</p></main>')
-    const s = healthSummary(db, petId)
+    const s = await healthSummary(db, petId)
     const p = s.profile
     const facts = [
       ['品种', p.breed],

@@ -10,7 +10,7 @@ export default async function family(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db } = app.ctx
 
-  app.get('/api/pet.index/familyMasterList', { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => ok(masterList(db, req.query.pet_id)))
+  app.get('/api/pet.index/familyMasterList', { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => ok(await masterList(db, req.query.pet_id)))
 
   app.get(
     '/api/pet.index/familyCloudList',
@@ -18,7 +18,7 @@ export default async function family(fastify: FastifyInstance) {
     async (req) => {
       const relations = req.query.is_master.split(',').map((s) => s.trim())
       if (relations.some((r) => !['0', '1', '2'].includes(r))) refuse('参数错误')
-      return ok(cloudFamilyPage(db, req.query.pet_id, req.query.page, relations.map(Number) as Relation[]))
+      return ok(await cloudFamilyPage(db, req.query.pet_id, req.query.page, relations.map(Number) as Relation[]))
     },
   )
 
@@ -26,16 +26,16 @@ export default async function family(fastify: FastifyInstance) {
     '/api/pet.index/setMaster',
     { config: creates, schema: { body: Obj({ pet_id: Id, user_ids: Type.Array(Obj({ user_id: Id, is_master: intEnum(0, 1) }), { maxItems: 500 }) }) } },
     async (req) => {
-      setMasters(db, requireUser(req), req.body.pet_id, req.body.user_ids)
+      await setMasters(db, requireUser(req), req.body.pet_id, req.body.user_ids)
       return ok(null, '操作成功')
     },
   )
 
-  app.get('/api/Beans/useSetting', async () => ok(carePrices(db)))
+  app.get('/api/Beans/useSetting', async () => ok(await carePrices(db)))
 
   app.post(
     '/api/Beans/CloudUse',
     { config: creates, schema: { body: Obj({ use_type: textEnum(...(careOperations.map((o) => o.useType) as UseType[])), pet_id: Id }) } },
-    async (req) => ok(performCare(db, requireUser(req), req.body.pet_id, req.body.use_type)),
+    async (req) => ok(await performCare(db, requireUser(req), req.body.pet_id, req.body.use_type)),
   )
 }

@@ -39,16 +39,16 @@ export default async function health(fastify: FastifyInstance) {
 
   for (const kind of Object.keys(paths) as HealthKind[]) {
     app.get(paths[kind].list, { schema: { querystring: Obj({ pet_id: Id, page: PageNumber }) } }, async (req) =>
-      ok(healthPage(db, kind, req.query.pet_id, req.query.page)),
+      ok(await healthPage(db, kind, req.query.pet_id, req.query.page)),
     )
 
     app.post(paths[kind].add, { config: creates, schema: { body: HealthBody } }, async (req) => {
-      const result = saveHealthRecord(db, requireUser(req), kind, req.body)
+      const result = await saveHealthRecord(db, requireUser(req), kind, req.body)
       return ok({ id: result.id }, result.created ? '添加成功' : '更新成功')
     })
 
     app.post(paths[kind].del, { schema: { body: Obj({ id: Id }) } }, async (req) => {
-      deleteHealthRecord(db, requireUser(req), kind, req.body.id)
+      await deleteHealthRecord(db, requireUser(req), kind, req.body.id)
       return ok(null, '删除成功')
     })
   }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findVisibleMoment, momentRecords } from '../domain/moments.ts'
-import { breedName, petAvatarUrl, selectPet, type PetRow } from '../domain/pets.ts'
+import { breedName, petAvatarUrl, petSharePage } from '../domain/pets.ts'
 import { uploadUrl } from '../media.ts'
 import { ageBetween } from '../../../contract/age.ts'
 import { now, parseLocal } from '../clock.ts'
@@ -140,9 +140,9 @@ export default async function share(app: FastifyInstance) {
   app.get<{ Querystring: Record<string, string> }>('/share/page.html', async (req, reply) => {
     const id = idOf(req.query.id)
     // Shared pages are public: a private moment is not found, as a deleted one.
-    const row = id === null ? null : findVisibleMoment(db, null, id)
+    const row = id === null ? null : await findVisibleMoment(db, null, id)
     if (!row) return notFound(req, reply)
-    const moment = momentRecords(db, null, [row], 'detail')[0]
+    const moment = (await momentRecords(db, null, [row], 'detail'))[0]
     const photos = (moment.img_list as { external_url: string }[]).map((p) => p.external_url)
     const nick = moment.userInfo.nick_name || 'Mewbon用户'
     const heading = moment.title || ''
@@ -172,19 +172,10 @@ ${media}
 
   app.get<{ Querystring: Record<string, string> }>('/share/share.html', async (req, reply) => {
     const petId = idOf(req.query.pet_id)
-    const pet = petId === null ? undefined : (db.prepare(`${selectPet} WHERE p.id = ?`).get(petId) as PetRow | undefined)
-    if (!pet) return notFound(req, reply)
     const inviter = idOf(req.query.user_id)
-    const inviterExists = inviter !== null && db.prepare('SELECT 1 FROM users WHERE id = ?').get(inviter) !== undefined
-    const album = db
-      .prepare(
-        `SELECT up.stored_name FROM moments m
-         JOIN moment_pets mp ON mp.moments_id = m.id AND mp.pet_id = ?
-         JOIN moment_media mm ON mm.moments_id = m.id JOIN uploads up ON up.id = mm.upload_id AND up.is_video = 0
-         WHERE m.private_type = 0 ORDER BY m.id DESC, mm.sort LIMIT ?`,
-      )
-      .pluck()
-      .all(pet.id, ALBUM_PICTURES) as string[]
+    const shared = petId === null ? null : await petSharePage(db, petId, inviter, ALBUM_PICTURES)
+    if (!shared) return notFound(req, reply)
+    const { pet, album, inviterExists } = shared
     const avatar = petAvatarUrl(pet)
     const born = pet.birth ? parseLocal(pet.birth) : null
     const age = born ? ageBetween(born, now()) : ''

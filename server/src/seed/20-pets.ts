@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { SeedContext } from './index.ts'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { ensureDir, randomStoredName } from '../media.ts'
 import { breedPicture } from '../data/breed-pictures.ts'
@@ -68,43 +68,43 @@ const health: [number, HealthKind, Partial<HealthForm>][] = [
 ]
 
 /** The breed's picture stored as the owner's upload, for the pet's avatar. */
-function avatarUpload(db: DB, uploads: string, ownerId: number, png: Buffer): number {
+async function avatarUpload(db: Db, uploads: string, ownerId: number, png: Buffer): Promise<number> {
   ensureDir(uploads)
   const stored = randomStoredName('png')
   fs.writeFileSync(path.join(uploads, stored), png)
-  const info = db
-    .prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, 0, ?, ?)')
-    .run(ownerId, stored, 'image/png', png.length, dateTimeText())
-  return Number(info.lastInsertRowid)
+  return (await db.value<number>('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, 0, ?, ?) RETURNING id', [
+    ownerId, stored, 'image/png', png.length, dateTimeText(),
+  ])) as number
 }
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
-  const userIds = demoUsers.map((u) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number | undefined)
+  const userIds: (number | undefined)[] = []
+  for (const u of demoUsers) userIds.push(await db.value<number>('SELECT id FROM users WHERE mobile = ?', [u.mobile]))
   if (userIds.some((id) => id === undefined)) return
   const users = userIds as number[]
 
   const petIds: number[] = []
   for (const p of pets) {
     const owner = users[p.owner]
-    const avatar = avatarUpload(db, settings.uploads, owner, await breedPicture(p.pet_type_id, 400))
-    petIds.push(savePet(db, owner, { ...p, avatar }).id)
+    const avatar = await avatarUpload(db, settings.uploads, owner, await breedPicture(p.pet_type_id, 400))
+    petIds.push((await savePet(db, owner, { ...p, avatar })).id)
   }
   // The pets have been home since their home dates.
   for (const [i, p] of pets.entries()) {
-    db.prepare('UPDATE pets SET create_time = ?, update_time = ? WHERE id = ?').run(`${p.home_date} 10:00:00`, `${p.home_date} 10:00:00`, petIds[i])
-    db.prepare('UPDATE pet_family SET join_time = ?, last_care_time = ? WHERE pet_id = ?').run(`${p.home_date} 10:00:00`, `${p.home_date} 10:00:00`, petIds[i])
+    await db.run('UPDATE pets SET create_time = ?, update_time = ? WHERE id = ?', [`${p.home_date} 10:00:00`, `${p.home_date} 10:00:00`, petIds[i]])
+    await db.run('UPDATE pet_family SET join_time = ?, last_care_time = ? WHERE pet_id = ?', [`${p.home_date} 10:00:00`, `${p.home_date} 10:00:00`, petIds[i]])
   }
 
   for (const [pet, user, hours] of adoptions) {
-    adopt(db, users[user], petIds[pet])
-    db.prepare('UPDATE pet_family SET join_time = ?, last_care_time = ? WHERE pet_id = ? AND user_id = ?').run(hoursAgo(hours), hoursAgo(Math.min(hours, 30)), petIds[pet], users[user])
+    await adopt(db, users[user], petIds[pet])
+    await db.run('UPDATE pet_family SET join_time = ?, last_care_time = ? WHERE pet_id = ? AND user_id = ?', [hoursAgo(hours), hoursAgo(Math.min(hours, 30)), petIds[pet], users[user]])
   }
-  setMasters(db, users[0], petIds[0], [{ user_id: users[2], is_master: 1 }])
-  setMasters(db, users[1], petIds[2], [{ user_id: users[0], is_master: 1 }])
+  await setMasters(db, users[0], petIds[0], [{ user_id: users[2], is_master: 1 }])
+  await setMasters(db, users[1], petIds[2], [{ user_id: users[0], is_master: 1 }])
 
-  for (const [pet, user, useType] of care) performCare(db, users[user], petIds[pet], useType)
+  for (const [pet, user, useType] of care) await performCare(db, users[user], petIds[pet], useType)
 
   for (const [pet, kind, record] of health) {
-    saveHealthRecord(db, users[pets[pet].owner], kind, { id: 0, pet_id: petIds[pet], record_date: '', remark: '', ...record })
+    await saveHealthRecord(db, users[pets[pet].owner], kind, { id: 0, pet_id: petIds[pet], record_date: '', remark: '', ...record })
   }
 }
