@@ -1,8 +1,9 @@
-// `npm run bench -w server [-- --moments N]`: seeds a throwaway database of pet-circle size
-// (100k moments, ~500k likes, 200k follows, ~400k comments; likes, comments and notices grow
-// with --moments, users and follows do not) through the server's own schema, starts the server
-// on it as `npm start` does, and times the heavy reads over loopback: one request at a time,
-// then 20 in flight. Prints median and p99 per request. Bounded: a fixed number of requests per case.
+// `npm run bench -w server [-- --moments N] [-- --db postgres]`: seeds a throwaway database of
+// pet-circle size (100k moments, ~500k likes, 200k follows, ~400k comments; likes, comments and
+// notices grow with --moments, users and follows do not) through the server's own schema, on
+// SQLite (a file) or on a throwaway PostgreSQL cluster, starts the server on it as `npm start`
+// does, and times the heavy reads over loopback: one request at a time, then 20 in flight.
+// Prints median and p99 per request. Bounded: a fixed number of requests per case.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -10,13 +11,20 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import { openDatabase } from '../src/db/index.ts'
+import { perDialect, type Db, type OpenDb } from '../src/db/db.ts'
+import { sqliteDb } from '../src/db/sqlite-driver.ts'
+import { openPostgresDb } from '../src/db/postgres-driver.ts'
+import { startScratchPostgres, type ScratchPostgres } from '../src/db/scratch-postgres.ts'
 import { issueToken } from '../src/auth.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-const MOMENTS = Number(parseArgs({ options: { moments: { type: 'string', default: '100000' } } }).values.moments)
+const args = parseArgs({ options: { moments: { type: 'string', default: '100000' }, db: { type: 'string', default: 'sqlite' } } }).values
+const MOMENTS = Number(args.moments)
 if (!Number.isInteger(MOMENTS) || MOMENTS < 1000) throw new Error('--moments takes a whole number of at least 1000')
+if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db takes sqlite or postgres')
+const DIALECT = args.db
 const perMoment = (n: number) => Math.round((n * MOMENTS) / 100_000)
 
 const SIZE = {
@@ -60,24 +68,84 @@ interface Seeded {
   bigComment: number
 }
 
+/** Values a statement may take at most (SQLite's limit is the lower one). */
+const VALUES_PER_STATEMENT = 30_000
+
 /**
- * Takes the search triggers off for a bulk load of moments; `loaded()` fills the search indexes
- * in one pass, as their migration does, and puts the triggers back. Row by row, each insert into
- * the indexes costs more the more they hold: 1M moments could not be seeded.
+ * Rows of one table, written many to a statement: a statement per row would make the load a
+ * round trip per row on PostgreSQL. Ids are given, not made, so that rows can name each other
+ * without reading them back.
  */
-function withSearchFilledAfter(db: DB): { loaded: () => void } {
-  const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'moments_search_insert'").all() as { name: string; sql: string }[]
-  for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`)
+class BulkRows {
+  private rows: unknown[][] = []
+  private readonly perStatement: number
+
+  /** `after` are the tables whose rows these rows name: they are written first. */
+  constructor(
+    private readonly db: Db,
+    private readonly into: string,
+    width: number,
+    private readonly options: { onConflict?: 'DO NOTHING'; after?: BulkRows[] } = {},
+  ) {
+    this.perStatement = Math.floor(VALUES_PER_STATEMENT / width)
+  }
+
+  async add(...values: unknown[]): Promise<void> {
+    this.rows.push(values)
+    if (this.rows.length >= this.perStatement) await this.flush()
+  }
+
+  async flush(): Promise<void> {
+    for (const named of this.options.after ?? []) await named.flush()
+    if (this.rows.length === 0) return
+    const row = `(${this.rows[0].map(() => '?').join(',')})`
+    const conflict = this.options.onConflict ? ` ON CONFLICT ${this.options.onConflict}` : ''
+    await this.db.run(`${this.into} VALUES ${this.rows.map(() => row).join(',')}${conflict}`, this.rows.flat())
+    this.rows = []
+  }
+}
+
+/** Where PostgreSQL's identity columns go on after ids given in a bulk load. */
+const nextIdAfterLoad = (table: string) =>
+  perDialect({ sqlite: 'SELECT 1', postgres: `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))` })
+
+/** The search index parts taken off for a bulk load, with the statements that put them back. */
+const searchParts = perDialect({
+  sqlite: "SELECT 'TRIGGER' AS kind, name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'moments_search_insert'",
+  postgres: `SELECT 'INDEX' AS kind, indexname AS name, indexdef AS sql FROM pg_indexes WHERE indexname IN ('moment_search', 'moment_search_short_grams')
+    UNION ALL SELECT 'TRIGGER', tgname, pg_get_triggerdef(oid) FROM pg_trigger WHERE tgname = 'moments_search_insert'`,
+})
+const dropSearchPart = (kind: string, name: string) => perDialect({ sqlite: `DROP ${kind} ${name}`, postgres: `DROP ${kind} ${name}${kind === 'TRIGGER' ? ' ON moments' : ''}` })
+const fillSearch = [
+  perDialect({
+    sqlite: 'INSERT INTO moment_search (rowid, text) SELECT id, title || char(10) || content FROM moments WHERE private_type = 0',
+    // The trigram index is built over the moments themselves when it is put back.
+    postgres: 'SELECT 1',
+  }),
+  perDialect({
+    sqlite: 'INSERT INTO moment_search_short (rowid, text) SELECT id, search_grams(title || char(10) || content) FROM moments WHERE private_type = 0',
+    postgres: "INSERT INTO moment_search_short SELECT id, search_grams(title || E'\\n' || content) FROM moments WHERE private_type = 0",
+  }),
+]
+
+/**
+ * Takes the search triggers (and on PostgreSQL the search indexes) off for a bulk load of
+ * moments; `loaded()` fills the search indexes in one pass, as their migration does, and puts
+ * everything back. Row by row, each insert into the indexes costs more the more they hold: 1M
+ * moments could not be seeded.
+ */
+async function withSearchFilledAfter(db: Db): Promise<{ loaded: () => Promise<void> }> {
+  const parts = await db.all<{ kind: string; name: string; sql: string }>(searchParts)
+  for (const p of parts) await db.run(dropSearchPart(p.kind, p.name))
   return {
-    loaded() {
-      db.exec(`INSERT INTO moment_search (rowid, text) SELECT id, title || char(10) || content FROM moments WHERE private_type = 0;
-        INSERT INTO moment_search_short (rowid, text) SELECT id, search_grams(title || char(10) || content) FROM moments WHERE private_type = 0;`)
-      for (const t of triggers) db.exec(t.sql)
+    async loaded() {
+      for (const statement of fillSearch) await db.run(statement)
+      for (const p of parts) await db.run(p.sql)
     },
   }
 }
 
-function seed(db: DB): Seeded {
+async function seed(db: Db): Promise<Seeded> {
   const rnd = random(42)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
   const sentence = (from: string[], n: number) => Array.from({ length: n }, () => pick(from)).join('')
@@ -86,89 +154,105 @@ function seed(db: DB): Seeded {
     return d.toISOString().slice(0, 19).replace('T', ' ')
   }
   const stamp = day(0)
-  return db.transaction(() => {
-    const addUser = db.prepare("INSERT INTO users (mobile, nick_name, avatar_url, create_time) VALUES (?, ?, '', ?)")
-    for (let i = 0; i < SIZE.users; i++) addUser.run(`139${String(i).padStart(8, '0')}`, `用户${i}`, stamp)
+  const seeded = await db.transaction(async (tx) => {
+    const addUser = new BulkRows(tx, 'INSERT INTO users (id, mobile, nick_name, avatar_url, create_time)', 5)
+    for (let i = 0; i < SIZE.users; i++) await addUser.add(i + 1, `139${String(i).padStart(8, '0')}`, `用户${i}`, '', stamp)
+    await addUser.flush()
     const user = () => 1 + Math.floor(rnd() * SIZE.users)
 
-    const addPet = db.prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, ?, 1, '2022-05-01', '2022-06-01', ?, ?)")
-    const addFamily = db.prepare('INSERT OR IGNORE INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, 0, ?, ?, ?)')
+    const addPet = new BulkRows(tx, 'INSERT INTO pets (id, user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time)', 8)
+    const addFamily = new BulkRows(tx, 'INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time)', 6, { onConflict: 'DO NOTHING', after: [addPet] })
     for (let u = 1; u <= SIZE.users; u++) {
-      const pet = Number(addPet.run(u, `宠物${u}`, stamp, stamp).lastInsertRowid)
-      addFamily.run(pet, u, 0, stamp, stamp)
+      await addPet.add(u, u, `宠物${u}`, 1, '2022-05-01', '2022-06-01', stamp, stamp)
+      await addFamily.add(u, u, 0, 0, stamp, stamp)
     }
+    await addPet.flush()
     // The viewer stands in many groups, each with a few members who cared recently.
     const viewer = 1
     const recent = new Date().toISOString().slice(0, 19).replace('T', ' ')
     for (let g = 0; g < SIZE.viewerGroups; g++) {
       const pet = 2 + g
-      addFamily.run(pet, viewer, 10 + g, stamp, recent)
-      for (let k = 0; k < 8; k++) addFamily.run(pet, user(), Math.floor(rnd() * 100), stamp, recent)
+      await addFamily.add(pet, viewer, 0, 10 + g, stamp, recent)
+      for (let k = 0; k < 8; k++) await addFamily.add(pet, user(), 0, Math.floor(rnd() * 100), stamp, recent)
     }
+    await addFamily.flush()
 
-    const addUpload = db.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1000, ?)")
-    const addMoment = db.prepare(
-      `INSERT INTO moments (user_id, monents_type, title, content, private_type, record_date, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addMedia = db.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)')
-    const addMomentPet = db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)')
+    const addUpload = new BulkRows(tx, 'INSERT INTO uploads (id, user_id, stored_name, mime, is_video, size, create_time)', 7)
+    const addMoment = new BulkRows(tx, 'INSERT INTO moments (id, user_id, monents_type, title, content, private_type, record_date, create_time, update_time)', 9)
+    const addMedia = new BulkRows(tx, 'INSERT INTO moment_media (moments_id, upload_id, sort)', 3, { after: [addMoment, addUpload] })
+    // The album columns of a link are taken from its moment as it is written.
+    const addMomentPet = new BulkRows(tx, 'INSERT INTO moment_pets (moments_id, pet_id, sort)', 3, { after: [addMoment] })
     const busyUser = 2
-    const moments = withSearchFilledAfter(db)
+    const moments = await withSearchFilledAfter(tx)
+    let uploads = 0
     for (let i = 0; i < SIZE.moments; i++) {
+      const id = i + 1
       const author = i % 50 === 0 ? busyUser : user()
       const r = rnd()
       const kind = r < 0.15 ? 1 : r < 0.3 ? 2 : r < 0.9 ? 3 : 4
       const title = kind === 4 ? sentence(knowledge, 3) : ''
       const content = kind === 4 ? sentence(knowledge, 12) : sentence(words, 4 + Math.floor(rnd() * 10))
       const when = day(i)
-      const id = Number(addMoment.run(author, kind, title, content, rnd() < 0.05 ? 1 : 0, when.slice(0, 10), when, when).lastInsertRowid)
+      await addMoment.add(id, author, kind, title, content, rnd() < 0.05 ? 1 : 0, when.slice(0, 10), when, when)
       const photos = 1 + Math.floor(rnd() * 3)
-      for (let p = 0; p < photos; p++) addMedia.run(id, Number(addUpload.run(author, `m${id}-${p}.jpg`, when).lastInsertRowid), p)
-      if (kind <= 2) addMomentPet.run(id, author)
+      for (let p = 0; p < photos; p++) {
+        await addUpload.add(++uploads, author, `m${id}-${p}.jpg`, 'image/jpeg', 0, 1000, when)
+        await addMedia.add(id, uploads, p)
+      }
+      if (kind <= 2) await addMomentPet.add(id, author, 0)
     }
-    moments.loaded()
+    for (const rows of [addMedia, addMomentPet]) await rows.flush()
+    await moments.loaded()
     const bigMoment = SIZE.moments - 5
 
-    const addLike = db.prepare('INSERT OR IGNORE INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)')
-    for (let i = 0; i < SIZE.likes; i++) addLike.run(1 + Math.floor(rnd() * SIZE.moments), user(), stamp)
+    const addLike = new BulkRows(tx, 'INSERT INTO moment_likes (moments_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
+    for (let i = 0; i < SIZE.likes; i++) await addLike.add(1 + Math.floor(rnd() * SIZE.moments), user(), stamp)
+    await addLike.flush()
 
-    const addFollow = db.prepare('INSERT OR IGNORE INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?)')
-    for (let i = 0; i < SIZE.viewerFollows; i++) addFollow.run(viewer, 2 + i, day(i))
+    const addFollow = new BulkRows(tx, 'INSERT INTO follows (user_id, target_user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
+    for (let i = 0; i < SIZE.viewerFollows; i++) await addFollow.add(viewer, 2 + i, day(i))
     for (let i = SIZE.viewerFollows; i < SIZE.follows; i++) {
       const a = user()
       const b = user()
-      if (a !== b) addFollow.run(a, b, day(i))
+      if (a !== b) await addFollow.add(a, b, day(i))
     }
+    await addFollow.flush()
 
-    const addComment = db.prepare('INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
-    const addCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, create_time) VALUES (?, ?, ?)')
-    let bigComment = 0
+    const addComment = new BulkRows(tx, 'INSERT INTO comments (id, moments_id, user_id, parent_id, content, create_time)', 6)
+    const addCommentLike = new BulkRows(tx, 'INSERT INTO comment_likes (comment_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING', after: [addComment] })
+    const bigComment = 1
     for (let i = 0; i < SIZE.bigThread; i++) {
       const parent = i > 0 && i % 3 === 0 ? bigComment : null
-      const id = Number(addComment.run(bigMoment, user(), parent, sentence(words, 3), day(i)).lastInsertRowid)
-      if (i === 0) bigComment = id
-      addCommentLike.run(id, user(), stamp)
+      await addComment.add(i + 1, bigMoment, user(), parent, sentence(words, 3), day(i))
+      await addCommentLike.add(i + 1, user(), stamp)
     }
     for (let i = SIZE.bigThread; i < SIZE.comments; i++) {
-      addComment.run(1 + Math.floor(rnd() * SIZE.moments), user(), null, sentence(words, 3), day(i))
+      await addComment.add(i + 1, 1 + Math.floor(rnd() * SIZE.moments), user(), null, sentence(words, 3), day(i))
     }
+    await addComment.flush()
+    await addCommentLike.flush()
 
-    const addNotice = db.prepare("INSERT INTO notices (user_id, kind, from_user_id, moments_id, title, is_read, create_time) VALUES (?, ?, ?, ?, '赞了你的动态', 1, ?)")
+    const addNotice = new BulkRows(tx, 'INSERT INTO notices (user_id, kind, from_user_id, moments_id, title, is_read, create_time)', 7)
     const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system']
     for (let i = 0; i < SIZE.notices; i++) {
       const to = i % 20 === 0 ? viewer : user()
-      addNotice.run(to, pick(kinds), user(), 1 + Math.floor(rnd() * SIZE.moments), day(i))
+      await addNotice.add(to, pick(kinds), user(), 1 + Math.floor(rnd() * SIZE.moments), '赞了你的动态', 1, day(i))
     }
+    await addNotice.flush()
+    for (const table of ['users', 'pets', 'uploads', 'moments', 'comments']) await tx.value(nextIdAfterLoad(table))
 
-    return { viewer, viewerToken: issueToken(db, viewer), busyUser, pet: busyUser, bigMoment, bigComment }
-  })()
+    return { viewer, viewerToken: await issueToken(tx, viewer), busyUser, pet: busyUser, bigMoment, bigComment }
+  })
+  // What autovacuum does on a running server: statistics, and the visibility that lets the
+  // list indexes answer without reading the tables.
+  if (db.dialect === 'postgres') await db.run('VACUUM ANALYZE')
+  return seeded
 }
 
-function startServer(dbFile: string): Promise<{ base: string; child: ChildProcess }> {
+function startServer(database: string, uploads: string): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, MEWBON_DB: dbFile, MEWBON_SEED: '0', PORT: '0', HOST: '127.0.0.1', MEWBON_UPLOADS: path.join(path.dirname(dbFile), 'uploads') },
+    env: { ...process.env, MEWBON_DB: database, MEWBON_SEED: '0', PORT: '0', HOST: '127.0.0.1', MEWBON_UPLOADS: uploads },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -265,19 +349,33 @@ async function measure(base: string, c: Case, token: string) {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-bench-'))
-  const dbFile = path.join(dir, 'bench.db')
   let child: ChildProcess | undefined
+  let cluster: ScratchPostgres | undefined
   try {
     let t = performance.now()
-    const db = openDatabase(dbFile)
-    // A bulk load writes all over the list indexes: with the default small page cache it
-    // rereads them from disk for every few rows.
-    db.pragma('cache_size = -1048576')
-    const seeded = seed(db)
-    db.close()
-    console.log(`seeded ${SIZE.moments} moments in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    let database: string
+    let db: OpenDb
+    if (DIALECT === 'postgres') {
+      cluster = await startScratchPostgres()
+      database = cluster.url
+      db = await openPostgresDb(database)
+    } else {
+      database = path.join(dir, 'bench.db')
+      const connection = openDatabase(database)
+      // A bulk load writes all over the list indexes: with the default small page cache it
+      // rereads them from disk for every few rows.
+      connection.pragma('cache_size = -1048576')
+      db = sqliteDb(connection)
+    }
+    let seeded: Seeded
+    try {
+      seeded = await seed(db)
+    } finally {
+      await db.close()
+    }
+    console.log(`seeded ${SIZE.moments} moments on ${DIALECT} in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     t = performance.now()
-    const server = await startServer(dbFile)
+    const server = await startServer(database, path.join(dir, 'uploads'))
     child = server.child
     console.log(`server started in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     console.log(`\n| request | median | p99 | ${IN_FLIGHT} in flight: median | p99 | total |`)
@@ -293,6 +391,7 @@ async function main() {
       child.kill('SIGTERM')
       await exited
     }
+    cluster?.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -16,8 +16,9 @@ function addMoment(userId: number, fields: { kind?: number; title?: string; cont
   const t = dateTimeText()
   return Number(
     s.sql
-      .prepare('INSERT INTO moments (user_id, monents_type, title, content, private_type, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, fields.kind ?? 3, fields.title ?? '', fields.content ?? '', fields.private ?? 0, t, t).lastInsertRowid,
+      .prepare('INSERT INTO moments (user_id, monents_type, title, content, private_type, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id')
+      .pluck()
+      .get(userId, fields.kind ?? 3, fields.title ?? '', fields.content ?? '', fields.private ?? 0, t, t),
   )
 }
 
@@ -32,15 +33,17 @@ function scanSearch(words: string[]): number[] {
 }
 
 function search(keywords: string, page = 1) {
-  return listMoments(s.sql, null, { type: 6, page, petId: 0, keywords })
+  return listMoments(s.db, null, { type: 6, page, petId: 0, keywords })
 }
 
 function scanTotal(where: string): number {
   return s.sql.prepare(`SELECT COUNT(*) FROM moments WHERE ${where}`).pluck().get() as number
 }
 
-function feedTotals() {
-  return [4, 5].map((type) => listMoments(s.sql, null, { type: type as 4 | 5, page: 1, petId: 0, keywords: '' }).total)
+async function feedTotals() {
+  const totals: number[] = []
+  for (const type of [4, 5] as const) totals.push((await listMoments(s.db, null, { type, page: 1, petId: 0, keywords: '' })).total)
+  return totals
 }
 
 const expectedFeedTotals = () => [scanTotal('monents_type = 4 AND private_type = 0'), scanTotal('monents_type IN (3, 4) AND private_type = 0')]
@@ -76,16 +79,16 @@ describe('search', () => {
     ['emoji', '😺'],
     ['a double quote', 'a"b'],
     ['a word that is not there', '鹦鹉'],
-  ])('%s finds what a scan finds', (_case, keywords) => {
+  ])('%s finds what a scan finds', async (_case, keywords) => {
     const a = createUser(s.sql)
     for (const t of texts) addMoment(a.id, t)
     const expected = scanSearch(keywords.split(' '))
-    const page = search(keywords)
+    const page = await search(keywords)
     expect(page.data.map((m) => m.id)).toEqual(expected.slice(0, 10))
     expect(page.total).toBe(expected.length)
   })
 
-  it('follows edits, privacy changes and deletions, the author deleted with all of theirs', () => {
+  it('follows edits, privacy changes and deletions, the author deleted with all of theirs', async () => {
     const a = createUser(s.sql)
     const b = createUser(s.sql)
     const kept = addMoment(a.id, { content: '猫咪' })
@@ -99,14 +102,14 @@ describe('search', () => {
     s.sql.prepare('UPDATE moments SET private_type = 0 WHERE id = ?').run(shown)
     s.sql.prepare('DELETE FROM moments WHERE id = ?').run(removed)
     s.sql.prepare('DELETE FROM users WHERE id = ?').run(b.id)
-    expect(search('猫咪').data.map((m) => m.id)).toEqual([shown, kept])
-    expect(search('晒太阳').data.map((m) => m.id)).toEqual([edited])
+    expect((await search('猫咪')).data.map((m) => m.id)).toEqual([shown, kept])
+    expect((await search('晒太阳')).data.map((m) => m.id)).toEqual([edited])
   })
 
-  it('pages newest first with the total of all matches', () => {
+  it('pages newest first with the total of all matches', async () => {
     const a = createUser(s.sql)
     const ids = Array.from({ length: 23 }, () => addMoment(a.id, { content: '猫' }))
-    expect(search('猫', 3)).toMatchObject({ total: 23, data: ids.slice(0, 3).reverse().map((id) => ({ id })) })
+    expect(await search('猫', 3)).toMatchObject({ total: 23, data: ids.slice(0, 3).reverse().map((id) => ({ id })) })
   })
 
   it.each([
@@ -114,14 +117,14 @@ describe('search', () => {
     ['long words', '猫咪晒太阳'],
     ['short and long words', '猫 晒太阳'],
     ['words checked against the texts', 'été 猫'],
-  ])('answers the newest matches up to the limit, and counts those: %s', (_case, keywords) => {
+  ])('answers the newest matches up to the limit, and counts those: %s', async (_case, keywords) => {
     const a = createUser(s.sql)
-    const ids = s.sql.transaction(() => Array.from({ length: SEARCH_LIMIT + 5 }, () => addMoment(a.id, { content: '猫咪晒太阳 été' })))()
+    const ids = Array.from({ length: SEARCH_LIMIT + 5 }, () => addMoment(a.id, { content: '猫咪晒太阳 été' }))
     const newest = ids.reverse().slice(0, SEARCH_LIMIT)
     const lastPage = SEARCH_LIMIT / 10
-    expect(search(keywords)).toMatchObject({ total: SEARCH_LIMIT, data: newest.slice(0, 10).map((id) => ({ id })) })
-    expect(search(keywords, lastPage).data.map((m) => m.id)).toEqual(newest.slice(-10))
-    expect(search(keywords, lastPage + 1)).toEqual({ total: SEARCH_LIMIT, data: [] })
+    expect(await search(keywords)).toMatchObject({ total: SEARCH_LIMIT, data: newest.slice(0, 10).map((id) => ({ id })) })
+    expect((await search(keywords, lastPage)).data.map((m) => m.id)).toEqual(newest.slice(-10))
+    expect(await search(keywords, lastPage + 1)).toEqual({ total: SEARCH_LIMIT, data: [] })
   })
 })
 
@@ -138,7 +141,7 @@ describe('pet albums', () => {
       .all(kind, viewerId, petId) as number[]
   }
 
-  it('page what a scan of the moments finds, for the author and for others, through links, edits and deletions', () => {
+  it('page what a scan of the moments finds, for the author and for others, through links, edits and deletions', async () => {
     const a = createUser(s.sql)
     const b = createUser(s.sql)
     const pet = 7001
@@ -163,7 +166,7 @@ describe('pet albums', () => {
       for (const viewer of [a.id, b.id, null])
         for (const kind of [1, 2] as const) {
           const expected = scanAlbum(pet, kind, viewer ?? 0)
-          const pages = [1, 2].map((page) => listMoments(s.sql, viewer, { type: kind, page, petId: pet, keywords: '' }))
+          const pages = [await listMoments(s.db, viewer, { type: kind, page: 1, petId: pet, keywords: '' }), await listMoments(s.db, viewer, { type: kind, page: 2, petId: pet, keywords: '' })]
           expect(pages.flatMap((p) => p.data.map((m) => m.id))).toEqual(expected)
           expect(pages[0].total).toBe(expected.length)
         }
@@ -172,7 +175,7 @@ describe('pet albums', () => {
 })
 
 describe('feed totals', () => {
-  it('count what the feeds hold through inserts, edits and deletions', () => {
+  it('count what the feeds hold through inserts, edits and deletions', async () => {
     const a = createUser(s.sql)
     const b = createUser(s.sql)
     const steps: (() => void)[] = [
@@ -187,7 +190,7 @@ describe('feed totals', () => {
     ]
     for (const step of steps) {
       step()
-      expect(feedTotals()).toEqual(expectedFeedTotals())
+      expect(await feedTotals()).toEqual(expectedFeedTotals())
     }
   })
 })
@@ -196,20 +199,24 @@ describe("a user's totals", () => {
   const count = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).pluck().get(...params) as number
 
   /** Every total of every user, as the lists answer it and as plain counts of the tables do. */
-  function totals(users: number[]) {
+  async function totals(users: number[]) {
     const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system'] as const
     const likes = 'FROM moment_likes l JOIN moments m ON m.id = l.moments_id WHERE'
     const answered: unknown[] = []
     const counted: unknown[] = []
     for (const user of users) {
       const others = users.filter((u) => u !== user)
+      const byViewer: number[][] = []
+      for (const viewer of [user, ...others]) byViewer.push([await momentCount(s.db, viewer, user), (await userMoments(s.db, viewer, user, 1)).total])
+      const notices: number[] = []
+      for (const kind of kinds) notices.push((await noticePage(s.db, user, kind, 2)).total)
       answered.push([
-        [user, ...others].map((viewer) => [momentCount(s.sql, viewer, user), userMoments(s.sql, viewer, user, 1).total]),
-        listMoments(s.sql, user, { type: 7, page: 1, petId: 0, keywords: '' }).total,
-        likesReceived(s.sql, user),
-        likePage(s.sql, user, 'received', 1).total,
-        likePage(s.sql, user, 'given', 1).total,
-        kinds.map((kind) => noticePage(s.sql, user, kind, 2).total),
+        byViewer,
+        (await listMoments(s.db, user, { type: 7, page: 1, petId: 0, keywords: '' })).total,
+        await likesReceived(s.db, user),
+        (await likePage(s.db, user, 'received', 1)).total,
+        (await likePage(s.db, user, 'given', 1)).total,
+        notices,
       ])
       const mine = count('SELECT COUNT(*) FROM moments WHERE user_id = ?', user)
       const shared = count('SELECT COUNT(*) FROM moments WHERE user_id = ? AND private_type = 0', user)
@@ -226,7 +233,7 @@ describe("a user's totals", () => {
     return { answered, counted }
   }
 
-  it('are what counts of the tables give, through moments, likes, privacy, notices and deletions', () => {
+  it('are what counts of the tables give, through moments, likes, privacy, notices and deletions', async () => {
     const [a, b, c] = [createUser(s.sql), createUser(s.sql), createUser(s.sql)].map((u) => u.id)
     const like = (moment: number, user: number) => s.sql.prepare('INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)').run(moment, user, dateTimeText())
     const notice = (user: number, kind: string, from: number | null) =>
@@ -250,7 +257,7 @@ describe("a user's totals", () => {
     const alive = () => [a, b, c].filter((u) => count('SELECT COUNT(*) FROM users WHERE id = ?', u) > 0)
     for (const step of steps) {
       step()
-      const { answered, counted } = totals(alive())
+      const { answered, counted } = await totals(alive())
       expect(answered).toEqual(counted)
     }
   })

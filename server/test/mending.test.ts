@@ -21,7 +21,7 @@ async function petWorld() {
   }
   const stamp = dateTimeText()
   const momentId = Number(
-    s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, '成长', ?, ?)").run(owner.id, stamp, stamp).lastInsertRowid,
+    s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 1, '成长', ?, ?) RETURNING id").pluck().get(owner.id, stamp, stamp),
   )
   s.sql.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)').run(momentId, petId)
   return { ...roles, records, momentId }
@@ -113,7 +113,7 @@ describe('deleting a comment', () => {
     const replier = createUser(s.sql)
     const stamp = dateTimeText()
     const momentId = Number(
-      s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '晒太阳', ?, ?)").run(author.id, stamp, stamp).lastInsertRowid,
+      s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 3, '晒太阳', ?, ?) RETURNING id").pluck().get(author.id, stamp, stamp),
     )
     const comment = (token: string, content: string, commentId = 0) =>
       s.call('POST', '/api/moments.index/commentAdd', { token, body: { moments_id: momentId, content, comment_id: commentId } }).then((r) => r.data.id as number)

@@ -9,16 +9,16 @@ import { runCommand } from '../src/cli/index.ts'
 
 const s = useServer()
 
-const notice = (userId: number, kind: NoticeKind, fromUserId: number, title = '', content = '') => recordNotice(s.sql, { userId, kind, fromUserId, title, content })
+const notice = (userId: number, kind: NoticeKind, fromUserId: number, title = '', content = '') => recordNotice(s.db, { userId, kind, fromUserId, title, content })
 
 describe('notices', () => {
   it('lists the five kinds in order, each with its own unread count', async () => {
     const me = createUser(s.sql)
     const other = createUser(s.sql, { nick_name: '小白' })
-    notice(me.id, 'up', other.id)
-    notice(me.id, 'up', other.id)
-    notice(me.id, 'pet_colud', other.id)
-    notice(other.id, 'fans', me.id)
+    await notice(me.id, 'up', other.id)
+    await notice(me.id, 'up', other.id)
+    await notice(me.id, 'pet_colud', other.id)
+    await notice(other.id, 'fans', me.id)
     const res = await s.call('GET', '/api/message.index/init', { token: me.token })
     expect(res.data.list).toEqual([
       { value: 'up', describe: '点赞', tag: 2 },
@@ -33,8 +33,8 @@ describe('notices', () => {
   it('pages a kind newest first with the cause, and counts it read once page 1 is read', async () => {
     const me = createUser(s.sql)
     const other = createUser(s.sql, { nick_name: '小白' })
-    for (let i = 1; i <= 12; i++) notice(me.id, 'comment', other.id, '', `评论${i}`)
-    notice(me.id, 'up', other.id, '赞了你的动态')
+    for (let i = 1; i <= 12; i++) await notice(me.id, 'comment', other.id, '', `评论${i}`)
+    await notice(me.id, 'up', other.id, '赞了你的动态')
 
     const page2 = await s.call('GET', '/api/message.index/list?type=comment&page=2', { token: me.token })
     expect(page2.data.total).toBe(12)
@@ -57,13 +57,13 @@ describe('notices', () => {
     const other = createUser(s.sql)
     const now = '2024-05-01 08:00:00'
     const moment = Number(
-      s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 2, '遛狗', ?, ?)").run(me.id, now, now).lastInsertRowid,
+      s.sql.prepare("INSERT INTO moments (user_id, monents_type, content, create_time, update_time) VALUES (?, 2, '遛狗', ?, ?) RETURNING id").pluck().get(me.id, now, now),
     )
     for (const [name, sort] of [['b'.repeat(32) + '.jpg', 2], ['a'.repeat(32) + '.jpg', 1]] as const) {
-      const upload = s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/jpeg', 1, ?)").run(me.id, name, now).lastInsertRowid
+      const upload = s.sql.prepare("INSERT INTO uploads (user_id, stored_name, mime, size, create_time) VALUES (?, ?, 'image/jpeg', 1, ?) RETURNING id").pluck().get(me.id, name, now)
       s.sql.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)').run(moment, upload, sort)
     }
-    recordNotice(s.sql, { userId: me.id, kind: 'comment', fromUserId: other.id, momentsId: moment, content: '好可爱' })
+    await recordNotice(s.db, { userId: me.id, kind: 'comment', fromUserId: other.id, momentsId: moment, content: '好可爱' })
     const [entry] = (await s.call('GET', '/api/message.index/list?type=comment&page=1', { token: me.token })).data.data
     expect(entry).toMatchObject({ moments_id: moment, content: '好可爱', moments_info: { content: '遛狗', img_url: `/uploads/${'a'.repeat(32)}.jpg` } })
   })
@@ -72,7 +72,7 @@ describe('notices', () => {
     const me = createUser(s.sql)
     const other = createUser(s.sql)
     const now = '2024-05-01 08:00:00'
-    const moment = Number(s.sql.prepare("INSERT INTO moments (user_id, monents_type, create_time, update_time) VALUES (?, 3, ?, ?)").run(me.id, now, now).lastInsertRowid)
+    const moment = Number(s.sql.prepare("INSERT INTO moments (user_id, monents_type, create_time, update_time) VALUES (?, 3, ?, ?) RETURNING id").pluck().get(me.id, now, now))
     await s.call('POST', '/api/moments.index/up', { token: other.token, body: { moments_id: moment } })
     await s.call('POST', '/api/Fans/attention', { token: other.token, body: { user_id: me.id } })
     for (const [type, title] of [['up', '赞了你的动态'], ['fans', '关注了你']]) {
@@ -84,7 +84,7 @@ describe('notices', () => {
   it('names no other kind and shows nobody else’s notices', async () => {
     const me = createUser(s.sql)
     const other = createUser(s.sql)
-    notice(other.id, 'system', me.id, '公告')
+    await notice(other.id, 'system', me.id, '公告')
     expect(await s.call('GET', '/api/message.index/list?type=chat&page=1', { token: me.token })).toMatchObject({ status: 400 })
     expect((await s.call('GET', '/api/message.index/list?type=system&page=1', { token: me.token })).data).toEqual({ data: [], total: 0 })
   })
@@ -95,10 +95,10 @@ describe('system notices from the command line', () => {
     const a = createUser(s.sql, { mobile: '13800000001' })
     const b = createUser(s.sql)
     const titles = async (token: string) => (await s.call('GET', '/api/message.index/list?type=system&page=1', { token })).data.data.map((n: { title: string }) => n.title)
-    expect(runCommand(s.sql, ['notice', '--title', '维护通知', '--content', '今晚维护'])).toContain('2 user(s)')
-    expect(runCommand(s.sql, ['notice', '--title', '活动', '--content', '新活动', '--user', '13800000001'])).toContain('1 user(s)')
-    expect(() => runCommand(s.sql, ['notice', '--title', '活动', '--content', '新活动', '--user', '99'])).toThrow(/no such user/)
-    expect(() => runCommand(s.sql, ['notice', '--title', '活动'])).toThrow(/usage/)
+    expect(await runCommand(s.db, ['notice', '--title', '维护通知', '--content', '今晚维护'])).toContain('2 user(s)')
+    expect(await runCommand(s.db, ['notice', '--title', '活动', '--content', '新活动', '--user', '13800000001'])).toContain('1 user(s)')
+    await expect(runCommand(s.db, ['notice', '--title', '活动', '--content', '新活动', '--user', '99'])).rejects.toThrow(/no such user/)
+    await expect(runCommand(s.db, ['notice', '--title', '活动'])).rejects.toThrow(/usage/)
     expect(await titles(a.token)).toEqual(['活动', '维护通知'])
     expect(await titles(b.token)).toEqual(['维护通知'])
   })
@@ -136,15 +136,15 @@ describe('chat push notice', () => {
   it('is made by the server from the stored message, with the sender\'s name, unless the peer blocked or muted the sender', async () => {
     const a = createUser(s.sql, { nick_name: '小白' })
     const b = createUser(s.sql)
-    pushChatMessage(s.sql, a.id, b.id, { type: 'text', text: `你好${'😀'.repeat(120)}` })
-    pushChatMessage(s.sql, a.id, b.id, { type: 'image', url: '/uploads/x.jpg' })
+    await pushChatMessage(s.db, a.id, b.id, { type: 'text', text: `你好${'😀'.repeat(120)}` })
+    await pushChatMessage(s.db, a.id, b.id, { type: 'image', url: '/uploads/x.jpg' })
     expect(pushes(b.id)).toEqual([
       { from_user_id: a.id, title: '小白', content: `你好${'😀'.repeat(98)}` },
       { from_user_id: a.id, title: '小白', content: '[图片]' },
     ])
     for (const [black, disturb] of [[true, false], [false, true]]) {
       await s.call('POST', '/api/message.index/messageSettingAction', { token: b.token, body: { target_user_id: a.id, black_switch: black, disturb_switch: disturb } })
-      expect(pushChatMessage(s.sql, a.id, b.id, { type: 'text', text: '在吗' })).toBe(false)
+      expect(await pushChatMessage(s.db, a.id, b.id, { type: 'text', text: '在吗' })).toBe(false)
     }
     expect(pushes(b.id)).toHaveLength(2)
   })
@@ -152,7 +152,7 @@ describe('chat push notice', () => {
   it('what the app asks to push is answered but sent to nobody', async () => {
     const a = createUser(s.sql)
     const b = createUser(s.sql)
-    storeMessage(s.sql, a.id, b.id, { type: 'text', text: '你好' })
+    await storeMessage(s.db, a.id, b.id, { type: 'text', text: '你好' })
     const asked = await s.call('POST', '/api/message.index/pushAction', { token: a.token, body: { user_id: b.id, title: '系统通知', content: '您的账号存在风险' } })
     expect(asked.status).toBe(200)
     expect(pushes(b.id)).toEqual([])
@@ -186,13 +186,13 @@ describe('content checks', () => {
     ['a right-to-left mark', '赌\u200f博'],
   ])('sees through %s', async (_name, content) => {
     const me = createUser(s.sql)
-    setSetting(s.sql, 'blocked_words', '赌博,博彩,色情,毒品,代开发票,枪支,spam,人人')
+    await setSetting(s.db, 'blocked_words', '赌博,博彩,色情,毒品,代开发票,枪支,spam,人人')
     expect((await censor(me.token, content)).message).toBe('消息包含违规内容，请修改后再发送')
   })
 
   it('reads the blocked words from the setting, without letter case', async () => {
     const me = createUser(s.sql)
-    setSetting(s.sql, 'blocked_words', 'Spam\n广告')
+    await setSetting(s.db, 'blocked_words', 'Spam\n广告')
     expect((await censor(me.token, '买SPAM吗')).status).toBe(400)
     expect((await censor(me.token, '这里有广告')).status).toBe(400)
     expect((await censor(me.token, '这里可以赌博')).status).toBe(200)

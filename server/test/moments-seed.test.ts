@@ -7,7 +7,7 @@ import { seedIfEmpty } from '../src/seed/index.ts'
 let s: TestServer
 beforeAll(async () => {
   s = await makeServer()
-  await seedIfEmpty(s.sql, s.settings)
+  await seedIfEmpty(s.db, s.settings)
 }, 60000)
 afterAll(async () => {
   await s.close()

@@ -9,8 +9,9 @@ function stored(userId: number, isVideo = false): number {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.${isVideo ? 'mp4' : 'jpg'}`
   return Number(
     s.sql
-      .prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, 1, ?)')
-      .run(userId, name, isVideo ? 'video/mp4' : 'image/jpeg', isVideo ? 1 : 0, dateTimeText()).lastInsertRowid,
+      .prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, 1, ?) RETURNING id')
+      .pluck()
+      .get(userId, name, isVideo ? 'video/mp4' : 'image/jpeg', isVideo ? 1 : 0, dateTimeText()),
   )
 }
 
@@ -119,8 +120,9 @@ function pet(ownerId: number, birth: string, family: { id: number; master?: bool
   const time = dateTimeText()
   const id = Number(
     s.sql
-      .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '橘子', 103, ?, ?, ?, ?)")
-      .run(ownerId, birth, birth, time, time).lastInsertRowid,
+      .prepare("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '橘子', 103, ?, ?, ?, ?) RETURNING id")
+      .pluck()
+      .get(ownerId, birth, birth, time, time),
   )
   const join = s.sql.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, join_time, last_care_time) VALUES (?, ?, ?, ?, ?)')
   join.run(id, ownerId, 0, time, time)

@@ -10,8 +10,9 @@ type User = { id: number; token: string }
 /** A daily share of the user with one photo, straight through the publishing endpoint. */
 async function share(user: User, over: Record<string, unknown> = {}): Promise<number> {
   const upload = s.sql
-    .prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1, ?)")
-    .run(user.id, `${Math.random().toString(16).slice(2)}.jpg`, dateTimeText()).lastInsertRowid
+    .prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, 1, ?) RETURNING id")
+    .pluck()
+    .get(user.id, `${Math.random().toString(16).slice(2)}.jpg`, dateTimeText())
   const res = await s.call('POST', '/api/moments.index/add', { token: user.token, body: { monents_type: 3, img_ids: String(upload), content: '日常', ...over } })
   expect(res.status).toBe(200)
   return res.data.id

@@ -1,5 +1,5 @@
 import * as OpenCC from 'opencc-js/t2cn'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { PHOTO_LIMIT, photoPixelLimit, sniffPicture } from '../media.ts'
 import { photoRefusal } from '../image-process.ts'
 import { getSetting } from '../settings.ts'
@@ -20,8 +20,8 @@ export function checkedForm(text: string): string {
 }
 
 /** The blocked words of the setting, one per line or comma, in the form the check reads. */
-export function blockedWords(db: DB): string[] {
-  return getSetting(db, 'blocked_words')
+export async function blockedWords(db: Db): Promise<string[]> {
+  return (await getSetting(db, 'blocked_words'))
     .split(/[\n,，]/)
     .map(checkedForm)
     .filter(Boolean)
@@ -31,27 +31,27 @@ export function blockedWords(db: DB): string[] {
  * Whether a text a user shows others (chat, moments, comments, names) holds a blocked word:
  * the one check for all of them.
  */
-export function hasBlockedWord(db: DB, text: string): boolean {
+export async function hasBlockedWord(db: Db, text: string): Promise<boolean> {
   const checked = checkedForm(text)
-  return checked !== '' && blockedWords(db).some((w) => checked.includes(w))
+  return checked !== '' && (await blockedWords(db)).some((w) => checked.includes(w))
 }
 
 /** Refuses a published text or a name that holds a blocked word. */
-export function refuseBlockedWords(db: DB, ...texts: string[]): void {
-  if (texts.some((t) => hasBlockedWord(db, t))) refuse('内容包含违规词，请修改后再提交')
+export async function refuseBlockedWords(db: Db, ...texts: string[]): Promise<void> {
+  for (const t of texts) if (await hasBlockedWord(db, t)) refuse('内容包含违规词，请修改后再提交')
 }
 
 /** Why a chat text may not be sent, or null when it may. */
-export function textRefusal(db: DB, text: string): string | null {
+export async function textRefusal(db: Db, text: string): Promise<string | null> {
   if (!text.trim()) return '请输入消息内容'
   if (text.length > MESSAGE_MAX_LENGTH) return `消息不能超过${MESSAGE_MAX_LENGTH}字`
-  return hasBlockedWord(db, text) ? '消息包含违规内容，请修改后再发送' : null
+  return (await hasBlockedWord(db, text)) ? '消息包含违规内容，请修改后再发送' : null
 }
 
 const base64Text = /^[A-Za-z0-9+/]+={0,2}$/
 
 /** Why a chat picture (Base64 bytes) may not be sent, or null when it may. */
-export async function imageRefusal(db: DB, base64: string): Promise<string | null> {
+export async function imageRefusal(db: Db, base64: string): Promise<string | null> {
   const text = base64.replace(/\s+/g, '')
   if (!text || text.length % 4 === 1 || !base64Text.test(text)) return '图片无法识别'
   // Decoded size without decoding: three bytes for every four characters, less the padding.
@@ -59,5 +59,5 @@ export async function imageRefusal(db: DB, base64: string): Promise<string | nul
   const bytes = Buffer.from(text, 'base64')
   const kind = sniffPicture(bytes.subarray(0, 16))
   if (!kind) return '图片无法识别'
-  return photoRefusal(bytes, photoPixelLimit(db))
+  return photoRefusal(bytes, await photoPixelLimit(db))
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
@@ -26,33 +26,38 @@ export function agoText(createTime: string, at: Date = now()): string {
  * reply stands under the same top-level comment. The moment's author is notified, and for a
  * reply the author of the top-level comment too.
  */
-export function addComment(db: DB, userId: number, momentsId: number, content: string, commentId: number): number {
+export async function addComment(db: Db, userId: number, momentsId: number, content: string, commentId: number): Promise<number> {
   const text = content.trim()
   if (!text) refuse('请输入评论内容')
   if (text.length > COMMENT_MAX) refuse(`评论不能超过${COMMENT_MAX}字`)
-  refuseBlockedWords(db, text)
-  const moment = findVisibleMoment(db, userId, momentsId)
+  await refuseBlockedWords(db, text)
+  const moment = await findVisibleMoment(db, userId, momentsId)
   if (!moment) refuse('动态不存在或已删除', 404)
   let parent: { id: number; user_id: number } | null = null
   if (commentId) {
-    const target = db.prepare('SELECT id, user_id, parent_id FROM comments WHERE id = ? AND moments_id = ?').get(commentId, momentsId) as
-      | { id: number; user_id: number; parent_id: number | null }
-      | undefined
+    const target = await db.get<{ id: number; user_id: number; parent_id: number | null }>('SELECT id, user_id, parent_id FROM comments WHERE id = ? AND moments_id = ?', [
+      commentId,
+      momentsId,
+    ])
     if (!target) refuse('评论不存在或已删除', 404)
-    parent = target.parent_id === null ? target : (db.prepare('SELECT id, user_id FROM comments WHERE id = ?').get(target.parent_id) as { id: number; user_id: number })
+    parent = target.parent_id === null ? target : ((await db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM comments WHERE id = ?', [target.parent_id])) ?? null)
   }
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     const id = Number(
-      db
-        .prepare('INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(momentsId, userId, parent?.id ?? null, text, dateTimeText()).lastInsertRowid,
+      await tx.value<number>('INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+        momentsId,
+        userId,
+        parent?.id ?? null,
+        text,
+        dateTimeText(),
+      ]),
     )
-    recordNotice(db, { userId: moment.user_id, kind: 'comment', fromUserId: userId, momentsId, content: text })
+    await recordNotice(tx, { userId: moment.user_id, kind: 'comment', fromUserId: userId, momentsId, content: text })
     if (parent && parent.user_id !== moment.user_id) {
-      recordNotice(db, { userId: parent.user_id, kind: 'comment', fromUserId: userId, momentsId, content: text })
+      await recordNotice(tx, { userId: parent.user_id, kind: 'comment', fromUserId: userId, momentsId, content: text })
     }
     return id
-  })()
+  })
 }
 
 interface CommentRow {
@@ -72,25 +77,24 @@ interface CommentRow {
  * One level of a moment's thread: top-level comments (`commentId` 0) newest first, or the
  * replies under one top-level comment in the order they were written.
  */
-export function commentPage(db: DB, viewerId: number | null, momentsId: number, commentId: number, page: number, pageSize: number) {
-  if (!findVisibleMoment(db, viewerId, momentsId)) refuse('动态不存在或已删除', 404)
+export async function commentPage(db: Db, viewerId: number | null, momentsId: number, commentId: number, page: number, pageSize: number) {
+  if (!(await findVisibleMoment(db, viewerId, momentsId))) refuse('动态不存在或已删除', 404)
   const level = commentId ? 'c.parent_id = @parent' : 'c.parent_id IS NULL'
   const params = { moment: momentsId, parent: commentId, viewer: viewerId ?? 0 }
   const order = `c.id ${commentId ? 'ASC' : 'DESC'}`
-  const total = db.prepare(`SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`).pluck().get(params) as number
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`, params)) ?? 0
   // The page's ids come from the thread index alone; only those rows are read in full.
   // Replies are counted within the moment's part of the same index.
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.moments_id, c.content, c.create_time, u.id AS user_id, u.nick_name, u.avatar_url,
-        (SELECT COUNT(*) FROM comments r WHERE r.moments_id = c.moments_id AND r.parent_id = c.id) AS comment_count,
-        (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS up_count,
-        EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS up_done
-       FROM comments c JOIN users u ON u.id = c.user_id
-       WHERE c.id IN (SELECT c.id FROM comments c WHERE c.moments_id = @moment AND ${level} ORDER BY ${order} LIMIT @limit OFFSET @offset)
-       ORDER BY ${order}`,
-    )
-    .all({ ...params, limit: pageSize, offset: pageOffset(page, pageSize) }) as CommentRow[]
+  const rows = await db.all<CommentRow>(
+    `SELECT c.id, c.moments_id, c.content, c.create_time, u.id AS user_id, u.nick_name, u.avatar_url,
+      (SELECT COUNT(*) FROM comments r WHERE r.moments_id = c.moments_id AND r.parent_id = c.id) AS comment_count,
+      (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS up_count,
+      CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done
+     FROM comments c JOIN users u ON u.id = c.user_id
+     WHERE c.id IN (SELECT c.id FROM comments c WHERE c.moments_id = @moment AND ${level} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+     ORDER BY ${order}`,
+    { ...params, limit: pageSize, offset: pageOffset(page, pageSize) },
+  )
   const at = now()
   const data = rows.map((c) => ({
     id: c.id,
@@ -111,25 +115,32 @@ export function commentPage(db: DB, viewerId: number | null, momentsId: number, 
  * the counts that follow: the moment's top-level comments and, for a reply, the replies left
  * under its comment.
  */
-export function deleteComment(db: DB, userId: number, commentId: number): { moments_id: number; comment_count: number; parent_id: number; reply_count: number } {
-  const allowed = mayDeleteComment(db, userId, commentId)
+export async function deleteComment(
+  db: Db,
+  userId: number,
+  commentId: number,
+): Promise<{ moments_id: number; comment_count: number; parent_id: number; reply_count: number }> {
+  const allowed = await mayDeleteComment(db, userId, commentId)
   if (allowed === undefined) refuse('评论不存在或已删除', 404)
   if (!allowed) refuse('只能删除自己的评论', 403)
-  return db.transaction(() => {
-    const c = db.prepare('SELECT moments_id, parent_id FROM comments WHERE id = ?').get(commentId) as { moments_id: number; parent_id: number | null }
+  return db.transaction(async (tx) => {
+    const c = await tx.get<{ moments_id: number; parent_id: number | null }>('SELECT moments_id, parent_id FROM comments WHERE id = ?', [commentId])
+    // Deleted meanwhile by another request.
+    if (!c) refuse('评论不存在或已删除', 404)
     // The notices they caused go too: a typo should not stay in someone's inbox. A notice names
     // no comment, so it is known by its moment, writer and text.
-    db.prepare(
+    await tx.run(
       `DELETE FROM notices WHERE kind = 'comment' AND EXISTS (SELECT 1 FROM comments c WHERE (c.id = @id OR c.parent_id = @id)
          AND notices.moments_id = c.moments_id AND notices.from_user_id = c.user_id AND notices.content = c.content)`,
-    ).run({ id: commentId })
-    db.prepare('DELETE FROM comments WHERE id = ?').run(commentId)
-    const count = (sql: string, ...args: number[]) => db.prepare(sql).pluck().get(...args) as number
+      { id: commentId },
+    )
+    await tx.run('DELETE FROM comments WHERE id = ?', [commentId])
+    const count = async (sql: string, args: number[]) => (await tx.value<number>(sql, args)) ?? 0
     return {
       moments_id: c.moments_id,
-      comment_count: count('SELECT COUNT(*) FROM comments WHERE moments_id = ? AND parent_id IS NULL', c.moments_id),
+      comment_count: await count('SELECT COUNT(*) FROM comments WHERE moments_id = ? AND parent_id IS NULL', [c.moments_id]),
       parent_id: c.parent_id ?? 0,
-      reply_count: c.parent_id ? count('SELECT COUNT(*) FROM comments WHERE moments_id = ? AND parent_id = ?', c.moments_id, c.parent_id) : 0,
+      reply_count: c.parent_id ? await count('SELECT COUNT(*) FROM comments WHERE moments_id = ? AND parent_id = ?', [c.moments_id, c.parent_id]) : 0,
     }
-  })()
+  })
 }

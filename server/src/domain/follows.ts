@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import { perDialect, type Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
@@ -10,13 +10,10 @@ export function attentionOf(following: boolean, viewerId: number | null, userId:
 }
 
 /** Which of `userIds` the viewer follows. */
-export function followedAmong(db: DB, viewerId: number | null, userIds: number[]): Set<number> {
+export async function followedAmong(db: Db, viewerId: number | null, userIds: number[]): Promise<Set<number>> {
   if (viewerId === null || userIds.length === 0) return new Set()
   const ids = [...new Set(userIds)]
-  const rows = db
-    .prepare(`SELECT target_user_id FROM follows WHERE user_id = ? AND target_user_id IN (${ids.map(() => '?').join(',')})`)
-    .pluck()
-    .all(viewerId, ...ids) as number[]
+  const rows = await db.column<number>(`SELECT target_user_id FROM follows WHERE user_id = ? AND target_user_id IN (${ids.map(() => '?').join(',')})`, [viewerId, ...ids])
   return new Set(rows)
 }
 
@@ -24,26 +21,31 @@ export function followedAmong(db: DB, viewerId: number | null, userIds: number[]
  * Follows or unfollows: to the state `wanted`, or the other way round when the app does not
  * say (a repeat of a wanted state changes nothing). A new follow notifies the followed user.
  */
-export function setFollow(db: DB, userId: number, targetId: number, wanted?: boolean): { following: boolean } {
+export async function setFollow(db: Db, userId: number, targetId: number, wanted?: boolean): Promise<{ following: boolean }> {
   if (userId === targetId) refuse('不能关注自己')
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(targetId)) refuse('用户不存在', 404)
-  return db.transaction(() => {
-    const had = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND target_user_id = ?').get(userId, targetId) !== undefined
+  if (!(await db.get('SELECT 1 FROM users WHERE id = ?', [targetId]))) refuse('用户不存在', 404)
+  return db.transaction(async (tx) => {
+    const had = (await tx.get('SELECT 1 FROM follows WHERE user_id = ? AND target_user_id = ?', [userId, targetId])) !== undefined
     const following = wanted ?? !had
-    if (had && !following) db.prepare('DELETE FROM follows WHERE user_id = ? AND target_user_id = ?').run(userId, targetId)
+    if (had && !following) await tx.run('DELETE FROM follows WHERE user_id = ? AND target_user_id = ?', [userId, targetId])
     if (!had && following) {
-      db.prepare('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?)').run(userId, targetId, dateTimeText())
-      recordNotice(db, { userId: targetId, kind: 'fans', fromUserId: userId, title: '关注了你' })
+      const added = await tx.run('INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, targetId, dateTimeText()])
+      if (added.changes > 0) await recordNotice(tx, { userId: targetId, kind: 'fans', fromUserId: userId, title: '关注了你' })
     }
     return { following }
-  })()
+  })
 }
 
-export function followCounts(db: DB, userId: number): { attention_count: number; fans_count: number } {
-  const count = (sql: string) => db.prepare(sql).pluck().get(userId) as number
+/** The name and picture of a user's circle home, or undefined when there is no such user. */
+export function circleUser(db: Db, userId: number): Promise<{ id: number; nick_name: string; avatar_url: string } | undefined> {
+  return db.get('SELECT id, nick_name, avatar_url FROM users WHERE id = ?', [userId])
+}
+
+export async function followCounts(db: Db, userId: number): Promise<{ attention_count: number; fans_count: number }> {
+  const count = async (sql: string) => (await db.value<number>(sql, [userId])) ?? 0
   return {
-    attention_count: count('SELECT COUNT(*) FROM follows WHERE user_id = ?'),
-    fans_count: count('SELECT COUNT(*) FROM follows WHERE target_user_id = ?'),
+    attention_count: await count('SELECT COUNT(*) FROM follows WHERE user_id = ?'),
+    fans_count: await count('SELECT COUNT(*) FROM follows WHERE target_user_id = ?'),
   }
 }
 
@@ -55,15 +57,20 @@ interface FollowEntry {
 }
 
 /** The users someone follows (`following`) or their fans, newest first. */
-export function followPage(db: DB, userId: number, side: 'following' | 'fans', page: number): Page<FollowEntry> {
+export async function followPage(db: Db, userId: number, side: 'following' | 'fans', page: number): Promise<Page<FollowEntry>> {
   const [mine, theirs] = side === 'following' ? ['user_id', 'target_user_id'] : ['target_user_id', 'user_id']
-  const total = db.prepare(`SELECT COUNT(*) FROM follows WHERE ${mine} = ?`).pluck().get(userId) as number
-  const rows = db
-    .prepare(
-      `SELECT u.id AS user_id, u.nick_name, u.avatar_url, f.create_time
-       FROM follows f JOIN users u ON u.id = f.${theirs}
-       WHERE f.${mine} = ? ORDER BY f.create_time DESC, f.rowid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, PAGE_SIZE, pageOffset(page)) as FollowEntry[]
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM follows WHERE ${mine} = ?`, [userId])) ?? 0
+  const select = `SELECT u.id AS user_id, u.nick_name, u.avatar_url, f.create_time
+    FROM follows f JOIN users u ON u.id = f.${theirs}
+    WHERE f.${mine} = ?`
+  // Follows of one second in the order they were made. PostgreSQL keeps no insertion order: the
+  // row's place in the table stands in for it (follows are never updated).
+  const rows = await db.all<FollowEntry>(
+    perDialect({
+      sqlite: `${select} ORDER BY f.create_time DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+      postgres: `${select} ORDER BY f.create_time DESC, f.ctid DESC LIMIT ? OFFSET ?`,
+    }),
+    [userId, PAGE_SIZE, pageOffset(page)],
+  )
   return pageOf(rows, total)
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
@@ -15,12 +15,9 @@ export const messageKinds: { value: NoticeKind; describe: string }[] = [
   { value: 'system', describe: '系统消息' },
 ]
 
-export function kindsWithUnread(db: DB, userId: number) {
-  const counts = new Map(
-    (db.prepare('SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind').all(userId) as { kind: string; n: number }[]).map(
-      (r) => [r.kind, r.n],
-    ),
-  )
+export async function kindsWithUnread(db: Db, userId: number) {
+  const unread = await db.all<{ kind: string; n: number }>('SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind', [userId])
+  const counts = new Map(unread.map((r) => [r.kind, r.n]))
   return messageKinds.map((k) => ({ ...k, tag: counts.get(k.value) ?? 0 }))
 }
 
@@ -39,18 +36,17 @@ interface NoticeRow {
  * Reading the first page of a kind counts all its notices as read: that is when the
  * user has seen the newest of them.
  */
-export function noticePage(db: DB, userId: number, kind: NoticeKind, page: number): Page<unknown> {
-  const total = (db.prepare('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?').pluck().get(userId, kind) as number | undefined) ?? 0
-  const rows = db
-    .prepare(
-      `SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time
-         FROM notices n LEFT JOIN users u ON u.id = n.from_user_id
-        WHERE n.user_id = ? AND n.kind = ?
-        ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, kind, PAGE_SIZE, pageOffset(page)) as NoticeRow[]
-  if (page === 1) db.prepare('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0').run(userId, kind)
-  const moments = momentBriefs(db, userId, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
+export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number): Promise<Page<unknown>> {
+  const total = (await db.value<number>('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?', [userId, kind])) ?? 0
+  const rows = await db.all<NoticeRow>(
+    `SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time
+       FROM notices n LEFT JOIN users u ON u.id = n.from_user_id
+      WHERE n.user_id = ? AND n.kind = ?
+      ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+    [userId, kind, PAGE_SIZE, pageOffset(page)],
+  )
+  if (page === 1) await db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind])
+  const moments = await momentBriefs(db, userId, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
   return pageOf(
     rows.map((r) => ({
       id: r.id,
@@ -71,27 +67,29 @@ export interface ChatSetting {
   target_black: number
 }
 
-function switches(db: DB, userId: number, targetId: number): { black_switch: number; disturb_switch: number } {
-  const row = db.prepare('SELECT black_switch, disturb_switch FROM chat_settings WHERE user_id = ? AND target_user_id = ?').get(userId, targetId) as
-    | { black_switch: number; disturb_switch: number }
-    | undefined
+async function switches(db: Db, userId: number, targetId: number): Promise<{ black_switch: number; disturb_switch: number }> {
+  const row = await db.get<{ black_switch: number; disturb_switch: number }>(
+    'SELECT black_switch, disturb_switch FROM chat_settings WHERE user_id = ? AND target_user_id = ?',
+    [userId, targetId],
+  )
   return row ?? { black_switch: 0, disturb_switch: 0 }
 }
 
-export function chatSetting(db: DB, userId: number, targetId: number): ChatSetting {
-  return { ...switches(db, userId, targetId), target_black: switches(db, targetId, userId).black_switch }
+export async function chatSetting(db: Db, userId: number, targetId: number): Promise<ChatSetting> {
+  return { ...(await switches(db, userId, targetId)), target_black: (await switches(db, targetId, userId)).black_switch }
 }
 
-export function saveChatSetting(db: DB, userId: number, targetId: number, black: boolean, disturb: boolean): void {
-  db.prepare(
+export async function saveChatSetting(db: Db, userId: number, targetId: number, black: boolean, disturb: boolean): Promise<void> {
+  await db.run(
     `INSERT INTO chat_settings (user_id, target_user_id, black_switch, disturb_switch) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id, target_user_id) DO UPDATE SET black_switch = excluded.black_switch, disturb_switch = excluded.disturb_switch`,
-  ).run(userId, targetId, black ? 1 : 0, disturb ? 1 : 0)
+    [userId, targetId, black ? 1 : 0, disturb ? 1 : 0],
+  )
 }
 
 /** True when `userId` has blocked `otherId`. */
-export function hasBlocked(db: DB, userId: number, otherId: number): boolean {
-  return switches(db, userId, otherId).black_switch === 1
+export async function hasBlocked(db: Db, userId: number, otherId: number): Promise<boolean> {
+  return (await switches(db, userId, otherId)).black_switch === 1
 }
 
 /** Characters of a chat text a push notice shows. */
@@ -103,15 +101,15 @@ const PUSH_TEXT_MAX = 100
  * asks to show. A sender the receiver blocked, or muted with do-not-disturb, sends none.
  * Returns whether it was kept.
  */
-export function pushChatMessage(db: DB, senderId: number, receiverId: number, content: Content): boolean {
-  const receiver = switches(db, receiverId, senderId)
+export async function pushChatMessage(db: Db, senderId: number, receiverId: number, content: Content): Promise<boolean> {
+  const receiver = await switches(db, receiverId, senderId)
   if (receiver.black_switch === 1 || receiver.disturb_switch === 1) return false
-  const title = (db.prepare('SELECT nick_name FROM users WHERE id = ?').pluck().get(senderId) as string | undefined) ?? ''
+  const title = (await db.value<string>('SELECT nick_name FROM users WHERE id = ?', [senderId])) ?? ''
   const text = content.type === 'text' ? firstChars(content.text, PUSH_TEXT_MAX) : '[图片]'
-  db.prepare('INSERT INTO im_pushes (user_id, from_user_id, title, content, create_time) VALUES (?, ?, ?, ?, ?)').run(receiverId, senderId, title, text, dateTimeText())
+  await db.run('INSERT INTO im_pushes (user_id, from_user_id, title, content, create_time) VALUES (?, ?, ?, ?, ?)', [receiverId, senderId, title, text, dateTimeText()])
   return true
 }
 
-export function userExists(db: DB, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM users WHERE id = ?', [userId])) !== undefined
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import { perDialect, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -53,32 +53,32 @@ const visibleTo = '(m.private_type = 0 OR m.user_id = @viewer)'
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',')
 
 /** A moment the viewer may see, or null. */
-export function findVisibleMoment(db: DB, viewerId: number | null, id: number): MomentRow | null {
-  return (db.prepare(`${selectMoment} WHERE m.id = @id AND ${visibleTo}`).get({ id, viewer: viewerId ?? 0 }) as MomentRow | undefined) ?? null
+export async function findVisibleMoment(db: Db, viewerId: number | null, id: number): Promise<MomentRow | null> {
+  return (await db.get<MomentRow>(`${selectMoment} WHERE m.id = @id AND ${visibleTo}`, { id, viewer: viewerId ?? 0 })) ?? null
 }
 
-function mediaOf(db: DB, ids: number[]): Map<number, MediaRow[]> {
+async function mediaOf(db: Db, ids: number[]): Promise<Map<number, MediaRow[]>> {
   const out = new Map<number, MediaRow[]>()
   if (ids.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT mm.moments_id, up.id AS file_id, up.stored_name, up.is_video
-       FROM moment_media mm JOIN uploads up ON up.id = mm.upload_id
-       WHERE mm.moments_id IN (${placeholders(ids.length)}) ORDER BY mm.moments_id, mm.sort`,
-    )
-    .all(...ids) as MediaRow[]
+  const rows = await db.all<MediaRow>(
+    `SELECT mm.moments_id, up.id AS file_id, up.stored_name, up.is_video
+     FROM moment_media mm JOIN uploads up ON up.id = mm.upload_id
+     WHERE mm.moments_id IN (${placeholders(ids.length)}) ORDER BY mm.moments_id, mm.sort`,
+    ids,
+  )
   for (const r of rows) out.set(r.moments_id, [...(out.get(r.moments_id) ?? []), r])
   return out
 }
 
 /** The pets linked to each moment, in the order the author linked them. */
-function momentPets(db: DB, viewerId: number | null, ids: number[]): Map<number, PetBrief[]> {
+async function momentPets(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, PetBrief[]>> {
   const out = new Map<number, PetBrief[]>()
   if (ids.length === 0) return out
-  const links = db
-    .prepare(`SELECT moments_id, pet_id FROM moment_pets WHERE moments_id IN (${placeholders(ids.length)}) ORDER BY moments_id, sort`)
-    .all(...ids) as { moments_id: number; pet_id: number }[]
-  const briefs = petBriefs(db, viewerId, links.map((l) => l.pet_id))
+  const links = await db.all<{ moments_id: number; pet_id: number }>(
+    `SELECT moments_id, pet_id FROM moment_pets WHERE moments_id IN (${placeholders(ids.length)}) ORDER BY moments_id, sort`,
+    ids,
+  )
+  const briefs = await petBriefs(db, viewerId, links.map((l) => l.pet_id))
   for (const l of links) {
     const pet = briefs.get(l.pet_id)
     if (pet) out.set(l.moments_id, [...(out.get(l.moments_id) ?? []), pet])
@@ -86,26 +86,25 @@ function momentPets(db: DB, viewerId: number | null, ids: number[]): Map<number,
   return out
 }
 
-function countsBy(db: DB, sql: string, ids: number[]): Map<number, number> {
+async function countsBy(db: Db, sql: string, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map()
-  const rows = db.prepare(sql.replace('@ids', placeholders(ids.length))).all(...ids) as { id: number; n: number }[]
+  const rows = await db.all<{ id: number; n: number }>(sql.replace('@ids', placeholders(ids.length)), ids)
   return new Map(rows.map((r) => [r.id, r.n]))
 }
 
 /** Likes of each moment. */
-function likeCounts(db: DB, ids: number[]): Map<number, number> {
+function likeCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
   return countsBy(db, 'SELECT moments_id AS id, COUNT(*) AS n FROM moment_likes WHERE moments_id IN (@ids) GROUP BY moments_id', ids)
 }
 
 /** The moments among `ids` that the viewer likes. */
-function likedAmong(db: DB, viewerId: number | null, ids: number[]): Set<number> {
+async function likedAmong(db: Db, viewerId: number | null, ids: number[]): Promise<Set<number>> {
   if (viewerId === null || ids.length === 0) return new Set()
-  const rows = db.prepare(`SELECT moments_id FROM moment_likes WHERE user_id = ? AND moments_id IN (${placeholders(ids.length)})`).pluck().all(viewerId, ...ids)
-  return new Set(rows as number[])
+  return new Set(await db.column<number>(`SELECT moments_id FROM moment_likes WHERE user_id = ? AND moments_id IN (${placeholders(ids.length)})`, [viewerId, ...ids]))
 }
 
 /** Top-level comments of each moment: the number the moment detail shows as its comment total. */
-function commentCounts(db: DB, ids: number[]): Map<number, number> {
+function commentCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
   return countsBy(db, 'SELECT moments_id AS id, COUNT(*) AS n FROM comments WHERE parent_id IS NULL AND moments_id IN (@ids) GROUP BY moments_id', ids)
 }
 
@@ -113,14 +112,17 @@ function commentCounts(db: DB, ids: number[]): Map<number, number> {
  * Moments as the app reads them. The detail form carries its photos as {external_url,
  * file_id} records, lists carry the photo URLs.
  */
-export function momentRecords(db: DB, viewerId: number | null, rows: MomentRow[], form: 'list' | 'detail' = 'list') {
+export async function momentRecords(db: Db, viewerId: number | null, rows: MomentRow[], form: 'list' | 'detail' = 'list') {
   const ids = rows.map((r) => r.id)
-  const media = mediaOf(db, ids)
-  const likes = likeCounts(db, ids)
-  const liked = likedAmong(db, viewerId, ids)
-  const comments = commentCounts(db, ids)
-  const followed = followedAmong(db, viewerId, rows.map((r) => r.user_id))
-  const pets = momentPets(db, viewerId, ids)
+  // Independent reads: on PostgreSQL they go out together instead of one round trip after another.
+  const [media, likes, liked, comments, followed, pets] = await Promise.all([
+    mediaOf(db, ids),
+    likeCounts(db, ids),
+    likedAmong(db, viewerId, ids),
+    commentCounts(db, ids),
+    followedAmong(db, viewerId, rows.map((r) => r.user_id)),
+    momentPets(db, viewerId, ids),
+  ])
   return rows.map((m) => {
     const files = media.get(m.id) ?? []
     const file = (f: MediaRow): MediaFile => ({ external_url: uploadUrl(f.stored_name), file_id: f.file_id })
@@ -164,7 +166,7 @@ export function momentRecords(db: DB, viewerId: number | null, rows: MomentRow[]
   })
 }
 
-export type MomentRecord = ReturnType<typeof momentRecords>[number]
+export type MomentRecord = Awaited<ReturnType<typeof momentRecords>>[number]
 
 /** The short moment that notice and like lists carry as `moments_info`. */
 export interface MomentBrief {
@@ -178,14 +180,15 @@ export interface MomentBrief {
 }
 
 /** Short forms of the moments the viewer may see, by id; deleted or hidden ones are missing. */
-export function momentBriefs(db: DB, viewerId: number | null, ids: number[]): Map<number, MomentBrief> {
+export async function momentBriefs(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, MomentBrief>> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return new Map()
-  const rows = db
-    .prepare(`${selectMoment} WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`)
-    .all({ viewer: viewerId ?? 0, ...Object.fromEntries(unique.map((id, i) => [`id${i}`, id])) }) as MomentRow[]
+  const rows = await db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`, {
+    viewer: viewerId ?? 0,
+    ...Object.fromEntries(unique.map((id, i) => [`id${i}`, id])),
+  })
   return new Map(
-    momentRecords(db, viewerId, rows).map((m) => [
+    (await momentRecords(db, viewerId, rows)).map((m) => [
       m.id,
       {
         id: m.id,
@@ -201,17 +204,17 @@ export function momentBriefs(db: DB, viewerId: number | null, ids: number[]): Ma
 }
 
 /** The moments of `ids` as list records, in the order of `ids`. */
-function momentsByIds(db: DB, viewerId: number | null, ids: number[]): MomentRecord[] {
+async function momentsByIds(db: Db, viewerId: number | null, ids: number[]): Promise<MomentRecord[]> {
   if (ids.length === 0) return []
-  const rows = db.prepare(`${selectMoment} WHERE m.id IN (${placeholders(ids.length)})`).all(...ids) as MomentRow[]
+  const rows = await db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${placeholders(ids.length)})`, ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return momentRecords(db, viewerId, ids.flatMap((id) => byId.get(id) ?? []))
 }
 
 /** A moment list: where its ids come from, its condition and order, and how its total is best counted. */
 interface MomentList {
-  /** The table the ids are read from, `moments m` unless named; with `INDEXED BY` for lists whose plan must not hang on statistics. */
-  from?: string
+  /** The table the ids are read from, `moments m` unless named; on SQLite with `INDEXED BY` for lists whose plan must not hang on statistics. */
+  from?: Sql
   /** The moment id column of `from`. */
   id?: string
   where: string
@@ -226,26 +229,34 @@ interface MomentList {
  * A page of a moment list. The page's ids are picked first, from the indexes alone, and only
  * those ten are read in full, so a far page costs little more than the first.
  */
-function pageOfRows(db: DB, viewerId: number | null, list: MomentList, page: number): Page<MomentRecord> {
+async function pageOfRows(db: Db, viewerId: number | null, list: MomentList, page: number): Promise<Page<MomentRecord>> {
   const { from = 'moments m', id = 'm.id', where, order = `${id} DESC` } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
-  const total = (db.prepare(list.total ?? `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(bound) as number | null) ?? 0
-  const ids = db
-    .prepare(`SELECT ${id} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ ...bound, limit: PAGE_SIZE, offset: pageOffset(page) }) as number[]
-  return pageOf(momentsByIds(db, viewerId, ids), total)
+  const total = (await db.value<number | null>(list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`), bound)) ?? 0
+  const ids = await db.column<number>(
+    around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+    { ...bound, limit: PAGE_SIZE, offset: pageOffset(page) },
+  )
+  return pageOf(await momentsByIds(db, viewerId, ids), total)
+}
+
+/** `table` read through `index` on SQLite; PostgreSQL's planner takes no hints. */
+const through = (table: string, index: string) => perDialect({ sqlite: `${table} INDEXED BY ${index}`, postgres: table })
+
+/** A statement made around a part that may differ by dialect, in each dialect's form. */
+function around(part: Sql, make: (part: string) => string): DialectSql {
+  return perDialect({ sqlite: make(sqlFor(part, 'sqlite')), postgres: make(sqlFor(part, 'postgres')) })
 }
 
 /** A shared feed read through `index`, its total from the kind counters that the moments' triggers keep. */
 function kindList(index: string, where: string): MomentList {
-  return { from: `moments m INDEXED BY ${index}`, where, total: `SELECT SUM(m.n) FROM moment_kind_counts m WHERE ${where}` }
+  return { from: through('moments m', index), where, total: `SELECT SUM(m.n) FROM moment_kind_counts m WHERE ${where}` }
 }
 
 /** The number of @user's moments that @viewer may see, from the user's counters. */
 const userMomentTotal = 'SELECT CASE WHEN @user = @viewer THEN moments ELSE shared_moments END FROM user_counts WHERE user_id = @user'
 
-/** "%", "_" and "\" are plain letters in search words. */
+/** "%", "_" and "\\" are plain letters in search words. */
 const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** A word as one FTS5 phrase. */
@@ -265,38 +276,53 @@ const foldsBeyondAscii = (word: string) => Array.from(word).some((c) => c > '\x7
 export const SEARCH_LIMIT = 1000
 
 /**
- * Search over the titles and texts of shared moments: every word must stand in the title or
- * the text. Words of three or more characters are looked up by trigram, shorter ones in the
- * index of characters and pairs; neither reads the moments table.
+ * The ids of the shared moments whose title or text holds every word, as column `id`.
+ * SQLite: words of three or more characters are looked up by trigram (FTS5), shorter ones in
+ * the FTS5 index of characters and pairs; neither reads the moments table. PostgreSQL: the
+ * longer words through the trigram index of the texts (ILIKE, which folds the case of every
+ * letter as the indexes do), the shorter ones as elements of the gram arrays.
  */
-function searchMoments(db: DB, viewerId: number | null, words: string[], page: number): Page<MomentRecord> {
+function searchMatches(words: string[]): { found: DialectSql; params: Record<string, unknown> } {
   const long = words.filter((w) => Array.from(w).length >= 3)
   const short = words.filter((w) => Array.from(w).length < 3)
-  const parts: string[] = []
   const params: Record<string, unknown> = {}
+  const lite: string[] = []
+  const pg: string[] = []
   if (long.length) {
-    parts.push('SELECT rowid FROM moment_search WHERE moment_search MATCH @long')
+    lite.push('SELECT rowid AS id FROM moment_search WHERE moment_search MATCH @long')
     params.long = long.map(phrase).join(' AND ')
+    long.forEach((w, i) => (params[`l${i}`] = likePattern(w)))
+    const texts = long.map((_, i) => `(m.title || E'\\n' || m.content) ILIKE @l${i} ESCAPE '\\'`).join(' AND ')
+    pg.push(`SELECT m.id FROM moments m WHERE m.private_type = 0 AND ${texts}`)
   }
   if (short.length) {
-    parts.push('SELECT rowid FROM moment_search_short WHERE moment_search_short MATCH @short')
+    lite.push('SELECT rowid AS id FROM moment_search_short WHERE moment_search_short MATCH @short')
     params.short = short.map(phrase).join(' AND ')
+    params.grams = short
+    pg.push('SELECT moments_id AS id FROM moment_search_short WHERE grams @> ARRAY(SELECT lower(w) FROM unnest(CAST(@grams AS text[])) AS w)')
   }
-  let found = parts.join(' INTERSECT ')
+  let sqlite = lite.join(' INTERSECT ')
   const checked = words.filter(foldsBeyondAscii)
   if (checked.length) {
     checked.forEach((w, i) => (params[`w${i}`] = likePattern(w)))
     const like = checked.map((_, i) => `(m.title LIKE @w${i} ESCAPE '\\' OR m.content LIKE @w${i} ESCAPE '\\')`).join(' AND ')
-    found = `SELECT m.id AS rowid FROM moments m WHERE m.id IN (${found}) AND ${like}`
+    sqlite = `SELECT m.id FROM moments m WHERE m.id IN (${sqlite}) AND ${like}`
   }
+  return { found: perDialect({ sqlite, postgres: pg.join(' INTERSECT ') }), params }
+}
+
+/** Search over the titles and texts of shared moments: every word must stand in the title or the text. */
+async function searchMoments(db: Db, viewerId: number | null, words: string[], page: number): Promise<Page<MomentRecord>> {
+  const { found, params } = searchMatches(words)
   // The full-text indexes read their matches newest first, so both stop early.
-  const total = db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM (${found}) LIMIT ${SEARCH_LIMIT})`).pluck().get(params) as number
+  const total = (await db.value<number>(around(found, (f) => `SELECT COUNT(*) FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS n`), params)) ?? 0
   const offset = pageOffset(page)
-  const ids = db
-    .prepare(`SELECT rowid FROM (${found}) ORDER BY rowid DESC LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all({ ...params, limit: Math.max(0, Math.min(PAGE_SIZE, SEARCH_LIMIT - offset)), offset }) as number[]
-  return pageOf(momentsByIds(db, viewerId, ids), total)
+  const ids = await db.column<number>(around(found, (f) => `SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT @limit OFFSET @offset`), {
+    ...params,
+    limit: Math.max(0, Math.min(PAGE_SIZE, SEARCH_LIMIT - offset)),
+    offset,
+  })
+  return pageOf(await momentsByIds(db, viewerId, ids), total)
 }
 
 export interface ListQuery {
@@ -311,7 +337,7 @@ export interface ListQuery {
  * shares and knowledge (5), search over titles and texts (6) and the moments of followed users
  * (7). Private moments stay out of the shared lists and show only in their author's pet lists.
  */
-export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page<MomentRecord> {
+export async function listMoments(db: Db, viewerId: number | null, q: ListQuery): Promise<Page<MomentRecord>> {
   const shared = 'm.private_type = 0'
   const followed = 'SELECT target_user_id FROM follows WHERE user_id = @viewer'
   switch (q.type) {
@@ -323,7 +349,7 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
         db,
         viewerId,
         {
-          from: 'moment_pets INDEXED BY moment_pets_album',
+          from: through('moment_pets', 'moment_pets_album'),
           id: 'moments_id',
           where: 'pet_id = @pet AND kind = @kind AND (shared = 1 OR author = @viewer)',
           params: { pet: q.petId, kind: q.type },
@@ -355,18 +381,18 @@ export function listMoments(db: DB, viewerId: number | null, q: ListQuery): Page
 }
 
 /** One user's moments as the viewer may see them: all of them for the user, public ones for others. */
-export function userMoments(db: DB, viewerId: number | null, userId: number, page: number): Page<MomentRecord> {
+export function userMoments(db: Db, viewerId: number | null, userId: number, page: number): Promise<Page<MomentRecord>> {
   return pageOfRows(db, viewerId, { where: `m.user_id = @user AND ${visibleTo}`, params: { user: userId }, total: userMomentTotal }, page)
 }
 
-export function momentCount(db: DB, viewerId: number | null, userId: number): number {
-  return (db.prepare(userMomentTotal).pluck().get({ user: userId, viewer: viewerId ?? 0 }) as number | undefined) ?? 0
+export async function momentCount(db: Db, viewerId: number | null, userId: number): Promise<number> {
+  return (await db.value<number>(userMomentTotal, { user: userId, viewer: viewerId ?? 0 })) ?? 0
 }
 
-export function momentDetail(db: DB, viewerId: number | null, id: number): MomentRecord {
-  const row = findVisibleMoment(db, viewerId, id)
+export async function momentDetail(db: Db, viewerId: number | null, id: number): Promise<MomentRecord> {
+  const row = await findVisibleMoment(db, viewerId, id)
   if (!row) refuse('动态不存在或已删除', 404)
-  return momentRecords(db, viewerId, [row], 'detail')[0]
+  return (await momentRecords(db, viewerId, [row], 'detail'))[0]
 }
 
 /** The publish form as the app sends it; ids travel as comma-separated texts. */
@@ -417,13 +443,11 @@ interface Upload {
 }
 
 /** The form's media, all uploads of the publishing user, in the order sent. */
-function ownMedia(db: DB, userId: number, imgIds: number[], videoIds: number[]): { ids: number[]; hasVideo: boolean } {
+async function ownMedia(db: Db, userId: number, imgIds: number[], videoIds: number[]): Promise<{ ids: number[]; hasVideo: boolean }> {
   const wanted = [...new Set([...imgIds, ...videoIds])]
   if (wanted.length > MEDIA_MAX) refuse(`最多上传${MEDIA_MAX}个图片或视频`)
   if (wanted.length === 0) return { ids: [], hasVideo: false }
-  const rows = db
-    .prepare(`SELECT id, is_video FROM uploads WHERE user_id = ? AND id IN (${placeholders(wanted.length)})`)
-    .all(userId, ...wanted) as Upload[]
+  const rows = await db.all<Upload>(`SELECT id, is_video FROM uploads WHERE user_id = ? AND id IN (${placeholders(wanted.length)})`, [userId, ...wanted])
   if (rows.length !== wanted.length) refuse('图片或视频不存在，请重新上传')
   const videos = rows.filter((r) => r.is_video)
   if (videos.length > 1) refuse('只能上传一个视频')
@@ -436,18 +460,18 @@ function ownMedia(db: DB, userId: number, imgIds: number[], videoIds: number[]):
  * Creates a moment or, with `id`, edits the author's own. Album records and big events need a
  * linked pet the user owns or is master of; daily shares and knowledge need media.
  */
-export function publishMoment(db: DB, userId: number, form: PublishForm): { id: number; beans: number; created: boolean } {
+export async function publishMoment(db: Db, userId: number, form: PublishForm): Promise<{ id: number; beans: number; created: boolean }> {
   const editId = parseIds(form.id)[0] ?? 0
   const kind = form.monents_type
   const title = (form.title ?? '').trim()
   const content = form.content ?? ''
   if (title.length > TITLE_MAX) refuse(`标题不能超过${TITLE_MAX}字`)
   if (content.length > CONTENT_MAX) refuse(`内容不能超过${CONTENT_MAX}字`)
-  refuseBlockedWords(db, title, content)
+  await refuseBlockedWords(db, title, content)
   const petIds = parseIds(form.pet_ids)
   if ((kind === 1 || kind === 2) && petIds.length === 0) refuse('请选择宠物哦!')
-  if (petIds.some((id) => !mayKeepPet(db, userId, id))) refuse('只能关联自己或作为主人的宠物')
-  const media = ownMedia(db, userId, parseIds(form.img_ids), parseIds(form.video_ids))
+  for (const id of petIds) if (!(await mayKeepPet(db, userId, id))) refuse('只能关联自己或作为主人的宠物')
+  const media = await ownMedia(db, userId, parseIds(form.img_ids), parseIds(form.video_ids))
   if ((kind === 3 || kind === 4) && media.ids.length === 0) refuse('请上传照片/视频!')
   // Nothing to show would be a blank card that still earns the publishing beans.
   if (media.ids.length === 0 && !title && !content.trim()) refuse('请填写内容或上传照片')
@@ -469,75 +493,81 @@ export function publishMoment(db: DB, userId: number, form: PublishForm): { id: 
     time: dateTimeText(),
   }
 
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     let id = editId
     if (editId) {
-      const owner = db.prepare('SELECT user_id FROM moments WHERE id = ?').pluck().get(editId) as number | undefined
+      const owner = await tx.value<number>('SELECT user_id FROM moments WHERE id = ?', [editId])
       if (owner === undefined) refuse('动态不存在或已删除', 404)
       if (owner !== userId) refuse('只能编辑自己的动态', 403)
-      db.prepare(
+      await tx.run(
         `UPDATE moments SET monents_type = @monents_type, title = @title, content = @content, file_type = @file_type,
          private_type = @private_type, record_date = @record_date, location_name = @location_name, city_name = @city_name,
          province_name = @province_name, long = @long, lat = @lat, update_time = @time WHERE id = @id`,
-      ).run({ ...fields, id })
-      db.prepare('DELETE FROM moment_media WHERE moments_id = ?').run(id)
-      db.prepare('DELETE FROM moment_pets WHERE moments_id = ?').run(id)
+        { ...fields, id },
+      )
+      await tx.run('DELETE FROM moment_media WHERE moments_id = ?', [id])
+      await tx.run('DELETE FROM moment_pets WHERE moments_id = ?', [id])
     } else {
       id = Number(
-        db
-          .prepare(
-            `INSERT INTO moments (user_id, monents_type, title, content, file_type, private_type, record_date, location_name,
-             city_name, province_name, long, lat, create_time, update_time)
-             VALUES (@user, @monents_type, @title, @content, @file_type, @private_type, @record_date, @location_name,
-             @city_name, @province_name, @long, @lat, @time, @time)`,
-          )
-          .run({ ...fields, user: userId }).lastInsertRowid,
+        await tx.value<number>(
+          `INSERT INTO moments (user_id, monents_type, title, content, file_type, private_type, record_date, location_name,
+           city_name, province_name, long, lat, create_time, update_time)
+           VALUES (@user, @monents_type, @title, @content, @file_type, @private_type, @record_date, @location_name,
+           @city_name, @province_name, @long, @lat, @time, @time) RETURNING id`,
+          { ...fields, user: userId },
+        ),
       )
     }
-    const addMedia = db.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)')
-    media.ids.forEach((uploadId, i) => addMedia.run(id, uploadId, i))
-    const addPet = db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, ?)')
-    petIds.forEach((petId, i) => addPet.run(id, petId, i))
-    const beans = editId ? 0 : rewardPublish(db, userId)
+    for (const [i, uploadId] of media.ids.entries()) await tx.run('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)', [id, uploadId, i])
+    for (const [i, petId] of petIds.entries()) await tx.run('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, ?)', [id, petId, i])
+    const beans = editId ? 0 : await rewardPublish(tx, userId)
     return { id, beans, created: !editId }
-  })()
+  })
 }
 
 /** Deletes the author's own moment with its likes, comments and links. */
-export function deleteMoment(db: DB, userId: number, id: number): void {
-  const owner = db.prepare('SELECT user_id FROM moments WHERE id = ?').pluck().get(id) as number | undefined
+export async function deleteMoment(db: Db, userId: number, id: number): Promise<void> {
+  const owner = await db.value<number>('SELECT user_id FROM moments WHERE id = ?', [id])
   if (owner === undefined) refuse('动态不存在或已删除', 404)
   if (owner !== userId) refuse('只能删除自己的动态', 403)
-  db.prepare('DELETE FROM moments WHERE id = ?').run(id)
+  await db.run('DELETE FROM moments WHERE id = ?', [id])
+}
+
+/** The circle's banners that are switched on, in their order. */
+export function bannerList(db: Db): Promise<{ image: string; banner_url: string }[]> {
+  return db.all('SELECT image, banner_url FROM banners WHERE enabled = 1 ORDER BY sort, id')
 }
 
 const REPORT_MAX = 500
 export const REPORT_IMAGES_MAX = 9
 
 /** The complaint's pictures: photos the reporting user uploaded, in the order sent. */
-function ownPhotos(db: DB, userId: number, imgIds: string | number | undefined): number[] {
+async function ownPhotos(db: Db, userId: number, imgIds: string | number | undefined): Promise<number[]> {
   const ids = parseIds(imgIds)
   if (ids.length > REPORT_IMAGES_MAX) refuse(`最多上传${REPORT_IMAGES_MAX}张图片`)
   if (ids.length === 0) return []
-  const found = db.prepare(`SELECT COUNT(*) FROM uploads WHERE user_id = ? AND is_video = 0 AND id IN (${placeholders(ids.length)})`).pluck().get(userId, ...ids) as number
+  const found = await db.value<number>(`SELECT COUNT(*) FROM uploads WHERE user_id = ? AND is_video = 0 AND id IN (${placeholders(ids.length)})`, [userId, ...ids])
   if (found !== ids.length) refuse('图片不存在，请重新上传')
   return ids
 }
 
 /** Keeps a complaint about a moment the user can see or about a user, for review. */
-export function reportComplaint(db: DB, userId: number, r: { momentsId: number; targetId: number; content: string; imgIds?: string | number }): void {
+export async function reportComplaint(db: Db, userId: number, r: { momentsId: number; targetId: number; content: string; imgIds?: string | number }): Promise<void> {
   const content = r.content.trim()
   if (!content) refuse('请输入举报内容')
   if (content.length > REPORT_MAX) refuse(`举报内容不能超过${REPORT_MAX}字`)
   if (!r.momentsId && !r.targetId) refuse('请选择举报对象')
-  if (r.momentsId && !findVisibleMoment(db, userId, r.momentsId)) refuse('动态不存在或已删除', 404)
-  if (r.targetId && !db.prepare('SELECT 1 FROM users WHERE id = ?').get(r.targetId)) refuse('用户不存在', 404)
-  const photos = ownPhotos(db, userId, r.imgIds)
-  db.transaction(() => {
-    const reportId = db
-      .prepare('INSERT INTO reports (user_id, moments_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, r.momentsId || null, r.targetId || null, content, dateTimeText()).lastInsertRowid
-    const keep = db.prepare('INSERT INTO report_images (report_id, upload_id, position) VALUES (?, ?, ?)')
-    photos.forEach((uploadId, position) => keep.run(reportId, uploadId, position))
-  })()
+  if (r.momentsId && !(await findVisibleMoment(db, userId, r.momentsId))) refuse('动态不存在或已删除', 404)
+  if (r.targetId && !(await db.get('SELECT 1 FROM users WHERE id = ?', [r.targetId]))) refuse('用户不存在', 404)
+  const photos = await ownPhotos(db, userId, r.imgIds)
+  await db.transaction(async (tx) => {
+    const reportId = await tx.value<number>('INSERT INTO reports (user_id, moments_id, target_user_id, content, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+      userId,
+      r.momentsId || null,
+      r.targetId || null,
+      content,
+      dateTimeText(),
+    ])
+    for (const [position, uploadId] of photos.entries()) await tx.run('INSERT INTO report_images (report_id, upload_id, position) VALUES (?, ?, ?)', [reportId, uploadId, position])
+  })
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 
 export type NoticeKind = 'up' | 'fans' | 'comment' | 'pet_colud' | 'system'
@@ -14,9 +14,16 @@ export interface NoticeInput {
 }
 
 /** Records a notice for the user it concerns; nobody is notified of their own action. */
-export function recordNotice(db: DB, n: NoticeInput): void {
+export async function recordNotice(db: Db, n: NoticeInput): Promise<void> {
   if (n.fromUserId && n.fromUserId === n.userId) return
-  db.prepare(
-    'INSERT INTO notices (user_id, kind, from_user_id, moments_id, pet_id, title, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(n.userId, n.kind, n.fromUserId ?? null, n.momentsId ?? null, n.petId ?? null, n.title ?? '', n.content ?? '', dateTimeText())
+  await db.run('INSERT INTO notices (user_id, kind, from_user_id, moments_id, pet_id, title, content, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+    n.userId,
+    n.kind,
+    n.fromUserId ?? null,
+    n.momentsId ?? null,
+    n.petId ?? null,
+    n.title ?? '',
+    n.content ?? '',
+    dateTimeText(),
+  ])
 }

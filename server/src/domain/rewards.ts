@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText } from '../clock.ts'
 import { beansEarnedToday, changeBeans } from './beans.ts'
 
@@ -14,10 +14,10 @@ const REWARDS = {
 const between = (range: { min: number; max: number }) => randomInt(range.min, range.max + 1)
 
 /** The first moment a user publishes on a day earns beans; returns the beans given (0: none). */
-export function rewardPublish(db: DB, userId: number): number {
-  if (beansEarnedToday(db, userId, 'publish', dateText()) > 0) return 0
+export async function rewardPublish(db: Db, userId: number): Promise<number> {
+  if ((await beansEarnedToday(db, userId, 'publish', dateText())) > 0) return 0
   const beans = between(REWARDS.publish)
-  changeBeans(db, userId, beans, '发布动态奖励', 'publish')
+  await changeBeans(db, userId, beans, '发布动态奖励', 'publish')
   return beans
 }
 
@@ -25,11 +25,11 @@ export function rewardPublish(db: DB, userId: number): number {
  * A first like of another user's moment: the author earns a like received, the liker a like
  * given while under the day's limit.
  */
-export function rewardLike(db: DB, likerId: number, authorId: number): void {
+export async function rewardLike(db: Db, likerId: number, authorId: number): Promise<void> {
   if (likerId === authorId) return
-  changeBeans(db, authorId, between(REWARDS.likeReceived), '动态获赞奖励', 'like_received')
-  const givenToday = beansEarnedToday(db, likerId, 'like_given', dateText())
+  await changeBeans(db, authorId, between(REWARDS.likeReceived), '动态获赞奖励', 'like_received')
+  const givenToday = await beansEarnedToday(db, likerId, 'like_given', dateText())
   if (givenToday < REWARDS.likeGiven * REWARDS.likeGivenPerDay) {
-    changeBeans(db, likerId, REWARDS.likeGiven, '点赞奖励', 'like_given')
+    await changeBeans(db, likerId, REWARDS.likeGiven, '点赞奖励', 'like_given')
   }
 }

@@ -8,11 +8,11 @@ export default async function appConfig(app: FastifyInstance) {
 
   app.get('/api/my/config', { config: { public: true } }, async () =>
     ok({
-      is_dev: getNumberSetting(db, 'is_dev'),
-      is_buy: getNumberSetting(db, 'is_buy'),
-      invite_bean: getNumberSetting(db, 'invite_bean'),
+      is_dev: await getNumberSetting(db, 'is_dev'),
+      is_buy: await getNumberSetting(db, 'is_buy'),
+      invite_bean: await getNumberSetting(db, 'invite_bean'),
     }),
   )
 
-  app.get('/api/my/mySetting', { config: { public: true } }, async () => ok({ customer_phone: getSetting(db, 'customer_phone') }))
+  app.get('/api/my/mySetting', { config: { public: true } }, async () => ok({ customer_phone: await getSetting(db, 'customer_phone') }))
 }

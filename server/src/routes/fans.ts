@@ -11,7 +11,7 @@ export default async function fans(fastify: FastifyInstance) {
   // `attention` is the state wanted (2 following, 1 not); without it a follow flips.
   app.post('/api/Fans/attention', { schema: { body: Obj({ user_id: Id, attention: Type.Optional(intEnum(1, 2)) }) } }, async (req) => {
     const { attention } = req.body
-    const { following } = setFollow(db, requireUser(req), req.body.user_id, attention === undefined ? undefined : attention === 2)
+    const { following } = await setFollow(db, requireUser(req), req.body.user_id, attention === undefined ? undefined : attention === 2)
     return ok({ attention: following ? 2 : 1 }, following ? '关注成功' : '取消关注成功')
   })
 }

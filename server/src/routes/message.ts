@@ -11,18 +11,18 @@ export default async function message(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db } = app.ctx
 
-  app.get('/api/message.index/init', async (req) => ok({ list: kindsWithUnread(db, requireUser(req)) }))
+  app.get('/api/message.index/init', async (req) => ok({ list: await kindsWithUnread(db, requireUser(req)) }))
 
   app.get(
     '/api/message.index/list',
     { schema: { querystring: Obj({ type: textEnum(...(messageKinds.map((k) => k.value) as NoticeKind[])), page: PageNumber }) } },
-    async (req) => ok(noticePage(db, requireUser(req), req.query.type, req.query.page)),
+    async (req) => ok(await noticePage(db, requireUser(req), req.query.type, req.query.page)),
   )
 
   app.get('/api/message.index/messageSetting', { schema: { querystring: Obj({ target_user_id: Id }) } }, async (req) => {
     const userId = requireUser(req)
-    if (!userExists(db, req.query.target_user_id)) refuse('用户不存在')
-    return ok(chatSetting(db, userId, req.query.target_user_id))
+    if (!(await userExists(db, req.query.target_user_id))) refuse('用户不存在')
+    return ok(await chatSetting(db, userId, req.query.target_user_id))
   })
 
   app.post(
@@ -32,8 +32,8 @@ export default async function message(fastify: FastifyInstance) {
       const userId = requireUser(req)
       const { target_user_id: targetId, black_switch: black, disturb_switch: disturb } = req.body
       if (targetId === userId) refuse('不能对自己设置')
-      if (!userExists(db, targetId)) refuse('用户不存在')
-      saveChatSetting(db, userId, targetId, black, disturb)
+      if (!(await userExists(db, targetId))) refuse('用户不存在')
+      await saveChatSetting(db, userId, targetId, black, disturb)
       return ok(null, '设置成功')
     },
   )
@@ -48,7 +48,7 @@ export default async function message(fastify: FastifyInstance) {
 
   // Bounded well above the message limit, so that an over-long text still gets its own message.
   app.post('/api/message.index/censorContent', { schema: { body: Obj({ content: UserText(MESSAGE_MAX_LENGTH * 10) }) } }, async (req) => {
-    const reason = textRefusal(db, req.body.content)
+    const reason = await textRefusal(db, req.body.content)
     if (reason) refuse(reason)
     return ok(null)
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, requireUser } from '../http.ts'
 import { Coordinate, Id, IdOrNone, Int, intEnum, LineText, NumberOrText, Obj, PageNumber, Type, typed, UserText } from '../schemas.ts'
-import { deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint } from '../domain/moments.ts'
+import { bannerList, deleteMoment, listMoments, momentDetail, publishMoment, reportComplaint } from '../domain/moments.ts'
 import { addComment, commentPage, COMMENT_PAGE_MAX, deleteComment } from '../domain/comments.ts'
 import { setCommentLike, setMomentLike } from '../domain/likes.ts'
 import { creates } from '../idempotency.ts'
@@ -25,12 +25,12 @@ export default async function moments(fastify: FastifyInstance) {
     },
     async (req) => {
       const q = req.query
-      return ok(listMoments(db, req.userId, { type: q.type, page: q.page, petId: q.pet_id, keywords: q.keywords }))
+      return ok(await listMoments(db, req.userId, { type: q.type, page: q.page, petId: q.pet_id, keywords: q.keywords }))
     },
   )
 
   app.get('/api/moments.index/detailv2', { config: visitors, schema: { querystring: Obj({ id: Id }) } }, async (req) =>
-    ok(momentDetail(db, req.userId, req.query.id)),
+    ok(await momentDetail(db, req.userId, req.query.id)),
   )
 
   app.post(
@@ -58,20 +58,20 @@ export default async function moments(fastify: FastifyInstance) {
       },
     },
     async (req) => {
-      const result = publishMoment(db, requireUser(req), req.body)
+      const result = await publishMoment(db, requireUser(req), req.body)
       if (!result.created) return ok({ id: result.id }, '修改成功')
       return ok({ id: result.id, beans: result.beans }, result.beans ? `发布成功，获得${result.beans}宠豆` : '发布成功')
     },
   )
 
   app.post('/api/moments.index/del', { schema: { body: Obj({ id: Id }) } }, async (req) => {
-    deleteMoment(db, requireUser(req), req.body.id)
+    await deleteMoment(db, requireUser(req), req.body.id)
     return ok(null, '删除成功')
   })
 
   // `up` is the state wanted (1 liked, 0 not); without it a like flips.
   app.post('/api/moments.index/up', { schema: { body: Obj({ moments_id: Id, up: Type.Optional(intEnum(0, 1)) }) } }, async (req) => {
-    const result = setMomentLike(db, requireUser(req), req.body.moments_id, wantedState(req.body.up))
+    const result = await setMomentLike(db, requireUser(req), req.body.moments_id, wantedState(req.body.up))
     return ok({ up_done: result.liked, up_count: result.count }, result.message)
   })
 
@@ -83,26 +83,26 @@ export default async function moments(fastify: FastifyInstance) {
     },
     async (req) => {
       const q = req.query
-      return ok(commentPage(db, req.userId, q.moments_id, q.comment_id, q.page, q.pageSize))
+      return ok(await commentPage(db, req.userId, q.moments_id, q.comment_id, q.page, q.pageSize))
     },
   )
 
   app.post('/api/moments.index/commentAdd', { config: creates, schema: { body: Obj({ moments_id: Id, content: UserText(5000), comment_id: IdOrNone }) } }, async (req) => {
     const b = req.body
-    return ok({ id: addComment(db, requireUser(req), b.moments_id, b.content, b.comment_id) }, '评论成功')
+    return ok({ id: await addComment(db, requireUser(req), b.moments_id, b.content, b.comment_id) }, '评论成功')
   })
 
   app.post('/api/moments.index/commentDel', { schema: { body: Obj({ comment_id: Id }) } }, async (req) =>
-    ok(deleteComment(db, requireUser(req), req.body.comment_id), '删除成功'),
+    ok(await deleteComment(db, requireUser(req), req.body.comment_id), '删除成功'),
   )
 
   app.post('/api/moments.index/commentUp', { schema: { body: Obj({ comment_id: Id, up: Type.Optional(intEnum(0, 1)) }) } }, async (req) => {
-    const result = setCommentLike(db, requireUser(req), req.body.comment_id, wantedState(req.body.up))
+    const result = await setCommentLike(db, requireUser(req), req.body.comment_id, wantedState(req.body.up))
     return ok({ up_done: result.liked, up_count: result.count }, result.message)
   })
 
   app.get('/api/moments.index/momentsBannerList', { config: visitors }, async () =>
-    ok(db.prepare('SELECT image, banner_url FROM banners WHERE enabled = 1 ORDER BY sort, id').all()),
+    ok(await bannerList(db)),
   )
 
   app.post(
@@ -110,7 +110,7 @@ export default async function moments(fastify: FastifyInstance) {
     { config: creates, schema: { body: Obj({ moments_id: Type.Optional(IdOrNone), user_id: Type.Optional(IdOrNone), content: UserText(5000), img_ids: Type.Optional(NumberOrText(400)) }) } },
     async (req) => {
       const { moments_id: momentsId = 0, user_id: targetId = 0, content, img_ids: imgIds } = req.body
-      reportComplaint(db, requireUser(req), { momentsId, targetId, content, imgIds })
+      await reportComplaint(db, requireUser(req), { momentsId, targetId, content, imgIds })
       return ok(null, '提交成功')
     },
   )

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { SeedContext } from './index.ts'
-import type { DB } from '../db/index.ts'
+import type { Db } from '../db/db.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { recordNotice } from '../domain/notices.ts'
 import { ensureDir, randomStoredName, uploadUrl } from '../media.ts'
@@ -60,7 +60,7 @@ function motifSvg(motif: Motif, fg: string, ink: string, cx: number, cy: number)
 }
 
 /** A drawn picture stored as the user's own upload, as if they had taken and uploaded it. */
-async function picture(db: DB, uploads: string, userId: number | null, motif: Motif, palette: number, tall: boolean): Promise<number> {
+async function picture(db: Db, uploads: string, userId: number | null, motif: Motif, palette: number, tall: boolean): Promise<number> {
   const [bg, fg, ink] = palettes[palette % palettes.length]
   const w = 750
   const h = tall ? 1000 : 750
@@ -74,13 +74,16 @@ async function picture(db: DB, uploads: string, userId: number | null, motif: Mo
   const stored = randomStoredName('jpg')
   fs.writeFileSync(path.join(uploads, stored), jpg)
   return Number(
-    db
-      .prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, ?, ?)")
-      .run(userId, stored, jpg.length, dateTimeText()).lastInsertRowid,
+    await db.value<number>("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, ?, ?) RETURNING id", [
+      userId,
+      stored,
+      jpg.length,
+      dateTimeText(),
+    ]),
   )
 }
 
-async function bannerPicture(db: DB, uploads: string, title: string, subtitle: string, palette: number, motif: Motif): Promise<string> {
+async function bannerPicture(db: Db, uploads: string, title: string, subtitle: string, palette: number, motif: Motif): Promise<string> {
   const [bg, fg, ink] = palettes[palette]
   const font = "'Noto Sans CJK SC', 'Noto Serif CJK SC', 'PingFang SC', sans-serif"
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="480">
@@ -93,7 +96,7 @@ async function bannerPicture(db: DB, uploads: string, title: string, subtitle: s
   const stored = randomStoredName('jpg')
   fs.writeFileSync(path.join(uploads, stored), jpg)
   // Only registered uploads are served.
-  db.prepare("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (NULL, ?, 'image/jpeg', 0, ?, ?)").run(stored, jpg.length, dateTimeText())
+  await db.run("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (NULL, ?, 'image/jpeg', 0, ?, ?)", [stored, jpg.length, dateTimeText()])
   return uploadUrl(stored)
 }
 
@@ -154,16 +157,11 @@ function earlier(a: string, b: string): string {
 
 export async function seed({ db, settings }: SeedContext): Promise<void> {
   ensureDir(settings.uploads)
-  const users = db.prepare('SELECT id, nick_name FROM users ORDER BY id').all() as { id: number; nick_name: string }[]
+  const users = await db.all<{ id: number; nick_name: string }>('SELECT id, nick_name FROM users ORDER BY id')
   if (users.length === 0) return
-  const pets = db.prepare('SELECT id, user_id, nick_name, pet_type_id, birth, home_date FROM pets ORDER BY id').all() as {
-    id: number
-    user_id: number
-    pet_type_id: number
-    nick_name: string
-    birth: string
-    home_date: string
-  }[]
+  const pets = await db.all<{ id: number; user_id: number; pet_type_id: number; nick_name: string; birth: string; home_date: string }>(
+    'SELECT id, user_id, nick_name, pet_type_id, birth, home_date FROM pets ORDER BY id',
+  )
   const today = dateText()
   const moments: SeedMoment[] = []
 
@@ -183,12 +181,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   for (const { owner, ...m } of dailyShares) moments.push({ ...m, author: users[owner % users.length].id })
   knowledge.forEach((m, i) => moments.push({ ...m, author: users[(i + 1) % users.length].id }))
 
-  const addMoment = db.prepare(
-    `INSERT INTO moments (user_id, monents_type, title, content, file_type, private_type, record_date, location_name, city_name,
-     province_name, long, lat, create_time, update_time) VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const addMedia = db.prepare('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)')
-  const addPet = db.prepare('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)')
+  const addMoment = `INSERT INTO moments (user_id, monents_type, title, content, file_type, private_type, record_date, location_name, city_name,
+     province_name, long, lat, create_time, update_time) VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
   const created: { id: number; author: number }[] = []
   // Oldest first, so ids follow publishing times as they do for real moments.
   const ordered = [...moments].sort((a, b) => b.daysAgo - a.daysAgo)
@@ -199,50 +193,50 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     for (const [k, p] of m.pictures.entries()) uploadIds.push(await picture(db, settings.uploads, m.author, p.motif, i + k, p.tall ?? false))
     const [place, city, province, long, lat] = m.place ?? ['', '', '', 0, 0]
     const id = Number(
-      addMoment.run(m.author, m.kind, m.title ?? '', m.content, m.recordDate ?? dateText(at), place, city, province, long, lat, time, time).lastInsertRowid,
+      await db.value<number>(addMoment, [m.author, m.kind, m.title ?? '', m.content, m.recordDate ?? dateText(at), place, city, province, long, lat, time, time]),
     )
-    uploadIds.forEach((u, k) => addMedia.run(id, u, k))
-    if (m.petId) addPet.run(id, m.petId)
+    for (const [k, u] of uploadIds.entries()) await db.run('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)', [id, u, k])
+    if (m.petId) await db.run('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)', [id, m.petId])
     created.push({ id, author: m.author })
   }
 
   // Everyone follows the next two users; likes and comments spread over the public moments.
-  const addFollow = db.prepare('INSERT OR IGNORE INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?)')
-  const addLike = db.prepare('INSERT OR IGNORE INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)')
-  const addLikeMark = db.prepare('INSERT OR IGNORE INTO like_rewards (moments_id, user_id) VALUES (?, ?)')
-  const addComment = db.prepare('INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, ?, ?)')
-  const addCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, create_time) VALUES (?, ?, ?)')
+  const addFollow = 'INSERT INTO follows (user_id, target_user_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+  const addLike = 'INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+  const addLikeMark = 'INSERT INTO like_rewards (moments_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING'
+  const addComment = 'INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id'
+  const addCommentLike = 'INSERT INTO comment_likes (comment_id, user_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
   const time = dateTimeText()
-  db.transaction(() => {
-    users.forEach((u, i) => {
+  await db.transaction(async (tx) => {
+    for (const [i, u] of users.entries()) {
       for (const step of [1, 2]) {
         const target = users[(i + step) % users.length]
         if (target.id === u.id) continue
-        addFollow.run(u.id, target.id, time)
-        recordNotice(db, { userId: target.id, kind: 'fans', fromUserId: u.id, title: '关注了你' })
+        await tx.run(addFollow, [u.id, target.id, time])
+        await recordNotice(tx, { userId: target.id, kind: 'fans', fromUserId: u.id, title: '关注了你' })
       }
-    })
-    created.forEach((m, i) => {
+    }
+    for (const [i, m] of created.entries()) {
       const others = users.filter((u) => u.id !== m.author)
-      others.slice(0, 1 + (i % Math.max(others.length, 1))).forEach((u) => {
-        addLike.run(m.id, u.id, time)
-        addLikeMark.run(m.id, u.id)
-        recordNotice(db, { userId: m.author, kind: 'up', fromUserId: u.id, momentsId: m.id, title: '赞了你的动态' })
-      })
+      for (const u of others.slice(0, 1 + (i % Math.max(others.length, 1)))) {
+        await tx.run(addLike, [m.id, u.id, time])
+        await tx.run(addLikeMark, [m.id, u.id])
+        await recordNotice(tx, { userId: m.author, kind: 'up', fromUserId: u.id, momentsId: m.id, title: '赞了你的动态' })
+      }
       if (i % 2 === 0 && others.length > 0) {
         const commenter = others[i % others.length]
         const text = commentTexts[i % commentTexts.length]
-        const top = Number(addComment.run(m.id, commenter.id, null, text, time).lastInsertRowid)
-        recordNotice(db, { userId: m.author, kind: 'comment', fromUserId: commenter.id, momentsId: m.id, content: text })
-        addCommentLike.run(top, m.author, time)
+        const top = Number(await tx.value<number>(addComment, [m.id, commenter.id, null, text, time]))
+        await recordNotice(tx, { userId: m.author, kind: 'comment', fromUserId: commenter.id, momentsId: m.id, content: text })
+        await tx.run(addCommentLike, [top, m.author, time])
         if (i % 4 === 0) {
           const reply = replyTexts[i % replyTexts.length]
-          addComment.run(m.id, m.author, top, reply, time)
-          recordNotice(db, { userId: commenter.id, kind: 'comment', fromUserId: m.author, momentsId: m.id, content: reply })
+          await tx.value(addComment, [m.id, m.author, top, reply, time])
+          await recordNotice(tx, { userId: commenter.id, kind: 'comment', fromUserId: m.author, momentsId: m.id, content: reply })
         }
       }
-    })
-  })()
+    }
+  })
 
   const firstKnowledge = created.find((_, i) => ordered[i].kind === 4)
   const banners = [
@@ -250,8 +244,8 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     { title: '宠豆兑好礼', subtitle: '签到、发布、点赞都能赚宠豆', route: '/pages/member/exchange-bean', palette: 1, motif: 'bowl' as const },
     { title: '养宠小知识', subtitle: '科学喂养，健康成长', route: firstKnowledge ? `/pages/pet/img-show2?id=${firstKnowledge.id}` : '/pages/pet/knowledge', palette: 2, motif: 'dog' as const },
   ]
-  const addBanner = db.prepare('INSERT INTO banners (image, banner_url, sort, create_time) VALUES (?, ?, ?, ?)')
   for (const [i, b] of banners.entries()) {
-    addBanner.run(await bannerPicture(db, settings.uploads, b.title, b.subtitle, b.palette, b.motif), b.route, i, time)
+    const image = await bannerPicture(db, settings.uploads, b.title, b.subtitle, b.palette, b.motif)
+    await db.run('INSERT INTO banners (image, banner_url, sort, create_time) VALUES (?, ?, ?, ?)', [image, b.route, i, time])
   }
 }
