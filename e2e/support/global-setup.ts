@@ -24,7 +24,7 @@ export default async function setup({ provide }: GlobalSetupContext) {
   const baseUrl = started.url
   provide('baseUrl', baseUrl)
   provide('smsCode', SMS_CODE)
-  provide('dbPath', path.join(dataDir, 'e2e.db'))
+  provide('database', path.join(dataDir, 'e2e.db'))
 
   return async () => {
     server?.kill('SIGTERM')
@@ -40,7 +40,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     smsCode: string
-    /** The server's database file, for scenarios that check what was stored. */
-    dbPath: string
+    /** The server's MEWBON_DB, for scenarios that check what was stored (see support/database.ts). */
+    database: string
   }
 }

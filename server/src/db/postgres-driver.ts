@@ -11,7 +11,8 @@ export const TRANSACTION_ATTEMPTS = 12
 
 // Counts and sums come back as numbers, as they do from SQLite (ids stay far below 2^53).
 const asNumber = (text: string) => Number(text)
-const types = {
+/** How result values are read: the same for the server's pool and a test's own connection. */
+export const postgresTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
@@ -204,7 +205,7 @@ async function migrate(pool: pg.Pool): Promise<boolean> {
 
 /** Opens a pool on a `postgres://` URL and brings the schema up to date. */
 export async function openPostgresDb(url: string, options: { onIdleError?: (err: Error) => void } = {}): Promise<OpenDb> {
-  const pool = new pg.Pool({ connectionString: url, types })
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes })
   // A pooled connection the server drops while idle is replaced on next use; without a
   // listener the error would end the process.
   pool.on('error', options.onIdleError ?? ((err) => console.error('PostgreSQL connection lost:', err.message)))
