@@ -3,7 +3,6 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { databaseTarget, readSettings } from '../src/config.ts'
 import { perDialect, type Db, type OpenDb } from '../src/db/db.ts'
-import { openDatabase } from '../src/db/index.ts'
 import { openDb } from '../src/db/open.ts'
 import { TRANSACTION_ATTEMPTS } from '../src/db/postgres-driver.ts'
 import { postgresMissing, useScratchPostgres } from './postgres.ts'
@@ -230,8 +229,8 @@ describe('MEWBON_DB', () => {
     expect(() => readSettings({ MEWBON_DB: value })).not.toThrow(/secret/)
   })
 
-  it('is not taken for a file path by the synchronous SQLite opening', () => {
-    expect(() => openDatabase('postgres://mewbon@127.0.0.1:1/mewbon')).toThrow(/runs on SQLite only so far/)
+  it('opens a postgres:// URL as PostgreSQL, not as a file path', async () => {
+    await expect(openDb('postgres://mewbon@127.0.0.1:1/mewbon')).rejects.toThrow(/ECONNREFUSED/)
     expect(fs.existsSync(path.resolve('postgres:'))).toBe(false)
   })
 })
