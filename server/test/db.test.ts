@@ -98,6 +98,12 @@ describe.each(drivers)('the Db interface on $dialect', ({ dialect, missing, open
     expect(await db.column('SELECT name, n FROM toy ORDER BY name')).toEqual(['a', 'b'])
   })
 
+  it.skipIf(missing)('gives counts, sums and truth values as numbers, as SQLite does', async () => {
+    for (const name of ['a', 'b']) await addToy(db, name)
+    const row = await db.get("SELECT COUNT(*) AS n, SUM(n) AS total, EXISTS (SELECT 1 FROM toy WHERE name = 'a') AS has_a, 1 > 2 AS wrong FROM toy")
+    expect(row).toEqual({ n: 2, total: 0, has_a: 1, wrong: 0 })
+  })
+
   it.skipIf(missing)('runs the form of a statement for its own dialect', async () => {
     expect([(await db.run(addToyOnce, ['x'])).changes, (await db.run(addToyOnce, ['x'])).changes]).toEqual([1, 0])
     for (const n of [5, 3]) await db.run(raiseToAtLeast, { n, name: 'x' })
