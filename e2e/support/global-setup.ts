@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url'
 import type { GlobalSetupContext } from 'vitest/node'
 // @ts-expect-error plain JS build helper shared with `npm start`
 import { ensureWebBuild, webRoot } from '../../scripts/web-build.mjs'
+import { startScratchPostgres, type ScratchPostgres } from '../../server/src/db/scratch-postgres'
 import { freePort, SMS_CODE, startServer } from './server-process'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 let server: ChildProcess | undefined
 let dataDir = ''
+let postgres: ScratchPostgres | undefined
 
 export default async function setup({ provide }: GlobalSetupContext) {
   ensureWebBuild()
@@ -19,17 +21,21 @@ export default async function setup({ provide }: GlobalSetupContext) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-e2e-'))
   const logFile = path.join(root, 'e2e', 'artifacts', 'server.log')
   fs.writeFileSync(logFile, '')
-  const started = await startServer(port, dataDir, webRoot, logFile)
+  // MEWBON_TEST_DB=postgres runs the suite's server on a throwaway PostgreSQL cluster.
+  if (process.env.MEWBON_TEST_DB === 'postgres') postgres = await startScratchPostgres()
+  const database = postgres?.url ?? path.join(dataDir, 'e2e.db')
+  const started = await startServer(port, dataDir, webRoot, logFile, database)
   server = started.process
   const baseUrl = started.url
   provide('baseUrl', baseUrl)
   provide('smsCode', SMS_CODE)
-  provide('dbPath', path.join(dataDir, 'e2e.db'))
+  provide('database', database)
 
   return async () => {
     server?.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 300))
     if (server && server.exitCode === null) server.kill('SIGKILL')
+    postgres?.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -40,7 +46,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     smsCode: string
-    /** The server's database file, for scenarios that check what was stored. */
-    dbPath: string
+    /** The server's MEWBON_DB, for scenarios that check what was stored (see support/database.ts). */
+    database: string
   }
 }

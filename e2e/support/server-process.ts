@@ -42,15 +42,18 @@ export interface ServerProcess {
   exited: Promise<number | null>
 }
 
-/** Starts the server on `port` with its data in `dataDir` (database, uploads), serving `webRoot`; its output goes to `logFile`. */
-export async function startServer(port: number, dataDir: string, webRoot: string, logFile: string): Promise<ServerProcess> {
+/**
+ * Starts the server on `port` with its data in `dataDir` (uploads, and the database unless
+ * `database` names one), serving `webRoot`; its output goes to `logFile`.
+ */
+export async function startServer(port: number, dataDir: string, webRoot: string, logFile: string, database = path.join(dataDir, 'e2e.db')): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      MEWBON_DB: path.join(dataDir, 'e2e.db'),
+      MEWBON_DB: database,
       MEWBON_UPLOADS: path.join(dataDir, 'uploads'),
       MEWBON_SMS_CODE: SMS_CODE,
       MEWBON_SEED: '0',

@@ -19,7 +19,7 @@ const shown = (page: Page, selector: string) => page.locator(`uni-page:visible $
 function runReminderJob(): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/index.ts', 'care-reminders'], {
     cwd: path.resolve(here, '../../server'),
-    env: { ...process.env, MEWBON_DB: inject('dbPath'), TZ: 'Asia/Shanghai' },
+    env: { ...process.env, MEWBON_DB: inject('database'), TZ: 'Asia/Shanghai' },
     encoding: 'utf8',
   })
 }

@@ -4,11 +4,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 // @ts-expect-error plain JS build helper shared with `npm start`
 import { webRoot } from '../../scripts/web-build.mjs'
 import { until, useBrowser } from '../support/browser'
+import { inDatabase } from '../support/database'
 import { networks, slowDown } from '../support/network'
 import { freePort, SMS_CODE, startServer, type ServerProcess } from '../support/server-process'
 
@@ -39,14 +39,7 @@ async function signIn(url: string, mobile: string, nick: string) {
   return { token, userId: info.data.user_id as number, name: nick }
 }
 
-const stored = (text: string) => {
-  const db = new Database(path.join(dataDir, 'e2e.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare('SELECT COUNT(*) FROM im_messages WHERE text = ?').pluck().get(text) as number
-  } finally {
-    db.close()
-  }
-}
+const stored = (text: string) => inDatabase((db) => db.prepare('SELECT COUNT(*) FROM im_messages WHERE text = ?').pluck().get(text) as number, path.join(dataDir, 'e2e.db'))
 
 describe('chat across a server restart', () => {
   it('发送 tapped twice sends once; SIGTERM with the chat open exits within 5 s; a text sent while the server is down arrives once it is back', async () => {

@@ -7,7 +7,7 @@ import { until, useBrowser } from '../support/browser'
 import { addPet } from '../support/pet-world'
 import { openAs, publish, route, toast, user, visible } from './circle-support'
 import { catPicture } from '../support/social-world'
-import { inDatabase } from './member-support'
+import { inDatabase } from '../support/database'
 
 const { phone } = useBrowser()
 

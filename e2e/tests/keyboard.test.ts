@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
+import { inDatabase } from '../support/database'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { CONSENTED, route, storedToken } from '../support/login-steps'
 import { catPicture, person, publishShare } from '../support/social-world'
@@ -39,7 +39,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
   await page.waitForTimeout(150)
 }
 
-const db = () => new Database(inject('dbPath'), { readonly: true })
+const stored = (sql: string, ...values: unknown[]) => inDatabase((db) => db.prepare(sql).get(...values))
 
 describe('the keyboard alone', () => {
   it('logs in, likes, comments, publishes, chats and switches tabs with Tab, Enter and Space', async () => {
@@ -66,8 +66,8 @@ describe('the keyboard alone', () => {
 
     await press(page, '赞 0', ' ')
     await until(async () => expect(await page.locator('.tile__count[aria-pressed="true"]').count()).toBe(1))
-    const me = db().prepare('SELECT id AS user_id FROM users WHERE mobile = ?').get('13700002562') as { user_id: number }
-    await until(() => expect(db().prepare('SELECT COUNT(*) AS n FROM moment_likes WHERE moments_id = ? AND user_id = ?').get(momentId, me.user_id)).toEqual({ n: 1 }))
+    const me = stored('SELECT id AS user_id FROM users WHERE mobile = ?', '13700002562') as { user_id: number }
+    await until(() => expect(stored('SELECT COUNT(*) AS n FROM moment_likes WHERE moments_id = ? AND user_id = ?', momentId, me.user_id)).toEqual({ n: 1 }))
 
     await press(page, '年糕第一次洗澡')
     await until(() => expect(route(page)).toBe('pages/pet/img-show2'))
@@ -98,7 +98,7 @@ describe('the keyboard alone', () => {
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await catPicture(2) })
     await page.waitForSelector('.media-upload__media')
     await press(page, '发布')
-    await until(() => expect(db().prepare('SELECT COUNT(*) AS n FROM moments WHERE user_id = ? AND content = ?').get(me.user_id, '键盘发的动态')).toEqual({ n: 1 }))
+    await until(() => expect(stored('SELECT COUNT(*) AS n FROM moments WHERE user_id = ? AND content = ?', me.user_id, '键盘发的动态')).toEqual({ n: 1 }))
     await until(() => expect(route(page)).toBe('pages/pet/index/index'))
 
     await press(page, '我的')

@@ -3,29 +3,19 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import { expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openRoute, until, type useBrowser } from '../support/browser'
+import { inDatabase } from '../support/database'
 import { catPicture, upload, type Person } from '../support/social-world'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const artifacts = path.join(root, 'e2e', 'artifacts')
 export type Phone = ReturnType<typeof useBrowser>['phone']
 
-export function inDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(inject('dbPath'), { fileMustExist: true })
-  db.pragma('busy_timeout = 5000')
-  try {
-    return work(db)
-  } finally {
-    db.close()
-  }
-}
-
 export function addPack(name: string, beans: number, price: string, category: string): number {
   return inDatabase((db) =>
-    Number(db.prepare('INSERT INTO goods (goods_name, goods_price_max, beans, category) VALUES (?, ?, ?, ?)').run(name, price, beans, category).lastInsertRowid),
+    Number(db.prepare('INSERT INTO goods (goods_name, goods_price_max, beans, category) VALUES (?, ?, ?, ?) RETURNING id').pluck().get(name, price, beans, category)),
   )
 }
 
@@ -36,8 +26,9 @@ export async function addPrize(owner: Person, prize: { name: string; beans: numb
   return inDatabase((db) =>
     Number(
       db
-        .prepare('INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit) VALUES (?, ?, ?, ?, ?, 1)')
-        .run(prize.name, imgUrl, prize.beans, prize.content, prize.stock ?? 10).lastInsertRowid,
+        .prepare('INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit) VALUES (?, ?, ?, ?, ?, 1) RETURNING id')
+        .pluck()
+        .get(prize.name, imgUrl, prize.beans, prize.content, prize.stock ?? 10),
     ),
   )
 }
@@ -46,7 +37,7 @@ export async function addPrize(owner: Person, prize: { name: string; beans: numb
 export function cli(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/index.ts', ...args], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, MEWBON_DB: inject('dbPath') },
+    env: { ...process.env, MEWBON_DB: inject('database') },
     encoding: 'utf8',
   })
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { catPicture, person, upload, type Person } from '../support/social-world'
-import { inDatabase, openAs, route, shot, shown, tapText, toast } from './member-support'
+import { inDatabase } from '../support/database'
+import { openAs, route, shot, shown, tapText, toast } from './member-support'
 
 const { phone } = useBrowser()
 

@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { inDatabase } from '../support/database'
 import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
 import { catPicture, person, publishShare } from '../support/social-world'
 
@@ -14,18 +14,15 @@ const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split
 const toast = (page: Page, text: string) => page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: text })
 
 function storedReports(userId: number) {
-  const db = new Database(inject('dbPath'), { readonly: true, fileMustExist: true })
-  try {
-    return db
+  return inDatabase((db) =>
+    db
       .prepare(
         `SELECT r.moments_id, r.target_user_id, r.content, COUNT(i.upload_id) AS pictures
            FROM reports r LEFT JOIN report_images i ON i.report_id = r.id
           WHERE r.user_id = ? GROUP BY r.id ORDER BY r.id`,
       )
-      .all(userId)
-  } finally {
-    db.close()
-  }
+      .all(userId),
+  )
 }
 
 describe('reporting', () => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { baseUrl, until, useBrowser } from '../support/browser'
 import { addPet } from '../support/pet-world'
 import { loseAnswers, networks, slowDown } from '../support/network'
-import { inDatabase } from './member-support'
+import { inDatabase } from '../support/database'
 import { openAs, publish, route, toast, user, visible } from './circle-support'
 
 const { phone } = useBrowser()
@@ -93,7 +93,7 @@ describe('every action once, on a bad network', () => {
     const prizeId = inDatabase((db) => {
       db.prepare('UPDATE users SET beans_useable = 500 WHERE id = ?').run(me.userId)
       db.prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, street, is_default, create_time, update_time) VALUES (?, '兑换者', '13800000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, '', '')").run(me.userId)
-      return Number(db.prepare("INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit) VALUES ('逗猫棒', '', 100, '', 10, 5)").run().lastInsertRowid)
+      return Number(db.prepare("INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit) VALUES ('逗猫棒', '', 100, '', 10, 5) RETURNING id").pluck().get())
     })
     const page = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
     const item = JSON.stringify({ id: prizeId, name: '逗猫棒', beans: 100, stock: 10, content: '' })

@@ -1,5 +1,5 @@
 import { listenRefusal, readSettings } from './config.ts'
-import { openDatabase } from './db/index.ts'
+import { openDb } from './db/open.ts'
 import { buildApp } from './app.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { startCareReminders } from './domain/care-reminders.ts'
@@ -14,10 +14,10 @@ if (refusal) {
   console.error(refusal)
   process.exit(1)
 }
-const db = openDatabase(settings.db)
+const db = await openDb(settings.db)
 if (settings.seed) await seedIfEmpty(db, settings)
 const app = await buildApp({ db, settings }, { logger: true })
-const swept = sweepUploads(db, settings.uploads)
+const swept = await sweepUploads(db, settings.uploads)
 if (swept.removed + swept.left > 0) app.log.info(swept, 'upload files without a row swept')
 const address = await app.listen({ port: settings.port, host: settings.host })
 const stopReminders = startCareReminders(db, (err) => app.log.error({ err }, 'care reminders failed'))
@@ -34,9 +34,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopping = true
     stopReminders()
     setTimeout(() => process.exit(0), STOP_WITHIN_MS).unref()
-    void app.close().then(() => {
-      db.close()
-      process.exit(0)
-    })
+    void app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0))
   })
 }

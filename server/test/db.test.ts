@@ -3,7 +3,6 @@ import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { databaseTarget, readSettings } from '../src/config.ts'
 import { perDialect, type Db, type OpenDb } from '../src/db/db.ts'
-import { openDatabase } from '../src/db/index.ts'
 import { openDb } from '../src/db/open.ts'
 import { TRANSACTION_ATTEMPTS } from '../src/db/postgres-driver.ts'
 import { postgresMissing, useScratchPostgres } from './postgres.ts'
@@ -97,6 +96,12 @@ describe.each(drivers)('the Db interface on $dialect', ({ dialect, missing, open
     expect(await db.value('SELECT name, n FROM toy ORDER BY name')).toBe('a')
     expect(await db.value('SELECT name FROM toy WHERE name = ?', ['none'])).toBeUndefined()
     expect(await db.column('SELECT name, n FROM toy ORDER BY name')).toEqual(['a', 'b'])
+  })
+
+  it.skipIf(missing)('gives counts, sums and truth values as numbers, as SQLite does', async () => {
+    for (const name of ['a', 'b']) await addToy(db, name)
+    const row = await db.get("SELECT COUNT(*) AS n, SUM(n) AS total, EXISTS (SELECT 1 FROM toy WHERE name = 'a') AS has_a, 1 > 2 AS wrong FROM toy")
+    expect(row).toEqual({ n: 2, total: 0, has_a: 1, wrong: 0 })
   })
 
   it.skipIf(missing)('runs the form of a statement for its own dialect', async () => {
@@ -230,8 +235,8 @@ describe('MEWBON_DB', () => {
     expect(() => readSettings({ MEWBON_DB: value })).not.toThrow(/secret/)
   })
 
-  it('is not taken for a file path by the synchronous SQLite opening', () => {
-    expect(() => openDatabase('postgres://mewbon@127.0.0.1:1/mewbon')).toThrow(/runs on SQLite only so far/)
+  it('opens a postgres:// URL as PostgreSQL, not as a file path', async () => {
+    await expect(openDb('postgres://mewbon@127.0.0.1:1/mewbon')).rejects.toThrow(/ECONNREFUSED/)
     expect(fs.existsSync(path.resolve('postgres:'))).toBe(false)
   })
 })

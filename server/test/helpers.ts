@@ -1,34 +1,65 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import crypto from 'node:crypto'
+import { inject } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import { openDatabase } from '../src/db/index.ts'
 import type { OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
 import { sqliteDb } from '../src/db/sqlite-driver.ts'
 import { buildApp } from '../src/app.ts'
 import { readSettings, type ServerSettings } from '../src/config.ts'
-import { issueToken } from '../src/auth.ts'
-import { dateTimeText, resetClock } from '../src/clock.ts'
+import { hashToken } from '../src/auth.ts'
+import { dateTimeText, now, resetClock } from '../src/clock.ts'
+import { databaseFromTemplate } from './postgres.ts'
+import { openSyncSql, type SyncSql } from './sync-sql.ts'
 
 export interface TestServer {
   app: FastifyInstance
   /** The server's database handle, for calling domain functions. */
   db: OpenDb
-  /** Synchronous statements for a test's own setup and checks. */
-  sql: DB
+  /** Synchronous statements for a test's own setup and checks, on the same database. */
+  sql: SyncSql
   settings: ServerSettings
   /** Calls the API and returns the envelope. */
   call: (method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown }) => Promise<{ status: number; message: string; data: any }>
   close: () => Promise<void>
 }
 
+/** A server's database and the test's own handle on it, with what ends both. */
+interface TestDatabase {
+  /** What MEWBON_DB names for it. */
+  url: string
+  db: OpenDb
+  sql: SyncSql
+  close: () => Promise<void>
+}
+
+/**
+ * On the PostgreSQL run (MEWBON_TEST_DB=postgres) a fresh copy of the migrated template,
+ * dropped on close; else one in-memory SQLite connection under both handles.
+ */
+async function testDatabase(): Promise<TestDatabase> {
+  const template = inject('postgresTemplate')
+  if (template) {
+    const copy = await databaseFromTemplate(template)
+    const db = await openDb(copy.url)
+    const sql = openSyncSql(copy.url)
+    return { url: copy.url, db, sql, close: async () => (sql.close(), await db.close(), await copy.drop()) }
+  }
+  const connection = openDatabase(':memory:')
+  const db = sqliteDb(connection)
+  return { url: ':memory:', db, sql: connection, close: () => db.close() }
+}
+
 /** `logStream` receives the server's log, for tests that look at what it wrote. */
 export async function makeServer(env: Record<string, string> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-uploads-'))
-  const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_UPLOADS: uploads, MEWBON_SMS_CODE: '1234', MEWBON_SEED: '0', MEWBON_WEB_ROOT: path.join(uploads, 'no-web'), ...env })
-  const sql = openDatabase(settings.db)
-  const db = sqliteDb(sql)
-  const app = await buildApp({ db: sql, settings }, opts.logStream ? { logger: true, logStream: opts.logStream } : {})
+  const database = await testDatabase()
+  const settings = readSettings({ MEWBON_DB: database.url, MEWBON_UPLOADS: uploads, MEWBON_SMS_CODE: '1234', MEWBON_SEED: '0', MEWBON_WEB_ROOT: path.join(uploads, 'no-web'), ...env })
+  const { db, sql } = database
+  const app = await buildApp({ db, settings }, opts.logStream ? { logger: true, logStream: opts.logStream } : {})
   const call: TestServer['call'] = async (method, url, opts = {}) => {
     const res = await app.inject({
       method,
@@ -47,7 +78,7 @@ export async function makeServer(env: Record<string, string> = {}, opts: { logSt
     call,
     close: async () => {
       await app.close()
-      sql.close()
+      await database.close()
       fs.rmSync(uploads, { recursive: true, force: true })
     },
   }
@@ -72,12 +103,15 @@ export function useServer(env: Record<string, string> = {}): TestServer {
 }
 
 /** A user straight in the database, with a login token; for tests that are not about login. */
-export function createUser(db: DB, fields: { mobile?: string; nick_name?: string; beans_useable?: number } = {}): { id: number; token: string } {
-  const info = db
-    .prepare('INSERT INTO users (mobile, nick_name, beans_useable, create_time) VALUES (?, ?, ?, ?)')
-    .run(fields.mobile ?? null, fields.nick_name ?? '测试用户', fields.beans_useable ?? 0, dateTimeText())
-  const id = Number(info.lastInsertRowid)
-  return { id, token: issueToken(db, id) }
+export function createUser(sql: SyncSql, fields: { mobile?: string; nick_name?: string; beans_useable?: number } = {}): { id: number; token: string } {
+  const id = sql
+    .prepare('INSERT INTO users (mobile, nick_name, beans_useable, create_time) VALUES (?, ?, ?, ?) RETURNING id')
+    .pluck()
+    .get(fields.mobile ?? null, fields.nick_name ?? '测试用户', fields.beans_useable ?? 0, dateTimeText()) as number
+  // The token row as a sign-in writes it, kept synchronous for the tests' own setup.
+  const token = crypto.randomBytes(32).toString('hex')
+  sql.prepare('INSERT INTO tokens (token_hash, user_id, create_time, last_used) VALUES (?, ?, ?, ?)').run(hashToken(token), id, dateTimeText(), now().getTime())
+  return { id, token }
 }
 
 /** A multipart body with one field "file". */

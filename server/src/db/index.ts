@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { databaseTarget } from '../config.ts'
 import { migrationFolders, pendingMigrations } from './migration-files.ts'
 
 export type DB = Database.Database
@@ -12,8 +11,6 @@ export type DB = Database.Database
  * whole lists to show ten rows.
  */
 export function openDatabase(file: string): DB {
-  // The domain code still calls the database synchronously, which only SQLite answers.
-  if (databaseTarget(file).kind !== 'sqlite') throw new Error('MEWBON_DB names a PostgreSQL database: this server runs on SQLite only so far; give a file path or :memory:')
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')

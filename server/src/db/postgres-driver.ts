@@ -9,11 +9,18 @@ const RACE_LOST = new Set(['40001', '40P01'])
 /** Tries of one transaction; the random pauses between them grow to under two seconds in all. */
 export const TRANSACTION_ATTEMPTS = 12
 
-// Counts and sums come back as numbers, as they do from SQLite (ids stay far below 2^53).
+// Counts and sums come back as numbers, as they do from SQLite (ids stay far below 2^53), and
+// truth values (`EXISTS`, comparisons) as 1 and 0, as SQLite gives them.
 const asNumber = (text: string) => Number(text)
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+const asFlag = (text: string) => (text === 't' ? 1 : 0)
+const parserFor = (oid: number) => {
+  if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return asNumber
+  if (oid === pg.types.builtins.BOOL) return asFlag
+  return undefined
+}
+/** How result values are read: the same for the server's pool and a test's own connection. */
+export const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => parserFor(oid) ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
 type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>
@@ -204,7 +211,7 @@ async function migrate(pool: pg.Pool): Promise<boolean> {
 
 /** Opens a pool on a `postgres://` URL and brings the schema up to date. */
 export async function openPostgresDb(url: string, options: { onIdleError?: (err: Error) => void } = {}): Promise<OpenDb> {
-  const pool = new pg.Pool({ connectionString: url, types })
+  const pool = new pg.Pool({ connectionString: url, types: postgresTypes })
   // A pooled connection the server drops while idle is replaced on next use; without a
   // listener the error would end the process.
   pool.on('error', options.onIdleError ?? ((err) => console.error('PostgreSQL connection lost:', err.message)))

@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL cluster in a temporary folder, for tests and for a try:
-//   npm run pg:scratch -w server     starts one, prints its MEWBON_DB and stops it on Ctrl-C
-import { execFileSync, spawnSync } from 'node:child_process'
+//   npm run pg:scratch -w server                 starts one, prints its MEWBON_DB and stops it on Ctrl-C
+//   npm run pg:scratch -w server -- COMMAND ...  runs the command with MEWBON_DB set to it, stops it after
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -107,11 +108,22 @@ export async function startScratchPostgres(): Promise<ScratchPostgres> {
   }
 }
 
-async function main() {
+async function main(command: string[]) {
   const cluster = await startScratchPostgres()
-  console.log(`A throwaway PostgreSQL is running; Ctrl-C stops it and removes its data.\nMEWBON_DB=${cluster.url}`)
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => (cluster.stop(), process.exit(0)))
-  setInterval(() => undefined, 1 << 30)
+  if (command.length === 0) {
+    console.log(`A throwaway PostgreSQL is running; Ctrl-C stops it and removes its data.\nMEWBON_DB=${cluster.url}`)
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => (cluster.stop(), process.exit(0)))
+    setInterval(() => undefined, 1 << 30)
+    return
+  }
+  console.log('A throwaway PostgreSQL is running; it stops, and its data goes, when the command ends.')
+  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, MEWBON_DB: cluster.url } })
+  // The command hears the stop and ends; the cluster goes after it.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))
+  child.on('exit', (code, signal) => {
+    cluster.stop()
+    process.exit(code ?? (signal ? 1 : 0))
+  })
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main(process.argv.slice(2))
