@@ -3,6 +3,7 @@
 // were checked and how many were turned away, and whether the right password got in.
 //
 //   npm run bench:password-race -w server
+//   MEWBON_DB=postgres://… npm run bench:password-race -w server   on an empty PostgreSQL database
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,7 +14,7 @@ import { hashPassword } from '../src/auth.ts'
 
 const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-bench-'))
 // No connection cap: every one of the 100 logins from one address is to reach the sign-in rules.
-const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: uploads, MEWBON_WEB_ROOT: '/nonexistent', MEWBON_CONNECTIONS_PER_ADDRESS: '0' })
+const settings = readSettings({ MEWBON_DB: process.env.MEWBON_DB || ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: uploads, MEWBON_WEB_ROOT: '/nonexistent', MEWBON_CONNECTIONS_PER_ADDRESS: '0' })
 const db = await openDb(settings.db)
 const hash = await hashPassword('abc123')
 const target = '13900000000'

@@ -2,6 +2,7 @@
 // Password hashing runs on the thread pool, so the read should not wait for the hashes.
 //
 //   npm run bench:sign-in -w server
+//   MEWBON_DB=postgres://… npm run bench:sign-in -w server   on an empty PostgreSQL database
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,7 +16,7 @@ const LOGINS = 40
 const ROUNDS = 5
 
 const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-bench-'))
-const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: uploads, MEWBON_WEB_ROOT: '/nonexistent' })
+const settings = readSettings({ MEWBON_DB: process.env.MEWBON_DB || ':memory:', MEWBON_SEED: '0', MEWBON_UPLOADS: uploads, MEWBON_WEB_ROOT: '/nonexistent' })
 const db = await openDb(settings.db)
 const hash = await hashPassword('abc123')
 // One account per login, so the wrong-password delay of one number does not cut the burst short.
