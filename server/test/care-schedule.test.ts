@@ -9,7 +9,8 @@ import type { OpenDb } from '../src/db/db.ts'
 import { openDb } from '../src/db/open.ts'
 import { careSchedule } from '../src/domain/care-schedule.ts'
 import { runCareReminders } from '../src/domain/care-reminders.ts'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import { openDatabase } from '../src/db/index.ts'
+import type { SyncSql } from './sync-sql.ts'
 import { sqliteDb } from '../src/db/sqlite-driver.ts'
 import { dateText, dateTimeText, now, shiftClock } from '../src/clock.ts'
 import { setSetting, type SettingKey } from '../src/settings.ts'
@@ -19,7 +20,7 @@ const DAY = 86_400_000
 
 type Rec = ['vaccine' | 'deworming', number, string]
 
-function insert(db: DB, petId: number, userId: number, [kind, type, date]: Rec) {
+function insert(db: SyncSql, petId: number, userId: number, [kind, type, date]: Rec) {
   const [table, field] = kind === 'vaccine' ? ['pet_vaccines', 'vaccine_type'] : ['pet_dewormings', 'des_type']
   db.prepare(`INSERT INTO ${table} (pet_id, user_id, ${field}, record_date, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)`).run(petId, userId, type, date, dateTimeText(), dateTimeText())
 }
@@ -91,7 +92,7 @@ describe('care reminders', () => {
     joinGroup(s.sql, petId, member.id)
     return { owner, master, member, petId }
   }
-  const noticesOf = (db: DB, userId: number) =>
+  const noticesOf = (db: SyncSql, userId: number) =>
     db.prepare("SELECT title, content, pet_id FROM notices WHERE user_id = ? AND kind = 'system' ORDER BY id").all(userId) as { title: string; content: string; pet_id: number }[]
 
   it('go to owner and masters the day before and once overdue, each once', async () => {

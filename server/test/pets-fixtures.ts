@@ -1,4 +1,4 @@
-import type { DB } from '../src/db/index.ts'
+import type { SyncSql } from './sync-sql.ts'
 import type { Db } from '../src/db/db.ts'
 import { savePet } from '../src/domain/pets.ts'
 import { dateTimeText } from '../src/clock.ts'
@@ -14,7 +14,7 @@ export async function addPet(s: TestServer, token: string, fields: Partial<typeo
 }
 
 /** Puts a user in a pet's group directly, with the beans spent and times given. */
-export function joinGroup(db: DB, petId: number, userId: number, f: { pet_bean?: number; is_master?: 0 | 1; join_time?: string; last_care_time?: string } = {}): void {
+export function joinGroup(db: SyncSql, petId: number, userId: number, f: { pet_bean?: number; is_master?: 0 | 1; join_time?: string; last_care_time?: string } = {}): void {
   const join = f.join_time ?? dateTimeText()
   db.prepare('INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time) VALUES (?, ?, ?, ?, ?, ?)').run(
     petId, userId, f.is_master ?? 0, f.pet_bean ?? 0, join, f.last_care_time ?? join,

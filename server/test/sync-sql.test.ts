@@ -15,7 +15,9 @@ describe.each(handles)("a test's synchronous handle on $dialect", ({ missing, op
     sql = await open()
     sql.exec(`CREATE TABLE toy (id ${key}, name text NOT NULL UNIQUE, n integer NOT NULL DEFAULT 0)`)
   })
-  afterAll(() => sql?.close())
+  afterAll(() => {
+    sql?.close()
+  })
   beforeEach(() => {
     if (!missing) sql.exec('DELETE FROM toy')
   })
