@@ -1,12 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, joinGroup, petOn } from './pets-fixtures.ts'
-import { postgresMissing, useScratchPostgres } from './postgres.ts'
-import type { OpenDb } from '../src/db/db.ts'
-import { openDb } from '../src/db/open.ts'
+import { addPet, joinGroup, petOn, usePostgres } from './pets-fixtures.ts'
+import { postgresMissing } from './postgres.ts'
 import { careSchedule } from '../src/domain/care-schedule.ts'
 import { runCareReminders } from '../src/domain/care-reminders.ts'
 import { openDatabase } from '../src/db/index.ts'
@@ -151,15 +149,7 @@ describe('care reminders', () => {
 })
 
 describe.skipIf(postgresMissing)('care reminders on PostgreSQL from two instances at once', () => {
-  const newDatabase = useScratchPostgres()
-  let instances: OpenDb[] = []
-  beforeAll(async () => {
-    const url = await newDatabase()
-    instances = [await openDb(url), await openDb(url)]
-  })
-  afterAll(async () => {
-    for (const db of instances) await db.close()
-  })
+  const instances = usePostgres(2)
 
   it('go once to each keeper when runs on both instances meet', async () => {
     const [db] = instances

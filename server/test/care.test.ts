@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, inParallel, joinGroup, petOn } from './pets-fixtures.ts'
-import { postgresMissing, useScratchPostgres } from './postgres.ts'
-import type { OpenDb } from '../src/db/db.ts'
-import { openDb } from '../src/db/open.ts'
+import { addPet, inParallel, joinGroup, petOn, usePostgres } from './pets-fixtures.ts'
+import { postgresMissing } from './postgres.ts'
 import { OWNER_SHARE, performCare } from '../src/domain/care.ts'
 import { shiftClock } from '../src/clock.ts'
 import { setSetting } from '../src/settings.ts'
@@ -98,12 +96,7 @@ describe('care operations', () => {
 })
 
 describe.skipIf(postgresMissing)('care on PostgreSQL under parallel requests', () => {
-  const newDatabase = useScratchPostgres()
-  let db: OpenDb
-  beforeAll(async () => {
-    db = await openDb(await newDatabase())
-  })
-  afterAll(() => db?.close())
+  const [db] = usePostgres()
 
   const beansOf = (userId: number) => db.value<number>('SELECT beans_useable FROM users WHERE id = ?', [userId])
   const logged = (userId: number) => db.value<number>('SELECT COALESCE(SUM(beans), 0) FROM bean_log WHERE user_id = ?', [userId])

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
-import { addPet, inParallel, joinGroup, petOn } from './pets-fixtures.ts'
-import { postgresMissing, useScratchPostgres } from './postgres.ts'
-import type { OpenDb } from '../src/db/db.ts'
-import { openDb } from '../src/db/open.ts'
+import { addPet, inParallel, joinGroup, petOn, usePostgres } from './pets-fixtures.ts'
+import { postgresMissing } from './postgres.ts'
 import { dateTimeText, now, shiftClock } from '../src/clock.ts'
 import { adopt, intimacyText, joinInviterPets, setMasters, settleGroup, settleIdleGroups } from '../src/domain/family.ts'
 
@@ -118,6 +116,7 @@ describe('the 72-hour rule', () => {
     const owner = createUser(s.sql)
     const idle = createUser(s.sql, { beans_useable: 100 })
     const petId = await addPet(s, owner.token)
+    s.sql.prepare('UPDATE pet_family SET pet_bean = 10 WHERE user_id = ?').run(owner.id)
     joinGroup(s.sql, petId, idle.id, { join_time: hoursAgo(80) })
     const care = await s.call('POST', '/api/Beans/CloudUse', { token: idle.token, body: { pet_id: petId, use_type: 'lumao' } })
     expect(care.message).toBe('云领养后才能照顾它哦')
@@ -197,12 +196,7 @@ describe('choosing masters', () => {
 })
 
 describe.skipIf(postgresMissing)('cloud families on PostgreSQL under parallel requests', () => {
-  const newDatabase = useScratchPostgres()
-  let db: OpenDb
-  beforeAll(async () => {
-    db = await openDb(await newDatabase())
-  })
-  afterAll(() => db?.close())
+  const [db] = usePostgres()
 
   const noticesTo = (userId: number, kind: string) => db.value<number>('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = ?', [userId, kind])
 

@@ -1,11 +1,9 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { buildApp } from '../src/app.ts'
-import { addPet, inParallel, joinGroup, petOn } from './pets-fixtures.ts'
-import { postgresMissing, useScratchPostgres } from './postgres.ts'
-import type { OpenDb } from '../src/db/db.ts'
-import { openDb } from '../src/db/open.ts'
+import { addPet, inParallel, joinGroup, petOn, usePostgres } from './pets-fixtures.ts'
+import { postgresMissing } from './postgres.ts'
 import { createShare, OPEN_SHARES_MAX } from '../src/domain/health-share.ts'
 import { shiftClock } from '../src/clock.ts'
 import { setSetting } from '../src/settings.ts'
@@ -130,12 +128,7 @@ describe('health summary links', () => {
 })
 
 describe.skipIf(postgresMissing)('share links on PostgreSQL under parallel requests', () => {
-  const newDatabase = useScratchPostgres()
-  let db: OpenDb
-  beforeAll(async () => {
-    db = await openDb(await newDatabase())
-  })
-  afterAll(() => db?.close())
+  const [db] = usePostgres()
 
   it('open no more than the cap for 20 parallel creations', async () => {
     const { owner, petId } = await petOn(db, 0)

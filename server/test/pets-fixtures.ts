@@ -1,5 +1,7 @@
 import type { SyncSql } from './sync-sql.ts'
-import type { Db } from '../src/db/db.ts'
+import type { Db, OpenDb } from '../src/db/db.ts'
+import { openDb } from '../src/db/open.ts'
+import { startScratchPostgres, type ScratchPostgres } from '../src/db/scratch-postgres.ts'
 import { savePet } from '../src/domain/pets.ts'
 import { dateTimeText } from '../src/clock.ts'
 import { createUser, type TestServer } from './helpers.ts'
@@ -61,4 +63,33 @@ export async function inParallel<T>(n: number, request: () => Promise<T>) {
     done: settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : [])),
     refused: settled.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : [])),
   }
+}
+
+/**
+ * For a describe block of race tests: `instances` handles (as many server instances) on one
+ * fresh database of a throwaway PostgreSQL cluster, opened before its tests and closed after.
+ */
+export function usePostgres(instances = 1): OpenDb[] {
+  const handles: OpenDb[] = []
+  let cluster: ScratchPostgres | undefined
+  // One hook: the cluster is up before the handles open.
+  beforeAll(async () => {
+    cluster = await startScratchPostgres()
+    const url = await cluster.newDatabase()
+    for (let i = 0; i < instances; i++) handles.push(await openDb(url))
+  }, 60_000)
+  afterAll(async () => {
+    for (const db of handles) await db.close()
+    await cluster?.stop()
+  })
+  // Each stands for its handle once the hook has opened it, as useServer's server does.
+  return Array.from({ length: instances }, (_, i) =>
+    new Proxy({} as OpenDb, {
+      get: (_target, key) => {
+        const handle = handles[i]
+        const value = Reflect.get(handle, key) as unknown
+        return typeof value === 'function' ? value.bind(handle) : value
+      },
+    }),
+  )
 }
