@@ -154,99 +154,99 @@ async function seed(db: Db): Promise<Seeded> {
     return d.toISOString().slice(0, 19).replace('T', ' ')
   }
   const stamp = day(0)
-  const seeded = await db.transaction(async (tx) => {
-    const addUser = new BulkRows(tx, 'INSERT INTO users (id, mobile, nick_name, avatar_url, create_time)', 5)
-    for (let i = 0; i < SIZE.users; i++) await addUser.add(i + 1, `139${String(i).padStart(8, '0')}`, `用户${i}`, '', stamp)
-    await addUser.flush()
-    const user = () => 1 + Math.floor(rnd() * SIZE.users)
+  // Not one transaction: within one, PostgreSQL keeps every version of the counter rows that the
+  // triggers update (a kind's count changes with each of its moments) and each update walks
+  // them all; the load took four times as long.
+  const addUser = new BulkRows(db, 'INSERT INTO users (id, mobile, nick_name, avatar_url, create_time)', 5)
+  for (let i = 0; i < SIZE.users; i++) await addUser.add(i + 1, `139${String(i).padStart(8, '0')}`, `用户${i}`, '', stamp)
+  await addUser.flush()
+  const user = () => 1 + Math.floor(rnd() * SIZE.users)
 
-    const addPet = new BulkRows(tx, 'INSERT INTO pets (id, user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time)', 8)
-    const addFamily = new BulkRows(tx, 'INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time)', 6, { onConflict: 'DO NOTHING', after: [addPet] })
-    for (let u = 1; u <= SIZE.users; u++) {
-      await addPet.add(u, u, `宠物${u}`, 1, '2022-05-01', '2022-06-01', stamp, stamp)
-      await addFamily.add(u, u, 0, 0, stamp, stamp)
-    }
-    await addPet.flush()
-    // The viewer stands in many groups, each with a few members who cared recently.
-    const viewer = 1
-    const recent = new Date().toISOString().slice(0, 19).replace('T', ' ')
-    for (let g = 0; g < SIZE.viewerGroups; g++) {
-      const pet = 2 + g
-      await addFamily.add(pet, viewer, 0, 10 + g, stamp, recent)
-      for (let k = 0; k < 8; k++) await addFamily.add(pet, user(), 0, Math.floor(rnd() * 100), stamp, recent)
-    }
-    await addFamily.flush()
+  const addPet = new BulkRows(db, 'INSERT INTO pets (id, user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time)', 8)
+  const addFamily = new BulkRows(db, 'INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time)', 6, { onConflict: 'DO NOTHING', after: [addPet] })
+  for (let u = 1; u <= SIZE.users; u++) {
+    await addPet.add(u, u, `宠物${u}`, 1, '2022-05-01', '2022-06-01', stamp, stamp)
+    await addFamily.add(u, u, 0, 0, stamp, stamp)
+  }
+  await addPet.flush()
+  // The viewer stands in many groups, each with a few members who cared recently.
+  const viewer = 1
+  const recent = new Date().toISOString().slice(0, 19).replace('T', ' ')
+  for (let g = 0; g < SIZE.viewerGroups; g++) {
+    const pet = 2 + g
+    await addFamily.add(pet, viewer, 0, 10 + g, stamp, recent)
+    for (let k = 0; k < 8; k++) await addFamily.add(pet, user(), 0, Math.floor(rnd() * 100), stamp, recent)
+  }
+  await addFamily.flush()
 
-    const addUpload = new BulkRows(tx, 'INSERT INTO uploads (id, user_id, stored_name, mime, is_video, size, create_time)', 7)
-    const addMoment = new BulkRows(tx, 'INSERT INTO moments (id, user_id, monents_type, title, content, private_type, record_date, create_time, update_time)', 9)
-    const addMedia = new BulkRows(tx, 'INSERT INTO moment_media (moments_id, upload_id, sort)', 3, { after: [addMoment, addUpload] })
-    // The album columns of a link are taken from its moment as it is written.
-    const addMomentPet = new BulkRows(tx, 'INSERT INTO moment_pets (moments_id, pet_id, sort)', 3, { after: [addMoment] })
-    const busyUser = 2
-    const moments = await withSearchFilledAfter(tx)
-    let uploads = 0
-    for (let i = 0; i < SIZE.moments; i++) {
-      const id = i + 1
-      const author = i % 50 === 0 ? busyUser : user()
-      const r = rnd()
-      const kind = r < 0.15 ? 1 : r < 0.3 ? 2 : r < 0.9 ? 3 : 4
-      const title = kind === 4 ? sentence(knowledge, 3) : ''
-      const content = kind === 4 ? sentence(knowledge, 12) : sentence(words, 4 + Math.floor(rnd() * 10))
-      const when = day(i)
-      await addMoment.add(id, author, kind, title, content, rnd() < 0.05 ? 1 : 0, when.slice(0, 10), when, when)
-      const photos = 1 + Math.floor(rnd() * 3)
-      for (let p = 0; p < photos; p++) {
-        await addUpload.add(++uploads, author, `m${id}-${p}.jpg`, 'image/jpeg', 0, 1000, when)
-        await addMedia.add(id, uploads, p)
-      }
-      if (kind <= 2) await addMomentPet.add(id, author, 0)
+  const addUpload = new BulkRows(db, 'INSERT INTO uploads (id, user_id, stored_name, mime, is_video, size, create_time)', 7)
+  const addMoment = new BulkRows(db, 'INSERT INTO moments (id, user_id, monents_type, title, content, private_type, record_date, create_time, update_time)', 9)
+  const addMedia = new BulkRows(db, 'INSERT INTO moment_media (moments_id, upload_id, sort)', 3, { after: [addMoment, addUpload] })
+  // The album columns of a link are taken from its moment as it is written.
+  const addMomentPet = new BulkRows(db, 'INSERT INTO moment_pets (moments_id, pet_id, sort)', 3, { after: [addMoment] })
+  const busyUser = 2
+  const moments = await withSearchFilledAfter(db)
+  let uploads = 0
+  for (let i = 0; i < SIZE.moments; i++) {
+    const id = i + 1
+    const author = i % 50 === 0 ? busyUser : user()
+    const r = rnd()
+    const kind = r < 0.15 ? 1 : r < 0.3 ? 2 : r < 0.9 ? 3 : 4
+    const title = kind === 4 ? sentence(knowledge, 3) : ''
+    const content = kind === 4 ? sentence(knowledge, 12) : sentence(words, 4 + Math.floor(rnd() * 10))
+    const when = day(i)
+    await addMoment.add(id, author, kind, title, content, rnd() < 0.05 ? 1 : 0, when.slice(0, 10), when, when)
+    const photos = 1 + Math.floor(rnd() * 3)
+    for (let p = 0; p < photos; p++) {
+      await addUpload.add(++uploads, author, `m${id}-${p}.jpg`, 'image/jpeg', 0, 1000, when)
+      await addMedia.add(id, uploads, p)
     }
-    for (const rows of [addMedia, addMomentPet]) await rows.flush()
-    await moments.loaded()
-    const bigMoment = SIZE.moments - 5
+    if (kind <= 2) await addMomentPet.add(id, author, 0)
+  }
+  for (const rows of [addMedia, addMomentPet]) await rows.flush()
+  await moments.loaded()
+  const bigMoment = SIZE.moments - 5
 
-    const addLike = new BulkRows(tx, 'INSERT INTO moment_likes (moments_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
-    for (let i = 0; i < SIZE.likes; i++) await addLike.add(1 + Math.floor(rnd() * SIZE.moments), user(), stamp)
-    await addLike.flush()
+  const addLike = new BulkRows(db, 'INSERT INTO moment_likes (moments_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
+  for (let i = 0; i < SIZE.likes; i++) await addLike.add(1 + Math.floor(rnd() * SIZE.moments), user(), stamp)
+  await addLike.flush()
 
-    const addFollow = new BulkRows(tx, 'INSERT INTO follows (user_id, target_user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
-    for (let i = 0; i < SIZE.viewerFollows; i++) await addFollow.add(viewer, 2 + i, day(i))
-    for (let i = SIZE.viewerFollows; i < SIZE.follows; i++) {
-      const a = user()
-      const b = user()
-      if (a !== b) await addFollow.add(a, b, day(i))
-    }
-    await addFollow.flush()
+  const addFollow = new BulkRows(db, 'INSERT INTO follows (user_id, target_user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
+  for (let i = 0; i < SIZE.viewerFollows; i++) await addFollow.add(viewer, 2 + i, day(i))
+  for (let i = SIZE.viewerFollows; i < SIZE.follows; i++) {
+    const a = user()
+    const b = user()
+    if (a !== b) await addFollow.add(a, b, day(i))
+  }
+  await addFollow.flush()
 
-    const addComment = new BulkRows(tx, 'INSERT INTO comments (id, moments_id, user_id, parent_id, content, create_time)', 6)
-    const addCommentLike = new BulkRows(tx, 'INSERT INTO comment_likes (comment_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING', after: [addComment] })
-    const bigComment = 1
-    for (let i = 0; i < SIZE.bigThread; i++) {
-      const parent = i > 0 && i % 3 === 0 ? bigComment : null
-      await addComment.add(i + 1, bigMoment, user(), parent, sentence(words, 3), day(i))
-      await addCommentLike.add(i + 1, user(), stamp)
-    }
-    for (let i = SIZE.bigThread; i < SIZE.comments; i++) {
-      await addComment.add(i + 1, 1 + Math.floor(rnd() * SIZE.moments), user(), null, sentence(words, 3), day(i))
-    }
-    await addComment.flush()
-    await addCommentLike.flush()
+  const addComment = new BulkRows(db, 'INSERT INTO comments (id, moments_id, user_id, parent_id, content, create_time)', 6)
+  const addCommentLike = new BulkRows(db, 'INSERT INTO comment_likes (comment_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING', after: [addComment] })
+  const bigComment = 1
+  for (let i = 0; i < SIZE.bigThread; i++) {
+    const parent = i > 0 && i % 3 === 0 ? bigComment : null
+    await addComment.add(i + 1, bigMoment, user(), parent, sentence(words, 3), day(i))
+    await addCommentLike.add(i + 1, user(), stamp)
+  }
+  for (let i = SIZE.bigThread; i < SIZE.comments; i++) {
+    await addComment.add(i + 1, 1 + Math.floor(rnd() * SIZE.moments), user(), null, sentence(words, 3), day(i))
+  }
+  await addComment.flush()
+  await addCommentLike.flush()
 
-    const addNotice = new BulkRows(tx, 'INSERT INTO notices (user_id, kind, from_user_id, moments_id, title, is_read, create_time)', 7)
-    const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system']
-    for (let i = 0; i < SIZE.notices; i++) {
-      const to = i % 20 === 0 ? viewer : user()
-      await addNotice.add(to, pick(kinds), user(), 1 + Math.floor(rnd() * SIZE.moments), '赞了你的动态', 1, day(i))
-    }
-    await addNotice.flush()
-    for (const table of ['users', 'pets', 'uploads', 'moments', 'comments']) await tx.value(nextIdAfterLoad(table))
+  const addNotice = new BulkRows(db, 'INSERT INTO notices (user_id, kind, from_user_id, moments_id, title, is_read, create_time)', 7)
+  const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system']
+  for (let i = 0; i < SIZE.notices; i++) {
+    const to = i % 20 === 0 ? viewer : user()
+    await addNotice.add(to, pick(kinds), user(), 1 + Math.floor(rnd() * SIZE.moments), '赞了你的动态', 1, day(i))
+  }
+  await addNotice.flush()
+  for (const table of ['users', 'pets', 'uploads', 'moments', 'comments']) await db.value(nextIdAfterLoad(table))
 
-    return { viewer, viewerToken: await issueToken(tx, viewer), busyUser, pet: busyUser, bigMoment, bigComment }
-  })
   // What autovacuum does on a running server: statistics, and the visibility that lets the
   // list indexes answer without reading the tables.
   if (db.dialect === 'postgres') await db.run('VACUUM ANALYZE')
-  return seeded
+  return { viewer, viewerToken: await issueToken(db, viewer), busyUser, pet: busyUser, bigMoment, bigComment }
 }
 
 function startServer(database: string, uploads: string): Promise<{ base: string; child: ChildProcess }> {

@@ -254,7 +254,7 @@ function kindList(index: string, where: string): MomentList {
 }
 
 /** The number of @user's moments that @viewer may see, from the user's counters. */
-const userMomentTotal = 'SELECT CASE WHEN @user = @viewer THEN moments ELSE shared_moments END FROM user_counts WHERE user_id = @user'
+const userMomentTotal = 'SELECT CASE WHEN user_id = @viewer THEN moments ELSE shared_moments END FROM user_counts WHERE user_id = @user'
 
 /** "%", "_" and "\\" are plain letters in search words. */
 const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -280,26 +280,22 @@ export const SEARCH_LIMIT = 1000
  * SQLite: words of three or more characters are looked up by trigram (FTS5), shorter ones in
  * the FTS5 index of characters and pairs; neither reads the moments table. PostgreSQL: the
  * longer words through the trigram index of the texts (ILIKE, which folds the case of every
- * letter as the indexes do), the shorter ones as elements of the gram arrays.
+ * letter as the indexes do), the shorter ones all at once as elements of the gram arrays.
  */
 function searchMatches(words: string[]): { found: DialectSql; params: Record<string, unknown> } {
   const long = words.filter((w) => Array.from(w).length >= 3)
   const short = words.filter((w) => Array.from(w).length < 3)
   const params: Record<string, unknown> = {}
   const lite: string[] = []
-  const pg: string[] = []
   if (long.length) {
     lite.push('SELECT rowid AS id FROM moment_search WHERE moment_search MATCH @long')
     params.long = long.map(phrase).join(' AND ')
     long.forEach((w, i) => (params[`l${i}`] = likePattern(w)))
-    const texts = long.map((_, i) => `(m.title || E'\\n' || m.content) ILIKE @l${i} ESCAPE '\\'`).join(' AND ')
-    pg.push(`SELECT m.id FROM moments m WHERE m.private_type = 0 AND ${texts}`)
   }
   if (short.length) {
     lite.push('SELECT rowid AS id FROM moment_search_short WHERE moment_search_short MATCH @short')
     params.short = short.map(phrase).join(' AND ')
     params.grams = short
-    pg.push('SELECT moments_id AS id FROM moment_search_short WHERE grams @> ARRAY(SELECT lower(w) FROM unnest(CAST(@grams AS text[])) AS w)')
   }
   let sqlite = lite.join(' INTERSECT ')
   const checked = words.filter(foldsBeyondAscii)
@@ -308,7 +304,15 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
     const like = checked.map((_, i) => `(m.title LIKE @w${i} ESCAPE '\\' OR m.content LIKE @w${i} ESCAPE '\\')`).join(' AND ')
     sqlite = `SELECT m.id FROM moments m WHERE m.id IN (${sqlite}) AND ${like}`
   }
-  return { found: perDialect({ sqlite, postgres: pg.join(' INTERSECT ') }), params }
+  // The words are lowered as the grams were; a constant array lets the planner weigh how common they are.
+  const grams = 's.grams @> CAST(lower(@grams) AS text[])'
+  const texts = long.map((_, i) => `(m.title || E'\\n' || m.content) ILIKE @l${i} ESCAPE '\\'`).join(' AND ')
+  const postgres = !long.length
+    ? `SELECT s.moments_id AS id FROM moment_search_short s WHERE ${grams}`
+    : !short.length
+      ? `SELECT m.id FROM moments m WHERE m.private_type = 0 AND ${texts}`
+      : `SELECT m.id FROM moments m JOIN moment_search_short s ON s.moments_id = m.id WHERE m.private_type = 0 AND ${texts} AND ${grams}`
+  return { found: perDialect({ sqlite, postgres }), params }
 }
 
 /** Search over the titles and texts of shared moments: every word must stand in the title or the text. */
@@ -317,11 +321,18 @@ async function searchMoments(db: Db, viewerId: number | null, words: string[], p
   // The full-text indexes read their matches newest first, so both stop early.
   const total = (await db.value<number>(around(found, (f) => `SELECT COUNT(*) FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS n`), params)) ?? 0
   const offset = pageOffset(page)
-  const ids = await db.column<number>(around(found, (f) => `SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT @limit OFFSET @offset`), {
-    ...params,
-    limit: Math.max(0, Math.min(PAGE_SIZE, SEARCH_LIMIT - offset)),
-    offset,
-  })
+  const newest = 'ORDER BY id DESC LIMIT @limit OFFSET @offset'
+  const ids = await db.column<number>(
+    perDialect({
+      sqlite: `SELECT id FROM (${found.sqlite}) AS f ${newest}`,
+      // PostgreSQL's indexes give their matches in no order. Fewer than the limit are all read
+      // through the indexes and sorted; more are found soonest walking the ids down. The
+      // planner takes a word that no text holds for a rare one it may walk for: it must not
+      // choose for itself then.
+      postgres: `WITH f AS ${total < SEARCH_LIMIT ? 'MATERIALIZED ' : ''}(${found.postgres}) SELECT id FROM f ${newest}`,
+    }),
+    { ...params, limit: Math.max(0, Math.min(PAGE_SIZE, SEARCH_LIMIT - offset)), offset },
+  )
   return pageOf(await momentsByIds(db, viewerId, ids), total)
 }
 

@@ -39,6 +39,9 @@ CREATE INDEX notices_unread ON notices(user_id, kind) WHERE is_read = 0;
 -- once instead of in a pending list that every search would read until a vacuum.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE INDEX moment_search ON moments USING gin ((title || E'\n' || content) gin_trgm_ops) WITH (fastupdate = off) WHERE private_type = 0;
+-- Statistics of the texts as search reads them: the planner takes none from a partial index,
+-- and without them guesses a common word rare, gathering all its matches to sort them.
+CREATE STATISTICS moment_search_text ON ((title || E'\n' || content)) FROM moments;
 
 -- One- and two-character words: every character and every pair of neighbours of a text, in
 -- lower case, as an array in a narrow table by moment id, so such a word is one element.
