@@ -29,12 +29,12 @@ async function answer(request: SyncRequest): Promise<SyncAnswer> {
   return { ok: true, rows: last?.rows ?? [], changes: last?.rowCount ?? 0 }
 }
 
-port.on('message', (request: SyncRequest) => {
+port.on('message', ({ seq, request }: { seq: number; request: SyncRequest }) => {
   answer(request)
     .catch((err: Error & { code?: string }): SyncAnswer => ({ ok: false, message: err.message, ...(err.code ? { code: err.code } : {}) }))
     .then((reply) => {
-      port.postMessage(reply)
-      Atomics.store(signal, 0, 1)
+      port.postMessage({ ...reply, seq })
+      Atomics.store(signal, 0, seq)
       Atomics.notify(signal, 0)
     })
 })

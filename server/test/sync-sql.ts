@@ -48,23 +48,31 @@ const ANSWER_WITHIN_MS = 60_000
 class SyncWorker {
   private readonly signal = new Int32Array(new SharedArrayBuffer(4))
   private readonly port: MessagePort
-  private readonly worker: Worker
+  private asked = 0
 
   constructor() {
     const { port1, port2 } = new MessageChannel()
     this.port = port1
-    this.worker = new Worker(new URL('./sync-sql-worker.mjs', import.meta.url), { workerData: { port: port2, signal: this.signal }, transferList: [port2] })
+    const worker = new Worker(new URL('./sync-sql-worker.mjs', import.meta.url), { workerData: { port: port2, signal: this.signal }, transferList: [port2] })
     // The worker must not keep a finished test process alive.
-    this.worker.unref()
+    worker.unref()
   }
 
   ask(request: SyncRequest): SyncAnswer {
-    Atomics.store(this.signal, 0, 0)
-    this.port.postMessage(request)
-    if (Atomics.wait(this.signal, 0, 0, ANSWER_WITHIN_MS) === 'timed-out') throw new Error(`no answer from the database within ${ANSWER_WITHIN_MS} ms`)
-    const answer = receiveMessageOnPort(this.port)?.message as SyncAnswer | undefined
-    if (!answer) throw new Error('the database worker woke without an answer')
-    return answer
+    const seq = ++this.asked
+    this.port.postMessage({ seq, request })
+    // The worker writes the number of the request it answered. The wake-up of the previous
+    // answer may come once this request waits, and a late answer to one that timed out may
+    // come first: only this request's number ends the wait, and only its answer is taken.
+    const deadline = Date.now() + ANSWER_WITHIN_MS
+    for (let seen = Atomics.load(this.signal, 0); seen !== seq; seen = Atomics.load(this.signal, 0)) {
+      if (Atomics.wait(this.signal, 0, seen, Math.max(0, deadline - Date.now())) === 'timed-out') throw new Error(`no answer from the database within ${ANSWER_WITHIN_MS} ms`)
+    }
+    for (;;) {
+      const answer = receiveMessageOnPort(this.port)?.message as (SyncAnswer & { seq: number }) | undefined
+      if (!answer) throw new Error('the database worker woke without an answer')
+      if (answer.seq === seq) return answer
+    }
   }
 }
 
