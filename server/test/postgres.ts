@@ -11,12 +11,15 @@ if (postgresMissing) console.warn(`Skipping the PostgreSQL tests: ${postgresMiss
  * each call of the returned function gives the URL of a fresh empty database on it.
  */
 export function useScratchPostgres(): () => Promise<string> {
-  let cluster: ScratchPostgres | undefined
+  let cluster: Promise<ScratchPostgres> | undefined
+  const started = () => (cluster ??= startScratchPostgres())
+  // A hook of the same suite that asks for a database runs beside this one, not after it: it
+  // waits for the same start.
   beforeAll(async () => {
-    if (!postgresMissing) cluster = await startScratchPostgres()
+    if (!postgresMissing) await started()
   }, 60_000)
-  afterAll(() => cluster?.stop())
-  return () => cluster!.newDatabase()
+  afterAll(async () => (await cluster?.catch(() => undefined))?.stop())
+  return async () => (await started()).newDatabase()
 }
 
 let admin: pg.Pool | undefined
