@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { addPet, joinGroup, petOn, usePostgres } from './pets-fixtures.ts'
 import { postgresMissing } from './postgres.ts'
 import { careSchedule } from '../src/domain/care-schedule.ts'
-import { runCareReminders } from '../src/domain/care-reminders.ts'
+import { runCareReminders, startCareReminders } from '../src/domain/care-reminders.ts'
 import { openDatabase } from '../src/db/index.ts'
 import type { SyncSql } from './sync-sql.ts'
 import { sqliteDb } from '../src/db/sqlite-driver.ts'
@@ -133,6 +133,20 @@ describe('care reminders', () => {
     expect(await runCareReminders(db)).toBe(0)
     await db.close()
     fs.rmSync(path.dirname(file), { recursive: true, force: true })
+  })
+
+  it('go out from the hourly job, which first lets idle last members leave', async () => {
+    const { owner, master, member, petId } = await petWithKeepers()
+    const idle = createUser(s.sql)
+    for (const keen of [owner, master, member]) s.sql.prepare('UPDATE pet_family SET pet_bean = 5 WHERE user_id = ?').run(keen.id)
+    joinGroup(s.sql, petId, idle.id, { join_time: dateTimeText(new Date(now().getTime() - 80 * 3600_000)) })
+    insert(s.sql, petId, owner.id, ['vaccine', 1, daysAgo(20)])
+    const failures: unknown[] = []
+    const stop = startCareReminders(s.db, (err) => failures.push(err))
+    await vi.waitFor(() => expect(s.sql.prepare('SELECT COUNT(*) FROM system_pushes').pluck().get()).toBe(2))
+    stop()
+    expect(failures).toEqual([])
+    expect(s.sql.prepare('SELECT COUNT(*) FROM pet_family WHERE user_id = ?').pluck().get(idle.id)).toBe(0)
   })
 
   it('are turned off per pet by its owner only', async () => {
