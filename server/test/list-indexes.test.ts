@@ -22,10 +22,15 @@ function addMoment(userId: number, fields: { kind?: number; title?: string; cont
   )
 }
 
-/** Search as a scan answers it: every word in the title or the text (LIKE), shared moments, newest first. */
+/**
+ * Search as a scan answers it: every word in the title or the text, shared moments, newest
+ * first. Case is folded as the database folds it: SQLite's LIKE folds ASCII letters,
+ * PostgreSQL's ILIKE every letter.
+ */
 function scanSearch(words: string[]): number[] {
   const like = (w: string) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const where = words.map(() => "(title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')").join(' AND ')
+  const op = s.db.dialect === 'postgres' ? 'ILIKE' : 'LIKE'
+  const where = words.map(() => `(title ${op} ? ESCAPE '\\' OR content ${op} ? ESCAPE '\\')`).join(' AND ')
   return s.sql
     .prepare(`SELECT id FROM moments WHERE private_type = 0 AND ${where} ORDER BY id DESC`)
     .pluck()
@@ -74,8 +79,8 @@ describe('search', () => {
     ['ASCII in any case', 'dog'],
     ['ASCII in any case, short', 'Do'],
     ['"%" and "_" are letters', '0% n_t'],
-    ['other cased letters as LIKE takes them', 'été'],
-    ['other cased letters as LIKE takes them, short', 'ÉT'],
+    ['other cased letters as the database folds them', 'été'],
+    ['other cased letters as the database folds them, short', 'ÉT'],
     ['emoji', '😺'],
     ['a double quote', 'a"b'],
     ['a word that is not there', '鹦鹉'],

@@ -1,6 +1,9 @@
 -- The user totals of migrations/093_user_counts.sql for PostgreSQL. Triggers call functions here.
+-- The counters' links to their users are checked at commit: a deleted user's moments, likes and
+-- notices go by cascade before the user's counters do, and their triggers update those
+-- counters of a user no longer there, which an immediate check refuses.
 CREATE TABLE user_counts (
-  user_id bigint PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  user_id bigint PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED,
   moments bigint NOT NULL DEFAULT 0,
   shared_moments bigint NOT NULL DEFAULT 0,
   likes_received bigint NOT NULL DEFAULT 0,
@@ -78,7 +81,7 @@ CREATE TRIGGER user_counts_like_insert AFTER INSERT ON moment_likes FOR EACH ROW
 CREATE TRIGGER user_counts_like_delete AFTER DELETE ON moment_likes FOR EACH ROW EXECUTE FUNCTION user_counts_like();
 
 CREATE TABLE notice_counts (
-  user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE DEFERRABLE INITIALLY DEFERRED,
   kind text NOT NULL,
   n bigint NOT NULL,
   PRIMARY KEY (user_id, kind)
