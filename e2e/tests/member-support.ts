@@ -15,7 +15,7 @@ export type Phone = ReturnType<typeof useBrowser>['phone']
 
 export function addPack(name: string, beans: number, price: string, category: string): number {
   return inDatabase((db) =>
-    Number(db.prepare('INSERT INTO goods (goods_name, goods_price_max, beans, category) VALUES (?, ?, ?, ?) RETURNING id').pluck().get(name, price, beans, category)),
+    Number(db.prepare('INSERT INTO goods (goods_name, goods_price_max, beans, category) VALUES (?, ?, ?, ?) RETURNING goods_id').pluck().get(name, price, beans, category)),
   )
 }
 
