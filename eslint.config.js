@@ -39,7 +39,33 @@ export default tseslint.config(
   // Navigation and requests each go through their one module (navigation rules, the request
   // layer's header and 401 rules).
   ...rawCallBans(),
+  ...importFloors(),
 )
+
+// Imports run one way. The app's floors, lowest first: utils (request, query, toast, format,
+// storage keys, navigation), platform, api, services (login, social, im, feeds, home pet, push),
+// the application object, composables, components, pages. A module imports only from floors
+// below its own; contract/ and legal/ sit outside both sides and import neither.
+// (Cycles within a floor are madge's, in `npm run lint`.)
+function importFloors() {
+  const floors = ['utils', 'platform', 'api', 'services', 'app-object', 'composables', 'components', 'pages']
+  const top = ['main', 'App.vue', 'test-hook']
+  // '@/pages/...', '../../pages/...', '@/app-object', '../app-object.ts'
+  const entering = (names, end = '(/|\\.|$)') => ({ regex: new RegExp(`^(@/|(\\.\\./)+)(${names.join('|')})${end}`).source })
+  const banned = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+  const notServer = { ...entering(['server'], '/'), message: 'The app reads the contract, never the server.' }
+  const floor = (name, i) => ({
+    files: [name === 'app-object' ? 'app/src/app-object.ts' : `app/src/${name}/**/*.{ts,vue}`],
+    rules: banned(notServer, { ...entering([...floors.slice(i + 1), ...top]), message: i === 0 ? 'utils is the lowest floor: it imports no other floor of the app.' : `${name} imports only from the floors below it: ${floors.slice(0, i).join(', ')}.` }),
+  })
+  return [
+    // One entry per file: a later entry's patterns replace an earlier one's.
+    { files: ['app/**/*.{ts,vue}'], rules: banned(notServer) },
+    ...floors.map(floor),
+    { files: ['contract/**/*.ts'], rules: banned({ ...entering(['app', 'server'], '/'), message: 'The contract stands alone: both sides read it, it reads neither.' }) },
+    { files: ['server/**/*.ts'], rules: banned({ ...entering(['app'], '/'), message: 'The server reads the contract, never the app.' }) },
+  ]
+}
 
 function rawCallBans() {
   const ban = (properties, message) => properties.map((property) => ({ object: 'uni', property, message }))

@@ -39,7 +39,7 @@ function summary() {
   console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed`)
 }
 
-run('lint', 'npx', ['eslint', '.'])
+run('lint: rules, import floors, import cycles', 'npm', ['run', 'lint'])
 run('type check: app', 'npx', ['vue-tsc', '--noEmit'], path.join(root, 'app'))
 run('type check: server', 'npx', ['tsc', '--noEmit'], path.join(root, 'server'))
 run('App bundle (compile check)', 'npx', ['uni', 'build', '-p', 'app'], path.join(root, 'app'))

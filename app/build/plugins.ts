@@ -19,7 +19,7 @@ const imProviders = ['local', 'goeasy'] as const
 export function imClientModule(mode: string): string {
   const provider = loadEnv(mode, appDir, 'VITE_').VITE_IM_PROVIDER || 'local'
   if (!(imProviders as readonly string[]).includes(provider)) throw new Error(`VITE_IM_PROVIDER must be one of ${imProviders.join(', ')}, not "${provider}"`)
-  return path.join(appDir, 'src', 'utils', 'im-clients', `${provider}.ts`)
+  return path.join(appDir, 'src', 'services', 'im-clients', `${provider}.ts`)
 }
 
 interface PagesJson {

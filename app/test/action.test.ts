@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SLOW_MS, actionFor, newIntentKey, useAction } from '@/composables/action'
+import { SLOW_MS, actionFor, newIntentKey, useAction } from '@/utils/action'
 
 beforeEach(() => {
   vi.useFakeTimers()

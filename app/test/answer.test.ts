@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { onLoginNeeded } from '@/utils/login-hook'
 
 const toLogin = vi.fn()
-vi.mock('@/app-object', () => ({ toLogin: () => toLogin() }))
+onLoginNeeded(() => toLogin())
 
 const { answer, outcome, uploadOutcome } = await import('@/utils/answer')
 const { getUserInfo } = await import('@/api/user')

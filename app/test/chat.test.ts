@@ -11,7 +11,7 @@ const im = vi.hoisted(() => ({
   reconnectEagerly: vi.fn(),
   mayResend: vi.fn(),
 }))
-vi.mock('@/utils/im', () => im)
+vi.mock('@/services/im', () => im)
 vi.mock('@/pages/message/im-picture', async (original) => ({
   ...(await original<typeof import('@/pages/message/im-picture')>()),
   readAsDataUrl: async (path: string) => (path === 'broken' ? Promise.reject(new Error('gone')) : 'data:image/png;base64,iVBORw0KGgo='),

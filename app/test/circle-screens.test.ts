@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 
-vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
+vi.mock('@/services/im', () => ({ init: vi.fn(), out: vi.fn() }))
 vi.mock('@dcloudio/uni-app', () => ({ onShow: () => {} }))
 
 const { useMomentSearch } = await import('@/pages/pet/moment-search')

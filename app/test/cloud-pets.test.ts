@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 
 vi.mock('@dcloudio/uni-app', () => ({ onShow: () => {}, onLoad: () => {} }))
-const { cloudKeptFor } = await import('@/pages/member/pet/cloud-pets')
+const { cloudKeptFor } = await import('@/components/cloud-pet-row/cloud-kept')
 
 describe('cloud-kept duration', () => {
   beforeEach(() => {

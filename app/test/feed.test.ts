@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 
-vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
+vi.mock('@/services/im', () => ({ init: vi.fn(), out: vi.fn() }))
 
 const { useFeed } = await import('@/pages/pet/index/feed')
 const { pet_index } = await import('@/app-object')
+const { resetFeeds } = await import('@/services/feeds')
 
 const page = (...ids: number[]) => ({ status: 200, message: 'ok', data: { data: ids.map((id) => ({ id, up_count: 0, up_done: false })), total: 30 } })
 const listRequests = () => fakeUni.requests.filter((r) => r.url.includes('/moments.index/list')).map((r) => new URL(r.url, 'http://x').search)
 
 beforeEach(() => {
-  for (const n of [1, 2, 3] as const) {
-    pet_index[`list${n}`].splice(0)
-    pet_index[`page${n}`] = 1
-  }
+  resetFeeds()
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -1,4 +1,4 @@
-import { entryView, healthKinds, postedRecord, refusedDay, refusedSave, shownType, startRecord, typeName, unlikelyWeight, weightNumber, type HealthRecord } from '@/pages/health/record-kinds'
+import { entryView, healthKinds, postedRecord, refusedDay, refusedSave, shownType, startRecord, typeName, unlikelyWeight, weightNumber, type HealthRecord } from '@/composables/record-kinds'
 
 const { vaccine, deworming, case: caseNote, weight } = healthKinds
 const row = (fields: Record<string, unknown>): HealthRecord => ({ id: 1, pet_id: 3, record_date: '2021-03-15', remark: '', birth: '2020-01-15', ...fields })

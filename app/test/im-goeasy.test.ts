@@ -11,7 +11,7 @@ vi.mock('goeasy', () => ({
   default: { getInstance: sdk.getInstance, IM_SCENE: { PRIVATE: 'private' }, IM_EVENT: { CONVERSATIONS_UPDATED: 'CONVERSATIONS_UPDATED' } },
 }))
 
-const { createGoEasyClient } = await import('@/utils/im-clients/goeasy')
+const { createGoEasyClient } = await import('@/services/im-clients/goeasy')
 
 const options = { host: 'hangzhou.goeasy.io', appkey: 'BC-key', modules: ['im'] as ['im'], allowNotification: true }
 const to = { id: '9', data: { name: '大黄', avatar: '/b.png' } }

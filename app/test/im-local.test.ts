@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLocalClient, socketUrl } from '@/utils/im-clients/local'
+import { createLocalClient, socketUrl } from '@/services/im-clients/local'
 
 // Promise callbacks run while the fake clock stands still.
 const flush = () => vi.advanceTimersByTimeAsync(0)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import type { ImClient, ImClientOptions } from '@/utils/im-clients'
+import type { ImClient, ImClientOptions } from '@/services/im-clients'
 import { flush } from './fake-uni'
 
 // A scripted IM client: every call is recorded and its callbacks are the test's to run.
@@ -9,7 +9,7 @@ interface FakeClient extends ImClient {
 }
 const clients: FakeClient[] = []
 
-vi.mock('@/utils/im-clients', () => ({
+vi.mock('@/services/im-clients', () => ({
   createImClient: (options: ImClientOptions) => {
     const calls: Record<string, any[]> = {}
     const record = (name: string) => (arg: any) => {
@@ -35,14 +35,14 @@ vi.mock('@/utils/im-clients', () => ({
   },
 }))
 
-type Im = typeof import('@/utils/im')
+type Im = typeof import('@/services/im')
 let im: Im
 let log: MockInstance<Parameters<typeof console.log>, void>
 
 beforeEach(async () => {
   clients.length = 0
   vi.resetModules()
-  im = await import('@/utils/im')
+  im = await import('@/services/im')
   log = vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => log.mockRestore())

@@ -23,9 +23,9 @@ vi.mock('@/platform/oauth', () => ({
   univerifyChecked: () => Promise.resolve(platform.ticked),
   phoneNumberOf: () => (platform.phone ? Promise.resolve(platform.phone) : Promise.reject(new Error('no cloud'))),
 }))
-vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
+vi.mock('@/services/im', () => ({ init: vi.fn(), out: vi.fn() }))
 
-const login = await import('@/utils/login')
+const login = await import('@/services/login')
 const { newLoginForm, submitLogin, submitBind, switchMode, canLogin, PASSWORD_MODE } = await import('@/pages/login/login-form')
 const { requestSmsCode } = await import('@/components/sms-code-button/request-code')
 const { dropLoginIntent, open } = await import('@/utils/navigation')
@@ -93,7 +93,7 @@ describe('review switches', () => {
     [{ is_dev: 1, is_buy: 0, invite_bean: 300 }, false, false, 300],
   ])('%j', async (data, dev, buy, beans) => {
     vi.resetModules()
-    const fresh = await import('@/utils/login')
+    const fresh = await import('@/services/login')
     fresh.checkDev()
     find('/api/my/config')!.reply(200, ok(data))
     await flush()

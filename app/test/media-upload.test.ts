@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { onLoginNeeded } from '@/utils/login-hook'
 import { reactive } from 'vue'
 import { flush } from './fake-uni'
 import type { MediaFile } from '@/platform/media'
 
 const toLogin = vi.fn()
-vi.mock('@/app-object', () => ({ toLogin: () => toLogin() }))
+onLoginNeeded(() => toLogin())
 
 const media = {
   pickPhotos: vi.fn<[number, string[]], Promise<MediaFile[]>>(),

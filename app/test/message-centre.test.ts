@@ -7,7 +7,7 @@ const im = vi.hoisted(() => ({
   updateMessage: vi.fn(),
   goEasy: null as unknown,
 }))
-vi.mock('@/utils/im', () => im)
+vi.mock('@/services/im', () => im)
 
 const { lastLine, mergeKinds, defaultKinds, useMessageCentre } = await import('@/pages/message/index/message-centre')
 

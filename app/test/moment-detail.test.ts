@@ -2,7 +2,7 @@ import { mayDeleteComment } from '@/pages/pet/comment-delete'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 
-vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
+vi.mock('@/services/im', () => ({ init: vi.fn(), out: vi.fn() }))
 
 const { commentsState, likeLabel, reshapeDetail, titleOf, useMomentDetail } = await import('@/pages/pet/moment-detail')
 const { detailBackPressed, detailOpened } = await import('@/pages/pet/detail-back')

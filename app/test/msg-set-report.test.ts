@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, requestsTo, toastTitles as toasts } from './fake-uni'
 
 const im = vi.hoisted(() => ({ goEasy: null as any, init: vi.fn((done?: () => void) => done?.()), getHistory: vi.fn(), updateMessage: vi.fn(() => () => {}), onReconnected: vi.fn(() => () => {}), reconnectEagerly: vi.fn() }))
-vi.mock('@/utils/im', () => im)
+vi.mock('@/services/im', () => im)
 
 const { useMessageSettings } = await import('@/pages/message/msg-set')
 const { useReport } = await import('@/pages/message/report')

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const toLogin = vi.fn()
-vi.mock('@/app-object', () => ({ toLogin: () => toLogin() }))
-const navigation = await import('@/utils/navigation')
-const { jumpRoute, jumpRoutePath, isLogin, routes } = navigation
+import { onLoginNeeded } from '@/utils/login-hook'
 
-beforeEach(() => toLogin.mockReset())
+const toLogin = vi.fn()
+const navigation = await import('@/utils/navigation')
+const { open, isLogin, routes } = navigation
+
+beforeEach(() => {
+  toLogin.mockReset()
+  onLoginNeeded(toLogin)
+})
 
 describe('isLogin', () => {
   it.each([
@@ -26,46 +30,31 @@ describe('isLogin', () => {
   })
 })
 
-describe('jumpRoute', () => {
+describe('open', () => {
   it('sends a guest to login and does not navigate', () => {
-    expect(jumpRoute('/pages/member/set/set', true)).toBe(true)
+    open('/pages/member/set/set', undefined, { login: true })
     expect(toLogin).toHaveBeenCalledTimes(1)
     expect(fakeUni.navigations).toEqual([])
   })
 
-  it('pushes for a signed-in user, with the animation when given', () => {
+  it('switches to tab routes and pushes the rest, with the animation when given', () => {
     fakeUni.storage.set('Access-Token', 'tok')
-    jumpRoute('/pages/member/set/set', true)
-    jumpRoute('/pages/login/login', false, false, false, 'slide-in-bottom')
+    open('/pages/message/index/index')
+    open('/pages/member/set/set', undefined, { login: true })
+    open('/pages/pet/img-show2?id=5')
+    open('pages/login/login', undefined, { animation: 'slide-in-bottom' })
     expect(fakeUni.navigations).toEqual([
+      { kind: 'switchTab', url: '/pages/message/index/index' },
       { kind: 'navigateTo', url: '/pages/member/set/set' },
+      { kind: 'navigateTo', url: '/pages/pet/img-show2?id=5' },
       { kind: 'navigateTo', url: '/pages/login/login', animationType: 'slide-in-bottom' },
     ])
   })
 
-  it('relaunch comes before tab, tab before push', () => {
-    jumpRoute('/pages/index/index', false, true, true)
-    jumpRoute('/pages/pet/index/index', false, true)
-    expect(fakeUni.navigations.map((n) => n.kind)).toEqual(['reLaunch', 'switchTab'])
-  })
-
   it('a path outside the page table leaves the user where they are', () => {
-    jumpRoute('/pages/nowhere/page?id=1')
-    jumpRoutePath('/pages/evil')
+    open('/pages/nowhere/page?id=1')
+    open('/pages/evil')
     expect(fakeUni.navigations).toEqual([])
-  })
-})
-
-describe('jumpRoutePath', () => {
-  it('switches to tab routes and pushes the rest', () => {
-    jumpRoutePath('/pages/message/index/index')
-    jumpRoutePath('/pages/pet/search')
-    jumpRoutePath('/pages/pet/img-show2?id=5')
-    expect(fakeUni.navigations).toEqual([
-      { kind: 'switchTab', url: '/pages/message/index/index' },
-      { kind: 'navigateTo', url: '/pages/pet/search' },
-      { kind: 'navigateTo', url: '/pages/pet/img-show2?id=5' },
-    ])
   })
 })
 

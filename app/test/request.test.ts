@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { onLoginNeeded } from '@/utils/login-hook'
 import { flush } from './fake-uni'
 
 const toLogin = vi.fn()
-vi.mock('@/app-object', () => ({ toLogin: () => toLogin() }))
+onLoginNeeded(() => toLogin())
 
 const { http, joinUrl, uploadFile, Method, resetLoginGuard } = await import('@/utils/request')
 

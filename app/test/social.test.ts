@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 import type { ShareEntry } from '@/platform/share'
 
-vi.mock('@/utils/im', () => ({ init: vi.fn(), out: vi.fn() }))
+vi.mock('@/services/im', () => ({ init: vi.fn(), out: vi.fn() }))
 
-const social = await import('@/utils/social')
+const social = await import('@/services/social')
 const { pet_index } = await import('@/app-object')
 const { useWebSheet } = await import('@/platform/share')
 

@@ -15,7 +15,7 @@ vi.mock('@/platform/consent', () => ({
 }))
 vi.mock('@/platform/quit', () => ({ quitApp: consent.quit }))
 const im = vi.hoisted(() => ({ init: vi.fn(), out: vi.fn() }))
-vi.mock('@/utils/im', () => im)
+vi.mock('@/services/im', () => im)
 const loadPaging = vi.hoisted(() => vi.fn())
 vi.mock('@/utils/paging', async (original) => ({ ...(await original<object>()), loadPaging }))
 // The first tab's page says when it stands; here the test does.
@@ -24,7 +24,10 @@ vi.mock('@/utils/first-tab', () => ({ afterFirstTab: (send: () => void) => first
 const tabStands = () => firstTab.waiting.splice(0).forEach((send) => send())
 
 const { createStartUp } = await import('@/pages/index/welcome-startup')
-const { feedLoad, globalData } = await import('@/app-object')
+// As at a start, the application object is there and opens login for a refused request.
+await import('@/app-object')
+const { resetFeeds, feeds } = await import('@/services/feeds')
+const { globalData } = await import('@/services/home-pet')
 
 const feedRequests = () => fakeUni.requests.filter((r) => r.url.includes('/api/moments.index/list'))
 const homeRequest = () => fakeUni.requests.find((r) => r.url.endsWith('/api/pet.Index/indexInit'))
@@ -37,7 +40,7 @@ beforeEach(() => {
   loadPaging.mockClear()
   firstTab.waiting.splice(0)
   firstTab.stands.mockClear()
-  Object.assign(feedLoad, { 1: 'idle', 2: 'idle', 3: 'idle' })
+  resetFeeds()
   Object.assign(globalData, { pet_count: 0, cloud_pet_count: 0, pet_id: 0, select_pet: false })
 })
 
@@ -113,7 +116,7 @@ describe('routing', () => {
   })
 
   it('the circle tab as the first asks its page itself: start-up does not ask it again', async () => {
-    await start({ pet_id: 0, pet_count: 0, cloud_pet_count: 0 }, () => (feedLoad[1] = 'loading'))
+    await start({ pet_id: 0, pet_count: 0, cloud_pet_count: 0 }, () => (feeds.推荐.load = 'loading'))
     expect(feedRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('type'))).toEqual(['7', '4'])
   })
 

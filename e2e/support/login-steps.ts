@@ -26,7 +26,7 @@ export const toast = (page: Page, text: string) => until(async () => expect(awai
 
 /** What a screen does when a guest taps one of its login-guarded entries. */
 export const tapGuarded = (page: Page, url: string) =>
-  page.evaluate((target) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(target, true), url)
+  page.evaluate((target) => (window as any).mewbon.open(target, true), url)
 
 export const field = (page: Page, placeholder: string) =>
   page.locator('uni-page:visible uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')

@@ -91,7 +91,7 @@ describe('moment detail', () => {
 
     // The stale link of the deleted moment says so and goes back.
     const stale = await openAs(phone, other, `pages/pet/index/index`)
-    await stale.evaluate((target) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(target), `/pages/pet/img-show2?id=${own}`)
+    await stale.evaluate((target) => (window as any).mewbon.open(target), `/pages/pet/img-show2?id=${own}`)
     await toast(stale, '动态不存在或已删除')
     await until(async () => expect(await texts(stale, '.detail-gone__text')).toEqual(['动态不存在或已删除']))
     await until(() => expect(route(stale)).toBe('pages/pet/index/index'))

@@ -88,7 +88,7 @@ describe('failures in sight', () => {
     const me = await user('失败上传')
     const page = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
     await openAs(() => Promise.resolve(page), me, 'pages/member/index/index')
-    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute('/pages/publish/add-dynamic-album?monents_type=3'))
+    await page.evaluate(() => (window as any).mewbon.open('/pages/publish/add-dynamic-album?monents_type=3'))
     await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
     await visible(page, 'uni-textarea textarea').fill('断网也要发')
     await page.route((url) => url.pathname.includes('/api/upload/run'), (r) => r.abort('failed'), { times: 1 })

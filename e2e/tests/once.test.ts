@@ -16,7 +16,7 @@ const doubleTap = (page: Page, text: string) => visible(page, 'uni-page-body').g
 async function openFromMyTab(page: Page, target: string): Promise<void> {
   await page.goto(`${baseUrl()}/#/pages/member/index/index`)
   await page.waitForSelector('uni-page', { state: 'attached' })
-  await page.evaluate((url) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(url), `/${target}`)
+  await page.evaluate((url) => (window as any).mewbon.open(url), `/${target}`)
   await until(() => expect(route(page)).toBe(target.split('?')[0]))
 }
 

@@ -50,7 +50,7 @@ async function openPublisher(token: string, query: string, geolocation?: { longi
     await page.context().setGeolocation(geolocation)
   }
   await openRoute(page, 'pages/member/set/set')
-  await page.evaluate((url) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(url, true), `/pages/publish/add-dynamic-album?${query}`)
+  await page.evaluate((url) => (window as any).mewbon.open(url, true), `/pages/publish/add-dynamic-album?${query}`)
   await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
   await page.waitForSelector('uni-page:visible .media-upload')
   return page
@@ -305,7 +305,7 @@ describe('publishing moments', () => {
     await until(async () => expect(await tiles(page).count()).toBe(1))
 
     await openRoute(page, 'pages/member/set/set')
-    await page.evaluate((url) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
+    await page.evaluate((url) => (window as any).mewbon.open(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
     await until(async () => expect(await shown(page).locator('uni-textarea textarea').inputValue()).toBe('写了一半的草稿'))
     const leave = page.locator('.uni-modal', { hasText: '放弃编辑？' })
     await shown(page).locator('.uni-page-head-btn').first().click()
@@ -316,7 +316,7 @@ describe('publishing moments', () => {
     await leave.locator('.uni-modal__btn_primary').click()
     await until(() => expect(route(page)).toBe('pages/member/set/set'))
     // Given up: the next publishing screen starts empty.
-    await page.evaluate((url) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.jumpRoute(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
+    await page.evaluate((url) => (window as any).mewbon.open(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
     await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
     await page.waitForSelector('uni-page:visible .media-upload')
     expect(await shown(page).locator('uni-textarea textarea').inputValue()).toBe('')

@@ -8,7 +8,7 @@ import type { OpenDb } from './db/db.ts'
 import { ApiError, notSignedIn, type Envelope } from './http.ts'
 import { SignOuts, userForToken } from './auth.ts'
 import { registerRoutes } from './routes/index.ts'
-import { serverRoot, type ServerSettings } from './config.ts'
+import { repoRoot, serverRoot, type ServerSettings } from './config.ts'
 import { isStorageFault, VIDEO_LIMIT } from './media.ts'
 import { finiteKeyword } from './schemas.ts'
 import { compressAnswers } from './compress-answers.ts'
@@ -118,8 +118,9 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(multipart, { limits: { fileSize: VIDEO_LIMIT, files: 1, fields: 0 } })
 
-  // Site pages (agreement, privacy, share pages).
-  await app.register(fastifyStatic, { root: path.join(serverRoot, 'public'), prefix: '/', index: false, wildcard: false, decorateReply: true })
+  // Site pages: the agreement and the privacy policy (legal/, which the app's screens read too)
+  // and the server's own files.
+  await app.register(fastifyStatic, { root: [path.join(repoRoot, 'legal'), path.join(serverRoot, 'public')], prefix: '/', index: false, wildcard: false, decorateReply: true })
 
   await registerRoutes(app)
 

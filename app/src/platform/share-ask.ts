@@ -1,7 +1,7 @@
 // Web build: the share menu as an own bottom sheet above the app's pages.
 import ShareSheetView from './share-sheet.vue'
 import { mountOverlay } from './overlay'
-import type { ShareEntry, ShareSheet } from './share'
+import type { ShareEntry, ShareSheet } from './share-types'
 
 export const webShareSheet: ShareSheet = (() => {
   let close: ((picked: ShareEntry | null) => void) | null = null

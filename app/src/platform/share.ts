@@ -4,30 +4,9 @@
 import { onApp } from './target'
 import { toast } from '@/utils/toast'
 
-/** What is shared: a web page (kind 0) with its link, title, summary and picture. */
-export interface ShareContent {
-  type: 0
-  href: string
-  title: string
-  summary: string
-  imageUrl: string
-}
+import type { ShareContent, ShareEntry, ShareSheet, ShareTarget } from './share-types'
 
-export type ShareTarget = { provider: 'weixin'; scene: 'WXSceneSession' | 'WXSceneTimeline' } | { provider: 'qq' }
-export type ShareCommand = 'copyurl' | 'report' | 'update' | 'remove'
-
-export interface ShareEntry {
-  icon: string
-  text: string
-  target?: ShareTarget
-  command?: ShareCommand
-}
-
-export interface ShareSheet {
-  /** Resolves with the picked entry, or null when the sheet was cancelled or hidden. */
-  ask(entries: ShareEntry[]): Promise<ShareEntry | null>
-  hide(): void
-}
+export type { ShareCommand, ShareContent, ShareEntry, ShareSheet, ShareTarget } from './share-types'
 
 let openSheet: ShareSheet | null = null
 let webSheet: () => Promise<ShareSheet> = () => import('./share-ask').then((m) => m.webShareSheet)

@@ -1,6 +1,6 @@
 import { routes as pageRoutes, tabRoutes as pageTabRoutes } from 'virtual:page-table'
 import { StorageKeys } from './storage-keys'
-import { toLogin } from '@/app-object'
+import { askLogin } from './login-hook'
 import { withQuery } from './query'
 
 /** Every route of the page table, without the leading "/". */
@@ -55,7 +55,7 @@ let afterLogin: { route: string; query?: RouteQuery } | null = null
 
 function loginFirst(route: string, query?: RouteQuery): void {
   afterLogin = { route, query }
-  toLogin()
+  askLogin()
 }
 
 /** The login screen closed without a login: what it was opened for is dropped. */
@@ -175,22 +175,4 @@ export function readText(query: Record<string, string | undefined> | undefined, 
   } catch {
     return value
   }
-}
-
-/** Opens a route; a path outside the page table leaves the user where they are. */
-export function jumpRoute(url: string, needLogin = false, isTab = false, relaunchAll = false, animation?: AnimationType): boolean {
-  if (needLogin && !isLogin()) {
-    loginFirst(url)
-    return true
-  }
-  if (known(url) === null) return true
-  if (relaunchAll) uni.reLaunch({ url })
-  else if (isTab) uni.switchTab({ url })
-  else uni.navigateTo(animation ? { url, animationType: animation } : { url })
-  return true
-}
-
-/** Banner targets come from the server: tabs are switched to, other routes pushed. */
-export function jumpRoutePath(url: string): void {
-  open(url)
 }

@@ -1,7 +1,7 @@
 import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
-import { toLogin } from '@/app-object'
+import { askLogin } from './login-hook'
 
 export const Method = {
   GET: 'GET',
@@ -65,6 +65,8 @@ function devicePlatform(): 'ios' | 'android' {
   }
 }
 
+export const isIOS = () => devicePlatform() === 'ios'
+
 /** The one header of the app's own, read afresh for every request. */
 export function appHeader(): Record<string, string> {
   const token = storedToken()
@@ -85,7 +87,7 @@ function notSignedIn(): void {
   const at = Date.now()
   if (at - loginStartedAt < LOGIN_GUARD_MS) return
   loginStartedAt = at
-  toLogin()
+  askLogin()
 }
 
 /** The `data` of a paged list answer: one page of records (10 at most) and the list's size. */

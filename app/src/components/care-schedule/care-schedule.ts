@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { careItemDone, careReminderSwitch, careSchedule, type CareIntervals, type CareItemState, type CareLine } from '@/api/health'
 import { answer, outcome } from '@/utils/answer'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 
 export type CareStatusName = 'none' | 'done' | 'soon' | 'overdue'
 

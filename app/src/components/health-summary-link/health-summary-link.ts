@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { careCalendarCreate, careCalendarList, careCalendarRevoke, healthShareCreate, healthShareList, healthShareRevoke, type HealthShare } from '@/api/health'
 import { answer } from '@/utils/answer'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 import { config } from '@/config'
 
 export type PetLinkKind = 'summary' | 'calendar'

@@ -4,7 +4,7 @@ import { weightList, type WeightRecord } from '@/api/health'
 import { outcome } from '@/utils/answer'
 import { PAGE_SIZE } from '@/utils/paging'
 import { readTime } from '@/utils/format'
-import { weightKg } from '@/pages/health/record-kinds'
+import { weightKg } from '@/composables/record-kinds'
 
 export interface WeightPoint {
   /** Milliseconds of the record's date and time. */

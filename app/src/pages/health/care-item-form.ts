@@ -8,7 +8,7 @@ import { askConfirm } from '@/utils/confirm'
 import { getDate } from '@/utils/format'
 import { backLater, readRecord } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 
 export const ITEM_NAME_MAX = 20
 export const SUGGESTED_NAMES = ['洗澡', '剪指甲', '心丝虫药', '刷牙', '驱螨', '换猫砂']

@@ -1,8 +1,10 @@
 // Start-up: privacy consent first, then the first screen and the first feed pages.
-import { appObject, feedLoad, globalData } from '@/app-object'
+import { globalData, updateHomeStatus } from '@/services/home-pet'
+import { init as imInit } from '@/services/im'
+import { FEED_TABS, feeds, loadFeed } from '@/services/feeds'
 import { isLogin, open as openRoute } from '@/utils/navigation'
-import { loginScreenOnTop } from '@/utils/login'
-import { ensureConsent } from '@/utils/consent'
+import { loginScreenOnTop } from '@/services/login'
+import { ensureConsent } from '@/services/consent'
 import { preloadPage } from '@/platform/pages'
 import { loadPaging } from '@/utils/paging'
 import { afterFirstTab, firstTabStands } from '@/utils/first-tab'
@@ -51,19 +53,17 @@ export function routeFirstScreen(): Promise<boolean> {
   // connections, and the first tab waits for this answer. The chat connection's profile and
   // the code of the home tab's list (which a user's pet needs) go with it, not after it.
   const routed = new Promise<boolean>((resolve) => {
-    void appObject
-      .update_home_status(() => {
-        for (const tab of TABS) preloadPage(`/${tab}`)
-        open(firstScreen(globalData))
-        resolve(true)
-      })
-      .then((outcome) => {
-        // No first tab to wait for: no network, or the login screen over this page.
-        if (outcome !== 'answered') firstTabStands()
-        if (outcome === 'failed') resolve(false)
-      })
+    void updateHomeStatus(() => {
+      for (const tab of TABS) preloadPage(`/${tab}`)
+      open(firstScreen(globalData))
+      resolve(true)
+    }).then((outcome) => {
+      // No first tab to wait for: no network, or the login screen over this page.
+      if (outcome !== 'answered') firstTabStands()
+      if (outcome === 'failed') resolve(false)
+    })
   })
-  appObject.initIm()
+  imInit()
   void loadPaging()
   return routed
 }
@@ -92,9 +92,7 @@ export function createStartUp(onOffline: (offline: boolean) => void) {
       // The feed pages are for a later tab: they wait until the first stands. The circle tab,
       // when it is the first, has asked its page itself by then.
       afterFirstTab(() => {
-        if (feedLoad[1] === 'idle') appObject.update_pet_list1(0)
-        if (feedLoad[2] === 'idle') appObject.update_pet_list2(0)
-        if (feedLoad[3] === 'idle') appObject.update_pet_list3(0)
+        for (const tab of FEED_TABS) if (feeds[tab].load === 'idle') void loadFeed(tab, 0)
       })
     },
     show(): void {

@@ -1,6 +1,6 @@
 // The login and bind-phone forms: when their buttons are enabled and what a tap sends.
 import { commonLogin } from '@/api/login'
-import { bindCidByPush } from '@/utils/login'
+import { bindCidByPush } from '@/services/login'
 import { answer } from '@/utils/answer'
 import { back } from '@/utils/navigation'
 import { toast } from '@/utils/toast'

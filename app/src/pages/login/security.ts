@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { getUserInfo, oauthBind, oauthUnBind, type OAuthEntry, type UserProfile } from '@/api/user'
 import { answer } from '@/utils/answer'
-import { oauthProfile } from '@/utils/login'
+import { oauthProfile } from '@/services/login'
 import { TOAST_MS, toast } from '@/utils/toast'
 
 /** The signed-in user's record, or null after a toast. */

@@ -2,12 +2,12 @@
 import { ref } from 'vue'
 import { onHide, onShow } from '@dcloudio/uni-app'
 import { getGoodList, toOrder, type PurchasePack } from '@/api/user'
-import { isIOS } from '@/app-object'
+import { isIOS } from '@/utils/request'
 import { outcome, tell } from '@/utils/answer'
-import { wxPayment } from '@/utils/filters'
+import { wxPayment } from '@/services/social'
 import { backLater, open } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 
 export const DEFAULT_PACK_PICTURE = '/static/images/img170_1.png'
 

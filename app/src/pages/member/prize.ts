@@ -8,7 +8,7 @@ import { addressList, getExchangeGood, setExchange, type Address, type Prize, ty
 import { answer, outcome } from '@/utils/answer'
 import { isLogin, open } from '@/utils/navigation'
 import { confirmSpend } from '@/utils/confirm'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 import { toast } from '@/utils/toast'
 import { addressLine } from './address/address-book'
 

@@ -1,7 +1,7 @@
 // The follow, fan and like lists of the signed-in user.
 import { getAttentionList, getFansList, getMyUpList, type FanEntry, type FollowEntry, type LikeEntry, type UpListType } from '@/api/user'
 import { usePagedList } from '@/composables/paged-list'
-import { toFollow, toThumbsUp } from '@/utils/social'
+import { toFollow, toThumbsUp } from '@/services/social'
 
 export function useFollowList() {
   const paged = usePagedList<FollowEntry>((page) => getAttentionList(page))

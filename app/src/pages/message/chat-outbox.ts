@@ -1,7 +1,7 @@
 // The chat outbox: texts written but not yet confirmed by the IM service, kept in storage so
 // a reload or a lost connection loses none. Each entry keeps its id across every resend, so
 // the service stores it once.
-import { newIntentKey } from '@/composables/action'
+import { newIntentKey } from '@/utils/action'
 import { StorageKeys } from '@/utils/storage-keys'
 
 export interface OutboxEntry {

@@ -5,7 +5,7 @@ import { jubao } from '@/api/moments-recommend'
 import { toast } from '@/utils/toast'
 import { answer, NETWORK_ERROR, uploadOutcome } from '@/utils/answer'
 import { backLater } from '@/utils/navigation'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 import { uploadRefusal, type UploadResult } from '@/components/pavo-image-upload/media-upload'
 
 export const REPORT_MAX = 500

@@ -3,9 +3,9 @@
 import { delComment, type Comment, type CommentDeleted } from '@/api/moment'
 import { answer } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
-import { storedUserId } from '@/utils/social'
+import { storedUserId } from '@/services/social'
 import { toast } from '@/utils/toast'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 
 export function mayDeleteComment(comment: Pick<Comment, 'userinfo'>, momentAuthorId: number | string | undefined, me = storedUserId()): boolean {
   if (!me) return false

@@ -2,7 +2,7 @@
 // step back one detail at a time and the third leaves all remaining details at once.
 import { StorageKeys } from '@/utils/storage-keys'
 import { backLater } from '@/utils/navigation'
-import { commonShareHide } from '@/utils/social'
+import { commonShareHide } from '@/services/social'
 
 const DETAIL_ROUTE = 'pages/pet/img-show2'
 const LEAVE_ALL_DELAY_MS = 100

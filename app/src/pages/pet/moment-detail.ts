@@ -5,11 +5,11 @@ import { appObject } from '@/app-object'
 import { getCommentList, getDynamicDetail, toComment, toCommentUp, type Comment, type MediaFile, type Moment } from '@/api/moment'
 import { getUserDynamicList } from '@/api/user'
 import { answer, outcome } from '@/utils/answer'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 import { backLater } from '@/utils/navigation'
 import { toast, TOAST_MS } from '@/utils/toast'
 import { useCommentDelete } from './comment-delete'
-import { flipLike } from '@/utils/social'
+import { flipLike } from '@/services/social'
 
 /** The detail as the screen keeps it: photos as {image}, with their URLs and file ids beside. */
 export type DetailInfo = Omit<Moment, 'img_list'> & {

@@ -3,7 +3,7 @@ import { ref, watch } from 'vue'
 import { getCommentList, toComment, type Comment } from '@/api/moment'
 import { answer } from '@/utils/answer'
 import { usePagedList } from '@/composables/paged-list'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 import { toast } from '@/utils/toast'
 import { useCommentDelete } from './comment-delete'
 

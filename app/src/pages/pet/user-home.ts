@@ -7,7 +7,7 @@ import { usePagedList } from '@/composables/paged-list'
 import { backLater, open } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storage-keys'
 import { toast, TOAST_MS } from '@/utils/toast'
-import type { ChatPeer } from '@/utils/im'
+import type { ChatPeer } from '@/services/im'
 
 /** A counter of the home: "-" for 0 or nothing. */
 export function counterText(value: number | string | undefined | null): string {

@@ -5,8 +5,8 @@ import { onShow } from '@dcloudio/uni-app'
 import { getMyBean, type BeanAccount } from '@/api/user'
 import { petList } from '@/api/pet'
 import { answer } from '@/utils/answer'
-import { commonShare } from '@/utils/filters'
-import { loginFlags } from '@/utils/login'
+import { commonShare } from '@/services/social'
+import { loginFlags } from '@/services/login'
 import { toast } from '@/utils/toast'
 
 /** Opens the share menu for the user's first pet, so the invitation is credited to the sharer. */

@@ -1,17 +1,9 @@
-// The user's cloud pet list: how long each pet has been cloud-kept, the care prices, and the
-// care operations started from a row.
+// The user's cloud pet list: the care prices and the care operations started from a row.
 import { onShow } from '@dcloudio/uni-app'
 import { cloudPetList, type CloudPetEntry } from '@/api/pet'
 import { usePagedList } from '@/composables/paged-list'
 import { useCareDialog, useCarePrices } from '@/composables/care-dialog'
-import { getAge } from '@/utils/format'
-import { operateCloudPet } from '@/utils/filters'
-
-/** "云养" counts from the relation's creation for one's own pet, else from joining the group. */
-export function cloudKeptFor(entry: Pick<CloudPetEntry, 'is_master' | 'create_time' | 'cloud_have_time'>): string {
-  if (Number(entry.is_master) === 2) return getAge(entry.create_time)
-  return getAge(Number(entry.cloud_have_time) * 1000)
-}
+import { operateCloudPet } from '@/services/social'
 
 export function useCloudPetList() {
   const paged = usePagedList<CloudPetEntry>((page) => cloudPetList(page))

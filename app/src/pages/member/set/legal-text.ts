@@ -1,7 +1,7 @@
 // The in-app agreement screens show the very pages the site serves: the text is read from the
 // site's files at build time, so the two can never differ.
-import agreementPage from '../../../../../server/public/agreement.html?raw'
-import privacyPage from '../../../../../server/public/privacy.html?raw'
+import agreementPage from '../../../../../legal/agreement.html?raw'
+import privacyPage from '../../../../../legal/privacy.html?raw'
 
 /**
  * The body of a site page, without its closing footer line. Its links (the contents list jumps

@@ -8,7 +8,7 @@ import { answer, outcome, uploadOutcome } from '@/utils/answer'
 import { backLater } from '@/utils/navigation'
 import { upload } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
-import { regionText, type Region } from './region'
+import { regionText, type Region } from '@/components/region-row/region'
 
 export type EditedProfile = Partial<Omit<UserProfile, 'gender'>> & { gender?: Gender | '' }
 

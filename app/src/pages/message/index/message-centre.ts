@@ -2,14 +2,14 @@
 // conversations of the IM service, and the tab's red dot and app badge.
 import { reactive } from 'vue'
 import { initMessage, type MessageKind, type MessageType } from '@/api/message'
-import * as im from '@/utils/im'
-import type { Conversation } from '@/utils/im'
+import * as im from '@/services/im'
+import type { Conversation } from '@/services/im'
 import { isLogin } from '@/utils/navigation'
 import { outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
 import { hideMessageDot, showMessageDot } from '@/utils/message-dot'
 import { setBadge } from '@/platform/push'
-import { conversationUpdatesWhileShown } from '@/utils/im-updates'
+import { conversationUpdatesWhileShown } from '@/services/im-updates'
 
 export interface KindEntry extends MessageKind {
   /** The kind's notice list. */

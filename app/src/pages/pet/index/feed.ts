@@ -1,22 +1,15 @@
 // The pet-circle feed: three tabs over the application object's feed caches, the banners,
 // pull to refresh and the scroll-driven top bar.
 import { ref, shallowRef } from 'vue'
-import { appObject, feedLoad, type FeedLoad } from '@/app-object'
-import type { Banner, Moment } from '@/api/moment'
+import { FEED_TABS, feeds, loadFeed, type FeedLoad, type FeedTab } from '@/services/feeds'
+import type { Banner } from '@/api/moment'
 import { getBannerList } from '@/api/moments-recommend'
-import { addEvent } from '@/utils/social'
+import { addEvent } from '@/services/social'
 import { NETWORK_ERROR, outcome } from '@/utils/answer'
 import { toast } from '@/utils/toast'
 
-export type TabName = '推荐' | '关注' | '知识'
-export const TABS: readonly TabName[] = ['推荐', '关注', '知识']
-
-const loaders: Record<TabName, (hint: number, done?: (list: Moment[]) => void) => Promise<boolean>> = {
-  推荐: appObject.update_pet_list1,
-  关注: appObject.update_pet_list2,
-  知识: appObject.update_pet_list3,
-}
-const feedNo = { 推荐: 1, 关注: 2, 知识: 3 } as const
+export type TabName = FeedTab
+export const TABS: readonly TabName[] = FEED_TABS
 
 export const PULL_TEXT = '松开立即刷新'
 export const REFRESHING_TEXT = '正在刷新'
@@ -26,9 +19,9 @@ export const TO_TOP_FROM_PX = 200
 export function useFeed() {
   const pageName = ref<TabName>('推荐')
   // The cached lists themselves: a like or a deletion anywhere shows here.
-  const list1 = shallowRef(appObject.get_pet_list1())
-  const list2 = shallowRef(appObject.get_pet_list2())
-  const list3 = shallowRef(appObject.get_pet_list3())
+  const list1 = shallowRef(feeds.推荐.list)
+  const list2 = shallowRef(feeds.关注.list)
+  const list3 = shallowRef(feeds.知识.list)
   const listOf = (tab: TabName) => ({ 推荐: list1, 关注: list2, 知识: list3 })[tab]
 
   const topBannerList = ref<Banner[]>([])
@@ -44,12 +37,12 @@ export function useFeed() {
    */
   async function queryList(flag: 0 | 1): Promise<void> {
     const tab = pageName.value
-    const came = await loaders[tab](flag, (list) => (listOf(tab).value = list))
+    const came = await loadFeed(tab, flag, (list) => (listOf(tab).value = list))
     if (!came && listOf(tab).value.length > 0) toast(NETWORK_ERROR)
   }
 
   /** How the tab's list last loaded: its empty area shows loading, failed or empty. */
-  const loadOf = (tab: TabName): FeedLoad => feedLoad[feedNo[tab]]
+  const loadOf = (tab: TabName): FeedLoad => feeds[tab].load
 
   function selectTab(tab: TabName): void {
     pageName.value = tab
@@ -93,9 +86,9 @@ export function useFeed() {
 
   function shown(): void {
     addEvent('click_pet_home')
-    list1.value = appObject.get_pet_list1()
-    list2.value = appObject.get_pet_list2()
-    list3.value = appObject.get_pet_list3()
+    list1.value = feeds.推荐.list
+    list2.value = feeds.关注.list
+    list3.value = feeds.知识.list
   }
 
   return {

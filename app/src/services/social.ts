@@ -3,15 +3,16 @@
 // once the server confirms.
 import { addDataEvent, delDynamic, toAttention, toUp, type LikeState } from '@/api/moment'
 import { cloudPetOperate, setAdopt, type CareResult, type UseType } from '@/api/pet'
-import { outcome, tell, type Outcome } from './answer'
-import { actionFor } from '@/composables/action'
-import { appObject } from '@/app-object'
-import { isAgreed } from '@/utils/consent'
+import { outcome, tell, type Outcome } from '@/utils/answer'
+import { actionFor } from '@/utils/action'
+import { removeCachedMoment, updateCachedMoment } from './feeds'
+import { updateHomeStatus } from './home-pet'
+import { isAgreed } from './consent'
 import { config } from '@/config'
-import { StorageKeys } from './storage-keys'
-import { toast } from './toast'
-import { switchTo } from './switches'
-import { backLater, encodeRecord, open } from './navigation'
+import { StorageKeys } from '@/utils/storage-keys'
+import { toast } from '@/utils/toast'
+import { switchTo } from '@/utils/switches'
+import { backLater, encodeRecord, open } from '@/utils/navigation'
 import { getClientId } from '@/platform/push'
 import { copyLink, hideShareMenu, shareTo, showShareMenu, type ShareContent, type ShareEntry } from '@/platform/share'
 import { requestWxPayment, type WxPayOrder } from '@/platform/payment'
@@ -88,7 +89,7 @@ export async function flipLike(name: string, record: LikeTarget, send: (wanted: 
 
 /** Likes or unlikes a moment; the feed caches take the new counts. */
 export function toThumbsUp(moment: LikeTarget): Promise<boolean> {
-  return flipLike('like', moment, (wanted) => outcome(toUp(moment.id, wanted)), { shown: () => appObject.update_pet_list(moment) })
+  return flipLike('like', moment, (wanted) => outcome(toUp(moment.id, wanted)), { shown: () => updateCachedMoment(moment) })
 }
 
 /**
@@ -121,7 +122,7 @@ export async function toAdopt(petId: number | string, done?: () => void): Promis
     if (!silent(result)) tell(result)
     return false
   }
-  void appObject.update_home_status()
+  void updateHomeStatus()
   toast('领养成功')
   done?.()
   return true
@@ -223,7 +224,7 @@ async function removeMoment(record: Shareable): Promise<void> {
     return
   }
   toast('已删除')
-  appObject.remove_pet_list(record.id)
+  removeCachedMoment(record.id)
   backLater(BACK_AFTER_DELETE_MS)
 }
 

@@ -5,11 +5,11 @@ import { onLoad, onShow } from '@dcloudio/uni-app'
 import { getPetDetail } from '@/api/pet'
 import { answer, outcome } from '@/utils/answer'
 import { backLater, readRecord } from '@/utils/navigation'
-import { useAction } from '@/composables/action'
+import { useAction } from '@/utils/action'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { askConfirm } from '@/utils/confirm'
 import { useLeaveGuard } from '@/composables/leave-guard'
-import { healthKinds, offeredTypes, postedRecord, refusedDay, refusedSave, shownType, startRecord, unitLabel, unlikelyWeight, type HealthKindName, type HealthRecord } from './record-kinds'
+import { healthKinds, offeredTypes, postedRecord, refusedDay, refusedSave, shownType, startRecord, unitLabel, unlikelyWeight, type HealthKindName, type HealthRecord } from '@/composables/record-kinds'
 
 export function useHealthRecordForm(name: HealthKindName) {
   const kind = healthKinds[name]

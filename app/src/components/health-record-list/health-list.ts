@@ -6,7 +6,7 @@ import { petAuth, type PetRole } from '@/api/pet'
 import { usePagedList } from '@/composables/paged-list'
 import { outcome } from '@/utils/answer'
 import { encodeRecord, open } from '@/utils/navigation'
-import { entryView, healthKinds, type HealthKindName, type HealthRecord } from './record-kinds'
+import { entryView, healthKinds, type HealthKindName, type HealthRecord } from '@/composables/record-kinds'
 
 /** Only a pet's owner and masters add and edit its health records. */
 export const mayKeepRecords = (role: number) => role === 1 || role === 2

@@ -1,10 +1,10 @@
 // The chat connection for the whole run: one IM client, connected as the signed-in user.
 // Every result arrives through a callback; nothing here throws to its caller.
 import { getUserInfo } from '@/api/user'
-import { outcome } from './answer'
+import { outcome } from '@/utils/answer'
 import { config } from '@/config'
-import { storedToken } from './request'
-import { showMessageDot } from './message-dot'
+import { storedToken } from '@/utils/request'
+import { showMessageDot } from '@/utils/message-dot'
 import {
   createImClient,
   type ChatMessage,

@@ -2,7 +2,9 @@
 import { reactive } from 'vue'
 import { isDev, type AppSwitches } from '@/api/user'
 import { thirdLogin, univerifyLogin, type OAuthLoginAnswer, type OAuthProfile } from '@/api/login'
-import { appObject, reportPushClientId } from '@/app-object'
+import { updateHomeStatus } from './home-pet'
+import { reportPushClientId } from './push-wiring'
+import { init as imInit } from './im'
 import {
   closeUniverify,
   getProviders,
@@ -16,12 +18,12 @@ import {
   type OAuthProvider,
   type UniverifyStyle,
 } from '@/platform/oauth'
-import { StorageKeys } from './storage-keys'
-import { toast } from './toast'
-import { NETWORK_ERROR, outcome } from './answer'
-import { back, leaveLogin, open } from './navigation'
+import { StorageKeys } from '@/utils/storage-keys'
+import { toast } from '@/utils/toast'
+import { NETWORK_ERROR, outcome } from '@/utils/answer'
+import { back, leaveLogin, open } from '@/utils/navigation'
 
-export { isLogin } from './navigation'
+export { isLogin } from '@/utils/navigation'
 
 /**
  * Module state for the whole run, reactive so that a screen shown before the answers came
@@ -267,8 +269,8 @@ export function bindCidByPush(token: string): Promise<void> {
   closeView()
   uni.setStorageSync(StorageKeys.token, token)
   uni.setStorageSync(StorageKeys.indexPetId, '')
-  appObject.update_home_status()
-  appObject.initIm()
+  void updateHomeStatus()
+  imInit()
   // The login screen closes once the report is answered, or when there is no id to report.
   return reportPushClientId().then(() => leaveLogin(LOGIN_ROUTE))
 }

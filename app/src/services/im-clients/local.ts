@@ -2,7 +2,7 @@
 // {id, op, ...} answered by {id, ok, data | code, content}, and pushed events {event, data}.
 // The login token authenticates the socket; images are uploaded first and sent as URLs.
 import { config } from '@/config'
-import { joinUrl, storedToken, uploadFile } from '../request'
+import { joinUrl, storedToken, uploadFile } from '@/utils/request'
 import type { ChatMessage, ChosenImage, Handlers, ImClient, ImClientOptions, ImError, ImUser, LatestConversations } from './types'
 
 export const SOCKET_PATH = '/im'
