@@ -78,23 +78,31 @@ interface CommentRow {
  * replies under one top-level comment in the order they were written.
  */
 export async function commentPage(db: Db, viewerId: number | null, momentsId: number, commentId: number, page: number, pageSize: number) {
-  if (!(await findVisibleMoment(db, viewerId, momentsId))) refuse('动态不存在或已删除', 404)
   const level = commentId ? 'c.parent_id = @parent' : 'c.parent_id IS NULL'
   const params = { moment: momentsId, parent: commentId, viewer: viewerId ?? 0 }
-  const order = `c.id ${commentId ? 'ASC' : 'DESC'}`
-  const total = (await db.value<number>(`SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`, params)) ?? 0
-  // The page's ids come from the thread index alone; only those rows are read in full.
-  // Replies are counted within the moment's part of the same index.
-  const rows = await db.all<CommentRow>(
-    `SELECT c.id, c.moments_id, c.content, c.create_time, u.id AS user_id, u.nick_name, u.avatar_url,
-      (SELECT COUNT(*) FROM comments r WHERE r.moments_id = c.moments_id AND r.parent_id = c.id) AS comment_count,
-      (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS up_count,
-      CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done
-     FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.id IN (SELECT c.id FROM comments c WHERE c.moments_id = @moment AND ${level} ORDER BY ${order} LIMIT @limit OFFSET @offset)
-     ORDER BY ${order}`,
-    { ...params, limit: pageSize, offset: pageOffset(page, pageSize) },
-  )
+  const dir = commentId ? 'ASC' : 'DESC'
+  const order = `c.id ${dir}`
+  // The page's ids come from the thread index alone, in its order (the moment and the level are
+  // fixed, so it is the order of the ids; named in full, PostgreSQL reads the index for it
+  // instead of walking all comments by id); only those rows are read in full. Replies are
+  // counted within the moment's part of the same index. The three reads go out together; what
+  // a hidden moment's reads found is not shown.
+  const [visible, total, rows] = await Promise.all([
+    findVisibleMoment(db, viewerId, momentsId),
+    db.value<number>(`SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`, params),
+    db.all<CommentRow>(
+      `SELECT c.id, c.moments_id, c.content, c.create_time, u.id AS user_id, u.nick_name, u.avatar_url,
+        (SELECT COUNT(*) FROM comments r WHERE r.moments_id = c.moments_id AND r.parent_id = c.id) AS comment_count,
+        (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS up_count,
+        CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done
+       FROM comments c JOIN users u ON u.id = c.user_id
+       WHERE c.id IN (SELECT c.id FROM comments c WHERE c.moments_id = @moment AND ${level}
+         ORDER BY c.moments_id ${dir}, c.parent_id ${dir}, c.id ${dir} LIMIT @limit OFFSET @offset)
+       ORDER BY ${order}`,
+      { ...params, limit: pageSize, offset: pageOffset(page, pageSize) },
+    ),
+  ])
+  if (!visible) refuse('动态不存在或已删除', 404)
   const at = now()
   const data = rows.map((c) => ({
     id: c.id,
@@ -107,7 +115,7 @@ export async function commentPage(db: Db, viewerId: number | null, momentsId: nu
     up_done: c.up_done === 1,
     create_time: c.create_time,
   }))
-  return pageOf(data, total) as Page<(typeof data)[number]>
+  return pageOf(data, total ?? 0) as Page<(typeof data)[number]>
 }
 
 /**

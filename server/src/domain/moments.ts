@@ -2,7 +2,7 @@ import { perDialect, sqlFor, type DialectSql, type Db, type Sql } from '../db/db
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
-import { attentionOf, followedAmong } from './follows.ts'
+import { attentionOf } from './follows.ts'
 import { mayKeepPet, petBriefs, type PetBrief } from './pets.ts'
 import { rewardPublish } from './rewards.ts'
 import { refuseBlockedWords } from './censor.ts'
@@ -86,44 +86,52 @@ async function momentPets(db: Db, viewerId: number | null, ids: number[]): Promi
   return out
 }
 
-async function countsBy(db: Db, sql: string, ids: number[]): Promise<Map<number, number>> {
+interface MomentCounts {
+  id: number
+  up_count: number
+  up_done: number
+  comment_count: number
+  followed: number
+}
+
+/**
+ * Per moment: its likes, whether the viewer likes it, its top-level comments (the number the
+ * detail shows as its comment total) and whether the viewer follows its author, in one statement.
+ */
+async function countsOf(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, MomentCounts>> {
   if (ids.length === 0) return new Map()
-  const rows = await db.all<{ id: number; n: number }>(sql.replace('@ids', placeholders(ids.length)), ids)
-  return new Map(rows.map((r) => [r.id, r.n]))
-}
-
-/** Likes of each moment. */
-function likeCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
-  return countsBy(db, 'SELECT moments_id AS id, COUNT(*) AS n FROM moment_likes WHERE moments_id IN (@ids) GROUP BY moments_id', ids)
-}
-
-/** The moments among `ids` that the viewer likes. */
-async function likedAmong(db: Db, viewerId: number | null, ids: number[]): Promise<Set<number>> {
-  if (viewerId === null || ids.length === 0) return new Set()
-  return new Set(await db.column<number>(`SELECT moments_id FROM moment_likes WHERE user_id = ? AND moments_id IN (${placeholders(ids.length)})`, [viewerId, ...ids]))
-}
-
-/** Top-level comments of each moment: the number the moment detail shows as its comment total. */
-function commentCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
-  return countsBy(db, 'SELECT moments_id AS id, COUNT(*) AS n FROM comments WHERE parent_id IS NULL AND moments_id IN (@ids) GROUP BY moments_id', ids)
+  const rows = await db.all<MomentCounts>(
+    `SELECT m.id,
+       (SELECT COUNT(*) FROM moment_likes l WHERE l.moments_id = m.id) AS up_count,
+       CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moments_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done,
+       (SELECT COUNT(*) FROM comments c WHERE c.moments_id = m.id AND c.parent_id IS NULL) AS comment_count,
+       CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.target_user_id = m.user_id) THEN 1 ELSE 0 END AS followed
+     FROM moments m WHERE m.id IN (${ids.map((_, i) => `@id${i}`).join(',')})`,
+    { viewer: viewerId ?? 0, ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])) },
+  )
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 /**
  * Moments as the app reads them. The detail form carries its photos as {external_url,
  * file_id} records, lists carry the photo URLs.
  */
-export async function momentRecords(db: Db, viewerId: number | null, rows: MomentRow[], form: 'list' | 'detail' = 'list') {
-  const ids = rows.map((r) => r.id)
-  // Independent reads: on PostgreSQL they go out together instead of one round trip after another.
-  const [media, likes, liked, comments, followed, pets] = await Promise.all([
-    mediaOf(db, ids),
-    likeCounts(db, ids),
-    likedAmong(db, viewerId, ids),
-    commentCounts(db, ids),
-    followedAmong(db, viewerId, rows.map((r) => r.user_id)),
-    momentPets(db, viewerId, ids),
-  ])
-  return rows.map((m) => {
+export function momentRecords(db: Db, viewerId: number | null, rows: MomentRow[], form: 'list' | 'detail' = 'list') {
+  return recordsOf(db, viewerId, rows.map((r) => r.id), Promise.resolve(rows), form)
+}
+
+/**
+ * The records of the moments `ids`, in that order, with their rows as `rows` gives them (missing
+ * ones left out). What a record needs besides its row is read by id alongside the rows: on
+ * PostgreSQL the reads go out together instead of one round trip after another.
+ */
+async function recordsOf(db: Db, viewerId: number | null, ids: number[], rows: Promise<MomentRow[]>, form: 'list' | 'detail') {
+  const [found, counts, media, pets] = await Promise.all([rows, countsOf(db, viewerId, ids), mediaOf(db, ids), momentPets(db, viewerId, ids)])
+  const byId = new Map(found.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const m = byId.get(id)
+    if (!m) return []
+    const c = counts.get(id)
     const files = media.get(m.id) ?? []
     const file = (f: MediaRow): MediaFile => ({ external_url: uploadUrl(f.stored_name), file_id: f.file_id })
     const photos = files.filter((f) => !f.is_video).map(file)
@@ -145,10 +153,10 @@ export async function momentRecords(db: Db, viewerId: number | null, rows: Momen
       img_url: cover,
       img_list: form === 'detail' ? photos : photos.map((p) => p.external_url),
       video,
-      up_count: likes.get(m.id) ?? 0,
-      up_done: liked.has(m.id),
-      comment_count: comments.get(m.id) ?? 0,
-      attention: attentionOf(followed.has(m.user_id), viewerId, m.user_id),
+      up_count: c?.up_count ?? 0,
+      up_done: c?.up_done === 1,
+      comment_count: c?.comment_count ?? 0,
+      attention: attentionOf(c?.followed === 1, viewerId, m.user_id),
       is_self: isSelf ? 1 : 0,
       auth: isSelf ? 2 : 0,
       petList,
@@ -183,12 +191,12 @@ export interface MomentBrief {
 export async function momentBriefs(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, MomentBrief>> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return new Map()
-  const rows = await db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`, {
+  const rows = db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`, {
     viewer: viewerId ?? 0,
     ...Object.fromEntries(unique.map((id, i) => [`id${i}`, id])),
   })
   return new Map(
-    (await momentRecords(db, viewerId, rows)).map((m) => [
+    (await recordsOf(db, viewerId, unique, rows, 'list')).map((m) => [
       m.id,
       {
         id: m.id,
@@ -206,9 +214,7 @@ export async function momentBriefs(db: Db, viewerId: number | null, ids: number[
 /** The moments of `ids` as list records, in the order of `ids`. */
 async function momentsByIds(db: Db, viewerId: number | null, ids: number[]): Promise<MomentRecord[]> {
   if (ids.length === 0) return []
-  const rows = await db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${placeholders(ids.length)})`, ids)
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return momentRecords(db, viewerId, ids.flatMap((id) => byId.get(id) ?? []))
+  return recordsOf(db, viewerId, ids, db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${placeholders(ids.length)})`, ids), 'list')
 }
 
 /** A moment list: where its ids come from, its condition and order, and how its total is best counted. */
@@ -232,12 +238,15 @@ interface MomentList {
 async function pageOfRows(db: Db, viewerId: number | null, list: MomentList, page: number): Promise<Page<MomentRecord>> {
   const { from = 'moments m', id = 'm.id', where, order = `${id} DESC` } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
-  const total = (await db.value<number | null>(list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`), bound)) ?? 0
-  const ids = await db.column<number>(
-    around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
-    { ...bound, limit: PAGE_SIZE, offset: pageOffset(page) },
-  )
-  return pageOf(await momentsByIds(db, viewerId, ids), total)
+  const [total, ids] = await Promise.all([
+    db.value<number | null>(list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`), bound),
+    db.column<number>(around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`), {
+      ...bound,
+      limit: PAGE_SIZE,
+      offset: pageOffset(page),
+    }),
+  ])
+  return pageOf(await momentsByIds(db, viewerId, ids), total ?? 0)
 }
 
 /** `table` read through `index` on SQLite; PostgreSQL's planner takes no hints. */
@@ -401,9 +410,9 @@ export async function momentCount(db: Db, viewerId: number | null, userId: numbe
 }
 
 export async function momentDetail(db: Db, viewerId: number | null, id: number): Promise<MomentRecord> {
-  const row = await findVisibleMoment(db, viewerId, id)
-  if (!row) refuse('动态不存在或已删除', 404)
-  return (await momentRecords(db, viewerId, [row], 'detail'))[0]
+  const [record] = await recordsOf(db, viewerId, [id], findVisibleMoment(db, viewerId, id).then((row) => (row ? [row] : [])), 'detail')
+  if (!record) refuse('动态不存在或已删除', 404)
+  return record
 }
 
 /** The publish form as the app sends it; ids travel as comma-separated texts. */
