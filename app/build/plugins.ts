@@ -1,6 +1,6 @@
 // Build-time pieces of the web and App builds: which chat client goes in, the page table's
-// routes without the rest of pages.json, the web build's start-up in one chunk, and
-// precompressed copies of the web build's files.
+// routes without the rest of pages.json, the web build's start-up in one chunk, precompressed
+// copies of the web build's files, and font sizes that follow the reader's text size.
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -167,4 +167,20 @@ export function precompress(): Plugin {
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return []
   return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name))
+}
+
+/**
+ * Text follows the reader's text size: every `font-size` is scaled by `--text-scale`, which the
+ * web build sets from the browser's text size (1 where none is set). Layout sizes stay tied to
+ * the screen width. Sizes in `em` or `%` follow their parent's, which is scaled already.
+ */
+export function scaledFontSizes(): { postcssPlugin: string; Declaration: { 'font-size': (decl: { value: string }) => void } } {
+  return {
+    postcssPlugin: 'mewbon-scaled-font-sizes',
+    Declaration: {
+      'font-size': (decl) => {
+        if (/\d(rpx|px|rem)\b/.test(decl.value) && !decl.value.includes('--text-scale')) decl.value = `calc(${decl.value} * var(--text-scale, 1))`
+      },
+    },
+  }
 }
