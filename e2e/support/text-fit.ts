@@ -42,6 +42,12 @@ export function textFaults(page: Page): Promise<string[]> {
     }
     const draws = (s: CSSStyleDeclaration) =>
       (s.backgroundColor !== 'rgba(0, 0, 0, 0)' && s.backgroundColor !== 'transparent') || s.backgroundImage !== 'none' || ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0)
+    const around = (ls: Box[]): Box => ({
+      left: Math.min(...ls.map((l) => l.left)),
+      right: Math.max(...ls.map((l) => l.right)),
+      top: Math.min(...ls.map((l) => l.top)),
+      bottom: Math.max(...ls.map((l) => l.bottom)),
+    })
     const outside = (a: Box, b: Box) => a.right <= b.left + 1 || a.left >= b.right - 1 || a.bottom <= b.top + 1 || a.top >= b.bottom - 1
     if (document.documentElement.scrollWidth > innerWidth + 1) faults.push(`the screen is wider than the phone: ${document.documentElement.scrollWidth} px`)
 
@@ -57,7 +63,7 @@ export function textFaults(page: Page): Promise<string[]> {
       range.selectNodeContents(node)
       const size = parseFloat(style.fontSize)
       // The glyphs' own band of each line, not the font's taller line box.
-      const lines = Array.from(range.getClientRects())
+      let lines = Array.from(range.getClientRects())
         .filter((r) => r.width > 0.5 && r.height > 0.5)
         .map((r) => {
           const h = Math.min(r.height, size)
@@ -65,12 +71,7 @@ export function textFaults(page: Page): Promise<string[]> {
           return { left: r.left, right: r.right, top: middle - h / 2, bottom: middle + h / 2 }
         })
       if (!lines.length) continue
-      const all: Box = {
-        left: Math.min(...lines.map((l) => l.left)),
-        right: Math.max(...lines.map((l) => l.right)),
-        top: Math.min(...lines.map((l) => l.top)),
-        bottom: Math.max(...lines.map((l) => l.bottom)),
-      }
+      let all = around(lines)
       // Each box on the way up that clips its content must hold the whole text, along each way
       // it does not scroll (past a box that scrolls, the text is reached by scrolling). A box that
       // holds it without clipping and draws a box (a background, a border) must not have it spill
@@ -86,6 +87,14 @@ export function textFaults(page: Page): Promise<string[]> {
         if (!layer && (s.position === 'fixed' || s.position === 'sticky')) layer = a
         const box = inner(a)
         const name = `${a.tagName.toLowerCase()}.${Array.from(a.classList).join('.')}`
+        // A preview cut after a set number of lines is cut so at every text size, its whole text a
+        // tap away: only the lines it shows count.
+        if (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '') {
+          lines = lines.filter((l) => l.top >= box.top - 1 && l.bottom <= box.bottom + 1)
+          if (!lines.length) break
+          all = around(lines)
+          continue
+        }
         const clipsX = !scrollX && s.overflowX !== 'visible' && !scrolls(s.overflowX)
         const clipsY = !scrollY && s.overflowY !== 'visible' && !scrolls(s.overflowY)
         if (clipsX || clipsY) {
@@ -103,7 +112,7 @@ export function textFaults(page: Page): Promise<string[]> {
         if (scrolls(s.overflowX)) scrollX = true
         if (scrolls(s.overflowY)) scrollY = true
       }
-      if (hidden) continue
+      if (hidden || !lines.length) continue
       if (!cut && !scrollX && (all.left < -1 || all.right > innerWidth + 1) && !(all.right <= 0 || all.left >= innerWidth)) cut = 'the screen edge'
       const where = `${el.tagName.toLowerCase()}.${el.className}`
       if (cut) faults.push(`cut: ${said(words)} in ${where} by ${cut}`)

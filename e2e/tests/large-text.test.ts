@@ -28,7 +28,8 @@ describe('at twice the text size the main screens keep every text whole', () => 
     expect(await submit.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(30)
     const faults = await atDoubleText(guest, 'pages/login/login', '.sms-code-button')
 
-    const w = await world('137000026')
+    // Names as long as people give them, so that the screens have to wrap them.
+    const w = await world('137000026', { me: '豆豆和年糕的铲屎官妈妈', peer: '隔壁楼的年糕爸爸', pet: '豆豆小橘子' })
     const storage = { ...CONSENTED, messageUser: { id: w.peer.userId, name: w.peer.name, avatar: '' } }
     const me = await phone({ token: w.me.token, storage, textScale: 2 })
     await showRoute(me, 'pages/message/im')
