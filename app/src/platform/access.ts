@@ -3,8 +3,8 @@
 // list with its selected tab, the hidden picture inside each `<image>` is marked decorative
 // (the element itself carries the name where the picture means something), each input takes
 // its name from its field's label or placeholder, switches and radios say their state, the
-// pickers and the paged list's own buttons are buttons, and text follows the browser's text size.
-// The App draws these natively.
+// title bar's and the paged list's own buttons are buttons, and text follows the browser's text
+// size. The App draws these natively.
 import { tabRoutes } from 'virtual:page-table'
 import { onApp } from './target'
 
@@ -38,7 +38,7 @@ export function markUp(root: ParentNode): void {
     const name = host?.getAttribute('aria-label') || host?.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
     if (name) field.setAttribute('aria-label', name)
   }
-  const controls = 'uni-picker:not([role]), .uni-page-head-btn:not([role]), .zp-main-error-btn:not([role]), .zp-back-to-top:not([role])'
+  const controls = '.uni-page-head-btn:not([role]), .zp-main-error-btn:not([role]), .zp-back-to-top:not([role])'
   for (const control of Array.from(root.querySelectorAll(controls))) {
     control.setAttribute('role', 'button')
     control.setAttribute('tabindex', '0')
