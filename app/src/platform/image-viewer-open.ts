@@ -1,8 +1,7 @@
 // Web build: opens the picture viewer above the app's pages; one at a time.
 import ImageViewerView from './image-viewer.vue'
 import { mountOverlay } from './overlay'
-import type { ImagePreview } from './image-preview'
-import { startIndex } from './image-viewer'
+import { startIndex, type ImagePreview } from './image-viewer'
 
 let closeOpen: (() => void) | null = null
 

@@ -1,5 +1,16 @@
 // The rules of the web build's picture viewer: where it starts, how it steps, what a swipe is.
 
+/** What is shown: the pictures and the first of them. */
+export interface ImagePreview {
+  urls: string[]
+  /** The picture shown first: its index or its address. */
+  current?: number | string
+  /** Whether stepping past the last picture comes round to the first. */
+  loop?: boolean
+  /** App: how the platform's viewer shows the position (the web viewer always counts). */
+  indicator?: 'default' | 'number' | 'none'
+}
+
 /** The index of the first picture: `current` as an index or an address; otherwise the first. */
 export function startIndex(urls: readonly string[], current: number | string | undefined): number {
   const index = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current)
