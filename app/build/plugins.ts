@@ -146,9 +146,13 @@ function buildCache(dir: string) {
   }
   return {
     get: (key: string) => fs.promises.readFile(fileOf(key)).catch(() => undefined),
+    // Written beside and renamed: a build running at the same time never reads half a file.
     async put(key: string, data: string | Buffer) {
       await fs.promises.mkdir(dir, { recursive: true })
-      await fs.promises.writeFile(fileOf(key), data)
+      const file = fileOf(key)
+      const part = `${file}.${process.pid}.part`
+      await fs.promises.writeFile(part, data)
+      await fs.promises.rename(part, file)
     },
     async prune() {
       const files = await fs.promises.readdir(dir).catch(() => [] as string[])
