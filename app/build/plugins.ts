@@ -147,16 +147,22 @@ function buildCache(dir: string) {
   return {
     get: (key: string) => fs.promises.readFile(fileOf(key)).catch(() => undefined),
     // Written beside and renamed: a build running at the same time never reads half a file.
+    // What cannot be kept is made again next time.
     async put(key: string, data: string | Buffer) {
-      await fs.promises.mkdir(dir, { recursive: true })
       const file = fileOf(key)
       const part = `${file}.${process.pid}.part`
-      await fs.promises.writeFile(part, data)
-      await fs.promises.rename(part, file)
+      try {
+        await fs.promises.mkdir(dir, { recursive: true })
+        await fs.promises.writeFile(part, data)
+        await fs.promises.rename(part, file)
+      } catch {
+        await fs.promises.rm(part, { force: true })
+      }
     },
     async prune() {
       const files = await fs.promises.readdir(dir).catch(() => [] as string[])
-      await Promise.all(files.map((f) => path.join(dir, f)).filter((f) => !used.has(f)).map((f) => fs.promises.rm(f, { force: true })))
+      const stale = files.map((f) => path.join(dir, f)).filter((f) => !used.has(f) && !f.endsWith('.part'))
+      await Promise.all(stale.map((f) => fs.promises.rm(f, { force: true })))
       used.clear()
     },
   }
