@@ -1,7 +1,10 @@
 // Build-time pieces of the web and App builds: which chat client goes in, the page table's
-// routes without the rest of pages.json, the web build's start-up in one chunk, and
-// precompressed copies of the web build's files.
+// routes without the rest of pages.json, the web build's start-up in one chunk, minified
+// chunks and precompressed copies of the web build's files kept from the last build, and font
+// sizes that follow the reader's text size.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
@@ -130,6 +133,78 @@ function staticallyReached(info: ModuleInfoOf, roots: string[]): Set<string> {
   return seen
 }
 
+/**
+ * Files kept under `dir` by the hash of what they were made from. What one build did not ask
+ * for is dropped after it (`prune`), so the cache holds one build's worth.
+ */
+function buildCache(dir: string) {
+  const used = new Set<string>()
+  const fileOf = (key: string) => {
+    const file = path.join(dir, createHash('sha256').update(key).digest('hex'))
+    used.add(file)
+    return file
+  }
+  return {
+    get: (key: string) => fs.promises.readFile(fileOf(key)).catch(() => undefined),
+    // Written beside and renamed: a build running at the same time never reads half a file.
+    // What cannot be kept is made again next time.
+    async put(key: string, data: string | Buffer) {
+      const file = fileOf(key)
+      const part = `${file}.${process.pid}.part`
+      try {
+        await fs.promises.mkdir(dir, { recursive: true })
+        await fs.promises.writeFile(part, data)
+        await fs.promises.rename(part, file)
+      } catch {
+        await fs.promises.rm(part, { force: true })
+      }
+    },
+    async prune() {
+      const files = await fs.promises.readdir(dir).catch(() => [] as string[])
+      const stale = files.map((f) => path.join(dir, f)).filter((f) => !used.has(f) && !f.endsWith('.part'))
+      await Promise.all(stale.map((f) => fs.promises.rm(f, { force: true })))
+      used.clear()
+    },
+  }
+}
+
+type RenderChunk = (this: unknown, code: string, ...rest: unknown[]) => Promise<{ code: string; map?: unknown } | null>
+
+/**
+ * Terser's output kept by its input. Minifying is the slowest step of a web build after uni's
+ * compile, most of it the entry (~850 KB before, the framework and the app's shell), which
+ * changes far less often than the pages: a chunk the same as in the last build takes the last
+ * build's minified code. The key holds terser's version and options; a chunk is compared
+ * before its imports' hashes are written in, so a page's change leaves the other chunks alone.
+ */
+export function minifyCache(): Plugin {
+  let cache: ReturnType<typeof buildCache> | undefined
+  return {
+    name: 'mewbon-minify-cache',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
+    configResolved(config) {
+      const terser = config.plugins.find((p) => p.name === 'vite:terser')
+      const minify = terser?.renderChunk as RenderChunk | undefined
+      if (!terser || typeof minify !== 'function' || config.build.minify !== 'terser' || config.build.sourcemap) return
+      const version = (createRequire(path.join(appDir, 'package.json'))('terser/package.json') as { version: string }).version
+      const settings = JSON.stringify({ version, options: config.build.terserOptions ?? {} })
+      const kept = buildCache(path.join(config.cacheDir, 'minified'))
+      cache = kept
+      const cachedMinify: RenderChunk = async function (code, ...rest) {
+        const key = `${settings}\n${code}`
+        const hit = await kept.get(key)
+        if (hit) return { code: hit.toString('utf8'), map: null }
+        const out = await minify.call(this, code, ...rest)
+        if (out?.code) await kept.put(key, out.code)
+        return out
+      }
+      Object.assign(terser, { renderChunk: cachedMinify })
+    },
+    // Every chunk is minified by now.
+    generateBundle: () => cache?.prune(),
+  }
+}
+
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
@@ -141,25 +216,38 @@ const compressible = /\.(js|mjs|css|html|svg|json|txt|map|ico|xml|wasm)$/
  */
 export function precompress(): Plugin {
   let outDir = ''
+  let cache: ReturnType<typeof buildCache> | undefined
   return {
     name: 'mewbon-precompress',
     apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
     enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
+      cache = buildCache(path.join(config.cacheDir, 'compressed'))
     },
     // zlib's own threads compress the files side by side: one after another, brotli's best
-    // quality took seconds of every build.
+    // quality took seconds of every build. A file as it was in the last build takes the last
+    // build's copies.
     async closeBundle() {
+      const kept = cache!
+      const squeeze = async (raw: Buffer, kind: 'br' | 'gz', key: string) => {
+        const hit = await kept.get(key)
+        if (hit) return hit
+        const made =
+          kind === 'br'
+            ? await brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+            : await gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION })
+        await kept.put(key, made)
+        return made
+      }
       const compress = async (file: string) => {
         const raw = await fs.promises.readFile(file)
-        const [br, gz] = await Promise.all([
-          brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-          gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
-        ])
+        const hash = createHash('sha256').update(raw).digest('hex')
+        const [br, gz] = await Promise.all([squeeze(raw, 'br', `br ${hash}`), squeeze(raw, 'gz', `gz ${hash}`)])
         await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)])
       }
       await Promise.all(filesUnder(outDir).filter((file) => compressible.test(file)).map(compress))
+      await kept.prune()
     },
   }
 }
@@ -167,4 +255,20 @@ export function precompress(): Plugin {
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return []
   return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name))
+}
+
+/**
+ * Text follows the reader's text size: every `font-size` is scaled by `--text-scale`, which the
+ * web build sets from the browser's text size (1 where none is set). Layout sizes stay tied to
+ * the screen width. Sizes in `em` or `%` follow their parent's, which is scaled already.
+ */
+export function scaledFontSizes(): { postcssPlugin: string; Declaration: { 'font-size': (decl: { value: string }) => void } } {
+  return {
+    postcssPlugin: 'mewbon-scaled-font-sizes',
+    Declaration: {
+      'font-size': (decl) => {
+        if (/\d(rpx|px|rem)\b/.test(decl.value) && !decl.value.includes('--text-scale')) decl.value = `calc(${decl.value} * var(--text-scale, 1))`
+      },
+    },
+  }
 }

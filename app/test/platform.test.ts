@@ -6,6 +6,8 @@ vi.mock('@/platform/consent-ask', () => ({ askConsent: () => Promise.resolve(ask
 const { isAgreed, showConsentDialog, REFUSED } = await import('@/platform/consent')
 const push = await import('@/platform/push')
 const oauth = await import('@/platform/oauth')
+const { copyText } = await import('@/platform/clipboard')
+const viewer = await import('@/platform/image-viewer')
 
 describe('web consent', () => {
   it('keeps the agreement with the text version, and an older version asks again', async () => {
@@ -43,5 +45,71 @@ describe('web push and sign-in stand-ins', () => {
     expect(await oauth.oauthUserInfo('weixin')).toEqual(weixin)
     const qq = await oauth.oauthUserInfo('qq')
     expect(qq).toMatchObject({ openId: expect.stringMatching(/^dev-qq-/), nickname: expect.any(String) })
+  })
+})
+
+describe('web clipboard', () => {
+
+  /** A page whose selection copy answers `copies`; returns what it was asked to copy. */
+  function pageWithSelectionCopy(copies: boolean) {
+    const selected: string[] = []
+    const field = { value: '', style: {}, setAttribute: () => {}, select: () => selected.push(field.value), remove: vi.fn() }
+    const focused = { focus: vi.fn() }
+    vi.stubGlobal('document', { createElement: () => field, body: { appendChild: () => {} }, activeElement: focused, execCommand: () => copies })
+    return { selected, field, focused }
+  }
+
+  it.each([
+    ['the browser clipboard takes it', { writeText: vi.fn().mockResolvedValue(undefined) }, null, true, []],
+    ['a refused browser clipboard falls back to the selection copy', { writeText: vi.fn().mockRejectedValue(new Error('NotAllowedError')) }, true, true, ['链接']],
+    ['no browser clipboard: the selection copy', undefined, true, true, ['链接']],
+    ['neither copies', undefined, false, false, ['链接']],
+  ] as const)('%s', async (_name, clipboard, selectionCopies, landed, selected) => {
+    vi.stubGlobal('navigator', { clipboard })
+    const page = pageWithSelectionCopy(selectionCopies ?? false)
+    try {
+      expect(await copyText('链接')).toBe(landed)
+      expect(page.selected).toEqual(selected)
+      if (selected.length) {
+        // The helper field goes and the focus returns where it was.
+        expect(page.field.remove).toHaveBeenCalled()
+        expect(page.focused.focus).toHaveBeenCalled()
+      }
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe('web picture viewer', () => {
+  const urls = ['/a.jpg', '/b.jpg', '/c.jpg']
+
+  it.each([
+    [1, 1],
+    ['/c.jpg', 2],
+    [undefined, 0],
+    ['/missing.jpg', 0],
+    [3, 0],
+    [-1, 0],
+    [1.5, 0],
+  ] as const)('starts at %s: picture %i', (current, index) => {
+    expect(viewer.startIndex(urls, current)).toBe(index)
+  })
+
+  it.each([
+    // index, delta, loop -> next
+    [2, 1, true, 0],
+    [0, -1, true, 2],
+    [1, 1, true, 2],
+    [2, 1, false, 2],
+    [0, -1, false, 0],
+    [0, 1, false, 1],
+  ] as const)('from %i by %i (loop %s) to %i', (index, delta, loop, next) => {
+    expect(viewer.stepIndex(index, delta, urls.length, loop)).toBe(next)
+  })
+
+  it('takes a sideways move as a step and anything short or upright as a tap', () => {
+    expect([viewer.swipeStep(-80, 10), viewer.swipeStep(80, -10), viewer.swipeStep(-20, 0), viewer.swipeStep(-60, 90), viewer.swipeStep(0, 0)]).toEqual([1, -1, 0, 0, 0])
+    expect([viewer.positionText(1, 3), viewer.positionText(0, 1)]).toEqual(['2 / 3', ''])
   })
 })

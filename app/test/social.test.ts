@@ -15,6 +15,8 @@ const texts = (entries: ShareEntry[]) => entries.map((e) => e.text)
 
 // The user picks entries from the sheet in this order; undefined cancels.
 let picks: (string | undefined)[] = []
+// What the browser's clipboard was given.
+let copied: string[] = []
 beforeEach(() => {
   picks = []
   useWebSheet(async () => ({
@@ -24,14 +26,13 @@ beforeEach(() => {
     },
     hide: () => {},
   }))
-  fakeUni.api.setClipboardData = (opts: any) => {
-    fakeUni.calls.push({ name: 'setClipboardData', args: opts.data })
-    opts.success?.()
-  }
+  vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } })
+  copied = []
   for (const n of [1, 2, 3] as const) pet_index[`list${n}`].splice(0)
 })
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 describe('likes and follows', () => {
@@ -170,7 +171,9 @@ describe('share menu', () => {
     fakeUni.storage.set('Access-Token', 'tok')
     picks = ['复制']
     await social.commonShare(own)
-    expect(fakeUni.calls.find((c) => c.name === 'setClipboardData')?.args).toBe('/share/page.html?id=8')
+    expect(copied).toEqual(['/share/page.html?id=8'])
+    await flush()
+    expect(fakeUni.toasts.map((t) => t.title)).toEqual(['内容已复制'])
     picks = ['编辑']
     await social.commonShare(own)
     expect(fakeUni.navigations.at(-1)?.url).toBe(`/pages/publish/add-dynamic-album?item=${encodeURIComponent(JSON.stringify(own))}`)
@@ -184,7 +187,7 @@ describe('share menu', () => {
     await social.commonShare(others)
     await flush()
     expect(fakeUni.requests[0].url).toContain('event_name=share_weichat_friend')
-    expect(fakeUni.calls.find((c) => c.name === 'setClipboardData')?.args).toBe('/share/page.html?id=8')
+    expect(copied).toEqual(['/share/page.html?id=8'])
     expect(fakeUni.toasts.map((t) => t.title)).toEqual(['链接已复制，请粘贴发送给好友'])
   })
 
@@ -199,7 +202,7 @@ describe('share menu', () => {
         [{ title: '小橘晒太阳', text: '橘子发布了一条动态', url: '/share/page.html?id=8' }],
         [{ title: '小橘晒太阳', text: '橘子发布了一条动态', url: '/share/page.html?id=8' }],
       ])
-      expect(fakeUni.calls.filter((c) => c.name === 'setClipboardData')).toEqual([])
+      expect(copied).toEqual([])
       await flush()
       expect(fakeUni.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('event_name'))).toEqual(['share_weichat', 'share_tencent'])
     } finally {

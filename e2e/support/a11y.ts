@@ -29,11 +29,11 @@ export interface World {
 }
 
 /** A user with a pet, a peer whose moment the user commented on, and a chat between them. */
-export async function world(prefix: string): Promise<World> {
-  const me = await person(`${prefix}01`, '豆豆妈', 0)
-  const peer = await person(`${prefix}02`, '年糕', 1)
+export async function world(prefix: string, names = { me: '豆豆妈', peer: '年糕', pet: '豆豆' }): Promise<World> {
+  const me = await person(`${prefix}01`, names.me, 0)
+  const peer = await person(`${prefix}02`, names.peer, 1)
   const avatar = await upload(me.token, await catPicture(2, 200, 200))
-  const petId = await addPet(me.token, { nick_name: '豆豆', avatar: avatar.file_id, avatarUrl: avatar.external_url })
+  const petId = await addPet(me.token, { nick_name: names.pet, avatar: avatar.file_id, avatarUrl: avatar.external_url })
   const momentId = await publishShare(peer, '第一次洗澡，乖乖的')
   await must(api('POST', '/api/moments.index/up', { token: me.token, body: { moments_id: momentId } }))
   await must(api('POST', '/api/moments.index/commentAdd', { token: me.token, body: { moments_id: momentId, content: '好可爱' } }))

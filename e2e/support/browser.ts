@@ -61,13 +61,20 @@ export function useBrowser() {
     if (browser) await bounded(browser.close(), 'closing the browser')
   })
 
-  /** A phone-sized browser context (375x812, touch), optionally signed in with a token. */
-  async function phone(opts: { token?: string; storage?: Record<string, unknown> } = {}): Promise<Page> {
+  /**
+   * A phone-sized browser context (375x812, touch), optionally signed in with a token and with
+   * the browser's text size set to `textScale` times the usual 16 px.
+   */
+  async function phone(opts: { token?: string; storage?: Record<string, unknown>; textScale?: number } = {}): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
     const storage: Record<string, unknown> = { ...(opts.storage ?? {}) }
     if (opts.token) storage['Access-Token'] = opts.token
     if (Object.keys(storage).length) await context.addInitScript(seedStorage, storage)
     const page = await context.newPage()
+    if (opts.textScale) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * opts.textScale), fixed: Math.round(13 * opts.textScale) } })
+    }
     open.push({ name: `page${open.length}`, page, context })
     return page
   }

@@ -20,25 +20,20 @@ export async function addPet(token: string, fields: Record<string, unknown> = {}
 }
 
 /**
- * Opens the picker of a form row by its label and turns its columns by the given steps (one
- * wheel notch is one entry; negative turns back), then confirms.
+ * Opens the picker of a form row by its label and moves its columns by the given steps with
+ * the arrow keys (negative steps go back), then confirms.
  */
 export async function pick(page: Page, rowLabel: string, steps: number[]): Promise<void> {
-  await page.waitForTimeout(150)
-  await page.locator('uni-page:visible uni-picker', { hasText: rowLabel }).click()
-  const picker = page.locator('.uni-picker-custom.uni-picker-toggle')
+  await page.locator('uni-page:visible .choice-picker', { hasText: rowLabel }).click()
+  const picker = page.locator('.picker-sheet')
   await picker.waitFor()
-  const columns = picker.locator('uni-picker-view-column')
+  const columns = picker.locator('.picker-column')
   for (const [i, n] of steps.entries()) {
     if (!n) continue
-    // the column listens on its inner box
-    await columns.nth(i).locator('> div').first().evaluate((el, turns) => {
-      for (let k = 0; k < Math.abs(turns); k++) el.dispatchEvent(new WheelEvent('wheel', { deltaY: turns > 0 ? 100 : -100, bubbles: true, cancelable: true }))
-    }, n)
+    await columns.nth(i).focus()
+    for (let k = 0; k < Math.abs(n); k++) await page.keyboard.press(n > 0 ? 'ArrowDown' : 'ArrowUp')
   }
-  // the columns settle by animation before the value is read
-  await page.waitForTimeout(500)
-  await picker.locator('.uni-picker-action-confirm').click()
+  await picker.locator('.picker-action.confirm').click()
   await picker.waitFor({ state: 'hidden' })
 }
 

@@ -97,6 +97,46 @@ describe('moment detail', () => {
     await until(() => expect(route(stale)).toBe('pages/pet/index/index'))
   })
 
+  it('a photo opens the viewer from the keyboard, and the share sheet copies the link', async () => {
+    const author = await user('小白')
+    const reader = await user('路人甲')
+    const id = await publish(author, '两张晒太阳', 3, '', { photos: 2 })
+    const page = await openAs(phone, reader, `pages/pet/img-show2?id=${id}`)
+    await until(async () => expect(await visible(page, '.detail-text__content').innerText()).toBe('两张晒太阳'))
+
+    const first = visible(page, 'uni-swiper-item').first()
+    await first.focus()
+    await page.keyboard.press('Enter')
+    const viewer = page.getByRole('dialog', { name: '图片预览' })
+    const position = () => viewer.locator('.image-viewer-position').innerText()
+    await until(async () => expect(await position()).toBe('1 / 2'))
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.image-viewer'))).toBe(true)
+    expect(await viewer.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['上一张', '下一张', '关闭'])
+    await page.keyboard.press('ArrowRight')
+    await until(async () => expect(await position()).toBe('2 / 2'))
+    await shot(page, 'circle-photo-viewer')
+    // The detail's viewer comes round from the last picture to the first.
+    await page.keyboard.press('ArrowRight')
+    await until(async () => expect(await position()).toBe('1 / 2'))
+    await page.keyboard.press('Escape')
+    await until(async () => expect(await viewer.count()).toBe(0))
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('查看第1张图片')
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+    const more = page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).locator('visible=true').first()
+    await more.click()
+    const sheet = page.getByRole('dialog', { name: '分享' })
+    await sheet.waitFor()
+    // The sheet takes the focus, and Escape closes it.
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('微信好友')
+    await page.keyboard.press('Escape')
+    await until(async () => expect(await sheet.count()).toBe(0))
+    await more.click()
+    await sheet.getByRole('button', { name: '复制' }).click()
+    await toast(page, '内容已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/share/page\\.html\\?id=${id}$`))
+  })
+
   it('a guest reads the moment and is sent to login by the comment field', async () => {
     const author = await user('公开作者')
     const id = await publish(author, '谁都能看的动态')

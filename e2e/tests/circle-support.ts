@@ -37,9 +37,10 @@ export async function uploadPhoto(token: string, video = false): Promise<number>
   return uploaded.file_id
 }
 
-/** Publishes a daily share (3) or knowledge (4) with one photo or one video, linking pets; answers its id. */
-export async function publish(u: User, content: string, kind: 3 | 4 = 3, title = '', extra: { video?: boolean; petIds?: number[] } = {}): Promise<number> {
-  const file = String(await uploadPhoto(u.token, extra.video))
+/** Publishes a daily share (3) or knowledge (4) with photos (one unless told) or one video, linking pets; answers its id. */
+export async function publish(u: User, content: string, kind: 3 | 4 = 3, title = '', extra: { video?: boolean; petIds?: number[]; photos?: number } = {}): Promise<number> {
+  const files = await Promise.all(Array.from({ length: extra.video ? 1 : (extra.photos ?? 1) }, () => uploadPhoto(u.token, extra.video)))
+  const file = files.join(',')
   const media = extra.video ? { video_ids: file, img_ids: '', file_type: 1 } : { video_ids: '', img_ids: file, file_type: 0 }
   const res = await api('POST', '/api/moments.index/add', {
     token: u.token,

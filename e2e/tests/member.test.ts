@@ -113,7 +113,7 @@ describe('profile and settings', () => {
     await tapText(page, '请选择所在地区')
     await page.waitForTimeout(400)
     await shot(page, 'member-region-picker')
-    await page.locator('.uni-picker-action-confirm').click()
+    await page.locator('.picker-action.confirm').click()
     // A municipality is its own city: named once.
     await until(async () => expect(await shown(page).getByText('北京市东城区', { exact: true }).count()).toBe(1))
     await page.waitForTimeout(1600)
@@ -140,7 +140,7 @@ describe('profile and settings', () => {
     await nick.evaluate((el: HTMLInputElement) => el.removeAttribute('maxlength'))
     await nick.fill('名'.repeat(40))
     await tapText(page, '请选择所在地区')
-    await page.locator('.uni-picker-action-confirm').click()
+    await page.locator('.picker-action.confirm').click()
     await shown(page).locator('.gender', { hasText: '保密' }).click()
     await tapText(page, '保存')
     await until(async () => expect(await page.locator('uni-toast').innerText()).toMatch(/昵称最多/))

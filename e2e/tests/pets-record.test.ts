@@ -110,7 +110,7 @@ describe('adding and editing a pet', () => {
     const { token } = await signIn('13700001404')
     const page = await phone({ token, storage: CONSENTED })
     await openRoute(page, 'pages/member/pet/record')
-    const dateOf = (label: string) => page.locator('uni-page:visible uni-picker', { hasText: label }).locator('.form-row-value').innerText()
+    const dateOf = (label: string) => page.locator('uni-page:visible .choice-picker', { hasText: label }).locator('.form-row-value').innerText()
     await until(async () => expect(await dateOf('出生日期')).toMatch(/^\d{4}-\d{2}-\d{2}$/))
     const today = await dateOf('出生日期')
     expect(await dateOf('到家日期')).toBe(today)

@@ -113,10 +113,10 @@ describe('publishing moments', () => {
     await page.screenshot({ path: path.join(artifacts, 'publish-share.png') })
     // A photo tile opens the preview over the photos.
     await tiles(page).nth(1).locator('uni-image').click()
-    const preview = page.locator('#u-a-p uni-swiper-item')
-    await until(async () => expect(await preview.count()).toBe(2))
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await until(async () => expect(await preview.locator('.image-viewer-position').innerText()).toBe('2 / 2'))
     await page.screenshot({ path: path.join(artifacts, 'publish-preview.png') })
-    await page.locator('#u-a-p > div').click()
+    await preview.locator('img').click()
     await until(async () => expect(await preview.count()).toBe(0))
 
     await publish(page, '发布成功')

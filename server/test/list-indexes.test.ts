@@ -268,6 +268,57 @@ describe("a user's totals", () => {
   })
 })
 
+describe("a pet's album totals", () => {
+  const count = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).pluck().get(...params) as number
+  const run = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).run(...params)
+
+  it('are what counts of the moments give, for every viewer, through links, privacy, kind, authors and deletions', () => {
+    const [a, b] = [createUser(s.sql), createUser(s.sql)].map((u) => u.id)
+    const t = dateTimeText()
+    const pet = (owner: number) => Number(run("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '小花', 1, '2022-01-01', '2022-01-01', ?, ?)", owner, t, t).lastInsertRowid)
+    const pets = [pet(a), pet(b)]
+    const link = (moment: number, petId: number) => run('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)', moment, petId)
+    const ids: number[] = []
+    const steps: (() => unknown)[] = [
+      () => [[a, 1, 0], [a, 1, 1], [a, 2, 0], [b, 1, 0], [b, 2, 1], [a, 3, 0]].forEach(([u, kind, hidden]) => ids.push(addMoment(u, { kind, private: hidden }))),
+      () => ids.forEach((m, i) => link(m, pets[i % 2])),
+      () => [ids[0], ids[3], ids[4]].forEach((m) => link(m, pets[(ids.indexOf(m) + 1) % 2])),
+      () => run('UPDATE moments SET private_type = 1 WHERE id = ?', ids[0]),
+      () => run('UPDATE moments SET private_type = 0 WHERE id = ?', ids[4]),
+      () => run('UPDATE moments SET monents_type = 1 WHERE id = ?', ids[5]),
+      () => run('UPDATE moments SET user_id = ? WHERE id = ?', b, ids[1]),
+      () => run('DELETE FROM moment_pets WHERE moments_id = ? AND pet_id = ?', ids[3], pets[1]),
+      () => run('UPDATE moment_pets SET pet_id = ? WHERE moments_id = ? AND pet_id = ?', pets[1], ids[2], pets[0]),
+      () => run('DELETE FROM moments WHERE id = ?', ids[0]),
+      () => run('DELETE FROM users WHERE id = ?', b),
+    ]
+    let largest = 0
+    for (const step of steps) {
+      step()
+      const answered: number[] = []
+      const counted: number[] = []
+      for (const viewer of [a, b, null]) {
+        for (const petId of pets) {
+          for (const type of [1, 2] as const) {
+            answered.push(listMoments(s.sql, viewer, { type, page: 1, petId, keywords: '' }).total)
+            counted.push(
+              count(
+                'SELECT COUNT(*) FROM moment_pets l JOIN moments m ON m.id = l.moments_id WHERE l.pet_id = ? AND m.monents_type = ? AND (m.private_type = 0 OR m.user_id = ?)',
+                petId,
+                type,
+                viewer ?? 0,
+              ),
+            )
+          }
+        }
+      }
+      expect(answered).toEqual(counted)
+      largest = Math.max(largest, ...counted)
+    }
+    expect(largest).toBeGreaterThan(1)
+  })
+})
+
 describe('home status', () => {
   it('takes a handful of statements however many groups the user stands in', async () => {
     const me = createUser(s.sql)

@@ -127,6 +127,7 @@ async function writeAndRead(db: Db) {
     userCounts: await db.all('SELECT user_id, moments, shared_moments, likes_received, likes_given FROM user_counts ORDER BY user_id'),
     noticeCounts: await db.all('SELECT user_id, kind, n FROM notice_counts ORDER BY user_id, kind'),
     album: await db.all('SELECT moments_id, kind, shared, author, day FROM moment_pets ORDER BY moments_id'),
+    albumCounts: await db.all('SELECT pet_id, kind, author, shared, n FROM pet_album_counts WHERE n <> 0 ORDER BY pet_id, kind, author, shared'),
     found: Object.fromEntries(await Promise.all(words.map(async (w) => [w, (await search(db, w)).map((r) => [m1, m2, m3, m4].indexOf(r.id) + 1)]))),
   })
   const before = await read()

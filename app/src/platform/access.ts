@@ -2,8 +2,9 @@
 // in one place: Enter and Space act as a tap on a focused control, the tab bar reads as a tab
 // list with its selected tab, the hidden picture inside each `<image>` is marked decorative
 // (the element itself carries the name where the picture means something), each input takes
-// its name from its field's label or placeholder, switches and radios say their state, and the
-// pickers and the paged list's own buttons are buttons. The App draws these natively.
+// its name from its field's label or placeholder, switches and radios say their state, the
+// title bar's and the paged list's own buttons are buttons, and text follows the browser's text
+// size. The App draws these natively.
 import { tabRoutes } from 'virtual:page-table'
 import { onApp } from './target'
 
@@ -37,7 +38,7 @@ export function markUp(root: ParentNode): void {
     const name = host?.getAttribute('aria-label') || host?.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
     if (name) field.setAttribute('aria-label', name)
   }
-  const controls = 'uni-picker:not([role]), .uni-page-head-btn:not([role]), .zp-main-error-btn:not([role]), .zp-back-to-top:not([role])'
+  const controls = '.uni-page-head-btn:not([role]), .zp-main-error-btn:not([role]), .zp-back-to-top:not([role])'
   for (const control of Array.from(root.querySelectorAll(controls))) {
     control.setAttribute('role', 'button')
     control.setAttribute('tabindex', '0')
@@ -70,9 +71,20 @@ export function markUp(root: ParentNode): void {
   }
 }
 
-/** Keeps the marks up as pages come and go, at most once a frame. */
+/** The reader's text size against the usual 16 px: `medium` is the browser's text size setting. */
+function readerTextScale(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position: absolute; visibility: hidden; font-size: medium'
+  document.body.appendChild(probe)
+  const size = parseFloat(getComputedStyle(probe).fontSize)
+  probe.remove()
+  return size > 0 ? size / 16 : 1
+}
+
+/** Keeps the marks up as pages come and go, at most once a frame; text follows the reader's size. */
 export function installAccess(): void {
   if (onApp || typeof document === 'undefined') return
+  document.documentElement.style.setProperty('--text-scale', String(readerTextScale()))
   document.addEventListener('keydown', (event) => {
     if (keyActsAsTap(event)) event.preventDefault()
   })

@@ -8,6 +8,8 @@ export const webShareSheet: ShareSheet = (() => {
   return {
     ask: (entries) =>
       new Promise((resolve) => {
+        // Focus goes back where it was when the sheet closes.
+        const focused = document.activeElement as HTMLElement | null
         const unmount = mountOverlay(ShareSheetView, {
           entries,
           onPick: (entry: ShareEntry | null) => close?.(entry),
@@ -21,6 +23,7 @@ export const webShareSheet: ShareSheet = (() => {
           window.removeEventListener('popstate', leave)
           window.removeEventListener('hashchange', leave)
           unmount()
+          focused?.focus?.()
           resolve(picked)
         }
       }),

@@ -1,6 +1,7 @@
 // The share menu. App: the platform's action sheet and its WeChat and QQ share. Web: an own
 // bottom sheet with the same entries; the share targets go through the browser's share sheet
 // where it has one and are otherwise copied.
+import { copyText } from './clipboard'
 import { onApp } from './target'
 import { toast } from '@/utils/toast'
 
@@ -16,24 +17,30 @@ export function useWebSheet(sheet: () => Promise<ShareSheet>): void {
   webSheet = sheet
 }
 
-function appSheet(): ShareSheet {
-  return {
-    ask: (entries) =>
-      new Promise((resolve) =>
-        uni.showActionSheet({
-          itemList: entries.map((e) => e.text),
-          success: (res) => resolve(entries[res.tapIndex] ?? null),
-          fail: () => resolve(null),
-        }),
-      ),
-    hide: () => {},
+// Only the App build names uni's action sheet: on the web its code would sit in the entry.
+function appSheet(): ShareSheet | null {
+  // #ifdef APP-PLUS
+  if (onApp) {
+    return {
+      ask: (entries) =>
+        new Promise((resolve) =>
+          uni.showActionSheet({
+            itemList: entries.map((e) => e.text),
+            success: (res) => resolve(entries[res.tapIndex] ?? null),
+            fail: () => resolve(null),
+          }),
+        ),
+      hide: () => {},
+    }
   }
+  // #endif
+  return null
 }
 
 /** Opens the menu; the picked entry comes back after the menu has closed. */
 export async function showShareMenu(entries: ShareEntry[]): Promise<ShareEntry | null> {
   hideShareMenu()
-  const sheet = onApp ? appSheet() : await webSheet()
+  const sheet = appSheet() ?? (await webSheet())
   openSheet = sheet
   const picked = await sheet.ask(entries)
   if (openSheet === sheet) openSheet = null
@@ -48,8 +55,8 @@ export function hideShareMenu(): boolean {
   return true
 }
 
-export function copyLink(href: string): void {
-  uni.setClipboardData({ data: href })
+export async function copyLink(href: string): Promise<void> {
+  toast((await copyText(href)) ? '内容已复制' : '复制失败，请手动复制')
 }
 
 /** Hands an address to the system (a webcal: subscription opens the calendar): App through the platform, the web through the browser. */
@@ -90,18 +97,12 @@ export function shareTo(target: ShareTarget, content: ShareContent): Promise<voi
   if (typeof nav.share === 'function') {
     return nav.share({ title: content.title, text: content.summary, url: content.href }).catch((err: { name?: string }) => {
       // The user closed the browser's sheet: nothing to do.
-      if (err?.name !== 'AbortError') copyForTarget(content.href)
+      if (err?.name !== 'AbortError') return copyForTarget(content.href)
     })
   }
-  copyForTarget(content.href)
-  return Promise.resolve()
+  return copyForTarget(content.href)
 }
 
-function copyForTarget(href: string): void {
-  uni.setClipboardData({
-    data: href,
-    showToast: false,
-    success: () => toast('链接已复制，请粘贴发送给好友'),
-    fail: () => toast('复制失败，请手动复制'),
-  } as UniApp.SetClipboardDataOptions)
+async function copyForTarget(href: string): Promise<void> {
+  toast((await copyText(href)) ? '链接已复制，请粘贴发送给好友' : '复制失败，请手动复制')
 }

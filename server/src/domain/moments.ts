@@ -262,6 +262,9 @@ function kindList(index: string, where: string): MomentList {
   return { from: through('moments m', index), where, total: `SELECT SUM(m.n) FROM moment_kind_counts m WHERE ${where}` }
 }
 
+/** A pet's album (@kind 1) or big events (2) as @viewer may see them: shared links and the viewer's own. */
+const albumWhere = 'pet_id = @pet AND kind = @kind AND (shared = 1 OR author = @viewer)'
+
 /** The number of @user's moments that @viewer may see, from the user's counters. */
 const userMomentTotal = 'SELECT CASE WHEN user_id = @viewer THEN moments ELSE shared_moments END FROM user_counts WHERE user_id = @user'
 
@@ -371,9 +374,10 @@ export async function listMoments(db: Db, viewerId: number | null, q: ListQuery)
         {
           from: through('moment_pets', 'moment_pets_album'),
           id: 'moments_id',
-          where: 'pet_id = @pet AND kind = @kind AND (shared = 1 OR author = @viewer)',
+          where: albumWhere,
           params: { pet: q.petId, kind: q.type },
           order: 'day DESC, moments_id DESC',
+          total: `SELECT SUM(n) FROM pet_album_counts WHERE ${albumWhere}`,
         },
         q.page,
       )

@@ -4,6 +4,7 @@ import { computed, ref, watch } from 'vue'
 import { upload } from '@/utils/request'
 import { toast } from '@/utils/toast'
 import { compressPhoto, openPermissionSettings, pickPhotos, pickVideo, readCaptureTime, type MediaFile, type MediaSource } from '@/platform/media'
+import { previewImages } from '@/platform/image-preview'
 
 export type MediaType = 'image' | 'video' | 'all'
 /** 0 photos, 1 a video. */
@@ -286,7 +287,7 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
       return
     }
     const { urls, current } = photoPreview(uploadLists.value, index)
-    uni.previewImage({ urls, current, loop: true })
+    previewImages({ urls, current, loop: true })
   }
 
   function closeVideo(): void {
