@@ -272,10 +272,10 @@ describe("a pet's album totals", () => {
   const count = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).pluck().get(...params) as number
   const run = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).run(...params)
 
-  it('are what counts of the moments give, for every viewer, through links, privacy, kind, authors and deletions', () => {
+  it('are what counts of the moments give, for every viewer, through links, privacy, kind, authors and deletions', async () => {
     const [a, b] = [createUser(s.sql), createUser(s.sql)].map((u) => u.id)
     const t = dateTimeText()
-    const pet = (owner: number) => Number(run("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '小花', 1, '2022-01-01', '2022-01-01', ?, ?)", owner, t, t).lastInsertRowid)
+    const pet = (owner: number) => count("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '小花', 1, '2022-01-01', '2022-01-01', ?, ?) RETURNING id", owner, t, t)
     const pets = [pet(a), pet(b)]
     const link = (moment: number, petId: number) => run('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)', moment, petId)
     const ids: number[] = []
@@ -300,7 +300,7 @@ describe("a pet's album totals", () => {
       for (const viewer of [a, b, null]) {
         for (const petId of pets) {
           for (const type of [1, 2] as const) {
-            answered.push(listMoments(s.sql, viewer, { type, page: 1, petId, keywords: '' }).total)
+            answered.push((await listMoments(s.db, viewer, { type, page: 1, petId, keywords: '' })).total)
             counted.push(
               count(
                 'SELECT COUNT(*) FROM moment_pets l JOIN moments m ON m.id = l.moments_id WHERE l.pet_id = ? AND m.monents_type = ? AND (m.private_type = 0 OR m.user_id = ?)',
