@@ -1,57 +1,54 @@
-import fs from 'node:fs'
-import fsp from 'node:fs/promises'
-import path from 'node:path'
-import { ensureDir } from './media.ts'
+import { CACHE_PREFIX } from './media.ts'
+import type { Storage, StoredObject } from './storage/storage.ts'
 
 /**
- * Processed pictures on disk, bounded in count and bytes: every distinct parameter string
- * makes a file, so the least recently used go once the cache is full.
+ * Processed pictures in the storage, bounded in count and bytes: every distinct parameter string
+ * makes an object, so the least recently used go once the cache is full. Each instance bounds
+ * what it knows of: the copies there at its start and those it used or made since.
  */
 export class ImageCache {
-  /** Cached file names with their sizes, least recently used first. */
+  /** Cached names with their sizes, least recently used first. */
   private readonly entries = new Map<string, number>()
   private bytes = 0
+  private loaded: Promise<void> | null = null
 
   constructor(
-    private readonly dir: string,
+    private readonly storage: Storage,
     private readonly maxFiles: number,
     private readonly maxBytes: number,
-  ) {
-    for (const f of this.filesOnDisk()) this.remember(f.name, f.stat.size)
-    this.evict()
+  ) {}
+
+  /** What the cache held before this process, read once; a store that cannot be read holds nothing known. */
+  private load(): Promise<void> {
+    this.loaded ??= (async () => {
+      try {
+        for await (const entry of this.storage.list(CACHE_PREFIX)) {
+          const name = entry.key.slice(CACHE_PREFIX.length)
+          if (!this.entries.has(name)) this.remember(name, entry.size)
+        }
+      } catch {
+        // Known as it fills.
+      }
+      await this.evict()
+    })()
+    return this.loaded
   }
 
-  /** The cached files, least recently written first; none when the folder cannot be read or made. */
-  private filesOnDisk() {
-    try {
-      ensureDir(this.dir)
-      return fs
-        .readdirSync(this.dir)
-        .map((name) => ({ name, stat: fs.statSync(path.join(this.dir, name)) }))
-        .filter((f) => f.stat.isFile())
-        .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs)
-    } catch {
-      return []
-    }
-  }
-
-  /** The cached file's path, or null; a hit counts as a use. Files removed behind its back are forgotten. */
-  lookup(name: string): string | null {
-    const file = path.join(this.dir, name)
-    const size = this.entries.get(name)
-    if (size === undefined) return null
+  /** The cached copy, or null; a hit counts as a use. Copies removed behind its back are forgotten. */
+  async lookup(name: string): Promise<StoredObject | null> {
+    await this.load()
+    const found = await this.storage.get(CACHE_PREFIX + name)
     this.forget(name)
-    if (!fs.existsSync(file)) return null
-    this.remember(name, size)
-    return file
+    if (found) this.remember(name, found.size)
+    return found
   }
 
   async store(name: string, body: Buffer): Promise<void> {
-    ensureDir(this.dir)
-    await fsp.writeFile(path.join(this.dir, name), body)
+    await this.load()
+    await this.storage.put(CACHE_PREFIX + name, body)
     this.forget(name)
     this.remember(name, body.length)
-    this.evict()
+    await this.evict()
   }
 
   get size(): { files: number; bytes: number } {
@@ -70,15 +67,14 @@ export class ImageCache {
     this.bytes -= size
   }
 
-  private evict() {
+  private async evict() {
+    const going: string[] = []
     for (const [name] of this.entries) {
       if (this.entries.size <= this.maxFiles && this.bytes <= this.maxBytes) break
       this.forget(name)
-      try {
-        fs.rmSync(path.join(this.dir, name), { force: true })
-      } catch {
-        // Forgotten all the same: the sweep at start takes what the disk kept.
-      }
+      going.push(name)
     }
+    // Forgotten all the same when a delete fails: the sweep at start takes what the store kept.
+    await Promise.allSettled(going.map((name) => this.storage.delete(CACHE_PREFIX + name)))
   }
 }

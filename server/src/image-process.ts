@@ -77,7 +77,7 @@ export function outputMime(srcMime: string, ops: ImageOps): string {
  * Applies the operations to the picture file (read only once its turn comes); refuses with `ImageRefused` a picture of more than `maxPixels`,
  * one that does not decode to its end, or one that takes too long.
  */
-export async function applyImageOps(input: string, ops: ImageOps, mime: string, maxPixels: number): Promise<Buffer> {
+export async function applyImageOps(input: Buffer, ops: ImageOps, mime: string, maxPixels: number): Promise<Buffer> {
   const source = () => sharp(input, { animated: false, limitInputPixels: maxPixels, failOn: 'truncated' })
   return inTurn(async () => {
     try {

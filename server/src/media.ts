@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from './db/db.ts'
-import { dateText, dateTimeText } from './clock.ts'
+import type { ObjectBody, Storage } from './storage/storage.ts'
+import { dateText, dateTimeText, now } from './clock.ts'
 import { getNumberSetting } from './settings.ts'
 
 export const PHOTO_LIMIT = 10 * 1024 * 1024
@@ -20,16 +21,23 @@ export async function photoPixelLimit(db: Db): Promise<number> {
   return (await getNumberSetting(db, 'photo_max_megapixels')) * 1e6
 }
 
-/** A checked upload's row; its id is the file id the app is given. */
-export async function recordUpload(db: Db, userId: number, storedName: string, kind: MediaKind, size: number): Promise<number> {
-  return (await db.value<number>('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
+/**
+ * Puts a checked file into the storage under a new name and records it (whose it is: null for
+ * the app's own pictures); the row's id is the file id the app is given.
+ */
+export async function storeUpload(db: Db, storage: Storage, userId: number | null, body: ObjectBody, kind: MediaKind, size: number): Promise<{ id: number; storedName: string }> {
+  const storedName = randomStoredName(kind.ext)
+  // Stored before the row: a row always has its file; a file left without one is swept.
+  await storage.put(storedName, body)
+  const id = await db.value<number>('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', [
     userId,
     storedName,
     kind.mime,
     kind.isVideo ? 1 : 0,
     size,
     dateTimeText(),
-  ]))!
+  ])
+  return { id: id!, storedName }
 }
 
 /** Whether the user's uploads of today reached the day's number of files or bytes. */
@@ -143,11 +151,10 @@ export function ensureDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true })
 }
 
-export function cacheDir(uploadsDir: string): string {
-  return path.join(uploadsDir, '.cache')
-}
+/** Where processed copies of pictures are kept in the storage, named `<stored name>.<ops>.<ext>`. */
+export const CACHE_PREFIX = '.cache/'
 
-/** Names of uploads being received: they become a stored name once checked. */
+/** Names of uploads being received, in the uploads folder: they become a stored name once checked. */
 export const TEMP_UPLOAD_PREFIX = '.upload-'
 
 const storageFaultCodes = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'EIO', 'ENOTDIR', 'EMFILE', 'ENFILE'])
@@ -158,6 +165,65 @@ export function isStorageFault(err: unknown): boolean {
   return typeof e?.syscall === 'string' && typeof e.code === 'string' && storageFaultCodes.has(e.code)
 }
 
+/** Removes what can be removed; returns how many stayed. */
+async function removeObjects(storage: Storage, keys: string[]): Promise<number> {
+  const results = await Promise.allSettled(keys.map((key) => storage.delete(key)))
+  return results.filter((r) => r.status === 'rejected').length
+}
+
+async function keysOf(storage: Storage, prefix: string, putBefore = Infinity): Promise<string[]> {
+  const keys: string[] = []
+  for await (const { key, modified } of storage.list(prefix)) if (modified < putBefore) keys.push(key)
+  return keys
+}
+
+/**
+ * A stored file younger than this is never swept: another instance may be recording it just
+ * now (its row comes a moment after the file).
+ */
+export const SWEEP_AFTER_MS = 10 * 60 * 1000
+
+/** The stored name a processed copy in the cache was made from (`<name>.<ops>.<ext>`). */
+const variantOf = (cached: string) => cached.slice(CACHE_PREFIX.length).split('.').slice(0, 2).join('.')
+
+/** Removes stored uploads with their processed copies; returns how many objects stayed. */
+export async function removeUploadedFiles(storage: Storage, names: string[]): Promise<number> {
+  const ours = [...new Set(names.filter((n) => storedNamePattern.test(n)))]
+  if (ours.length === 0) return 0
+  try {
+    const variants = (await Promise.all(ours.map((n) => keysOf(storage, `${CACHE_PREFIX}${n}.`)))).flat()
+    return await removeObjects(storage, [...ours, ...variants])
+  } catch {
+    return ours.length
+  }
+}
+
+/**
+ * What a crash or a failing disk left: uploads that were being received (in the uploads folder)
+ * and stored files whose row is gone (or never came), with processed copies of them. Run at
+ * start, before this instance takes requests.
+ */
+export async function sweepUploads(db: Db, storage: Storage, uploadsDir: string): Promise<{ removed: number; left: number }> {
+  const putBefore = now().getTime() - SWEEP_AFTER_MS
+  const known = new Set(await db.column<string>('SELECT stored_name FROM uploads'))
+  const orphans = (await keysOf(storage, '', putBefore)).filter((key) => storedNamePattern.test(key) && !known.has(key))
+  const strayVariants = (await keysOf(storage, CACHE_PREFIX, putBefore)).filter((key) => !known.has(variantOf(key)))
+  let found = orphans.length + strayVariants.length
+  let left = await removeObjects(storage, [...orphans, ...strayVariants])
+  for (const name of listDir(uploadsDir).filter((n) => n.startsWith(TEMP_UPLOAD_PREFIX))) {
+    const file = path.join(uploadsDir, name)
+    // Still being received by a process here, or gone meanwhile.
+    if ((fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Infinity) >= putBefore) continue
+    found++
+    try {
+      fs.rmSync(file, { force: true })
+    } catch {
+      left++
+    }
+  }
+  return { removed: found - left, left }
+}
+
 function listDir(dir: string): string[] {
   try {
     return fs.readdirSync(dir)
@@ -166,43 +232,19 @@ function listDir(dir: string): string[] {
   }
 }
 
-/** Removes what can be removed; returns how many files stayed. */
-function removeFiles(files: string[]): number {
-  let left = 0
-  for (const file of files) {
-    try {
-      fs.rmSync(file, { force: true })
-    } catch {
-      left++
-    }
-  }
-  return left
-}
-
-/** The stored name a processed copy in the cache was made from (`<name>.<ops>.<ext>`). */
-const variantOf = (cached: string) => cached.split('.').slice(0, 2).join('.')
-
-/** Removes stored uploads with their processed copies; returns how many files stayed on the disk. */
-export function removeUploadedFiles(uploadsDir: string, names: string[]): number {
-  const ours = new Set(names.filter((n) => storedNamePattern.test(n)))
-  if (ours.size === 0) return 0
-  const cache = cacheDir(uploadsDir)
-  const variants = listDir(cache).filter((c) => ours.has(variantOf(c)))
-  return removeFiles([...[...ours].map((n) => path.join(uploadsDir, n)), ...variants.map((v) => path.join(cache, v))])
-}
+/** A byte range a client asked for: from `start` (to `end`), or the last `suffix` bytes. */
+export type RangeAsked = { start: number; end?: number } | { suffix: number }
 
 /**
- * What a crash or a failing disk left in the uploads folder: uploads that were being received
- * and files whose row is gone (or never came). Run at start, before requests arrive.
+ * The one byte range a `Range` header asks for; null when there is none or it is served whole
+ * (another unit, several ranges, a form that is not a range).
  */
-export async function sweepUploads(db: Db, uploadsDir: string): Promise<{ removed: number; left: number }> {
-  const known = new Set(await db.column<string>('SELECT stored_name FROM uploads'))
-  const names = listDir(uploadsDir)
-  const temps = names.filter((n) => n.startsWith(TEMP_UPLOAD_PREFIX))
-  const orphans = names.filter((n) => storedNamePattern.test(n) && !known.has(n))
-  const cache = cacheDir(uploadsDir)
-  const strayVariants = listDir(cache).filter((c) => !known.has(variantOf(c)))
-  const files = [...[...temps, ...orphans].map((n) => path.join(uploadsDir, n)), ...strayVariants.map((c) => path.join(cache, c))]
-  const left = removeFiles(files)
-  return { removed: files.length - left, left }
+export function rangeAsked(header: string | undefined): RangeAsked | null {
+  const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header?.trim() ?? '')
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') return { suffix: Number(m[2]) }
+  const start = Number(m[1])
+  if (m[2] === '') return { start }
+  const end = Number(m[2])
+  return end < start ? null : { start, end }
 }

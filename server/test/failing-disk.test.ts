@@ -6,7 +6,8 @@ import { PassThrough } from 'node:stream'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser, makeServer, multipart, type TestServer } from './helpers.ts'
-import { cacheDir, randomStoredName, sweepUploads } from '../src/media.ts'
+import { randomStoredName, SWEEP_AFTER_MS, sweepUploads } from '../src/media.ts'
+import { resetClock, shiftClock } from '../src/clock.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import { openSqliteDb } from '../src/db/sqlite-driver.ts'
 import { readSettings } from '../src/config.ts'
@@ -25,6 +26,7 @@ function readOnly(dir: string): () => void {
 let undo: (() => void)[] = []
 let server: TestServer | undefined
 afterEach(async () => {
+  resetClock()
   for (const u of undo.reverse()) u()
   undo = []
   await server?.close()
@@ -40,6 +42,14 @@ async function serverWithLog(before?: (uploads: string) => void) {
   before?.(uploads)
   server = await makeServer({ MEWBON_UPLOADS: uploads }, { logStream: stream })
   return { s: server, uploads, errors: () => lines.filter((l) => l.level >= 50).map((l) => l.msg) }
+}
+
+const cacheDir = (uploads: string) => path.join(uploads, '.cache')
+
+/** The sweep at a start after the files it may take are old enough: none is still being recorded. */
+function sweepLater(s: TestServer, uploads: string) {
+  shiftClock(SWEEP_AFTER_MS + 1000)
+  return sweepUploads(s.db, s.app.ctx.storage, uploads)
 }
 
 const jpeg = () => sharp({ create: { width: 300, height: 200, channels: 3, background: '#ff6b35' } }).jpeg().toBuffer()
@@ -86,7 +96,7 @@ describe('a disk that refuses writes', () => {
     expect(errors().some((m) => m.startsWith('files of a deleted account not removed'))).toBe(true)
     expect(fs.existsSync(path.join(uploads, name))).toBe(true)
     undo.pop()!()
-    expect(await sweepUploads(s.db, uploads)).toEqual({ removed: 1, left: 0 })
+    expect(await sweepLater(s, uploads)).toEqual({ removed: 1, left: 0 })
     expect(fs.existsSync(path.join(uploads, name))).toBe(false)
   })
 })
@@ -99,7 +109,9 @@ describe('what a crash leaves', () => {
     await s.app.inject({ method: 'GET', url: `${kept}?x-oss-process=image/resize,w_100` })
     const orphan = randomStoredName('jpg')
     for (const file of ['.upload-123-1-abc', orphan, `.cache/${orphan}.w100.jpeg`]) fs.writeFileSync(path.join(uploads, file), 'x')
-    expect(await sweepUploads(s.db, uploads)).toEqual({ removed: 3, left: 0 })
+    // Just written: another instance may be recording them this moment.
+    expect(await sweepUploads(s.db, s.app.ctx.storage, uploads)).toEqual({ removed: 0, left: 0 })
+    expect(await sweepLater(s, uploads)).toEqual({ removed: 3, left: 0 })
     expect(fs.readdirSync(cacheDir(uploads)).length).toBe(1)
     expect((await s.app.inject({ method: 'GET', url: kept })).statusCode).toBe(200)
   })

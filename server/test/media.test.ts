@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest'
 import { createUser, mp4, multipart, useServer } from './helpers.ts'
 import { setSetting } from '../src/settings.ts'
 import { ImageCache } from '../src/image-cache.ts'
+import { rangeAsked } from '../src/media.ts'
+import { LocalStorage } from '../src/storage/local-storage.ts'
 import { dateTimeText, shiftClock } from '../src/clock.ts'
 
 const s = useServer()
@@ -118,19 +120,63 @@ describe('stored kinds', () => {
   })
 })
 
+describe('byte ranges', () => {
+  it.each([
+    ['bytes=0-3', { start: 0, end: 3 }],
+    ['bytes=5-', { start: 5 }],
+    ['bytes=-4', { suffix: 4 }],
+    ['bytes=4-2', null],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+    ['bytes=-', null],
+    [undefined, null],
+  ])('%s asks for %j', (header, asked) => {
+    expect(rangeAsked(header)).toEqual(asked)
+  })
+
+  it('serves the part a player asks for, and refuses one past the end', async () => {
+    const video = mp4()
+    const url = (await upload(createUser(s.sql).token, video, 'clip.mp4')).data.fileInfo.external_url
+    const get = (range?: string) => s.app.inject({ method: 'GET', url, headers: range ? { range } : {} })
+    const whole = await get()
+    expect([whole.statusCode, whole.headers['accept-ranges'], whole.rawPayload.equals(video)]).toEqual([200, 'bytes', true])
+    const n = video.length
+    for (const [range, start, end] of [
+      ['bytes=0-1', 0, 1],
+      [`bytes=4-${n + 100}`, 4, n - 1],
+      ['bytes=-3', n - 3, n - 1],
+      [`bytes=-${n + 5}`, 0, n - 1],
+    ] as const) {
+      const part = await get(range)
+      expect([part.statusCode, part.headers['content-range'], part.headers['content-type']], range).toEqual([206, `bytes ${start}-${end}/${n}`, 'video/mp4'])
+      expect(part.rawPayload.equals(video.subarray(start, end + 1)), range).toBe(true)
+    }
+    for (const range of [`bytes=${n}-`, 'bytes=-0']) {
+      const refused = await get(range)
+      expect([refused.statusCode, refused.headers['content-range']], range).toEqual([416, `bytes */${n}`])
+    }
+    // A form it does not serve in parts gets the whole file.
+    expect((await get('bytes=0-1,4-5')).rawPayload.equals(video)).toBe(true)
+  })
+})
+
 describe('the processed-picture cache', () => {
   it('keeps at most its count and bytes, dropping the least recently used', async () => {
     const dir = fs.mkdtempSync(path.join(s.settings.uploads, 'cache-'))
-    const cache = new ImageCache(dir, 3, 1000)
+    const storage = new LocalStorage(dir)
+    const cached = () => fs.readdirSync(path.join(dir, '.cache')).sort()
+    const cache = new ImageCache(storage, 3, 1000)
     for (const name of ['a', 'b', 'c']) await cache.store(name, Buffer.alloc(100))
-    expect(cache.lookup('a')).not.toBeNull() // a is used again, so b is now the oldest
+    expect(await cache.lookup('a')).not.toBeNull() // a is used again, so b is now the oldest
     await cache.store('d', Buffer.alloc(100))
-    expect(fs.readdirSync(dir).sort()).toEqual(['a', 'c', 'd'])
+    expect(cached()).toEqual(['a', 'c', 'd'])
     await cache.store('e', Buffer.alloc(901))
-    expect(fs.readdirSync(dir)).toEqual(['e'])
+    expect(cached()).toEqual(['e'])
     expect(cache.size).toEqual({ files: 1, bytes: 901 })
-    // a new cache over the same folder starts from what is there
-    expect(new ImageCache(dir, 3, 1000).size).toEqual({ files: 1, bytes: 901 })
+    // a new cache over the same store starts from what is there
+    const again = new ImageCache(storage, 3, 1000)
+    expect(await again.lookup('none')).toBeNull()
+    expect(again.size).toEqual({ files: 1, bytes: 901 })
   })
 
 })

@@ -24,7 +24,11 @@ const kinds = [
 
 const all = async (storage: Storage, prefix?: string) => {
   const found = []
-  for await (const entry of storage.list(prefix)) found.push(entry)
+  for await (const { key, size, modified } of storage.list(prefix)) {
+    // Put in this test, a moment ago (the store's clock may run a little apart).
+    expect(Math.abs(modified - Date.now())).toBeLessThan(60_000)
+    found.push({ key, size })
+  }
   return found
 }
 const read = async (storage: Storage, key: string, range?: ByteRange) => {

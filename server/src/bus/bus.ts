@@ -2,7 +2,17 @@
 // a peer whose socket is on another instance, a sign-out that closes sockets everywhere) and
 // counters for rate limits. One process keeps both in memory; several share Redis.
 import { now } from '../clock.ts'
-import { takeInWindow } from '../rate-limit.ts'
+
+/**
+ * The sliding-window rule of `hit`: the hits still inside the window, plus this one when fewer
+ * than `limit` are; a refused hit is not counted.
+ */
+function takeInWindow(times: number[], t: number, limit: number, windowMs: number): { recent: number[]; taken: boolean } {
+  const recent = times.filter((at) => at > t - windowMs)
+  if (recent.length >= limit) return { recent, taken: false }
+  recent.push(t)
+  return { recent, taken: true }
+}
 
 export type Handler = (message: unknown) => void
 

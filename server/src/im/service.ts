@@ -1,13 +1,14 @@
 // The local IM service over WebSocket. Requests {id, op, ...} are answered with
 // {id, ok: true, data} or {id, ok: false, code, content}; {event: 'conversationsUpdated', data}
 // is pushed to every socket of a user whose conversations changed. A socket signs in with
-// the login token first, and only as the token's own user.
+// the login token first, and only as the token's own user. A user's sockets may sit on any
+// instance: news for them goes over the bus to the instances that hold one.
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { Db } from '../db/db.ts'
 import { userForToken } from '../auth.ts'
-import { RateLimit } from '../rate-limit.ts'
+import type { Bus } from '../bus/bus.ts'
 import { hasBlocked, pushChatMessage, userExists } from '../domain/messages.ts'
 import { textRefusal } from '../domain/censor.ts'
 import { isCleanText } from '../schemas.ts'
@@ -51,6 +52,10 @@ function shortText(v: unknown, max: number): string {
   return v as string
 }
 
+/** What the instances holding a user's sockets are told. */
+type UserNews = { kind: 'conversations' } | { kind: 'revoked' }
+const userTopic = (userId: number) => `chat:user:${userId}`
+
 interface Session {
   socket: WebSocket
   userId: number | null
@@ -60,19 +65,67 @@ interface Session {
   queue: Promise<void>
 }
 
-export function createImService(db: Db) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
-  const byUser = new Map<number, Set<Session>>()
-  const sends = new RateLimit(SEND_LIMIT, SEND_WINDOW_MS)
+/** The signed-in sockets of one user on this instance, and its subscription to the user's news. */
+interface UserHere {
+  sessions: Set<Session>
+  listening: Promise<() => Promise<void>>
+}
 
-  function refuseFlood(userId: number) {
-    if (!sends.take(userId)) refuse(429, '发送太频繁，请稍后再试')
+export function createImService(db: Db, bus: Bus, log: (err: unknown, what: string) => void) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  const byUser = new Map<number, UserHere>()
+  const sessionsOf = (userId: number) => byUser.get(userId)?.sessions ?? new Set<Session>()
+
+  async function refuseFlood(userId: number) {
+    // Counted across instances: a client spreading its sends over them gets no more through.
+    if (!(await bus.hit(`chat-send:${userId}`, SEND_LIMIT, SEND_WINDOW_MS))) refuse(429, '发送太频繁，请稍后再试')
   }
 
-  async function push(userId: number) {
-    if (!byUser.get(userId)?.size) return
+  /** Tells every instance with a socket of the user; a bus that fails loses the news, not the request. */
+  async function tell(userId: number, news: UserNews) {
+    await bus.publish(userTopic(userId), news).catch((err) => log(err, 'chat news not published'))
+  }
+
+  const push = (userId: number) => tell(userId, { kind: 'conversations' })
+
+  async function onNews(userId: number, news: UserNews) {
+    if (!sessionsOf(userId).size) return
+    if (news.kind === 'revoked') return dropRevoked(userId)
     const text = JSON.stringify({ event: 'conversationsUpdated', data: await latestConversations(db, userId) })
-    for (const s of byUser.get(userId) ?? []) s.socket.send(text)
+    for (const s of sessionsOf(userId)) s.socket.send(text)
+  }
+
+  /** Closes the user's sockets here whose token no longer signs in (signed out, password changed, account gone). */
+  async function dropRevoked(userId: number) {
+    for (const s of sessionsOf(userId)) {
+      if ((await userForToken(db, s.token)) !== userId) s.socket.close(4401, 'signed out')
+    }
+  }
+
+  /** Lists the session under its user, listening to the user's news while any of theirs is here. */
+  async function join(session: Session, userId: number) {
+    let here = byUser.get(userId)
+    if (!here) {
+      const listening = bus.subscribe(userTopic(userId), (news) => void onNews(userId, news as UserNews).catch((err) => log(err, 'chat news not delivered')))
+      byUser.set(userId, (here = { sessions: new Set(), listening }))
+    }
+    here.sessions.add(session)
+    session.userId = userId
+    try {
+      await here.listening
+    } catch (err) {
+      // Without the bus the socket would miss its news: it is refused and the client tries again.
+      if (byUser.get(userId) === here) byUser.delete(userId)
+      session.userId = null
+      throw err
+    }
+  }
+
+  function leave(session: Session) {
+    const here = session.userId === null ? undefined : byUser.get(session.userId)
+    if (!here?.sessions.delete(session) || here.sessions.size) return
+    byUser.delete(session.userId!)
+    here.listening.then((stop) => stop()).catch((err) => log(err, 'chat news not unsubscribed'))
   }
 
   async function contentOf(userId: number, type: unknown, payload: unknown): Promise<Content> {
@@ -107,7 +160,7 @@ export function createImService(db: Db) {
       if (receiverId === userId) refuse(400, '不能给自己发消息')
       if (!(await userExists(db, receiverId))) refuse(404, '用户不存在')
       if (await hasBlocked(db, receiverId, userId)) refuse(403, '您已被对方拉黑')
-      refuseFlood(userId)
+      await refuseFlood(userId)
       const message = await storeMessage(db, userId, receiverId, content, clientId)
       await pushChatMessage(db, userId, receiverId, content)
       await push(userId)
@@ -144,11 +197,8 @@ export function createImService(db: Db) {
     if (userId !== claimed) refuse(403, '用户不符')
     // Closed while the token was checked: its close already ran, so it must not be listed.
     if (session.socket.readyState !== session.socket.OPEN) return
-    session.userId = claimed
     session.token = token
-    let sessions = byUser.get(claimed)
-    if (!sessions) byUser.set(claimed, (sessions = new Set()))
-    sessions.add(session)
+    await join(session, claimed)
   }
 
   async function onMessage(session: Session, raw: RawData, isBinary: boolean) {
@@ -196,14 +246,14 @@ export function createImService(db: Db) {
     })
     socket.on('close', () => {
       clearTimeout(deadline)
-      if (session.userId !== null) byUser.get(session.userId)?.delete(session)
+      leave(session)
     })
     socket.on('error', () => socket.terminate())
   })
 
   // Sockets that stop answering pings are dropped; their clients reconnect.
   const heartbeat = setInterval(() => {
-    for (const sessions of byUser.values()) {
+    for (const { sessions } of byUser.values()) {
       for (const s of sessions) {
         if (!s.alive) s.socket.terminate()
         else {
@@ -216,12 +266,8 @@ export function createImService(db: Db) {
   heartbeat.unref()
 
   return {
-    /** Closes the user's sockets whose token no longer signs in (password changed, account gone). */
-    async dropRevoked(userId: number) {
-      for (const s of byUser.get(userId) ?? []) {
-        if ((await userForToken(db, s.token)) !== userId) s.socket.close(4401, 'signed out')
-      }
-    },
+    /** A user's sign-in was revoked: their sockets whose token no longer signs in close, on every instance. */
+    revoked: (userId: number) => tell(userId, { kind: 'revoked' }),
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
@@ -237,6 +283,9 @@ export function createImService(db: Db) {
       clearInterval(heartbeat)
       for (const client of wss.clients) client.terminate()
       await new Promise<void>((resolve) => wss.close(() => resolve()))
+      const subscriptions = [...byUser.values()].map((here) => here.listening.then((stop) => stop()))
+      byUser.clear()
+      await Promise.allSettled(subscriptions)
     },
   }
 }

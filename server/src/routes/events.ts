@@ -2,7 +2,6 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { ok } from '../http.ts'
 import { recordOnlineReport, recordUsageEvent } from '../domain/usage.ts'
 import { Obj, Type, typed } from '../schemas.ts'
-import { RateLimit } from '../rate-limit.ts'
 
 // Fire-and-forget reports: whatever arrives is kept as well as it can be and always answered
 // with success, so the schema takes any value and the handler cleans it.
@@ -30,15 +29,17 @@ const REPORT_WINDOW_MS = 10 * 60 * 1000
 
 export default async function events(fastify: FastifyInstance) {
   const app = typed(fastify)
-  const { db } = app.ctx
-  const reports = new RateLimit(REPORTS_PER_ADDRESS, REPORT_WINDOW_MS)
+  const { db, bus } = app.ctx
+  // Counted across instances, so a client is not allowed more for being balanced over them.
+  const reportFits = (req: { ip: string; log: FastifyBaseLogger }) =>
+    bus.hit(`usage-reports:${req.ip}`, REPORTS_PER_ADDRESS, REPORT_WINDOW_MS).catch((err) => (req.log.warn({ err }, 'usage report not counted'), false))
 
   app.get(
     '/api/DataEvent/addEventData',
     { config: { public: true }, schema: { querystring: Obj({ uid: AnyValue, event_name: AnyValue }) } },
     async (req) => {
       const name = textOf(req.query.event_name, 64)
-      if (name && reports.take(req.ip)) {
+      if (name && (await reportFits(req))) {
         await keep(req.log, () => recordUsageEvent(db, textOf(req.query.uid, 128), req.userId, name))
       }
       return ok(null)
@@ -51,7 +52,7 @@ export default async function events(fastify: FastifyInstance) {
     async (req) => {
       const join = secondsOf(req.query.join_time)
       const out = secondsOf(req.query.out_time)
-      if ((join || out) && reports.take(req.ip)) {
+      if ((join || out) && (await reportFits(req))) {
         await keep(req.log, () => recordOnlineReport(db, req.userId, join, out))
       }
       return ok(null)

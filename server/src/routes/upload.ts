@@ -11,8 +11,7 @@ import {
   isStorageFault,
   overDailyUploads,
   photoPixelLimit,
-  randomStoredName,
-  recordUpload,
+  storeUpload,
   sniffPicture,
   sniffVideo,
   uploadUrl,
@@ -30,7 +29,7 @@ function malformed(err: { statusCode?: number; code?: string }): never {
 }
 
 export default async function upload(app: FastifyInstance) {
-  const { db, settings } = app.ctx
+  const { db, settings, storage } = app.ctx
 
   /** What the file is by its content: a photo that decodes within the limits, or a real video. */
   async function kindOf(file: string, size: number): Promise<MediaKind> {
@@ -62,11 +61,9 @@ export default async function upload(app: FastifyInstance) {
       if (part.file.truncated) refuse('视频不能超过200M')
       const { size } = await fsp.stat(tmp)
       const kind = await kindOf(tmp, size)
-      const storedName = randomStoredName(kind.ext)
-      await fsp.rename(tmp, path.join(settings.uploads, storedName))
-      const fileId = await recordUpload(db, userId, storedName, kind, size)
-      const url = uploadUrl(storedName)
-      return ok({ fileInfo: { file_id: fileId, preview_url: url, external_url: url, is_video: kind.isVideo } }, '上传成功')
+      const stored = await storeUpload(db, storage, userId, { file: tmp }, kind, size)
+      const url = uploadUrl(stored.storedName)
+      return ok({ fileInfo: { file_id: stored.id, preview_url: url, external_url: url, is_video: kind.isVideo } }, '上传成功')
     } finally {
       await fsp.rm(tmp, { force: true })
     }

@@ -65,7 +65,7 @@ export class LocalStorage implements Storage {
           if ((key + '/').startsWith(prefix) || prefix.startsWith(key + '/')) await walk(path.join(dir, entry.name), key + '/')
         } else if (entry.isFile() && key.startsWith(prefix) && !PARTIAL.test(entry.name)) {
           const stat = await fsp.stat(path.join(dir, entry.name)).catch((err) => (missing(err) ? null : Promise.reject(err)))
-          if (stat) found.push({ key, size: stat.size })
+          if (stat) found.push({ key, size: stat.size, modified: stat.mtimeMs })
         }
       }
     }

@@ -63,7 +63,7 @@ export class S3Storage implements Storage {
     let ContinuationToken: string | undefined
     do {
       const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix || undefined, ContinuationToken }))
-      for (const object of page.Contents ?? []) yield { key: object.Key!, size: object.Size ?? 0 }
+      for (const object of page.Contents ?? []) yield { key: object.Key!, size: object.Size ?? 0, modified: object.LastModified?.getTime() ?? 0 }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (ContinuationToken)
   }

@@ -23,6 +23,8 @@ export interface StoredObject {
 export interface ObjectEntry {
   key: string
   size: number
+  /** When it was last put, in milliseconds since 1970. */
+  modified: number
 }
 
 export interface Storage {
