@@ -20,6 +20,8 @@ export interface BalancerOptions {
   backends: number[]
   /** A path each instance answers 200 on while it takes requests; without it, a connection is the check. */
   healthPath?: string
+  /** The balancer's port; a free one when not given. */
+  port?: number
 }
 
 /**
@@ -31,7 +33,7 @@ export async function startScratchHaproxy(options: BalancerOptions): Promise<Scr
   const missing = haproxyMissing()
   if (missing) throw new Error(missing)
   return startScratch('mewbon-haproxy-', async (dir, started) => {
-    const port = await freePort()
+    const port = options.port ?? (await freePort())
     const check = options.healthPath ? ['option httpchk', `http-check send meth GET uri ${options.healthPath}`, 'http-check expect status 200'] : []
     const lines = [
       // No maxconn: haproxy takes it from the open-file limit, which it may not raise.
