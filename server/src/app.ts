@@ -12,13 +12,29 @@ import { repoRoot, serverRoot, type ServerSettings } from './config.ts'
 import { isStorageFault, VIDEO_LIMIT } from './media.ts'
 import { finiteKeyword } from './schemas.ts'
 import { compressAnswers } from './compress-answers.ts'
-import { capConnectionsPerAddress, connectionTimeouts } from './connections.ts'
+import { capConnectionsPerAddress, connectionTimeouts, trustedAddress } from './connections.ts'
 import { idempotentWrites } from './idempotency.ts'
+import { MemoryBus, type Bus } from './bus/bus.ts'
+import { openStorage } from './storage/open.ts'
+import type { Storage } from './storage/storage.ts'
 
 export interface AppContext {
   db: OpenDb
   settings: ServerSettings
+  /** What the instances share besides the database: chat news, sign-outs, rate-limit counters. */
+  bus: Bus
+  /** Where uploads and processed pictures are kept. */
+  storage: Storage
 }
+
+/**
+ * What an app is built from. Without a bus, this process's memory (one instance); without a
+ * storage, the one the settings name. Those the app makes it closes with itself.
+ */
+export type AppParts = Omit<AppContext, 'bus' | 'storage'> & Partial<Pick<AppContext, 'bus' | 'storage'>>
+
+/** The path a balancer checks: 200 while the instance takes requests and reaches its database. */
+export const HEALTH_PATH = '/health'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +61,8 @@ function clientStatus(err: unknown): number | null {
 const redactedHeaders = ['access-token', 'authorization', 'cookie']
 
 /** `logger` writes the log to standard output, or to `logStream` when one is given. */
-export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
+export async function buildApp(parts: AppParts, opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
+  const ctx: AppContext = { ...parts, bus: parts.bus ?? new MemoryBus(), storage: parts.storage ?? openStorage(parts.settings) }
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -59,6 +76,8 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
         }
       : false,
     ...connectionTimeouts(ctx.settings),
+    // Behind a balancer the client's address comes in X-Forwarded-For, believed from the balancer only.
+    trustProxy: ctx.settings.trustProxy ?? false,
     bodyLimit: 15 * 1024 * 1024,
     // `__proto__` and `constructor` keys are dropped from JSON bodies, never merged.
     onProtoPoisoning: 'remove',
@@ -68,8 +87,12 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
       plugins: [finiteKeyword],
     },
   })
-  capConnectionsPerAddress(app.server, ctx.settings.connectionsPerAddress)
+  capConnectionsPerAddress(app.server, ctx.settings.connectionsPerAddress, trustedAddress(ctx.settings.trustProxy))
   app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    if (!parts.storage) ctx.storage.close()
+    if (!parts.bus) await ctx.bus.close()
+  })
   app.decorate('signOuts', new SignOuts())
   app.decorateRequest('userId', null)
 
@@ -103,6 +126,17 @@ export async function buildApp(ctx: AppContext, opts: { logger?: boolean; logStr
       body = { status: 500, message: '服务器繁忙，请稍后再试', data: null }
     }
     return reply.code(200).send(body)
+  })
+
+  // While the instance stops, Fastify answers 503 here too, so the balancer sends no one new.
+  app.get(HEALTH_PATH, { config: { public: true } }, async (req, reply) => {
+    try {
+      await ctx.db.value('SELECT 1')
+      return reply.type('text/plain; charset=utf-8').send('ok')
+    } catch (err) {
+      req.log.error({ err }, 'health check: database not reached')
+      return reply.code(503).type('text/plain; charset=utf-8').send('database not reached')
+    }
   })
 
   app.setNotFoundHandler((req, reply) => {

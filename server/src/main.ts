@@ -4,6 +4,8 @@ import { buildApp } from './app.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { startCareReminders } from './domain/care-reminders.ts'
 import { sweepUploads } from './media.ts'
+import { openBus } from './bus/open.ts'
+import { openStorage } from './storage/open.ts'
 
 // Dates the app shows are local to the users (China) unless the host says otherwise.
 process.env.TZ ||= 'Asia/Shanghai'
@@ -15,9 +17,11 @@ if (refusal) {
   process.exit(1)
 }
 const db = await openDb(settings.db)
-if (settings.seed) await seedIfEmpty(db, settings)
-const app = await buildApp({ db, settings }, { logger: true })
-const swept = await sweepUploads(db, settings.uploads)
+const bus = await openBus(settings.redis)
+const storage = openStorage(settings)
+if (settings.seed) await seedIfEmpty(db, settings, storage)
+const app = await buildApp({ db, settings, bus, storage }, { logger: true })
+const swept = await sweepUploads(db, storage, settings.uploads)
 if (swept.removed + swept.left > 0) app.log.info(swept, 'upload files without a row swept')
 const address = await app.listen({ port: settings.port, host: settings.host })
 const stopReminders = startCareReminders(db, (err) => app.log.error({ err }, 'care reminders failed'))
@@ -36,7 +40,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     setTimeout(() => process.exit(0), STOP_WITHIN_MS).unref()
     void app
       .close()
-      .then(() => db.close())
+      .then(() => Promise.all([db.close(), bus.close()]))
+      .then(() => storage.close())
       .finally(() => process.exit(0))
   })
 }

@@ -40,6 +40,13 @@ export async function storeUpload(db: Db, storage: Storage, userId: number | nul
   return { id: id!, storedName }
 }
 
+/** A picture the server drew itself (the demo data's), stored and recorded as an upload of `userId`. */
+export async function storeMadePicture(db: Db, storage: Storage, userId: number | null, bytes: Buffer): Promise<{ id: number; storedName: string }> {
+  const kind = sniffPicture(bytes)
+  if (!kind) throw new Error('storeMadePicture: not a picture')
+  return storeUpload(db, storage, userId, bytes, kind, bytes.length)
+}
+
 /** Whether the user's uploads of today reached the day's number of files or bytes. */
 export async function overDailyUploads(db: Db, userId: number): Promise<boolean> {
   const today = (await db.get<{ files: number; bytes: number }>('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND create_time >= ?', [

@@ -114,7 +114,7 @@ describe('two instances behind the balancer', () => {
     const a = await user()
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
     const form = new FormData()
-    form.append('file', new Blob([photo]), 'a.jpg')
+    form.append('file', new Blob([new Uint8Array(photo)]), 'a.jpg')
     const res = await fetch(one().url + '/api/upload/run', { method: 'POST', headers: { 'access-token': a.token }, body: form })
     const url = ((await res.json()) as { data: { fileInfo: { external_url: string } } }).data.fileInfo.external_url
     const served = await fetch(two().url + url)

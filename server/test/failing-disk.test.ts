@@ -10,6 +10,7 @@ import { randomStoredName, SWEEP_AFTER_MS, sweepUploads } from '../src/media.ts'
 import { resetClock, shiftClock } from '../src/clock.ts'
 import { seedIfEmpty } from '../src/seed/index.ts'
 import { openSqliteDb } from '../src/db/sqlite-driver.ts'
+import { LocalStorage } from '../src/storage/local-storage.ts'
 import { readSettings } from '../src/config.ts'
 import { buildApp } from '../src/app.ts'
 
@@ -120,13 +121,14 @@ describe('what a crash leaves', () => {
     const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-seed-'))
     const settings = readSettings({ MEWBON_DB: ':memory:', MEWBON_UPLOADS: uploads, MEWBON_SEED: '1' })
     const db = openSqliteDb(settings.db)
+    const storage = new LocalStorage(uploads)
     const count = (table: string) => db.value(`SELECT COUNT(*) FROM ${table}`)
     try {
       undo.push(readOnly(uploads))
-      await expect(seedIfEmpty(db, settings)).rejects.toThrow()
+      await expect(seedIfEmpty(db, settings, storage)).rejects.toThrow()
       expect(await count('users')).toBe(0)
       undo.pop()!()
-      await seedIfEmpty(db, settings)
+      await seedIfEmpty(db, settings, storage)
       expect(await count('users')).toBe(4)
       expect(await count('pets')).toBeGreaterThan(0)
     } finally {

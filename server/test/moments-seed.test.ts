@@ -7,7 +7,7 @@ import { seedIfEmpty } from '../src/seed/index.ts'
 let s: TestServer
 beforeAll(async () => {
   s = await makeServer()
-  await seedIfEmpty(s.db, s.settings)
+  await seedIfEmpty(s.db, s.settings, s.app.ctx.storage)
 }, 60000)
 afterAll(async () => {
   await s.close()

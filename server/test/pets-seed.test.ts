@@ -10,7 +10,7 @@ let s: TestServer
 let tokens: string[]
 beforeAll(async () => {
   s = await makeServer()
-  await seedIfEmpty(s.db, s.settings)
+  await seedIfEmpty(s.db, s.settings, s.app.ctx.storage)
   tokens = []
   for (const u of demoUsers) tokens.push(await issueToken(s.db, s.sql.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number))
 }, 60000)

@@ -9,6 +9,7 @@ import { changeBeans } from './beans.ts'
 import { clearAttempts, recentAttempts, recordAttempt, waitText, withdrawAttempt } from './attempts.ts'
 import { joinInviterPets } from './family.ts'
 import { removeUploadedFiles } from '../media.ts'
+import type { Storage } from '../storage/storage.ts'
 import { NICK_MAX } from '../../../contract/profile-rule.ts'
 import { firstChars } from '../text.ts'
 
@@ -226,7 +227,7 @@ export async function dropHeldOAuth(db: Db, keyHash: string): Promise<void> {
  * cascade), and so do its uploaded files, which would stay reachable by URL otherwise.
  * Refused while a prize exchange waits, since its beans are held for it.
  */
-export async function deleteAccount(db: Db, uploadsDir: string, userId: number): Promise<{ filesLeft: number }> {
+export async function deleteAccount(db: Db, storage: Storage, userId: number): Promise<{ filesLeft: number }> {
   const files = await db.transaction(async (tx) => {
     const waiting = (await tx.value<number>("SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ? AND status = 'pending'", [userId])) as number
     if (waiting > 0) refuse('你有未完成的奖品兑换，暂不能注销')
@@ -235,6 +236,6 @@ export async function deleteAccount(db: Db, uploadsDir: string, userId: number):
     await tx.run('DELETE FROM users WHERE id = ?', [userId])
     return stored
   })
-  // The rows are gone, so the account is: a file the disk keeps now is a leftover for the sweep at start.
-  return { filesLeft: removeUploadedFiles(uploadsDir, files) }
+  // The rows are gone, so the account is: a file the storage keeps now is a leftover for the sweep at start.
+  return { filesLeft: await removeUploadedFiles(storage, files) }
 }

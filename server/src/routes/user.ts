@@ -53,7 +53,7 @@ export default async function user(fastify: FastifyInstance) {
 
   app.post('/api/my/logout', async (req) => {
     const userId = requireUser(req)
-    const { filesLeft } = await deleteAccount(db, settings.uploads, userId)
+    const { filesLeft } = await deleteAccount(db, app.ctx.storage, userId)
     if (filesLeft > 0) req.log.error({ filesLeft }, 'files of a deleted account not removed; the sweep at start retries')
     app.signOuts.announce(userId)
     return ok(null, '注销成功')

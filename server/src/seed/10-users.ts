@@ -1,11 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
 import type { SeedContext } from './index.ts'
 import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { changeBeans } from '../domain/beans.ts'
-import { ensureDir, randomStoredName, uploadUrl } from '../media.ts'
+import { storeMadePicture, uploadUrl } from '../media.ts'
+import type { Storage } from '../storage/storage.ts'
 
 /** Demo accounts; they sign in with an SMS code (printed to the server log). */
 export const demoUsers = [
@@ -31,17 +30,13 @@ const prizes = [
 ]
 
 /** A plain picture for a prize, stored like an upload so it is served and resized the same way. */
-async function prizePicture(db: Db, uploads: string, color: string): Promise<string> {
-  ensureDir(uploads)
-  const stored = randomStoredName('png')
+async function prizePicture(db: Db, storage: Storage, color: string): Promise<string> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420"><rect width="750" height="420" fill="${color}"/><circle cx="375" cy="210" r="120" fill="#fff" opacity="0.85"/><rect x="315" y="170" width="120" height="90" rx="10" fill="${color}"/><rect x="300" y="150" width="150" height="28" rx="6" fill="${color}"/><rect x="365" y="150" width="20" height="110" fill="#fff"/></svg>`
   const png = await sharp(Buffer.from(svg)).png().toBuffer()
-  fs.writeFileSync(path.join(uploads, stored), png)
-  await db.run('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (NULL, ?, ?, 0, ?, ?)', [stored, 'image/png', png.length, dateTimeText()])
-  return uploadUrl(stored)
+  return uploadUrl((await storeMadePicture(db, storage, null, png)).storedName)
 }
 
-export async function seed({ db, settings }: SeedContext): Promise<void> {
+export async function seed({ db, storage }: SeedContext): Promise<void> {
   for (const u of demoUsers) {
     const id = (await db.value<number>(
       "INSERT INTO users (mobile, nick_name, avatar_url, gender, province, city, area, create_time) VALUES (?, ?, '/static/default/default_user_avatar.png', ?, ?, ?, ?, ?) RETURNING id",
@@ -56,7 +51,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   for (const [i, p] of prizes.entries()) {
     await db.run('INSERT INTO prizes (name, img_url, beans, content, stock, per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       p.name,
-      await prizePicture(db, settings.uploads, p.color),
+      await prizePicture(db, storage, p.color),
       p.beans,
       p.content,
       p.stock,

@@ -1,9 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { SeedContext } from './index.ts'
-import type { Db } from '../db/db.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
-import { ensureDir, randomStoredName } from '../media.ts'
+import { storeMadePicture } from '../media.ts'
 import { breedPicture } from '../data/breed-pictures.ts'
 import { savePet, type PetForm } from '../domain/pets.ts'
 import { adopt, setMasters } from '../domain/family.ts'
@@ -68,16 +65,8 @@ const health: [number, HealthKind, Partial<HealthForm>][] = [
 ]
 
 /** The breed's picture stored as the owner's upload, for the pet's avatar. */
-async function avatarUpload(db: Db, uploads: string, ownerId: number, png: Buffer): Promise<number> {
-  ensureDir(uploads)
-  const stored = randomStoredName('png')
-  fs.writeFileSync(path.join(uploads, stored), png)
-  return (await db.value<number>('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, 0, ?, ?) RETURNING id', [
-    ownerId, stored, 'image/png', png.length, dateTimeText(),
-  ])) as number
-}
 
-export async function seed({ db, settings }: SeedContext): Promise<void> {
+export async function seed({ db, storage }: SeedContext): Promise<void> {
   const userIds: (number | undefined)[] = []
   for (const u of demoUsers) userIds.push(await db.value<number>('SELECT id FROM users WHERE mobile = ?', [u.mobile]))
   if (userIds.some((id) => id === undefined)) return
@@ -86,7 +75,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
   const petIds: number[] = []
   for (const p of pets) {
     const owner = users[p.owner]
-    const avatar = await avatarUpload(db, settings.uploads, owner, await breedPicture(p.pet_type_id, 400))
+    const avatar = (await storeMadePicture(db, storage, owner, await breedPicture(p.pet_type_id, 400))).id
     petIds.push((await savePet(db, owner, { ...p, avatar })).id)
   }
   // The pets have been home since their home dates.

@@ -1,11 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
 import type { SeedContext } from './index.ts'
 import type { Db } from '../db/db.ts'
 import { dateText, dateTimeText, now } from '../clock.ts'
 import { recordNotice } from '../domain/notices.ts'
-import { ensureDir, randomStoredName, uploadUrl } from '../media.ts'
+import { storeMadePicture, uploadUrl } from '../media.ts'
+import type { Storage } from '../storage/storage.ts'
 
 // The pet circle of the demo world: album records and big events of the seeded pets, daily
 // shares and knowledge with drawn pictures, comments, likes, follows and banners.
@@ -60,7 +59,7 @@ function motifSvg(motif: Motif, fg: string, ink: string, cx: number, cy: number)
 }
 
 /** A drawn picture stored as the user's own upload, as if they had taken and uploaded it. */
-async function picture(db: Db, uploads: string, userId: number | null, motif: Motif, palette: number, tall: boolean): Promise<number> {
+async function picture(db: Db, storage: Storage, userId: number | null, motif: Motif, palette: number, tall: boolean): Promise<number> {
   const [bg, fg, ink] = palettes[palette % palettes.length]
   const w = 750
   const h = tall ? 1000 : 750
@@ -71,19 +70,10 @@ async function picture(db: Db, uploads: string, userId: number | null, motif: Mo
     ${motifSvg(motif, fg, ink, w / 2, h / 2 + 20)}
   </svg>`
   const jpg = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer()
-  const stored = randomStoredName('jpg')
-  fs.writeFileSync(path.join(uploads, stored), jpg)
-  return Number(
-    await db.value<number>("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, 'image/jpeg', 0, ?, ?) RETURNING id", [
-      userId,
-      stored,
-      jpg.length,
-      dateTimeText(),
-    ]),
-  )
+  return (await storeMadePicture(db, storage, userId, jpg)).id
 }
 
-async function bannerPicture(db: Db, uploads: string, title: string, subtitle: string, palette: number, motif: Motif): Promise<string> {
+async function bannerPicture(db: Db, storage: Storage, title: string, subtitle: string, palette: number, motif: Motif): Promise<string> {
   const [bg, fg, ink] = palettes[palette]
   const font = "'Noto Sans CJK SC', 'Noto Serif CJK SC', 'PingFang SC', sans-serif"
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="480">
@@ -93,11 +83,8 @@ async function bannerPicture(db: Db, uploads: string, title: string, subtitle: s
     <text x="48" y="280" font-family="${font}" font-size="30" fill="${ink}" opacity="0.8">${subtitle}</text>
   </svg>`
   const jpg = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer()
-  const stored = randomStoredName('jpg')
-  fs.writeFileSync(path.join(uploads, stored), jpg)
   // Only registered uploads are served.
-  await db.run("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (NULL, ?, 'image/jpeg', 0, ?, ?)", [stored, jpg.length, dateTimeText()])
-  return uploadUrl(stored)
+  return uploadUrl((await storeMadePicture(db, storage, null, jpg)).storedName)
 }
 
 interface SeedMoment {
@@ -155,8 +142,7 @@ function earlier(a: string, b: string): string {
   return a < b ? a : b
 }
 
-export async function seed({ db, settings }: SeedContext): Promise<void> {
-  ensureDir(settings.uploads)
+export async function seed({ db, storage }: SeedContext): Promise<void> {
   const users = await db.all<{ id: number; nick_name: string }>('SELECT id, nick_name FROM users ORDER BY id')
   if (users.length === 0) return
   const pets = await db.all<{ id: number; user_id: number; pet_type_id: number; nick_name: string; birth: string; home_date: string }>(
@@ -190,7 +176,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     const at = new Date(now().getTime() - m.daysAgo * 86400000 - (ordered.length - i) * 60000)
     const time = dateTimeText(at)
     const uploadIds: number[] = []
-    for (const [k, p] of m.pictures.entries()) uploadIds.push(await picture(db, settings.uploads, m.author, p.motif, i + k, p.tall ?? false))
+    for (const [k, p] of m.pictures.entries()) uploadIds.push(await picture(db, storage, m.author, p.motif, i + k, p.tall ?? false))
     const [place, city, province, long, lat] = m.place ?? ['', '', '', 0, 0]
     const id = Number(
       await db.value<number>(addMoment, [m.author, m.kind, m.title ?? '', m.content, m.recordDate ?? dateText(at), place, city, province, long, lat, time, time]),
@@ -245,7 +231,7 @@ export async function seed({ db, settings }: SeedContext): Promise<void> {
     { title: '养宠小知识', subtitle: '科学喂养，健康成长', route: firstKnowledge ? `/pages/pet/img-show2?id=${firstKnowledge.id}` : '/pages/pet/knowledge', palette: 2, motif: 'dog' as const },
   ]
   for (const [i, b] of banners.entries()) {
-    const image = await bannerPicture(db, settings.uploads, b.title, b.subtitle, b.palette, b.motif)
+    const image = await bannerPicture(db, storage, b.title, b.subtitle, b.palette, b.motif)
     await db.run('INSERT INTO banners (image, banner_url, sort, create_time) VALUES (?, ?, ?, ?)', [image, b.route, i, time])
   }
 }

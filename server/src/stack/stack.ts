@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { HEALTH_PATH } from '../app.ts'
 import { serverRoot } from '../config.ts'
 import { postgresBin, startScratchPostgres } from '../db/scratch-postgres.ts'
 import { HAPROXY_PACKAGES, startScratchHaproxy } from './haproxy.ts'
@@ -15,7 +16,6 @@ export function stackPackages(): Record<string, string> {
   return { ...(postgresBin() ? {} : { initdb: 'postgresql' }), ...REDIS_PACKAGES, ...SWIFT_PACKAGES, ...HAPROXY_PACKAGES }
 }
 
-export const HEALTH_PATH = '/health'
 
 /** The TypeScript loader by its full address: an instance runs in a folder of its own. */
 const tsx = import.meta.resolve('tsx')
