@@ -130,7 +130,7 @@ describe('two instances behind the balancer', () => {
     expect((await send('127.0.0.2', 30)).status).not.toBe(200)
     // Another client behind the same balancer still gets its codes.
     expect(await send('127.0.0.3', 31)).toMatchObject({ status: 200 })
-    expect(await db.column("SELECT DISTINCT subject FROM attempts WHERE kind = 'code_sent_from' ORDER BY subject")).toEqual(['127.0.0.2', '127.0.0.3'])
+    expect(await db.column("SELECT DISTINCT subject FROM sign_in_attempts WHERE kind = 'code_sent_from' ORDER BY subject")).toEqual(['127.0.0.2', '127.0.0.3'])
   })
 
   it('loses no message when an instance dies mid-chat: the client reconnects to the other', async () => {

@@ -1,6 +1,6 @@
 import net from 'node:net'
 import WebSocket from 'ws'
-import { createUser, useServer } from './helpers.ts'
+import { createUser, makeServer, useServer } from './helpers.ts'
 
 // Short limits so the test sees them: a second for a whole request, a second of silence, ten connections an address.
 const s = useServer({ MEWBON_REQUEST_TIMEOUT: '1', MEWBON_IDLE_TIMEOUT: '1', MEWBON_CONNECTIONS_PER_ADDRESS: '10' })
@@ -50,6 +50,23 @@ describe('slow and greedy clients', () => {
     expect(extra).toBeLessThan(1000)
     expect((await fetch(`http://127.0.0.1:${port}/api/my/config`).then((r) => r.json())).status).toBe(200)
     for (const c of sockets) c.destroy()
+  })
+
+  it('does not cap the balancer, whose connections carry many clients', async () => {
+    const behind = await makeServer({ MEWBON_CONNECTIONS_PER_ADDRESS: '10', MEWBON_TRUST_PROXY: '127.0.0.4' })
+    try {
+      const port = Number(new URL(await behind.app.listen({ port: 0, host: '127.0.0.1' })).port)
+      const sockets = await Promise.all(
+        Array.from({ length: 12 }, () => new Promise<net.Socket>((resolve) => { const c = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.4' }, () => resolve(c)) })),
+      )
+      const last = sockets[11]
+      const answer = new Promise<string>((resolve) => last.once('data', (d) => resolve(String(d))))
+      last.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n')
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/)
+      for (const c of sockets) c.destroy()
+    } finally {
+      await behind.close()
+    }
   })
 
   it('leaves a signed-in chat socket open past the idle time-out', async () => {
