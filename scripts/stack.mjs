@@ -10,7 +10,7 @@ ensureWebBuild()
 const stack = spawn(process.execPath, ['--import', 'tsx', 'src/stack/stack.ts'], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, MEWBON_WEB_ROOT: process.env.MEWBON_WEB_ROOT || webRoot },
+  env: { ...process.env, MEWBON_WEB_ROOT: process.env.MEWBON_WEB_ROOT || webRoot, AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stack.kill(signal))
 stack.on('exit', (code) => process.exit(code ?? 0))

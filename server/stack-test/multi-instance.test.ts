@@ -2,7 +2,7 @@ import http from 'node:http'
 import { setTimeout as sleep } from 'node:timers/promises'
 import sharp from 'sharp'
 import { issueToken } from '../src/auth.ts'
-import { dateTimeText } from '../src/clock.ts'
+import { dateText, dateTimeText } from '../src/clock.ts'
 import type { OpenDb } from '../src/db/db.ts'
 import { openPostgresDb } from '../src/db/postgres-driver.ts'
 import { startStack, type RunningStack } from '../src/stack/stack.ts'
@@ -131,6 +131,33 @@ describe('two instances behind the balancer', () => {
     // Another client behind the same balancer still gets its codes.
     expect(await send('127.0.0.3', 31)).toMatchObject({ status: 200 })
     expect(await db.column("SELECT DISTINCT subject FROM sign_in_attempts WHERE kind = 'code_sent_from' ORDER BY subject")).toEqual(['127.0.0.2', '127.0.0.3'])
+  })
+
+  it('sends each care reminder once when both instances start their hourly job together', async () => {
+    const owner = await user()
+    const t = dateTimeText()
+    const pet = (await db.value<number>("INSERT INTO pets (user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time) VALUES (?, '咪咪', 1, '2024-01-01', '2024-02-01', ?, ?) RETURNING id", [owner.id, t, t]))!
+    const vaccinated = dateText(new Date(Date.now() - 20 * 24 * 3600 * 1000))
+    await db.run("INSERT INTO pet_vaccines (pet_id, user_id, vaccine_type, record_date, create_time, update_time) VALUES (?, ?, 1, ?, '', '')", [pet, owner.id, vaccinated])
+    // Both run the job as they start.
+    await Promise.all(stack.instances.map((i) => i.stop()))
+    await Promise.all(stack.instances.map((i) => i.start()))
+    // The balancer's checks (every 500 ms) take them back.
+    await sleep(2000)
+    expect(await db.value("SELECT COUNT(*) FROM notices WHERE kind = 'system' AND user_id = ?", [owner.id])).toBe(1)
+    expect(await db.value('SELECT COUNT(*) FROM system_pushes WHERE user_id = ?', [owner.id])).toBe(1)
+  })
+
+  it('drains on SIGTERM: its chat sockets are told it is going away, and the balancer sends the next ones on', async () => {
+    const a = await user()
+    const there = await chat(two().url, a)
+    const closed = new Promise<number>((resolve) => there['socket']!.once('close', (code) => resolve(code)))
+    const stopping = two().stop()
+    expect(await closed).toBe(1001)
+    await stopping
+    expect((await fetch(stack.url + '/health')).status).toBe(200)
+    await two().start()
+    await sleep(2000)
   })
 
   it('loses no message when an instance dies mid-chat: the client reconnects to the other', async () => {

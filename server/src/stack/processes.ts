@@ -49,24 +49,30 @@ export interface Service {
 
 const STOP_GRACE_MS = 5000
 
-/** Starts a program with its output in `<dir>/<name>.log`; a stop is also made on this process's exit. */
-export function startService(name: string, dir: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Service {
+/** What this process started: killed when it exits, through one listener however many there are. */
+const killedOnExit = new Set<() => void>()
+process.on('exit', () => {
+  for (const kill of killedOnExit) kill()
+})
+
+/** Starts a program (in `cwd`, else `dir`) with its output in `<dir>/<name>.log`; a stop is also made on this process's exit. */
+export function startService(name: string, dir: string, command: string, args: string[], env: NodeJS.ProcessEnv = process.env, cwd = dir): Service {
   const log = path.join(dir, `${name}.log`)
   const out = fs.openSync(log, 'a')
-  const child = spawn(command, args, { cwd: dir, stdio: ['ignore', out, out], env })
+  const child = spawn(command, args, { cwd, stdio: ['ignore', out, out], env })
   fs.closeSync(out)
   // Without a listener, a program that cannot start would throw in this process.
   child.on('error', () => undefined)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const killNow = () => void child.kill('SIGKILL')
-  process.on('exit', killNow)
+  killedOnExit.add(killNow)
   const running = () => child.exitCode === null && child.signalCode === null
   return {
     name,
     child,
     logTail: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-2000) : ''),
     async stop() {
-      process.off('exit', killNow)
+      killedOnExit.delete(killNow)
       if (!running()) return
       child.kill('SIGTERM')
       const timer = setTimeout(killNow, STOP_GRACE_MS)

@@ -17,9 +17,6 @@ export function stackPackages(): Record<string, string> {
 }
 
 
-/** The TypeScript loader by its full address: an instance runs in a folder of its own. */
-const tsx = import.meta.resolve('tsx')
-
 export interface StackInstance {
   readonly port: number
   /** `http://127.0.0.1:port`, past the balancer. */
@@ -73,6 +70,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       MEWBON_S3: swift.url,
       // haproxy reaches the instances from loopback: only it is believed about the client's address.
       MEWBON_TRUST_PROXY: '127.0.0.1',
+      // The AWS SDK's notice that later versions want Node 22 is not the instances' business.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
       ...options.env,
     }
     const instances: StackInstance[] = []
@@ -88,7 +87,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
         port,
         url,
         async start() {
-          service = startService(`server-${i}`, home, process.execPath, ['--import', tsx, path.join(serverRoot, 'src', 'main.ts')], instanceEnv)
+          service = startService(`server-${i}`, home, process.execPath, ['--import', 'tsx', 'src/main.ts'], instanceEnv, serverRoot)
           await waitUntilReady(service, () => healthy(url), 60_000)
         },
         async stop() {
