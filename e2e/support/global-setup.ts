@@ -7,6 +7,7 @@ import type { GlobalSetupContext } from 'vitest/node'
 // @ts-expect-error plain JS build helper shared with `npm start`
 import { ensureWebBuild, webRoot } from '../../scripts/web-build.mjs'
 import { startScratchPostgres, type ScratchPostgres } from '../../server/src/db/scratch-postgres'
+import { startStack, type RunningStack } from '../../server/src/stack/stack'
 import { freePort, SMS_CODE, startServer } from './server-process'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -14,9 +15,19 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 let server: ChildProcess | undefined
 let dataDir = ''
 let postgres: ScratchPostgres | undefined
+let stack: RunningStack | undefined
 
 export default async function setup({ provide }: GlobalSetupContext) {
   ensureWebBuild()
+  // MEWBON_E2E_STACK=1 (`npm run test:stack`): the suite against the balancer in front of two
+  // instances on PostgreSQL, Redis and Swift.
+  if (process.env.MEWBON_E2E_STACK === '1') {
+    stack = await startStack({ seed: false, env: { MEWBON_SMS_CODE: SMS_CODE, MEWBON_MODE: 'local', MEWBON_WEB_ROOT: webRoot, TZ: 'Asia/Shanghai' } })
+    provide('baseUrl', stack.url)
+    provide('smsCode', SMS_CODE)
+    provide('database', stack.env.MEWBON_DB)
+    return () => stack?.stop()
+  }
   const port = await freePort()
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-e2e-'))
   const logFile = path.join(root, 'e2e', 'artifacts', 'server.log')
