@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from './db/db.ts'
-import type { ObjectBody, Storage } from './storage/storage.ts'
+import { StorageUnavailable, type ObjectBody, type Storage } from './storage/storage.ts'
 import { dateText, dateTimeText, now } from './clock.ts'
 import { getNumberSetting } from './settings.ts'
 
@@ -166,8 +166,9 @@ export const TEMP_UPLOAD_PREFIX = '.upload-'
 
 const storageFaultCodes = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'EIO', 'ENOTDIR', 'EMFILE', 'ENFILE'])
 
-/** A file system refusal (read-only, full or failing disk): the server's trouble, not the caller's. */
+/** A file system refusal (read-only, full or failing disk) or an object store out of reach: the server's trouble, not the caller's. */
 export function isStorageFault(err: unknown): boolean {
+  if (err instanceof StorageUnavailable) return true
   const e = err as { code?: unknown; syscall?: unknown }
   return typeof e?.syscall === 'string' && typeof e.code === 'string' && storageFaultCodes.has(e.code)
 }

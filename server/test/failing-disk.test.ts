@@ -35,13 +35,13 @@ afterEach(async () => {
 })
 
 /** A server whose log lines are kept. */
-async function serverWithLog(before?: (uploads: string) => void) {
+async function serverWithLog(before?: (uploads: string) => void, env: Record<string, string> = {}) {
   const lines: { level: number; msg: string }[] = []
   const stream = new PassThrough()
   stream.on('data', (chunk: Buffer) => chunk.toString().split('\n').filter(Boolean).forEach((l) => lines.push(JSON.parse(l))))
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-disk-'))
   before?.(uploads)
-  server = await makeServer({ MEWBON_UPLOADS: uploads }, { logStream: stream })
+  server = await makeServer({ MEWBON_UPLOADS: uploads, ...env }, { logStream: stream })
   return { s: server, uploads, errors: () => lines.filter((l) => l.level >= 50).map((l) => l.msg) }
 }
 
@@ -99,6 +99,16 @@ describe('a disk that refuses writes', () => {
     undo.pop()!()
     expect(await sweepLater(s, uploads)).toEqual({ removed: 1, left: 0 })
     expect(fs.existsSync(path.join(uploads, name))).toBe(false)
+  })
+})
+
+describe('an object store out of reach', () => {
+  it('an upload answers 503, logged as the storage failing', async () => {
+    const { s, errors } = await serverWithLog(undefined, { MEWBON_S3: 's3://key:secret@127.0.0.1:9/mewbon' })
+    const { token } = createUser(s.sql)
+    expect(await upload(s, token)).toMatchObject({ status: 503, message: '存储暂不可用，请稍后再试' })
+    expect(errors()).toContain('storage failed')
+    expect(s.sql.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
   })
 })
 

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { S3Target } from '../config.ts'
-import { checkKey, rangeEnd, RangeNotSatisfiable, type ByteRange, type ObjectBody, type ObjectEntry, type Storage, type StoredObject } from './storage.ts'
+import { checkKey, rangeEnd, RangeNotSatisfiable, StorageUnavailable, type ByteRange, type ObjectBody, type ObjectEntry, type Storage, type StoredObject } from './storage.ts'
 
 const statusOf = (err: unknown) => (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
 
@@ -28,11 +28,11 @@ export class S3Storage implements Storage {
   async put(key: string, body: ObjectBody): Promise<void> {
     const Key = checkKey(key)
     if (Buffer.isBuffer(body)) {
-      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key, Body: body }))
+      await this.answer(this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key, Body: body })))
       return
     }
     const { size } = await fsp.stat(body.file)
-    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key, Body: fs.createReadStream(body.file), ContentLength: size }))
+    await this.answer(this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key, Body: fs.createReadStream(body.file), ContentLength: size })))
   }
 
   async get(key: string, range?: ByteRange): Promise<StoredObject | null> {
@@ -40,7 +40,7 @@ export class S3Storage implements Storage {
     // The range's form is checked here; whether it fits, only the store knows.
     if (range) rangeEnd(Number.MAX_SAFE_INTEGER, range)
     try {
-      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key, Range: range ? `bytes=${range.start}-${range.end ?? ''}` : undefined }))
+      const answer = await this.answer(this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key, Range: range ? `bytes=${range.start}-${range.end ?? ''}` : undefined })))
       const body = answer.Body as Readable
       const part = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.ContentRange ?? '')
       if (part) return { body, start: Number(part[1]), end: Number(part[2]), size: Number(part[3]) }
@@ -49,20 +49,20 @@ export class S3Storage implements Storage {
     } catch (err) {
       if (statusOf(err) === 404) return null
       if (statusOf(err) !== 416) throw err
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key })).catch((e) => (statusOf(e) === 404 ? null : Promise.reject(e)))
+      const head = await this.answer(this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key }))).catch((e) => (statusOf(e) === 404 ? null : Promise.reject(e)))
       if (!head) return null
       throw new RangeNotSatisfiable(head.ContentLength ?? 0)
     }
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkKey(key) }))
+    await this.answer(this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkKey(key) })))
   }
 
   async *list(prefix = ''): AsyncIterable<ObjectEntry> {
     let ContinuationToken: string | undefined
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix || undefined, ContinuationToken }))
+      const page = await this.answer(this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix || undefined, ContinuationToken })))
       for (const object of page.Contents ?? []) yield { key: object.Key!, size: object.Size ?? 0, modified: object.LastModified?.getTime() ?? 0 }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (ContinuationToken)
@@ -70,5 +70,15 @@ export class S3Storage implements Storage {
 
   close(): void {
     this.client.destroy()
+  }
+
+  /** A missing object or range is an answer; a store that does not answer or refuses us is unavailable. */
+  private async answer<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request
+    } catch (err) {
+      if (statusOf(err) === 404 || statusOf(err) === 416) throw err
+      throw new StorageUnavailable(err)
+    }
   }
 }

@@ -40,6 +40,13 @@ export interface Storage {
   close(): void
 }
 
+/** The store did not answer, or failed on its side: the server's trouble, not the caller's. */
+export class StorageUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`storage unavailable: ${(cause as Error)?.message ?? cause}`, { cause })
+  }
+}
+
 /** A range that starts past the object's end (HTTP's 416). */
 export class RangeNotSatisfiable extends Error {
   constructor(readonly size: number) {
