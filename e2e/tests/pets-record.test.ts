@@ -115,6 +115,21 @@ describe('adding and editing a pet', () => {
     const today = await dateOf('出生日期')
     expect(await dateOf('到家日期')).toBe(today)
 
+    // The picker is a dialog named by its row: its columns are lists, Escape closes it unchanged
+    // and the focus goes back to the row.
+    const row = page.locator('uni-page:visible .choice-picker', { hasText: '出生日期' })
+    await row.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '出生日期' })
+    await sheet.waitFor()
+    expect(await sheet.getByRole('listbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['年', '月', '日'])
+    expect(await sheet.getByRole('option', { selected: true }).allInnerTexts()).toEqual([`${Number(today.slice(0, 4))}年`, `${Number(today.slice(5, 7))}月`, `${Number(today.slice(8))}日`])
+    await page.keyboard.press('ArrowUp')
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await dateOf('出生日期')).toBe(today)
+    expect(await row.evaluate((el) => el === document.activeElement)).toBe(true)
+
     await pick(page, '到家日期', [0, 0, -1])
     await toast(page, '不能选择出生之前的日期')
     expect(await dateOf('到家日期')).toBe(today)
