@@ -15,7 +15,10 @@ export interface Operation {
   query: string[]
   /** Exact body keys; 'record' when a whole record is forwarded; null for no body. */
   body: string[] | 'record' | null
-  /** The request option as declared (undefined where the operation declares none). */
+  /**
+   * true: an operation of a signed-in user (the server may answer 401); undefined: visitors
+   * call it too, so the server's route must answer without a token.
+   */
   needToken: boolean | undefined
   example: { args: unknown[]; url: string }
   /**

@@ -10,8 +10,7 @@ export interface Place {
   pname: string
 }
 
-/** The user's relation to a pet: 0 cloud family member, 1 master, 2 owner, 3 visitor. */
-export type PetRole = 0 | 1 | 2 | 3
+export type { PetRole } from './enums.ts'
 
 /** One change of the master chooser: a member of the pet's group made master (1) or not (0). */
 export interface MasterChange {

@@ -1,23 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
-import { operations } from '../../contract/index.ts'
-import { http } from '@/utils/request'
+import { describe, expect, it } from 'vitest'
 import * as login from '@/api/login'
 import * as user from '@/api/user'
 
-const modules: Record<string, Record<string, (...args: unknown[]) => unknown>> = { login, user } as any
 const lastBody = () => fakeUni.requests.at(-1)!.data
 
 describe('login and user endpoints: what the generic contract check cannot see', () => {
-  it.each(operations.filter((op) => op.module in modules).map((op) => [`${op.module}.${op.name}`, op] as const))(
-    '%s declares needToken as the contract says',
-    (_id, op) => {
-      const spy = vi.spyOn(http, 'request')
-      modules[op.module][op.name](...op.example.args)
-      expect(spy.mock.calls[0][0].needToken).toBe(op.needToken)
-      spy.mockRestore()
-    },
-  )
-
   it.each([
     ['code', { mobile: '13800000000', smsCode: '1234' }, { mobile: '13800000000', password: '', smsCode: '1234', oauthKey: '' }],
     ['password', { mobile: '13800000000', password: 'abc123' }, { mobile: '13800000000', password: 'abc123', smsCode: '', oauthKey: '' }],

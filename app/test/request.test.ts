@@ -26,7 +26,7 @@ describe('headers', () => {
       fakeUni.storage.clear()
       if (token !== undefined) fakeUni.storage.set('Access-Token', token)
       fakeUni.platform = platform
-      void http.request({ url: '/api/my/myinfo', method: Method.GET, needToken: true, header: { 'content-type': 'application/x-www-form-urlencoded' } })
+      void http.request({ url: '/api/my/myinfo', method: Method.GET })
       expect(last().header).toEqual(header)
     }
   })

@@ -1,11 +1,8 @@
 import type { FastifyRequest } from 'fastify'
+import type { Envelope, Page } from '../../contract/answers/http.ts'
 
-/** The response envelope every `/api/` answer carries, always with HTTP 200. */
-export interface Envelope<T = unknown> {
-  status: number
-  message: string
-  data: T
-}
+// The response envelope every `/api/` answer carries (always with HTTP 200), and a list page.
+export type { Envelope, Page }
 
 /** A refusal with an envelope status and a message for the user. */
 export class ApiError extends Error {
@@ -42,11 +39,6 @@ export function pageOffset(page: number | undefined, size = PAGE_SIZE): number {
   const p = Number.isInteger(page) && (page as number) > 0 ? (page as number) : 1
   // A page far past the end is just empty; SQLite refuses offsets beyond its integers.
   return Math.min((p - 1) * size, Number.MAX_SAFE_INTEGER)
-}
-
-export interface Page<T> {
-  data: T[]
-  total: number
 }
 
 export function pageOf<T>(data: T[], total: number): Page<T> {

@@ -1,56 +1,23 @@
 // Vaccination, deworming, illness and weight records of a pet: a paged list and an add-or-edit each.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
-import type { CareIntervals, CareItemState, CareItemUnit, CareLineState } from '../../../contract/wire'
+import type { CareIntervals, CareItemState, CareItemUnit } from '../../../contract/wire'
+import type { HealthRecordBase, VaccineRecord, DewormingRecord, CaseNote, WeightRecord, CareSchedule, HealthShare, CareItemForm } from '../../../contract/answers/health'
+
+export type * from '../../../contract/answers/health'
 
 export type { CareIntervals, CareItemState, CareItemUnit }
 
-/** What every kind of health record holds; the forms keep `weight` as the text typed. */
-export interface HealthRecordBase {
-  /** 0 in a new record. */
-  id: number
-  pet_id: number | string
-  record_date: string
-  remark: string
-  /** The pet's birth date. */
-  birth?: string
-  [field: string]: unknown
-}
-
-export interface VaccineRecord extends HealthRecordBase {
-  /** 0 未知, 1 第一针, 2 第二针, 3 第三针, 4 加强针, 5 狂犬疫苗. */
-  vaccine_type: number
-}
-
-export interface DewormingRecord extends HealthRecordBase {
-  /** 0 未知, 1 体内驱虫, 2 体外驱虫, 3 内外同驱. */
-  des_type: number
-}
-
-export interface CaseNote extends HealthRecordBase {
-  case_res: string
-}
-
-export interface WeightRecord extends HealthRecordBase {
-  weight: number
-  /** 1 kg, 2 g. */
-  unit_type: number
-  record_time: string
-}
-
-// The saves name a form content type; the request layer sends JSON with its one header anyway.
-const formHeader = { 'content-type': 'application/x-www-form-urlencoded' }
-
 function list<T extends HealthRecordBase>(path: string, petId: number | string, page: number) {
-  return http.request<Page<T>>({ url: withQuery(path, { pet_id: petId, page }), method: Method.GET, needToken: true })
+  return http.request<Page<T>>({ url: withQuery(path, { pet_id: petId, page }), method: Method.GET })
 }
 
 function save(path: string, record: HealthRecordBase, key: string) {
-  return http.request<null>({ url: path, method: Method.POST, data: { ...record }, header: formHeader, needToken: true, idempotencyKey: key })
+  return http.request<null>({ url: path, method: Method.POST, data: { ...record }, idempotencyKey: key })
 }
 
 function remove(path: string, id: number) {
-  return http.request<null>({ url: path, method: Method.POST, data: { id }, needToken: true })
+  return http.request<null>({ url: path, method: Method.POST, data: { id } })
 }
 
 export function insectDel(id: number) {
@@ -101,40 +68,20 @@ export function weightAddOrEdit(record: WeightRecord, key: string) {
   return save('/api/pet.weight/add', record, key)
 }
 
-export type CareLine = CareLineState
-
-export interface CareSchedule {
-  lines: CareLine[]
-  /** The owner's own care items. */
-  items: CareItemState[]
-  /** 1 while the owner has reminders on for the pet. */
-  reminders: 0 | 1
-  intervals: CareIntervals
-}
-
-/** A link to the pet's health summary or calendar feed; `path` comes only with a new link. */
-export interface HealthShare {
-  id: number
-  path?: string
-  create_time: string
-  /** null for a calendar link, which stays until revoked. */
-  expire_time: string | null
-}
-
 export function careSchedule(petId: number | string) {
-  return http.request<CareSchedule>({ url: withQuery('/api/pet.care/schedule', { pet_id: petId }), method: Method.GET, needToken: true })
+  return http.request<CareSchedule>({ url: withQuery('/api/pet.care/schedule', { pet_id: petId }), method: Method.GET })
 }
 
 export function careReminderSwitch(petId: number | string, reminders: 0 | 1) {
-  return http.request<null>({ url: '/api/pet.care/reminders', method: Method.POST, data: { pet_id: petId, reminders }, needToken: true })
+  return http.request<null>({ url: '/api/pet.care/reminders', method: Method.POST, data: { pet_id: petId, reminders } })
 }
 
 // The summary links and the calendar links: the same three operations under two families.
 const linkCreate = (family: string, petId: number | string, key: string) =>
-  http.request<HealthShare & { path: string }>({ url: `/api/${family}/create`, method: Method.POST, data: { pet_id: petId }, needToken: true, idempotencyKey: key })
+  http.request<HealthShare & { path: string }>({ url: `/api/${family}/create`, method: Method.POST, data: { pet_id: petId }, idempotencyKey: key })
 const linkList = (family: string, petId: number | string) =>
-  http.request<HealthShare[]>({ url: withQuery(`/api/${family}/list`, { pet_id: petId }), method: Method.GET, needToken: true })
-const linkRevoke = (family: string, id: number) => http.request<null>({ url: `/api/${family}/revoke`, method: Method.POST, data: { id }, needToken: true })
+  http.request<HealthShare[]>({ url: withQuery(`/api/${family}/list`, { pet_id: petId }), method: Method.GET })
+const linkRevoke = (family: string, id: number) => http.request<null>({ url: `/api/${family}/revoke`, method: Method.POST, data: { id } })
 
 export function healthShareCreate(petId: number | string, key: string) {
   return linkCreate('pet.share', petId, key)
@@ -161,25 +108,15 @@ export function careCalendarRevoke(id: number) {
   return linkRevoke('pet.calendar', id)
 }
 
-/** An owner's care item as its form sends it; `id` 0 adds one. */
-export interface CareItemForm {
-  id: number
-  pet_id: number | string
-  name: string
-  every: number
-  unit: CareItemUnit
-  last_date: string
-}
-
 export function careItemSave(item: CareItemForm, key: string) {
-  return http.request<{ id: number }>({ url: '/api/pet.care/itemSave', method: Method.POST, data: { ...item }, needToken: true, idempotencyKey: key })
+  return http.request<{ id: number }>({ url: '/api/pet.care/itemSave', method: Method.POST, data: { ...item }, idempotencyKey: key })
 }
 
 /** Done today: answers the item with its new due date. */
 export function careItemDone(id: number) {
-  return http.request<CareItemState>({ url: '/api/pet.care/itemDone', method: Method.POST, data: { id }, needToken: true })
+  return http.request<CareItemState>({ url: '/api/pet.care/itemDone', method: Method.POST, data: { id } })
 }
 
 export function careItemDel(id: number) {
-  return http.request<null>({ url: '/api/pet.care/itemDel', method: Method.POST, data: { id }, needToken: true })
+  return http.request<null>({ url: '/api/pet.care/itemDel', method: Method.POST, data: { id } })
 }

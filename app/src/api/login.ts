@@ -1,27 +1,9 @@
-// SMS codes and the three ways to obtain a login token. None of these declares `needToken`.
+// SMS codes and the three ways to obtain a login token.
 import { http } from '@/utils/request'
 import { deviceKey } from '@/utils/device-key'
+import type { LoginFields, OAuthProfile, LoginAnswer, OAuthLoginAnswer } from '../../../contract/answers/login'
 
-export interface LoginFields {
-  mobile?: string
-  password?: string
-  smsCode?: string
-  oauthKey?: string
-}
-
-/** The platform's OAuth user-info record, unchanged, plus the provider. */
-export type OAuthProfile = Record<string, unknown> & { oauth: 'weixin' | 'qq' }
-
-export interface LoginAnswer {
-  token: string
-}
-
-/** `status` 0 (or absent): signed in with `token`; otherwise `oauthKey` must be bound to a phone. */
-export interface OAuthLoginAnswer {
-  status?: number | string
-  token?: string
-  oauthKey?: string
-}
+export type * from '../../../contract/answers/login'
 
 export function sendCode(mobile: string) {
   return http.request<null>({ url: '/api/Passport/sendSmsCaptcha', method: 'POST', data: { mobile, deviceKey: deviceKey() } })

@@ -4,11 +4,11 @@ import { withQuery } from '@/utils/query'
 import type { Banner, Moment } from './moment'
 
 export function momentsRecommend(page: number) {
-  return http.request<Page<Moment>>({ url: withQuery('/api/moments.index/list', { type: 5, page }), method: Method.GET, needToken: true })
+  return http.request<Page<Moment>>({ url: withQuery('/api/moments.index/list', { type: 5, page }), method: Method.GET })
 }
 
 export function getBannerList() {
-  return http.request<Banner[]>({ url: '/api/moments.index/momentsBannerList', method: Method.GET, needToken: true })
+  return http.request<Banner[]>({ url: '/api/moments.index/momentsBannerList', method: Method.GET })
 }
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== ''
@@ -23,5 +23,5 @@ export function jubao(momentsId: number | string | undefined, userId: number | s
   if (given(userId)) data.user_id = userId
   data.content = content
   if (imgIds.length) data.img_ids = imgIds.join(',')
-  return http.request<null>({ url: '/api/moments.index/jubao', method: Method.POST, data, needToken: true, idempotencyKey: key })
+  return http.request<null>({ url: '/api/moments.index/jubao', method: Method.POST, data, idempotencyKey: key })
 }

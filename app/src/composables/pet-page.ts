@@ -8,8 +8,9 @@ import { outcome, tell } from '@/utils/answer'
 import { isLogin } from '@/utils/navigation'
 import type { Page, Response } from '@/utils/request'
 import { usePetTabs } from './pet-tabs'
+import { PetRoles, keepsRecords } from '../../../contract/enums'
 
-export const VISITOR: PetRole = 3
+export const VISITOR: PetRole = PetRoles.visitor
 /** The status of a pet record that does not exist (any more). */
 const PET_GONE = 404
 
@@ -38,8 +39,8 @@ export function usePetPage(source: PetPageSource) {
   const tabs = usePetTabs({ petId: source.petId, ready: () => isLogin() && source.petId() > 0, album: source.album })
   let roleOf = 0
 
-  const isOwner = computed(() => role.value === 2)
-  const keepsPet = computed(() => role.value === 1 || role.value === 2)
+  const isOwner = computed(() => role.value === PetRoles.owner)
+  const keepsPet = computed(() => keepsRecords(role.value))
   const isVisitor = computed(() => role.value === VISITOR)
 
   async function loadRole(id: number): Promise<void> {

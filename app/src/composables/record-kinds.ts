@@ -4,8 +4,10 @@ import { caseAddOrEdit, caseDel, caseList, insectAddOrEdit, insectDel, insectLis
 import type { CaseNote, DewormingRecord, HealthRecordBase, VaccineRecord, WeightRecord } from '@/api/health'
 import { getAge, getDate, getTime } from '@/utils/format'
 import type { Page, Response } from '@/utils/request'
+import { CASE_RES_MAX, healthTypes, UNKNOWN_TYPE, type HealthKindName } from '../../../contract/health-kinds'
+import { WeightUnits } from '../../../contract/enums'
 
-export type HealthKindName = 'vaccine' | 'deworming' | 'case' | 'weight'
+export { CASE_RES_MAX, type HealthKindName }
 
 /** A record as the lists and forms hold it, of any kind. */
 export type HealthRecord = HealthRecordBase
@@ -32,7 +34,6 @@ export interface HealthKind {
   blank: Record<string, unknown>
 }
 
-export const UNKNOWN = '未知'
 
 export const healthKinds: Record<HealthKindName, HealthKind> = {
   vaccine: {
@@ -41,7 +42,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     list: vaccineList,
     save: (record, key) => vaccineAddOrEdit(record as VaccineRecord, key),
     remove: vaccineDel,
-    types: { field: 'vaccine_type', names: [UNKNOWN, '第一针', '第二针', '第三针', '加强针', '狂犬疫苗'], label: '选择疫苗', prompt: '请选择疫苗' },
+    types: { ...healthTypes.vaccine, label: '选择疫苗', prompt: '请选择疫苗' },
     blank: { vaccine_type: 0 },
   },
   deworming: {
@@ -50,7 +51,7 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     list: insectList,
     save: (record, key) => insectAddOrEdit(record as DewormingRecord, key),
     remove: insectDel,
-    types: { field: 'des_type', names: [UNKNOWN, '体内驱虫', '体外驱虫', '内外同驱'], label: '选择驱虫类型', prompt: '请选择驱虫类型' },
+    types: { ...healthTypes.deworming, label: '选择驱虫类型', prompt: '请选择驱虫类型' },
     blank: { des_type: 0 },
   },
   case: {
@@ -67,17 +68,14 @@ export const healthKinds: Record<HealthKindName, HealthKind> = {
     list: weightList,
     save: (record, key) => weightAddOrEdit(record as WeightRecord, key),
     remove: weightDel,
-    blank: { weight: '', unit_type: 1, record_time: '' },
+    blank: { weight: '', unit_type: WeightUnits.kg, record_time: '' },
   },
 }
 
-/** The diagnosis field takes what the server stores; the form does not cut at 12. */
-export const CASE_RES_MAX = 50
-
-export const unitLabel = (unitType: unknown) => (Number(unitType) === 1 ? 'kg' : 'g')
+export const unitLabel = (unitType: unknown) => (Number(unitType) === WeightUnits.kg ? 'kg' : 'g')
 
 /** A weight in kg whatever unit it was entered in. */
-export const weightKg = (weight: number, unitType: unknown) => (Number(unitType) === 1 ? weight : weight / 1000)
+export const weightKg = (weight: number, unitType: unknown) => (Number(unitType) === WeightUnits.kg ? weight : weight / 1000)
 
 // From a newborn kitten to the heaviest dogs: outside it, a slip of the unit or of a digit.
 const LIKELY_KG = { min: 0.05, max: 100 }
@@ -93,7 +91,7 @@ export function unlikelyWeight(record: HealthRecord): string | null {
 /** A type value's name; a missing value and any value outside the table are "未知". */
 export function typeName(types: TypeTable, value: unknown): string {
   const n = Number(value)
-  return Number.isInteger(n) && n > 0 && n < types.names.length ? types.names[n] : UNKNOWN
+  return Number.isInteger(n) && n > 0 && n < types.names.length ? types.names[n] : UNKNOWN_TYPE
 }
 
 /** The names the form's picker offers, with their values. */

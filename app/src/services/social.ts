@@ -16,6 +16,7 @@ import { backLater, encodeRecord, open } from '@/utils/navigation'
 import { getClientId } from '@/platform/push'
 import { copyLink, hideShareMenu, shareTo, showShareMenu, type ShareContent, type ShareEntry } from '@/platform/share'
 import { requestWxPayment, type WxPayOrder } from '@/platform/payment'
+import { FollowStates, MomentRights, type FollowState } from '../../../contract/enums'
 
 /** The fields a like reads and writes; the record may carry more. */
 export interface LikeTarget {
@@ -98,17 +99,18 @@ export function toThumbsUp(moment: LikeTarget): Promise<boolean> {
  * not the one wanted.
  */
 export async function toFollow(user: FollowTarget, done?: (user: FollowTarget) => void): Promise<boolean> {
-  const before = user.attention === 2 ? 2 : 1
-  const show = (attention: 1 | 2) => {
+  const { following, notFollowing } = FollowStates
+  const before = user.attention === following ? following : notFollowing
+  const show = (attention: FollowState) => {
     user.attention = attention
     done?.(user)
   }
-  const wanted = before !== 2
-  show(wanted ? 2 : 1)
+  const wanted = before !== following
+  show(wanted ? following : notFollowing)
   const end = await switchTo(`follow:${user.user_id}`, wanted, (w) => outcome(toAttention(user.user_id, w)))
   if (!end) return true
-  show(end.confirmed?.attention ?? (end.last.ok ? (wanted ? 2 : 1) : before))
-  if (end.last.ok) toast(user.attention === 2 ? '关注成功' : '取消关注成功')
+  show(end.confirmed?.attention ?? (end.last.ok ? (wanted ? following : notFollowing) : before))
+  if (end.last.ok) toast(user.attention === following ? '关注成功' : '取消关注成功')
   else tell(end.last)
   return end.last.ok
 }
@@ -203,8 +205,8 @@ export function shareEntriesOf(record: Shareable, userId = storedUserId()): Shar
     { icon: '/static/share/copy.png', text: '复制', command: 'copyurl' },
   ]
   if (isMoment(record) && String(record.user_id ?? '') !== userId) entries.push({ icon: '/static/share/report.png', text: '举报', command: 'report' })
-  if (record.auth === 1 || record.auth === 2) entries.push({ icon: '/static/share/edit.png', text: '编辑', command: 'update' })
-  if (record.auth === 2) entries.push({ icon: '/static/share/del.png', text: '删除', command: 'remove' })
+  if (record.auth === MomentRights.edit || record.auth === MomentRights.editAndDelete) entries.push({ icon: '/static/share/edit.png', text: '编辑', command: 'update' })
+  if (record.auth === MomentRights.editAndDelete) entries.push({ icon: '/static/share/del.png', text: '删除', command: 'remove' })
   return entries
 }
 

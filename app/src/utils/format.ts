@@ -1,5 +1,6 @@
 // Pure formatting of server values for display; views use them as filters.
 import { ageBetween } from '../../../contract/age'
+import { PetRoles } from '../../../contract/enums'
 
 /** Shown for a user without an avatar, or whose avatar fails to load. */
 export const DEFAULT_AVATAR = '/static/default/default_user_avatar.png'
@@ -26,7 +27,7 @@ export function thumbUrl(url: string | null | undefined, width: number): string 
 
 /** Kinship title of a cloud-family member by ranking position (from 0). */
 export function getChengwei(position: number, isMaster?: number | string): string | undefined {
-  if (Number(isMaster) === 2) return '主人'
+  if (Number(isMaster) === PetRoles.owner) return '主人'
   const titles = ['干爹', '好大哥', '好大姐']
   if (position < titles.length) return titles[position]
   if (position < 6) return '老铁'

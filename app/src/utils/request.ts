@@ -2,6 +2,9 @@ import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
 import { askLogin } from './login-hook'
+import type { Envelope, UploadedFile } from '../../../contract/answers/http'
+
+export type { Envelope, Page, UploadedFile } from '../../../contract/answers/http'
 
 export const Method = {
   GET: 'GET',
@@ -16,10 +19,6 @@ export interface RequestDescription {
   url: string
   method: MethodName
   data?: Record<string, unknown>
-  /** Declared by most operations; the token is sent whenever one is stored, whatever this says. */
-  needToken?: boolean
-  /** Dropped: every request carries only the app's one header (and the intent's key). */
-  header?: Record<string, string>
   /**
    * A creating or spending write: the key of the user's intent, the same for every retry of
    * it, so that the server does the work once (see `useAction`).
@@ -27,12 +26,6 @@ export interface RequestDescription {
   idempotencyKey?: string
 }
 
-/** The server's answer body. */
-export interface Envelope<T = unknown> {
-  status: number
-  message: string
-  data: T
-}
 
 export interface Response<T = unknown> {
   statusCode: number
@@ -88,12 +81,6 @@ function notSignedIn(): void {
   if (at - loginStartedAt < LOGIN_GUARD_MS) return
   loginStartedAt = at
   askLogin()
-}
-
-/** The `data` of a paged list answer: one page of records (10 at most) and the list's size. */
-export interface Page<T> {
-  data: T[]
-  total: number
 }
 
 /** How a request ended: with an answer, refused as not signed in (login opened), or without answer. */
@@ -153,13 +140,6 @@ function request<T>(description: RequestDescription): Promise<Response<T>> {
 }
 
 export const http = { request }
-
-export interface UploadedFile {
-  file_id: number
-  preview_url: string
-  external_url: string
-  is_video: boolean
-}
 
 /** What the upload endpoint answered: the HTTP status and the body as text. */
 export interface UploadAnswer {

@@ -7,9 +7,10 @@ import { usePagedList } from '@/composables/paged-list'
 import { outcome } from '@/utils/answer'
 import { encodeRecord, open } from '@/utils/navigation'
 import { entryView, healthKinds, type HealthKindName, type HealthRecord } from '@/composables/record-kinds'
+import { keepsRecords } from '../../../../contract/enums'
 
 /** Only a pet's owner and masters add and edit its health records. */
-export const mayKeepRecords = (role: number) => role === 1 || role === 2
+export const mayKeepRecords = keepsRecords
 
 export function useHealthRecordList(name: HealthKindName) {
   const kind = healthKinds[name]

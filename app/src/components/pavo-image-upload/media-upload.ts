@@ -5,10 +5,11 @@ import { upload } from '@/utils/request'
 import { toast } from '@/utils/toast'
 import { compressPhoto, openPermissionSettings, pickPhotos, pickVideo, readCaptureTime, type MediaFile, type MediaSource } from '@/platform/media'
 import { previewImages } from '@/platform/image-preview'
+import { FileTypes, type FileType } from '../../../../contract/enums'
 
 export type MediaType = 'image' | 'video' | 'all'
-/** 0 photos, 1 a video. */
-export type PickKind = 0 | 1
+/** What a pick brought: photos or a video. */
+export type PickKind = FileType
 
 export interface UploadResult {
   /** The server's answer as text. */
@@ -221,7 +222,7 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
   }
 
   async function compressAndUpload(picked: MediaFile[], kind: PickKind): Promise<void> {
-    if (kind === 1 || !props.compress) return uploadSet(picked, picked)
+    if (kind === FileTypes.video || !props.compress) return uploadSet(picked, picked)
     uni.showLoading({ title: '压缩中...' })
     let compressed: MediaFile[]
     try {

@@ -8,6 +8,7 @@ import { homeStatusKnown } from '@/services/home-pet'
 import { usePetPage } from '@/composables/pet-page'
 import { usePetListControl, type PetTab } from '@/composables/pet-tabs'
 import { encodeRecord, isLogin, open } from '@/utils/navigation'
+import { keepsRecords } from '../../../../contract/enums'
 
 const SWITCHER_STATUS_BAR_MS = 500
 
@@ -31,7 +32,7 @@ export function useHomeTab() {
    * by another account on this device) is dropped, and the user picks one of their own.
    */
   function checkHomePet(role: PetRole): void {
-    if (role === 1 || role === 2) return
+    if (keepsRecords(role)) return
     appObject.setPetId(0)
     shown.value = false
     if (globalData.pet_count > 0) openSwitcher()

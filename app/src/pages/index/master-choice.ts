@@ -1,21 +1,21 @@
 // The owner's choice of masters from a pet's cloud family group: the ticks and the changes
 // that one `setMaster` sends.
 import type { MasterChange } from '@/api/moment'
+import { PetRoles } from '../../../../contract/enums'
 
 export interface FamilyRow {
   user_id: number
-  /** 0 cloud family member, 1 master, 2 owner. */
+  /** A MemberRole. */
   is_master: number
 }
 
 export type TickedRow<T extends FamilyRow = FamilyRow> = T & { checked: boolean }
 
-
 const isMe = (row: FamilyRow, myUserId: unknown) => String(row.user_id) === String(myUserId ?? '')
 
 /** Masters and owners start ticked, members unticked. */
 export function withTicks<T extends FamilyRow>(rows: T[]): TickedRow<T>[] {
-  return rows.map((row) => ({ ...row, checked: Number(row.is_master) !== 0 }))
+  return rows.map((row) => ({ ...row, checked: Number(row.is_master) !== PetRoles.cloudFamily }))
 }
 
 /** A tap toggles a row's tick, except on the signed-in user's own row. */
@@ -29,8 +29,8 @@ export function masterChanges(rows: TickedRow[], myUserId: unknown): MasterChang
   for (const row of rows) {
     if (isMe(row, myUserId)) continue
     const relation = Number(row.is_master)
-    if (relation === 1 && !row.checked) changes.push({ user_id: row.user_id, is_master: 0 })
-    if (relation === 0 && row.checked) changes.push({ user_id: row.user_id, is_master: 1 })
+    if (relation === PetRoles.master && !row.checked) changes.push({ user_id: row.user_id, is_master: PetRoles.cloudFamily })
+    if (relation === PetRoles.cloudFamily && row.checked) changes.push({ user_id: row.user_id, is_master: PetRoles.master })
   }
   return changes
 }

@@ -5,6 +5,7 @@ import { hasPasswordLength, followsPasswordRule } from '../../../../contract/pas
 import { answer, outcome, tell } from '@/utils/answer'
 import { backLater, redirect } from '@/utils/navigation'
 import { TOAST_MS, toast } from '@/utils/toast'
+import { Flags, PasswordTypes } from '../../../../contract/enums'
 
 export { PASSWORD_HINT } from '../../../../contract/password-rule'
 
@@ -22,7 +23,7 @@ export function resetProblem(mobile: string, password: string, second: string): 
 
 /** The password screen's checks; a first password has only its confirmation's length checked. */
 export function updateProblem(type: number, password: string, second: string): string | null {
-  const lengthsOk = type === 0 ? hasPasswordLength(second) : hasPasswordLength(password) && hasPasswordLength(second)
+  const lengthsOk = type === PasswordTypes.first ? hasPasswordLength(second) : hasPasswordLength(password) && hasPasswordLength(second)
   if (!lengthsOk) return '密码6-20位之间'
   if (!followsPasswordRule(password) || !followsPasswordRule(second)) return '密码不合法'
   if (password !== second) return '两次密码输入不一致'
@@ -53,11 +54,11 @@ async function savePassword(problem: string | null, form: PasswordForm, showMs: 
 
 /** Visitor's reset; going back lands on the login screen, as the code screen was replaced. */
 export function submitReset(mobile: string, password: string, second: string): Promise<void> {
-  return savePassword(resetProblem(mobile, password, second), { type: 3, mobile, password, password_second: second }, 2000)
+  return savePassword(resetProblem(mobile, password, second), { type: PasswordTypes.forgotten, mobile, password, password_second: second }, 2000)
 }
 
 export function submitUpdate(type: number, current: string, password: string, second: string): Promise<void> {
-  const form: PasswordForm = { type: type as PasswordType, password, password_second: second, password_org: type === 1 ? current : '' }
+  const form: PasswordForm = { type: type as PasswordType, password, password_second: second, password_org: type === PasswordTypes.change ? current : '' }
   return savePassword(updateProblem(type, password, second), form, TOAST_MS)
 }
 
@@ -72,7 +73,7 @@ export async function verifyThenRedirect(mobile: string, code: string, nextUrl: 
   verifying = true
   try {
     const result = await outcome(verifyCode({ mobile, smsCode: code }))
-    if (result.ok && Number(result.data?.status) === 1) redirect(nextUrl)
+    if (result.ok && Number(result.data?.status) === Flags.yes) redirect(nextUrl)
     else tell(result)
   } finally {
     verifying = false

@@ -13,6 +13,7 @@ import { back, open } from '@/utils/navigation'
 import { addToOutbox, dropFromOutbox, markOutbox, outboxFor, type OutboxEntry } from './chat-outbox'
 import type { Response } from '@/utils/request'
 import { conversationUpdatesWhileShown } from '@/services/im-updates'
+import { Flags } from '../../../../contract/enums'
 
 export const PUSH_TITLE = 'Mewbon'
 const RELOAD_DELAY_MS = 200
@@ -190,12 +191,12 @@ export function useChat() {
     void outcome(messageSetting(peer.id)).then((result) => {
       settingAsked = null
       if (!result.ok || !result.data) return
-      const black = result.data.black_switch === 1
+      const black = result.data.black_switch === Flags.yes
       if (noted === undefined || noted === black) {
         ownBlocks.delete(String(peer.id))
         state.black_switch = black
       }
-      state.target_black = result.data.target_black === 1
+      state.target_black = result.data.target_black === Flags.yes
     })
   }
 

@@ -9,6 +9,7 @@ import { StorageKeys } from '@/utils/storage-keys'
 import { outcome } from '@/utils/answer'
 import type { Response } from '@/utils/request'
 import { noteOwnBlock, readPeer } from './im-chat'
+import { Flags } from '../../../../contract/enums'
 
 /** Switch answers are only logged: no toast, and a refused switch stays as set. */
 async function logged(what: string, pending: Promise<Response<null>>) {
@@ -33,12 +34,12 @@ export function useMessageSettings() {
       state.top = peer.top === true
       void outcome(messageSetting(peer.id)).then((result) => {
         if (!result.ok || !result.data) return
-        state.black = result.data.black_switch === 1
-        state.disturb = result.data.disturb_switch === 1
+        state.black = result.data.black_switch === Flags.yes
+        state.disturb = result.data.disturb_switch === Flags.yes
       })
     }
     void outcome(getUserInfo()).then((result) => {
-      if (result.ok && result.data) state.userDisturb = Number(result.data.disturb_switch) !== 0
+      if (result.ok && result.data) state.userDisturb = Number(result.data.disturb_switch) !== Flags.no
     })
   }
 

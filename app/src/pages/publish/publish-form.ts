@@ -6,6 +6,7 @@ import type { UploadedFile } from '@/utils/request'
 import { uploadOutcome } from '@/utils/answer'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'
 import { getDate, unixToDate } from '@/utils/format'
+import { FileTypes, MomentKinds, PrivateTypes } from '../../../../contract/enums'
 
 export interface Choice<T> {
   value: T
@@ -49,7 +50,7 @@ export interface PublishState {
 /** A moment as the detail screen hands it to the editor. */
 export type EditedMoment = Partial<Moment> & { urlsArray?: string[]; imgIds?: (number | string)[] }
 
-export const tagNameOf = (kind: number) => (kind === 4 ? '养宠知识' : '日常分享')
+export const tagNameOf = (kind: number) => (kind === MomentKinds.knowledge ? '养宠知识' : '日常分享')
 
 function emptyForm(kind: MomentKind): PublishForm {
   return {
@@ -73,7 +74,7 @@ function emptyForm(kind: MomentKind): PublishForm {
 
 function kindOf(value: unknown): MomentKind {
   const kind = Number.parseInt(String(value ?? ''), 10)
-  return kind === 2 || kind === 3 || kind === 4 ? kind : 1
+  return kind === MomentKinds.bigEvent || kind === MomentKinds.daily || kind === MomentKinds.knowledge ? kind : MomentKinds.album
 }
 
 function blankState(kind: MomentKind): PublishState {
@@ -136,13 +137,13 @@ export function editPublishState(moment: EditedMoment): PublishState {
   if (moment.record_date) form.record_date = unixToDate(moment.record_date, 'yyyy-MM-dd')
   applyMomentMedia(state, moment)
   form.private_type = moment.private_type ?? ''
-  if (Number(moment.private_type) === 1) state.privateName = '仅自己'
+  if (Number(moment.private_type) === PrivateTypes.self) state.privateName = '仅自己'
   form.long = moment.long ?? ''
   form.lat = moment.lat ?? ''
   form.location_name = moment.location_name ?? ''
   form.city_name = moment.city_name ?? ''
   form.province_name = moment.province_name ?? ''
-  form.file_type = Number(moment.file_type) === 1 ? 1 : 0
+  form.file_type = Number(moment.file_type) === FileTypes.video ? FileTypes.video : FileTypes.photos
   return state
 }
 
@@ -151,19 +152,19 @@ export function applyMomentPets(state: PublishState, moment: EditedMoment): void
   if (!pets.length) return
   state.petName = pets.map((p) => p.nick_name).join(',')
   state.form.pet_ids = pets.map((p) => p.id ?? p.pet_id).join(',')
-  if (state.form.monents_type !== 3) state.cannot_id = pets[0].id ?? pets[0].pet_id
+  if (state.form.monents_type !== MomentKinds.daily) state.cannot_id = pets[0].id ?? pets[0].pet_id
 }
 
 /** A record from a list lacks the media ids or the pets; the detail record has them. */
 export function needsDetail(moment: EditedMoment): boolean {
   if (!Array.isArray(moment.petList)) return true
-  if (Number(moment.file_type) === 1) return videoOf(moment) === null
+  if (Number(moment.file_type) === FileTypes.video) return videoOf(moment) === null
   return mediaOfMoment(moment) === null
 }
 
 /** Fills the media list of an edited moment (again, once the detail record has come). */
 export function applyMomentMedia(state: PublishState, moment: EditedMoment): void {
-  const video = Number(moment.file_type) === 1 ? videoOf(moment) : null
+  const video = Number(moment.file_type) === FileTypes.video ? videoOf(moment) : null
   if (video) {
     state.form.video_ids = String(video.file_id)
     state.imageData = [video.external_url]
@@ -236,9 +237,9 @@ const hasPets = (petIds: PublishForm['pet_ids']) => petIds !== '' && String(petI
 
 /** Why the form may not be sent yet, or null. */
 export function publishRefusal(form: PublishForm): string | null {
-  if ((form.monents_type === 1 || form.monents_type === 2) && !hasPets(form.pet_ids)) return '请选择宠物哦!'
+  if ((form.monents_type === MomentKinds.album || form.monents_type === MomentKinds.bigEvent) && !hasPets(form.pet_ids)) return '请选择宠物哦!'
   const hasMedia = Boolean(form.img_ids || form.video_ids)
-  if ((form.monents_type === 3 || form.monents_type === 4) && !hasMedia) return '请上传照片/视频!'
+  if ((form.monents_type === MomentKinds.daily || form.monents_type === MomentKinds.knowledge) && !hasMedia) return '请上传照片/视频!'
   // A moment with nothing in it would be a blank card (and earn the publishing beans).
   if (!hasMedia && !String(form.title ?? '').trim() && !String(form.content ?? '').trim()) return '请填写内容或上传照片'
   return null

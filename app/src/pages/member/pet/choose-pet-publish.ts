@@ -3,6 +3,7 @@
 import type { Pet } from '@/api/pet'
 import { isScreenBelow } from '@/utils/screen-below'
 import { currentDraft } from '@/pages/publish/publish-form'
+import { MomentKinds } from '../../../../../contract/enums'
 
 export const PUBLISH_ROUTE = 'pages/publish/add-dynamic-album'
 
@@ -22,7 +23,7 @@ export function readChoice(query: { monents_type?: string; pet_ids?: string } | 
 }
 
 /** Album records and big events belong to their pet: its row cannot be unticked. */
-const locksCurrent = (choice: PublishChoice, pet: Pet) => (choice.momentsType === 1 || choice.momentsType === 2) && Number(pet.id) === choice.currentId
+const locksCurrent = (choice: PublishChoice, pet: Pet) => (choice.momentsType === MomentKinds.album || choice.momentsType === MomentKinds.bigEvent) && Number(pet.id) === choice.currentId
 
 export function tickRows(rows: Pet[], choice: PublishChoice): TickedPet[] {
   return rows.map((pet) => ({ ...pet, checked: locksCurrent(choice, pet) }))

@@ -7,11 +7,12 @@ import { getDate, readTime } from '@/utils/format'
 import { backLater } from '@/utils/navigation'
 import { uploadFile } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
+import { Flags, PetSexes } from '../../../../../contract/enums'
 
 export const SEX_CHOICES = [
-  { value: 3, label: '保密' },
-  { value: 1, label: '男' },
-  { value: 2, label: '女' },
+  { value: PetSexes.undisclosed, label: '保密' },
+  { value: PetSexes.male, label: '男' },
+  { value: PetSexes.female, label: '女' },
 ] as const
 
 export const NEUTERED_CHOICES = [
@@ -36,7 +37,7 @@ export function startRecord(query: EditorQuery, today = getDate()): { record: Pe
   const record: Pet = { ...emptyPetRecord(), ...given } as Pet
   record.id = Number(given.id) || 0
   record.pet_type_id = Number(given.pet_type_id) || Number(query.pet_type_id) || 0
-  record.neutered = Number(given.neutered) === 1 ? 1 : 0
+  record.neutered = Number(given.neutered) === Flags.yes ? Flags.yes : Flags.no
   if (!record.birth) record.birth = today
   if (!record.home_date) record.home_date = today
   const breedName = query.pet_type_name || String(given.pet_type_name ?? '')

@@ -9,16 +9,17 @@ import { backLater } from '@/utils/navigation'
 import { upload } from '@/utils/request'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { regionText, type Region } from '@/components/region-row/region'
+import { Genders } from '../../../../../contract/enums'
 
 export type EditedProfile = Partial<Omit<UserProfile, 'gender'>> & { gender?: Gender | '' }
 
-const genderOfText: Record<string, Gender> = { 男: 1, 女: 2, 保密: 3 }
+const genderOfText: Record<string, Gender> = { 男: Genders.male, 女: Genders.female, 保密: Genders.undisclosed }
 
 /** The server may answer the gender as its text; the editor works with 1, 2, 3. */
 export function normalGender(value: unknown): Gender | '' {
   if (typeof value === 'string' && value in genderOfText) return genderOfText[value]
   const n = Number(value)
-  return n === 1 || n === 2 || n === 3 ? n : ''
+  return n === Genders.male || n === Genders.female || n === Genders.undisclosed ? n : ''
 }
 
 /** The first check a save fails, as its toast; null when the record may be sent. */
