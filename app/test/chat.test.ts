@@ -42,8 +42,8 @@ afterEach(() => {
 
 /** A shown chat screen with its profile and setting answered. */
 async function shownChat(setting = { black_switch: 0, disturb_switch: 0, target_black: 0 }) {
-  fakeUni.storage.set('messageUser', peer)
   const chat = useChat()
+  chat.load({ peer: JSON.stringify(peer) })
   chat.show()
   requestsTo('/api/my/myinfo')[0].reply(200, ok(self))
   requestsTo('/api/message.index/messageSetting')[0].reply(200, ok(setting))
@@ -54,23 +54,27 @@ async function shownChat(setting = { black_switch: 0, disturb_switch: 0, target_
 
 describe('showing the chat', () => {
   it.each([
-    ['nothing stored', undefined],
-    ['null stored', null],
+    ['no peer in the query', undefined],
+    ['an empty peer', ''],
     ['unreadable text', '{"id":'],
-    ['a record without id', { name: 'x' }],
-  ])('goes straight back with %s, or opens the chat list from a first page', (_name, stored) => {
-    if (stored !== undefined) fakeUni.storage.set('messageUser', stored)
-    useChat().show()
+    ['a record without id', JSON.stringify({ name: 'x' })],
+  ])('goes straight back with %s, or opens the chat list from a first page', (_name, peerText) => {
+    const opened = () => {
+      const chat = useChat()
+      chat.load(peerText === undefined ? {} : { peer: peerText })
+      chat.show()
+    }
+    opened()
     ;(globalThis as any).getCurrentPages = () => [{ route: 'pages/message/im' }]
-    useChat().show()
+    opened()
     expect(fakeUni.navigations).toMatchObject([{ kind: 'navigateBack', delta: 1 }, { kind: 'switchTab', url: '/pages/message/index/index' }])
     expect(fakeUni.requests).toHaveLength(0)
     expect(im.getHistory).not.toHaveBeenCalled()
   })
 
   it('shown twice as it opens, it asks for the setting once', async () => {
-    fakeUni.storage.set('messageUser', peer)
     const chat = useChat()
+    chat.load({ peer: JSON.stringify(peer) })
     chat.show()
     chat.show()
     expect(requestsTo('/api/message.index/messageSetting')).toHaveLength(1)
@@ -201,6 +205,7 @@ describe('sending', () => {
     // A reload: the new screen shows the text as failed and tries again once connected.
     im.sendMessageText.mockClear()
     const reloaded = useChat()
+    reloaded.load({ peer: JSON.stringify(peer) })
     reloaded.show()
     expect(reloaded.state.outbox.map((e) => e.clientId)).toEqual([clientId])
     await flush()

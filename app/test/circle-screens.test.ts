@@ -57,8 +57,9 @@ describe('user home', () => {
     fakeUni.requests.at(-1)!.reply(200, { status: 200, message: '', data: { user_id: 9, nick_name: '布偶喵', avatar: '/a.png', attention: 1, fans_count: 0 } })
     await loading
     home.chat()
-    expect(fakeUni.storage.get('messageUser')).toEqual({ id: 9, name: '布偶喵', avatar: '/a.png' })
-    expect(fakeUni.navigations.at(-1)?.url).toBe('/pages/message/im')
+    const opened = new URL(fakeUni.navigations.at(-1)!.url!, 'http://x')
+    expect(opened.pathname).toBe('/pages/message/im')
+    expect(JSON.parse(opened.searchParams.get('peer')!)).toEqual({ id: 9, name: '布偶喵', avatar: '/a.png' })
   })
 
   it('shows "-" for a counter that is 0 or missing', () => {

@@ -55,9 +55,8 @@ describe('kinds', () => {
 })
 
 describe('message centre on show', () => {
-  it('hides the dot, loads kinds, clears the chat partner and shows the dot again for unread chats', async () => {
+  it('hides the dot, loads kinds and shows the dot again for unread chats', async () => {
     fakeUni.storage.set('Access-Token', 'tok')
-    fakeUni.storage.set('messageUser', { id: 3, name: 'x', avatar: '' })
     fakeUni.tabBarRedDot.add(2)
     im.getConversations.mockImplementation((cb) => cb({ conversations: [conversation('9', null), conversation('9', null), conversation('8', null)], unreadTotal: 2 }))
     const centre = useMessageCentre()
@@ -69,7 +68,6 @@ describe('message centre on show', () => {
     }
     centre.show()
     expect(dotWhenAsked).toBe(false)
-    expect(fakeUni.storage.get('messageUser')).toBe(null)
     fakeUni.requests[0].reply(200, ok({ list: [{ value: 'up', describe: '点赞', tag: 3 }] }))
     await flush()
     expect(centre.state.kinds[0].tag).toBe(3)

@@ -134,9 +134,11 @@ describe('back rule of the moment detail', () => {
     expect(stack.length - 3).toBe(1)
   })
 
-  it('the back key while a video plays only closes the video', () => {
-    expect(detailBackPressed(() => true)).toBe(true)
-    expect(fakeUni.storage.get('img_show_back')).toBeUndefined()
+  it('the back key while a video plays only closes the video and counts no press', () => {
+    ;(globalThis as any).getCurrentPages = () => [{ route: 'pages/pet/img-show2' }]
+    detailOpened()
+    expect([detailBackPressed(() => true), detailBackPressed(() => true)]).toEqual([true, true])
+    expect([detailBackPressed(() => false), detailBackPressed(() => false)]).toEqual([false, false])
   })
 })
 

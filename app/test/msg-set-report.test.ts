@@ -22,8 +22,8 @@ afterEach(() => {
 
 describe('message settings', () => {
   it('with a chat partner: loads both switches and sends them together whichever changes', async () => {
-    fakeUni.storage.set('messageUser', peer)
     const settings = useMessageSettings()
+    settings.load({ peer: JSON.stringify(peer) })
     settings.show()
     requestsTo('messageSetting?')[0].reply(200, ok({ black_switch: 0, disturb_switch: 1, target_black: 0 }))
     await flush()
@@ -32,13 +32,16 @@ describe('message settings', () => {
     expect(requestsTo('messageSettingAction')[0].data).toEqual({ target_user_id: 9, black_switch: true, disturb_switch: true })
   })
 
-  it('pins through the IM client and keeps the stored partner in step', () => {
-    fakeUni.storage.set('messageUser', peer)
-    const settings = useMessageSettings()
-    settings.show()
-    settings.setTop(true)
+  it('pins through the IM client; settings opened again from the same chat show the pin', () => {
+    const opened = () => {
+      const settings = useMessageSettings()
+      settings.load({ peer: JSON.stringify(peer) })
+      settings.show()
+      return settings
+    }
+    opened().setTop(true)
     expect(im.goEasy.topPrivateConversation.mock.calls[0][0]).toMatchObject({ userId: '9', top: true })
-    expect(fakeUni.storage.get('messageUser')).toMatchObject({ id: 9, top: true })
+    expect(opened().state.top).toBe(true)
   })
 
   it('without a partner: only the account-wide switch, sent as 1 or 0', async () => {
@@ -53,11 +56,12 @@ describe('message settings', () => {
   })
 
   it('a block set here holds in the chat over a settings answer that predates it', async () => {
-    fakeUni.storage.set('messageUser', peer)
     const settings = useMessageSettings()
+    settings.load({ peer: JSON.stringify(peer) })
     settings.show()
     settings.setBlack(true)
     const chat = useChat()
+    chat.load({ peer: JSON.stringify(peer) })
     chat.show()
     expect(chat.state.black_switch).toBe(true)
     requestsTo('messageSetting?')[1].reply(200, ok({ black_switch: 0, disturb_switch: 0, target_black: 0 }))

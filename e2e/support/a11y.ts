@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { api } from './api'
 import { expect } from 'vitest'
-import { baseUrl, until } from './browser'
+import { baseUrl, chatRoute, until } from './browser'
 import { addPet } from './pet-world'
 import { catPicture, must, person, publishShare, upload, type Person } from './social-world'
 
@@ -48,6 +48,8 @@ export function routeWithQuery(route: string, w: World | null): string {
   const queries: Record<string, string> = {
     'pages/pet/img-show2': `id=${w?.momentId ?? 1}`,
     'pages/pet/pet-user-home': `user_id=${w?.peer.userId ?? 1}`,
+    // The chat screen leaves at once without a peer: it gets the one a row tap would hand it.
+    'pages/message/im': chatRoute({ id: w?.peer.userId ?? 1, name: w?.peer.name ?? '年糕' }).split('?')[1],
     'pages/member/pet/index/index': `pet_id=${petId}`,
     'pages/index/choose-master': `pet_id=${petId}`,
     'pages/login/password-forget-submit': 'mobile=13800000000',

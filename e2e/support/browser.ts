@@ -102,3 +102,8 @@ export async function openRoute(page: Page, route: string): Promise<void> {
 export function until(assertion: () => unknown | Promise<unknown>, timeout = 10000): Promise<unknown> {
   return vi.waitFor(assertion, { timeout, interval: 100 })
 }
+
+/** The chat screen's route with its partner, as a conversation row or a user's home opens it. */
+export function chatRoute(peer: { id: number | string; name: string }): string {
+  return `pages/message/im?peer=${encodeURIComponent(JSON.stringify({ id: peer.id, name: peer.name, avatar: '' }))}`
+}

@@ -25,8 +25,7 @@ const results: RouteResult[] = []
 async function walk(who: string, w: World | null): Promise<RouteResult[]> {
   const queue = pageRoutes()
   const found: RouteResult[] = []
-  // The chat screen leaves at once without a peer: it gets the one a row tap would have stored.
-  const storage = { ...CONSENTED, messageUser: { id: w?.peer.userId ?? 1, name: w?.peer.name ?? '年糕', avatar: '' } }
+  const storage = CONSENTED
   await Promise.all(
     Array.from({ length: LANES }, async () => {
       const page = await phone({ token: w?.me.token, storage })

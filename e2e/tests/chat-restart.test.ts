@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 // @ts-expect-error plain JS build helper shared with `npm start`
 import { webRoot } from '../../scripts/web-build.mjs'
-import { until, useBrowser } from '../support/browser'
+import { chatRoute, until, useBrowser } from '../support/browser'
 import { inDatabase } from '../support/database'
 import { networks, slowDown } from '../support/network'
 import { freePort, SMS_CODE, startServer, type ServerProcess } from '../support/server-process'
@@ -47,8 +47,8 @@ describe('chat across a server restart', () => {
     const first = await start(port)
     const me = await signIn(first.url, '13300002201', '发消息的')
     const peer = await signIn(first.url, '13300002202', '收消息的')
-    const page = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId, messageUser: { id: peer.userId, name: peer.name, avatar: '' } } })
-    await page.goto(`${first.url}/#/pages/message/im`)
+    const page = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
+    await page.goto(`${first.url}/#/${chatRoute({ id: peer.userId, name: peer.name })}`)
     await page.waitForSelector('.footer__input')
 
     await slowDown(page, networks.bad3g)

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openRoute, until, useBrowser } from '../support/browser'
+import { chatRoute, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { catPicture } from '../support/social-world'
@@ -11,8 +11,8 @@ const { phone } = useBrowser()
 const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../artifacts')
 
 async function chatWith(token: string, peer: { id: number; name: string }): Promise<Page> {
-  const page = await phone({ token, storage: { privacy_consent: '5', messageUser: { id: peer.id, name: peer.name, avatar: '' } } })
-  await openRoute(page, 'pages/message/im')
+  const page = await phone({ token, storage: { privacy_consent: '5' } })
+  await openRoute(page, chatRoute({ id: peer.id, name: peer.name }))
   await page.waitForSelector('.footer__input')
   return page
 }

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
+import { baseUrl, chatRoute, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { catPicture, must, person, publishShare, type Person } from '../support/social-world'
 
@@ -17,8 +17,8 @@ const chatNames = (page: Page) => page.locator('.chat__name').allInnerTexts()
 
 /** `from` says `text` to `to` through the chat screen, as the app does. */
 async function say(from: Person, to: Person, text: string): Promise<Page> {
-  const page = await phone({ token: from.token, storage: { ...CONSENTED, messageUser: { id: to.userId, name: to.name, avatar: '' } } })
-  await openRoute(page, 'pages/message/im')
+  const page = await phone({ token: from.token, storage: CONSENTED })
+  await openRoute(page, chatRoute({ id: to.userId, name: to.name }))
   await page.waitForSelector('.footer__input')
   await page.locator('.footer__input input').fill(text)
   await page.locator('.footer__send').click()

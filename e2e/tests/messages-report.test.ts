@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { inDatabase } from '../support/database'
-import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
+import { baseUrl, chatRoute, openRoute, until, useBrowser } from '../support/browser'
 import { catPicture, person, publishShare } from '../support/social-world'
 
 const { phone } = useBrowser()
@@ -31,8 +31,8 @@ describe('reporting', () => {
     const b = await person('13700000402', '大壮', 1)
     const moment = await publishShare(b, '出售幼猫，私聊')
 
-    const page = await phone({ token: a.token, storage: { ...CONSENTED, messageUser: { id: b.userId, name: b.name, avatar: '' } } })
-    await openRoute(page, 'pages/message/im')
+    const page = await phone({ token: a.token, storage: CONSENTED })
+    await openRoute(page, chatRoute({ id: b.userId, name: b.name }))
     await page.waitForSelector('.footer__input')
     await page.locator('.uni-page-head-btn').filter({ hasText: '∙∙∙' }).click()
     await until(() => expect(route(page)).toBe('pages/message/msg-set'))

@@ -18,7 +18,7 @@ import {
 
 export type { ChatMessage, Conversation, LatestConversations } from './im-clients'
 
-/** The chat partner of the open chat, kept under "messageUser". */
+/** The chat partner of a chat screen, as its query carries it. */
 export interface ChatPeer {
   id: number | string
   name: string

@@ -3,9 +3,6 @@ export const StorageKeys = {
   token: 'Access-Token',
   userId: 'user_id',
   indexPetId: 'index_pet_id',
-  messageUser: 'messageUser',
-  imgShowBack: 'img_show_back',
-  imgShowPage: 'img_show_page',
   cloudPetPrompt: 'cloudPet_prompt',
   /** The new moment being written, kept across a reload until it is published or given up. */
   publishDraft: 'publish_draft',

@@ -5,11 +5,11 @@ import { getUserInfo, type UserProfile } from '@/api/user'
 import { imageCensor, messageCensor, messageSetting, pushAction } from '@/api/message'
 import * as im from '@/services/im'
 import type { ChatMessage, ChatPeer } from '@/services/im'
-import { StorageKeys } from '@/utils/storage-keys'
 import { base64Of, readAsDataUrl } from './im-picture'
 import { toast } from '@/utils/toast'
 import { NETWORK_ERROR, outcome } from '@/utils/answer'
 import { back, open } from '@/utils/navigation'
+import { peerQuery, readPeer } from './chat-peer'
 import { addToOutbox, dropFromOutbox, markOutbox, outboxFor, type OutboxEntry } from './chat-outbox'
 import type { Response } from '@/utils/request'
 import { conversationUpdatesWhileShown } from '@/services/im-updates'
@@ -19,21 +19,6 @@ export const PUSH_TITLE = 'Mewbon'
 const RELOAD_DELAY_MS = 200
 const TITLE_DELAY_MS = 200
 
-
-/** The stored chat partner, or null when there is none or it cannot be read. */
-export function readPeer(): ChatPeer | null {
-  let value: unknown
-  try {
-    value = uni.getStorageSync(StorageKeys.messageUser)
-    if (typeof value === 'string') value = value ? JSON.parse(value) : null
-  } catch {
-    return null
-  }
-  if (!value || typeof value !== 'object') return null
-  const peer = value as Partial<ChatPeer>
-  if (peer.id === undefined || peer.id === null || peer.id === '') return null
-  return { ...peer, id: peer.id, name: String(peer.name ?? ''), avatar: String(peer.avatar ?? '') }
-}
 
 // The block the user last set in the message settings, by peer: it holds over a settings
 // answer that may have left the server before the change arrived there.
@@ -151,9 +136,16 @@ export function useChat() {
     }, RELOAD_DELAY_MS)
   })
 
+  let openedFor: ChatPeer | null = null
+
+  /** On load: the chat partner of the screen's query. */
+  function load(query: Record<string, string | undefined> | undefined) {
+    openedFor = readPeer(query)
+  }
+
   function show() {
     updates.show()
-    const peer = readPeer()
+    const peer = openedFor
     state.peer = peer
     if (!peer) {
       leaveWithoutPeer()
@@ -298,7 +290,7 @@ export function useChat() {
   }
 
   function openSettings() {
-    open('pages/message/msg-set')
+    open('pages/message/msg-set', state.peer ? peerQuery(state.peer) : undefined)
   }
 
   /** Whether a message is the peer's (drawn on the left). */
@@ -306,5 +298,5 @@ export function useChat() {
   /** Who a row is from, read out before its text: the peer's name, or "我". */
   const sender = (message: ChatMessage) => (fromPeer(message) ? (state.peer?.name ?? '') : '我')
 
-  return { state, show, hide, unload, sendText, sendImage, resend, retryHistory, fromPeer, sender, openHome, openSettings }
+  return { state, load, show, hide, unload, sendText, sendImage, resend, retryHistory, fromPeer, sender, openHome, openSettings }
 }

@@ -1,14 +1,14 @@
-// The message settings: with a stored chat partner, that chat's mute, pin and block; without
+// The message settings: opened from a chat (its partner in the query), that chat's mute, pin and block; without
 // one, the user-wide mute of cloud-pet notices. Switch answers are only logged.
 import { reactive } from 'vue'
 import { messageSetting, messageSettingAction } from '@/api/message'
 import { getUserInfo, setUserDisturbSwitch } from '@/api/user'
 import * as im from '@/services/im'
 import type { ChatPeer } from '@/services/im'
-import { StorageKeys } from '@/utils/storage-keys'
 import { outcome } from '@/utils/answer'
 import type { Response } from '@/utils/request'
-import { noteOwnBlock, readPeer } from './im-chat'
+import { noteOwnBlock } from './im-chat'
+import { noteOwnPin, readPeer } from './chat-peer'
 import { Flags } from '../../../../contract/enums'
 
 /** Switch answers are only logged: no toast, and a refused switch stays as set. */
@@ -27,8 +27,15 @@ export function useMessageSettings() {
     userDisturb: false,
   })
 
+  let openedFor: Record<string, string | undefined> | undefined
+
+  /** On load: the chat partner of the screen's query, if any. */
+  function load(query: Record<string, string | undefined> | undefined) {
+    openedFor = query
+  }
+
   function show() {
-    const peer = readPeer()
+    const peer = readPeer(openedFor)
     state.peer = peer
     if (peer) {
       state.top = peer.top === true
@@ -76,9 +83,8 @@ export function useMessageSettings() {
         userId: String(peer.id),
         top: on,
         onSuccess: () => {
-          // The chat opened from the list carries the pin; keep it in step.
-          const stored = readPeer()
-          if (stored && String(stored.id) === String(peer.id)) uni.setStorageSync(StorageKeys.messageUser, { ...stored, top: on })
+          // The chat below holds the pin it was opened with; the next settings take this one.
+          noteOwnPin(peer.id, on)
           peer.top = on
         },
         onFailed: (error) => console.log('置顶失败, code:', error?.code, error?.content),
@@ -93,5 +99,5 @@ export function useMessageSettings() {
     void logged('云养宠免打扰', setUserDisturbSwitch(on ? 1 : 0))
   }
 
-  return { state, show, setDisturb, setBlack, setTop, setUserDisturb }
+  return { state, load, show, setDisturb, setBlack, setTop, setUserDisturb }
 }

@@ -1,6 +1,6 @@
 // The back rule of the moment detail: in a chain of detail screens the first two back presses
 // step back one detail at a time and the third leaves all remaining details at once.
-import { StorageKeys } from '@/utils/storage-keys'
+// The count lives in memory: it belongs to this run's page stack, which a reload ends.
 import { backLater } from '@/utils/navigation'
 import { commonShareHide } from '@/services/social'
 
@@ -11,12 +11,14 @@ function detailScreens(): number {
   return getCurrentPages().filter((p) => p.route === DETAIL_ROUTE).length
 }
 
-const readNumber = (key: string) => Number(uni.getStorageSync(key)) || 0
+/** Back presses since the last detail opened, and the detail screens open at the last press. */
+let presses = 0
+let screens = 0
 
 /** On load of a detail screen. */
 export function detailOpened(): void {
-  uni.setStorageSync(StorageKeys.imgShowBack, 0)
-  uni.setStorageSync(StorageKeys.imgShowPage, detailScreens())
+  presses = 0
+  screens = detailScreens()
 }
 
 /**
@@ -26,14 +28,12 @@ export function detailOpened(): void {
 export function detailBackPressed(closeVideo: () => boolean): boolean {
   commonShareHide()
   if (closeVideo()) return true
-  const presses = readNumber(StorageKeys.imgShowBack)
   if (presses >= 2) {
-    uni.setStorageSync(StorageKeys.imgShowBack, 0)
-    const delta = readNumber(StorageKeys.imgShowPage) - 1
-    backLater(LEAVE_ALL_DELAY_MS, Math.max(1, delta))
+    presses = 0
+    backLater(LEAVE_ALL_DELAY_MS, Math.max(1, screens - 1))
     return true
   }
-  uni.setStorageSync(StorageKeys.imgShowPage, detailScreens())
-  uni.setStorageSync(StorageKeys.imgShowBack, presses + 1)
+  screens = detailScreens()
+  presses += 1
   return false
 }

@@ -8,6 +8,7 @@ import { backLater, open } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storage-keys'
 import { toast, TOAST_MS } from '@/utils/toast'
 import type { ChatPeer } from '@/services/im'
+import { peerQuery } from '@/pages/message/chat-peer'
 
 /** A counter of the home: "-" for 0 or nothing. */
 export function counterText(value: number | string | undefined | null): string {
@@ -61,8 +62,7 @@ export function useUserHome() {
   function chat(): void {
     const info = userInfo.value
     const peer: ChatPeer = { id: info.user_id ?? user_id.value, name: info.nick_name ?? '', avatar: info.avatar ?? '' }
-    uni.setStorageSync(StorageKeys.messageUser, peer)
-    open('pages/message/im', undefined, { login: true })
+    open('pages/message/im', peerQuery(peer), { login: true })
   }
 
   return { user_id, showIm, userInfo, start, loadProfile, chat, ...paged }

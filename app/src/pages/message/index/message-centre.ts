@@ -6,7 +6,6 @@ import * as im from '@/services/im'
 import type { Conversation } from '@/services/im'
 import { isLogin } from '@/utils/navigation'
 import { outcome } from '@/utils/answer'
-import { StorageKeys } from '@/utils/storage-keys'
 import { hideMessageDot, showMessageDot } from '@/utils/message-dot'
 import { setBadge } from '@/platform/push'
 import { conversationUpdatesWhileShown } from '@/services/im-updates'
@@ -92,7 +91,6 @@ export function useMessageCentre() {
       state.conversations = []
     }
     setBadge(0)
-    uni.setStorageSync(StorageKeys.messageUser, null)
     im.init(loadConversations)
   }
 
