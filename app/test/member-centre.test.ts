@@ -216,7 +216,7 @@ describe('beans', () => {
 
     // Without an address the exchange opens the address book to choose or add one.
     await exchange()
-    expect([toasts(), fakeUni.navigations.map((n) => n.url)]).toEqual([['请选择收货地址'], ['/pages/member/address/list?choose=1']])
+    expect([toasts(), fakeUni.navigations.map((n) => n.url)]).toEqual([['请选择收货地址'], [expect.stringMatching(/^\/pages\/member\/address\/list\?choose=1&choice=\d+$/)]])
     fakeUni.toasts.length = 0
     fakeUni.navigations.length = 0
     takeAddress({ id: 8, name: '王小明', phone: '13912345678', province: '浙江省', city: '杭州市', area: '西湖区', street: '文一路99号', is_default: 1 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applyUpload, currentDraft, editPublishState, holdDraft, needsDetail, newPublishState, publishRefusal, updateMedia, type PublishState } from '@/pages/publish/publish-form'
+import { applyUpload, editPublishState, needsDetail, newPublishState, publishRefusal, updateMedia, type PublishState } from '@/pages/publish/publish-form'
 import { chosenPets, lockedId, tickedIds, toggleTick } from '@/pages/publish/pet-choice'
 import { customDay } from '@/pages/member/record-time'
 import { placeFields, placeList } from '@/pages/member/place-choice'
@@ -177,17 +177,5 @@ describe('choosers', () => {
     expect(placeFields(none)).toEqual({ location_name: '不显示位置', city_name: '', province_name: '', long: 0, lat: 0 })
     expect(placeFields(westLake)).toEqual({ location_name: '西湖', city_name: '杭州市', province_name: '浙江省', long: '120.13', lat: '30.25' })
     expect(addressKeywords({ city: '杭州市', country: '中国', district: '西湖区', street: '文三路' })).toBe('杭州市中国西湖区文三路')
-  })
-
-  it('write into the publishing screen on top, and into none once it is closed', () => {
-    const first = newPublishState({})
-    const second = newPublishState({})
-    const releaseFirst = holdDraft(first)
-    const releaseSecond = holdDraft(second)
-    expect(currentDraft()).toBe(second)
-    releaseSecond()
-    expect(currentDraft()).toBe(first)
-    releaseFirst()
-    expect(currentDraft()).toBeUndefined()
   })
 })

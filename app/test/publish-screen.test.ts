@@ -6,7 +6,7 @@ vi.mock('@dcloudio/uni-app', () => ({ onBackPress: (hook: () => boolean) => back
 vi.mock('@/app-object', () => ({ toLogin: vi.fn(), appObject: { reload_pet_lists } }))
 
 const { usePublishScreen } = await import('@/pages/publish/publish-screen')
-const { currentDraft } = await import('@/pages/publish/publish-form')
+const { settleChoice } = await import('@/composables/chooser')
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -134,11 +134,10 @@ describe('publishing', () => {
 })
 
 describe('editing', () => {
-  it('fills a list record from the detail and is the draft the choosers write into until closed', async () => {
+  it('fills a list record from the detail', async () => {
     const screen = usePublishScreen()
     const listRecord = { id: 12, monents_type: 1, file_type: 0, content: '晒太阳', img_list: ['/u/a.jpg'], record_date: '2026-05-01' }
     const loading = screen.load({ item: encodeURIComponent(JSON.stringify(listRecord)) })
-    expect(currentDraft()).toBe(screen.state)
     expect(last().url).toBe('/api/moments.index/detailv2?id=12')
     last().reply(200, {
       status: 200,
@@ -150,7 +149,30 @@ describe('editing', () => {
     expect(titles()).toEqual(['编辑动态'])
     expect(screen.state.form).toMatchObject({ id: 12, img_ids: '70', pet_ids: '3', record_date: '2026-05-01', content: '晒太阳' })
     expect([screen.state.petName, screen.state.cannot_id]).toEqual(['豆豆', 3])
-    screen.unload()
-    expect(currentDraft()).toBeUndefined()
+  })
+})
+
+describe('choosers', () => {
+  const choiceOf = () => new URL(fakeUni.navigations.at(-1)!.url!, 'http://x').searchParams
+  it('each chooser gets what it shows in its query; its pick lands in the form, back hands nothing', async () => {
+    fakeUni.storage.set('Access-Token', 'tok')
+    const screen = await openedShare()
+    const pets = screen.openPets()
+    expect(choiceOf().get('cannot_id')).toBe(String(screen.state.cannot_id))
+    settleChoice(choiceOf().get('choice')!, { pet_ids: '3,4', petName: '豆豆,团团' })
+    await pets
+    const place = screen.openPlace()
+    settleChoice(choiceOf().get('choice')!, { location_name: '西湖', city_name: '杭州市' })
+    await place
+    const dated = screen.state.form.record_date
+    const time = screen.openTime()
+    settleChoice(choiceOf().get('choice')!, undefined)
+    await time
+    expect(screen.state.form).toMatchObject({ pet_ids: '3,4', location_name: '西湖', city_name: '杭州市', record_date: dated })
+    expect(screen.state.petName).toBe('豆豆,团团')
+    const again = screen.openPlace()
+    expect(choiceOf().get('location_name')).toBe('西湖')
+    settleChoice(choiceOf().get('choice')!, undefined)
+    await again
   })
 })

@@ -9,6 +9,7 @@ import { answer, outcome } from '@/utils/answer'
 import { isLogin, open } from '@/utils/navigation'
 import { confirmSpend } from '@/utils/confirm'
 import { useAction } from '@/utils/action'
+import { choose } from '@/composables/chooser'
 import { toast } from '@/utils/toast'
 import { addressLine } from './address/address-book'
 
@@ -51,9 +52,13 @@ export function usePrize() {
     if (result.ok) address.value = result.data.find((a) => a.id === address.value?.id) ?? result.data[0] ?? null
   }
 
-  /** The address book, to choose or add where the prize goes; the choice comes back through `takeAddress`. */
-  const chooseAddress = () => open(ADDRESS_BOOK, { choose: 1 }, { login: true })
   const takeAddress = (a: Address) => (address.value = a)
+
+  /** The address book, to choose or add where the prize goes. */
+  async function chooseAddress(): Promise<void> {
+    const chosen = await choose<Address>(ADDRESS_BOOK, { choose: 1 })
+    if (chosen) takeAddress(chosen)
+  }
 
   /** Loads the prize that the link names (by its id only), or the same one again. */
   async function load(linked?: Partial<Prize>): Promise<void> {

@@ -245,17 +245,8 @@ export function publishRefusal(form: PublishForm): string | null {
   return null
 }
 
-/** The publishing screens open now; the choosers write into the top one. */
-const drafts: PublishState[] = []
-
-export function holdDraft(state: PublishState): () => void {
-  drafts.push(state)
-  return () => {
-    const i = drafts.lastIndexOf(state)
-    if (i >= 0) drafts.splice(i, 1)
-  }
-}
-
-export function currentDraft(): PublishState | undefined {
-  return drafts[drafts.length - 1]
+/** What the pet choosers hand back: the ticked pets' ids and names, comma-separated. */
+export interface PickedPets {
+  pet_ids: string
+  petName: string
 }

@@ -4,18 +4,19 @@ import { reactive, watch } from 'vue'
 import { getDynamicDetail, publishDynamic } from '@/api/moment'
 import { appObject } from '@/app-object'
 import { answer, outcome, type Outcome } from '@/utils/answer'
-import { backLater, open, readRecord } from '@/utils/navigation'
+import { backLater, readRecord } from '@/utils/navigation'
 import { useAction } from '@/utils/action'
 import { toast } from '@/utils/toast'
 import { StorageKeys } from '@/utils/storage-keys'
 import { useLeaveGuard } from '@/composables/leave-guard'
+import { choose } from '@/composables/chooser'
+import type { PlaceFields } from '@/pages/member/place-choice'
 import { uploadRefusal, type UploadResult } from '@/components/pavo-image-upload/media-upload'
 import {
   applyMomentMedia,
   applyMomentPets,
   applyUpload,
   editPublishState,
-  holdDraft,
   needsDetail,
   newPublishState,
   privateList,
@@ -24,6 +25,7 @@ import {
   updateMedia,
   type EditedMoment,
   type NewMomentQuery,
+  type PickedPets,
   type PublishState,
 } from './publish-form'
 
@@ -54,7 +56,6 @@ const dropDraft = () => uni.removeStorageSync(StorageKeys.publishDraft)
 
 export function usePublishScreen() {
   const state = reactive(newPublishState({})) as PublishState
-  let release: () => void = () => {}
   let stopKeeping: () => void = () => {}
   // What the form held once opened; a new moment's changes are kept as a draft as they are made.
   let opened = ''
@@ -76,7 +77,6 @@ export function usePublishScreen() {
       if (kept) Object.assign(state, kept)
       stopKeeping = watch(state, () => uni.setStorageSync(StorageKeys.publishDraft, { key, state: JSON.parse(JSON.stringify(state)) }), { deep: true })
     }
-    release = holdDraft(state)
     setTitle(editing ? '编辑动态' : '发布动态')
     if (!editing || !needsDetail(moment)) return
     const detail = await answer(getDynamicDetail(moment.id!))
@@ -87,7 +87,6 @@ export function usePublishScreen() {
   }
 
   function unload(): void {
-    release()
     stopKeeping()
   }
 
@@ -115,9 +114,22 @@ export function usePublishScreen() {
     state.form.private_type = choice.value
   }
 
-  const openPets = () => open('pages/publish/select-pet', { pet_ids: state.form.pet_ids, cannot_id: state.cannot_id }, { login: true })
-  const openPlace = () => open('pages/member/set-location', undefined, { login: true })
-  const openTime = () => open('pages/member/set-time', { record_date: state.record_date }, { login: true })
+  async function openPets(): Promise<void> {
+    const picked = await choose<PickedPets>('pages/publish/select-pet', { pet_ids: state.form.pet_ids, cannot_id: state.cannot_id })
+    if (!picked) return
+    state.form.pet_ids = picked.pet_ids
+    state.petName = picked.petName
+  }
+
+  async function openPlace(): Promise<void> {
+    const place = await choose<Partial<PlaceFields>>('pages/member/set-location', { location_name: state.form.location_name })
+    if (place) Object.assign(state.form, place)
+  }
+
+  async function openTime(): Promise<void> {
+    const date = await choose<string>('pages/member/set-time', { record_date: state.record_date })
+    if (date) state.form.record_date = date
+  }
 
   // One publish at a time; a retry is the same intent, so a lost answer does not publish twice.
   const sending = useAction({ leaves: true })

@@ -5,19 +5,13 @@ import { onLoad, onShow } from '@dcloudio/uni-app'
 import { addressDel, addressList, addressSave, addressSetDefault, type Address } from '@/api/user'
 import { answer, outcome } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
-import { back, backLater, encodeRecord, open, readRecord } from '@/utils/navigation'
-import { screenBelow } from '@/utils/screen-below'
+import { backLater, encodeRecord, open, readRecord } from '@/utils/navigation'
+import { useChooser } from '@/composables/chooser'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { useAction } from '@/utils/action'
 import { regionText } from '@/components/region-row/region'
 
 export const FORM_ROUTE = 'pages/member/address/edit'
-export const PRIZE_ROUTE = 'pages/member/prize-details'
-
-/** What the prize page exposes to take the address chosen here. */
-export interface AddressTaker {
-  takeAddress: (address: Address) => void
-}
 
 /** The address in one line, as lists and the exchange show it (a municipality named once). */
 export const addressLine = (a: Pick<Address, 'province' | 'city' | 'area' | 'street'>) => `${regionText(a)}${a.street}`
@@ -32,6 +26,7 @@ export function useAddressList() {
   /** Opened by the prize exchange to choose: a tap on an address hands it back. */
   const choosing = ref(false)
   const changing = useAction()
+  const chooser = useChooser<Address>()
 
   onLoad((query) => {
     choosing.value = query?.choose === '1'
@@ -58,11 +53,10 @@ export function useAddressList() {
 
   const edit = (a?: Address) => open(FORM_ROUTE, a ? { formData: encodeRecord(a) } : undefined, { login: true })
 
-  /** Choosing: the address goes to the prize page below and the list closes; otherwise a tap edits. */
+  /** Choosing: the address goes to the screen that asked and the list closes; otherwise a tap edits. */
   function tap(a: Address): void {
     if (!choosing.value) return edit(a)
-    screenBelow<AddressTaker>(PRIZE_ROUTE)?.takeAddress?.(a)
-    back()
+    chooser.pick(a)
   }
 
   return { list, state, choosing, changing, load, makeDefault, remove, edit, tap }

@@ -1,11 +1,8 @@
 // The multi-select of pets for publishing: the current pet of an album record or big event
-// stays ticked; "选择" hands the ticked pets to the publishing page below.
+// stays ticked; "选择" hands the ticked pets to the screen that opened the chooser.
 import type { Pet } from '@/api/pet'
-import { isScreenBelow } from '@/utils/screen-below'
-import { currentDraft } from '@/pages/publish/publish-form'
+import type { PickedPets } from '@/pages/publish/publish-form'
 import { MomentKinds } from '../../../../../contract/enums'
-
-export const PUBLISH_ROUTE = 'pages/publish/add-dynamic-album'
 
 export type TickedPet = Pet & { checked: boolean }
 
@@ -33,16 +30,7 @@ export function toggle(row: TickedPet, choice: PublishChoice): void {
   if (!locksCurrent(choice, row)) row.checked = !row.checked
 }
 
-export function chosen(rows: TickedPet[]): { petIds: string; petName: string } {
+export function chosen(rows: TickedPet[]): PickedPets {
   const ticked = rows.filter((r) => r.checked)
-  return { petIds: ticked.map((r) => r.id).join(','), petName: ticked.map((r) => r.nick_name).join(',') }
-}
-
-/** Writes the ticked pets into the publishing page when that is the page below. */
-export function handToPublisher(rows: TickedPet[]): void {
-  const draft = isScreenBelow(PUBLISH_ROUTE) ? currentDraft() : undefined
-  if (!draft) return
-  const { petIds, petName } = chosen(rows)
-  draft.form.pet_ids = petIds
-  draft.petName = petName
+  return { pet_ids: ticked.map((r) => r.id).join(','), petName: ticked.map((r) => r.nick_name).join(',') }
 }

@@ -3,16 +3,11 @@
 import { computed, reactive } from 'vue'
 import { petClassList, type PetType, type PetTypeGroup } from '@/api/pet'
 import { answer } from '@/utils/answer'
-import { screenBelow } from '@/utils/screen-below'
 
-export const RECORD_ROUTE = 'pages/member/pet/record'
+/** What the breed chooser hands to the pet record editor. */
+export type Breed = Pick<PetType, 'id' | 'name'>
 
-/** What the pet record editor offers to a breed screen above it. */
-export interface BreedReceiver {
-  setBreed: (breed: Pick<PetType, 'id' | 'name'>) => void
-}
-
-export function useBreedScreen(back: () => void) {
+export function useBreedScreen(picked: (breed: Breed) => void) {
   const state = reactive({ groups: [] as PetTypeGroup[], current: 0, keywords: '' })
   // Typing sends a request per change; only the answer to the latest text is shown.
   let asked = 0
@@ -33,8 +28,7 @@ export function useBreedScreen(back: () => void) {
   const currentGroup = computed<PetTypeGroup | undefined>(() => state.groups[state.current])
 
   function pick(breed: PetType): void {
-    screenBelow<BreedReceiver>(RECORD_ROUTE)?.setBreed?.({ id: breed.id, name: breed.name })
-    back()
+    picked({ id: breed.id, name: breed.name })
   }
 
   return { state, currentGroup, load, search, pick, selectClass: (index: number) => (state.current = index) }
