@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { getCommentList, getRequestDynamicList, searchMap } from '@/api/moment'
+import { getCommentList, momentList, searchMap } from '@/api/moment'
 import { jubao } from '@/api/moments-recommend'
 
 const lastRequest = () => fakeUni.requests[fakeUni.requests.length - 1]
@@ -12,12 +12,12 @@ describe('moment endpoints', () => {
   })
 
   it('sends keywords as empty text when none are given', () => {
-    getRequestDynamicList(1, 0, 7)
+    momentList(1, 0, 7)
     expect(lastRequest().url).toBe('/api/moments.index/list?page=1&pet_id=0&type=7&keywords=')
   })
 
   it.each(['遛狗 公园', 'a&b=c', '猫 & 狗 = 家人', '100%'])('search words %j reach the server intact', (words) => {
-    getRequestDynamicList(1, 0, 6, words)
+    momentList(1, 0, 6, words)
     searchMap(words)
     const [search, places] = fakeUni.requests
     expect(queryOf(search.url)).toEqual({ page: '1', pet_id: '0', type: '6', keywords: words })

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 import { usePetPage } from '@/composables/pet-page'
-import { getPhotoList } from '@/api/moment'
 
 const ok = (data: unknown) => ({ status: 200, message: '', data })
 const request = (path: string, petId: number) => fakeUni.requests.find((r) => r.url.includes(path) && r.url.includes(`pet_id=${petId}`))!
@@ -9,7 +8,7 @@ const request = (path: string, petId: number) => fakeUni.requests.find((r) => r.
 function setup() {
   let petId = 5
   const onGone = vi.fn()
-  const page = usePetPage({ petId: () => petId, album: getPhotoList, onGone })
+  const page = usePetPage({ petId: () => petId, onGone })
   return { page, onGone, show: (id: number) => (petId = id) }
 }
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from './fake-uni'
 import { usePetTabs } from '@/composables/pet-tabs'
-import { getPhotoList } from '@/api/moment'
 
 const page = (data: unknown[], total = data.length) => ({ status: 200, message: '', data: { data, total } })
 
 function setup(ready = true) {
-  return usePetTabs({ petId: () => 5, ready: () => ready, album: getPhotoList })
+  return usePetTabs({ petId: () => 5, ready: () => ready })
 }
 
 const pending = (path: string) => fakeUni.requests.filter((r) => r.url.includes(path))
@@ -15,12 +14,12 @@ describe('pet tabs', () => {
   it('loads the album and big events of the pet; a refused page fails', async () => {
     const tabs = setup()
     const album = tabs.loadPage(2)
-    expect(fakeUni.requests[0].url).toContain('/api/moments.index/list?type=1&page=2&pet_id=5')
+    expect(fakeUni.requests[0].url).toBe('/api/moments.index/list?page=2&pet_id=5&type=1&keywords=')
     fakeUni.requests[0].reply(200, page([{ id: 1 }]))
     expect(await album).toEqual([{ id: 1 }])
     tabs.selectTab(2)
     const big = tabs.loadPage(1)
-    expect(fakeUni.requests[1].url).toContain('type=2&page=1&pet_id=5')
+    expect(fakeUni.requests[1].url).toContain('page=1&pet_id=5&type=2')
     fakeUni.requests[1].reply(200, { status: 500, message: 'x', data: null })
     expect(await big).toBe(false)
   })

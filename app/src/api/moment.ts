@@ -19,21 +19,8 @@ export function searchMap(keywords: string) {
   return http.request<Place[]>({ url: withQuery('/api/Map/list', { keywords }), method: Method.GET })
 }
 
-export function getPhotoList(page: number, petId: number | string) {
-  return http.request<Page<Moment>>({
-    url: withQuery('/api/moments.index/list', { type: 1, page, pet_id: petId }),
-    method: Method.GET,
-  })
-}
-
-export function getBigList(page: number, petId: number | string) {
-  return http.request<Page<Moment>>({
-    url: withQuery('/api/moments.index/list', { type: 2, page, pet_id: petId }),
-    method: Method.GET,
-  })
-}
-
-export function getRequestDynamicList(page: number, petId: number | string, type: MomentListType, keywords = '') {
+/** One page of a moment list: a pet's album or big events, a feed, a search. */
+export function momentList(page: number, petId: number | string, type: MomentListType, keywords = '') {
   return http.request<Page<Moment>>({
     url: withQuery('/api/moments.index/list', { page, pet_id: petId, type, keywords }),
     method: Method.GET,

@@ -3,10 +3,8 @@
 // its own part, and an answer for a pet that is no longer shown is dropped.
 import { computed, ref } from 'vue'
 import { getPetDetail, petAuth, type Pet, type PetRole } from '@/api/pet'
-import type { Moment } from '@/api/moment'
 import { outcome, tell } from '@/utils/answer'
 import { isLogin } from '@/utils/navigation'
-import type { Page, Response } from '@/utils/request'
 import { usePetTabs } from './pet-tabs'
 import { PetRoles, keepsRecords } from '../../../contract/enums'
 
@@ -20,7 +18,6 @@ export function defaultPet(): Pet {
 
 export interface PetPageSource {
   petId: () => number
-  album: (page: number, petId: number) => Promise<Response<Page<Moment>>>
   /** The pet does not exist (any more), with the server's text. */
   onGone?: (message: string) => void
   /** The user's role towards the shown pet, as the server answered it. */
@@ -36,7 +33,7 @@ export function usePetPage(source: PetPageSource) {
   /** True when the last record request got no answer at all. */
   const failed = ref(false)
   const role = ref<PetRole>(VISITOR)
-  const tabs = usePetTabs({ petId: source.petId, ready: () => isLogin() && source.petId() > 0, album: source.album })
+  const tabs = usePetTabs({ petId: source.petId, ready: () => isLogin() && source.petId() > 0 })
   let roleOf = 0
 
   const isOwner = computed(() => role.value === PetRoles.owner)

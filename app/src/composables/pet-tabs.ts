@@ -2,7 +2,8 @@
 // health shortcuts and family. Each page load belongs to the tab it was asked for; an answer
 // that comes back after the user switched tabs is dropped.
 import { reactive, ref, watch } from 'vue'
-import { getBigList, getFamilyCloudList, getFamilyMasterList, type FamilyMember, type Moment } from '@/api/moment'
+import { momentList, getFamilyCloudList, getFamilyMasterList, type FamilyMember, type Moment } from '@/api/moment'
+import { MomentLists } from '../../../contract/enums'
 import { outcome } from '@/utils/answer'
 import type { Page, Response } from '@/utils/request'
 
@@ -34,7 +35,6 @@ export interface PetTabsSource {
   petId: () => number
   /** Whether anything may be asked (a signed-in user and a pet). */
   ready: () => boolean
-  album: (page: number, petId: number) => Promise<Response<Page<Moment>>>
 }
 
 async function entriesOf<T extends Entry>(pending: Promise<Response<Page<T>>>): Promise<T[] | false> {
@@ -64,8 +64,8 @@ export function usePetTabs(source: PetTabsSource) {
   }
 
   function request(tab: PetTab, page: number, petId: number): Promise<Entry[] | false> {
-    if (tab === 1) return entriesOf(source.album(page, petId))
-    if (tab === 2) return entriesOf(getBigList(page, petId))
+    if (tab === 1) return entriesOf(momentList(page, petId, MomentLists.album))
+    if (tab === 2) return entriesOf(momentList(page, petId, MomentLists.bigEvents))
     if (tab === 3) return Promise.resolve([])
     void loadMasters(petId)
     return loadMembers(page, petId)

@@ -1,7 +1,6 @@
 // The home tab: the selected pet's page, the pet switcher over it, and the home status when
 // start-up could not get it. The page wires these to its lifecycle.
 import { computed, ref } from 'vue'
-import { getRequestDynamicList } from '@/api/moment'
 import type { PetRole } from '@/api/pet'
 import { appObject, globalData } from '@/app-object'
 import { homeStatusKnown } from '@/services/home-pet'
@@ -18,7 +17,7 @@ function setStatusBarDark(dark: boolean): void {
 
 export function useHomeTab() {
   const petId = () => Number(globalData.pet_id) || 0
-  const page = usePetPage({ petId, album: (n, id) => getRequestDynamicList(n, id, 1), onRole: checkHomePet })
+  const page = usePetPage({ petId, onRole: checkHomePet })
   const { pet, shown, isOwner, tabs } = page
   const list = usePetListControl(tabs.loadPage)
   const switcher = ref<{ reload: () => void } | null>(null)
