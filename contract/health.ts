@@ -87,7 +87,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careSchedule',
-    module: 'health',
+    module: 'care',
     method: 'GET',
     path: '/api/pet.care/schedule',
     query: ['pet_id'],
@@ -97,7 +97,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careReminderSwitch',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.care/reminders',
     query: [],
@@ -107,7 +107,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'healthShareCreate',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.share/create',
     query: [],
@@ -118,7 +118,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'healthShareList',
-    module: 'health',
+    module: 'care',
     method: 'GET',
     path: '/api/pet.share/list',
     query: ['pet_id'],
@@ -128,7 +128,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'healthShareRevoke',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.share/revoke',
     query: [],
@@ -178,7 +178,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careItemSave',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.care/itemSave',
     query: [],
@@ -189,7 +189,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careItemDone',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.care/itemDone',
     query: [],
@@ -199,7 +199,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careItemDel',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.care/itemDel',
     query: [],
@@ -209,7 +209,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careCalendarCreate',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.calendar/create',
     query: [],
@@ -220,7 +220,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careCalendarList',
-    module: 'health',
+    module: 'care',
     method: 'GET',
     path: '/api/pet.calendar/list',
     query: ['pet_id'],
@@ -230,7 +230,7 @@ export const healthOperations: Operation[] = [
   },
   {
     name: 'careCalendarRevoke',
-    module: 'health',
+    module: 'care',
     method: 'POST',
     path: '/api/pet.calendar/revoke',
     query: [],

@@ -4,7 +4,6 @@ import { userOperations } from './user.ts'
 import { petOperations } from './pet.ts'
 import { healthOperations } from './health.ts'
 import { momentOperations } from './moment.ts'
-import { momentsRecommendOperations } from './moments-recommend.ts'
 import { messageOperations } from './message.ts'
 
 export type { Operation } from './types.ts'
@@ -16,6 +15,5 @@ export const operations: Operation[] = [
   ...petOperations,
   ...healthOperations,
   ...momentOperations,
-  ...momentsRecommendOperations,
   ...messageOperations,
 ]

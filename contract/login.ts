@@ -4,7 +4,7 @@ import type { Operation } from './types.ts'
 export const loginOperations: Operation[] = [
   {
     name: 'sendCode',
-    module: 'login',
+    module: 'passport',
     method: 'POST',
     path: '/api/Passport/sendSmsCaptcha',
     query: [],
@@ -14,7 +14,7 @@ export const loginOperations: Operation[] = [
   },
   {
     name: 'verifyCode',
-    module: 'login',
+    module: 'passport',
     method: 'POST',
     path: '/api/Passport/checkSmsCode',
     query: [],
@@ -24,7 +24,7 @@ export const loginOperations: Operation[] = [
   },
   {
     name: 'commonLogin',
-    module: 'login',
+    module: 'passport',
     method: 'POST',
     path: '/api/Passport/login',
     query: [],
@@ -34,7 +34,7 @@ export const loginOperations: Operation[] = [
   },
   {
     name: 'univerifyLogin',
-    module: 'login',
+    module: 'passport',
     method: 'POST',
     path: '/api/passport/tokenLogin',
     query: [],
@@ -44,7 +44,7 @@ export const loginOperations: Operation[] = [
   },
   {
     name: 'thirdLogin',
-    module: 'login',
+    module: 'passport',
     method: 'POST',
     path: '/api/passport/OauthLogin',
     query: [],

@@ -3,7 +3,7 @@ import type { Operation } from './types.ts'
 export const momentOperations: Operation[] = [
   {
     name: 'initIndexForPetData',
-    module: 'moment',
+    module: 'pet',
     method: 'GET',
     path: '/api/pet.Index/indexInit',
     query: [],
@@ -13,7 +13,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'searchMap',
-    module: 'moment',
+    module: 'map',
     method: 'GET',
     path: '/api/Map/list',
     query: ['keywords'],
@@ -23,7 +23,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'momentList',
-    module: 'moment',
+    module: 'moments',
     method: 'GET',
     path: '/api/moments.index/list',
     query: ['page', 'pet_id', 'type', 'keywords'],
@@ -33,7 +33,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'publishDynamic',
-    module: 'moment',
+    module: 'moments',
     method: 'POST',
     path: '/api/moments.index/add',
     query: [],
@@ -44,7 +44,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'delDynamic',
-    module: 'moment',
+    module: 'moments',
     method: 'POST',
     path: '/api/moments.index/del',
     query: [],
@@ -54,7 +54,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'getDynamicDetail',
-    module: 'moment',
+    module: 'moments',
     method: 'GET',
     path: '/api/moments.index/detailv2',
     query: ['id'],
@@ -64,7 +64,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'getCommentList',
-    module: 'moment',
+    module: 'moments',
     method: 'GET',
     path: '/api/moments.index/commentList',
     query: ['moments_id', 'page', 'pageSize', 'comment_id'],
@@ -74,7 +74,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'toUp',
-    module: 'moment',
+    module: 'moments',
     method: 'POST',
     path: '/api/moments.index/up',
     query: [],
@@ -84,7 +84,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'toCommentUp',
-    module: 'moment',
+    module: 'moments',
     method: 'POST',
     path: '/api/moments.index/commentUp',
     query: [],
@@ -94,7 +94,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'delComment',
-    module: 'moment',
+    module: 'moments',
     method: 'POST',
     path: '/api/moments.index/commentDel',
     query: [],
@@ -104,7 +104,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'toAttention',
-    module: 'moment',
+    module: 'fans',
     method: 'POST',
     path: '/api/Fans/attention',
     query: [],
@@ -114,7 +114,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'toComment',
-    module: 'moment',
+    module: 'moments',
     method: 'POST',
     path: '/api/moments.index/commentAdd',
     query: [],
@@ -125,7 +125,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'getFamilyMasterList',
-    module: 'moment',
+    module: 'family',
     method: 'GET',
     path: '/api/pet.index/familyMasterList',
     query: ['pet_id'],
@@ -135,7 +135,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'getFamilyCloudList',
-    module: 'moment',
+    module: 'family',
     method: 'GET',
     path: '/api/pet.index/familyCloudList',
     query: ['pet_id', 'page', 'is_master'],
@@ -145,7 +145,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'setMaster',
-    module: 'moment',
+    module: 'family',
     method: 'POST',
     path: '/api/pet.index/setMaster',
     query: [],
@@ -156,7 +156,7 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'addDataEvent',
-    module: 'moment',
+    module: 'events',
     method: 'GET',
     path: '/api/DataEvent/addEventData',
     query: ['uid', 'event_name'],
@@ -166,12 +166,33 @@ export const momentOperations: Operation[] = [
   },
   {
     name: 'addUserOnline',
-    module: 'moment',
+    module: 'events',
     method: 'GET',
     path: '/api/DataEvent/addUserOnline',
     query: ['join_time', 'out_time'],
     body: null,
     needToken: undefined,
     example: { args: [1714550400, 0], url: '/api/DataEvent/addUserOnline?join_time=1714550400&out_time=0' },
+  },
+  {
+    name: 'getBannerList',
+    module: 'moments',
+    method: 'GET',
+    path: '/api/moments.index/momentsBannerList',
+    query: [],
+    body: null,
+    needToken: true,
+    example: { args: [], url: '/api/moments.index/momentsBannerList' },
+  },
+  {
+    name: 'jubao',
+    module: 'moments',
+    method: 'POST',
+    path: '/api/moments.index/jubao',
+    query: [],
+    body: ['moments_id', 'content'],
+    needToken: true,
+    example: { args: [9, undefined, '广告', []], url: '/api/moments.index/jubao' },
+    creates: true,
   },
 ]

@@ -78,7 +78,7 @@ export const petOperations: Operation[] = [
   },
   {
     name: 'cloudPetUseSetting',
-    module: 'pet',
+    module: 'family',
     method: 'GET',
     path: '/api/Beans/useSetting',
     query: [],
@@ -88,7 +88,7 @@ export const petOperations: Operation[] = [
   },
   {
     name: 'cloudPetOperate',
-    module: 'pet',
+    module: 'family',
     method: 'POST',
     path: '/api/Beans/CloudUse',
     query: [],

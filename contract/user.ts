@@ -33,7 +33,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getMyBean',
-    module: 'user',
+    module: 'beans',
     method: 'GET',
     path: '/api/my/myBeans',
     query: [],
@@ -43,7 +43,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getGoodList',
-    module: 'user',
+    module: 'goods',
     method: 'GET',
     path: '/api/Goods/list',
     query: [],
@@ -53,7 +53,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getBeanLog',
-    module: 'user',
+    module: 'beans',
     method: 'GET',
     path: '/api/Beans/useLog',
     query: ['page'],
@@ -83,7 +83,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getSign',
-    module: 'user',
+    module: 'beans',
     method: 'POST',
     path: '/api/my/Signin',
     query: [],
@@ -104,7 +104,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getMyDynamic',
-    module: 'user',
+    module: 'social',
     method: 'GET',
     path: '/api/my/myMoments',
     query: ['page'],
@@ -114,7 +114,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getAttentionList',
-    module: 'user',
+    module: 'social',
     method: 'GET',
     path: '/api/my/attentionList',
     query: ['page'],
@@ -124,7 +124,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getFansList',
-    module: 'user',
+    module: 'social',
     method: 'GET',
     path: '/api/my/fansList',
     query: ['page'],
@@ -134,7 +134,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getMyUpList',
-    module: 'user',
+    module: 'social',
     method: 'GET',
     path: '/api/my/myUplist',
     query: ['page', 'type'],
@@ -144,7 +144,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getMyCount',
-    module: 'user',
+    module: 'social',
     method: 'GET',
     path: '/api/my/index',
     query: [],
@@ -154,7 +154,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getUserTopCount',
-    module: 'user',
+    module: 'social',
     method: 'GET',
     path: '/api/pet.petCircle/index',
     query: ['user_id'],
@@ -164,7 +164,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getUserDynamicList',
-    module: 'user',
+    module: 'social',
     method: 'GET',
     path: '/api/pet.petCircle/list',
     query: ['user_id', 'page'],
@@ -174,7 +174,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'resetBean',
-    module: 'user',
+    module: 'beans',
     method: 'GET',
     path: '/api/my/resetBeansNew',
     query: [],
@@ -184,7 +184,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'toOrder',
-    module: 'user',
+    module: 'goods',
     method: 'POST',
     path: '/api/Checkout/order',
     query: [],
@@ -195,7 +195,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getExchangeGoodList',
-    module: 'user',
+    module: 'exchange',
     method: 'GET',
     path: '/api/exchange.Index/goodsList',
     query: ['page'],
@@ -205,7 +205,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'getExchangeGood',
-    module: 'user',
+    module: 'exchange',
     method: 'GET',
     path: '/api/exchange.Index/goodsDetail',
     query: ['id'],
@@ -215,7 +215,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'setExchange',
-    module: 'user',
+    module: 'exchange',
     method: 'POST',
     path: '/api/exchange.Index/action',
     query: [],
@@ -226,7 +226,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'addressList',
-    module: 'user',
+    module: 'address',
     method: 'GET',
     path: '/api/address/list',
     query: [],
@@ -236,7 +236,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'addressSave',
-    module: 'user',
+    module: 'address',
     method: 'POST',
     path: '/api/address/save',
     query: [],
@@ -247,7 +247,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'addressSetDefault',
-    module: 'user',
+    module: 'address',
     method: 'POST',
     path: '/api/address/setDefault',
     query: [],
@@ -257,7 +257,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'addressDel',
-    module: 'user',
+    module: 'address',
     method: 'POST',
     path: '/api/address/del',
     query: [],
@@ -287,7 +287,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'isDev',
-    module: 'user',
+    module: 'app-config',
     method: 'GET',
     path: '/api/my/config',
     query: [],
@@ -297,7 +297,7 @@ export const userOperations: Operation[] = [
   },
   {
     name: 'mySetting',
-    module: 'user',
+    module: 'app-config',
     method: 'GET',
     path: '/api/my/mySetting',
     query: [],

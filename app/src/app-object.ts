@@ -1,7 +1,7 @@
 // The application object's operations; App.vue wires them to the lifecycle and exposes them
 // through getApp(). Each concern lives in its own module (feeds, home pet, push); this one
 // keeps the names screens call and what runs at launch, show and hide.
-import { addUserOnline } from '@/api/moment'
+import { addUserOnline } from '@/api/events'
 import { initMessage } from '@/api/message'
 import { outcome } from '@/utils/answer'
 import { isIOS } from '@/utils/request'

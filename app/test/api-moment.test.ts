@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { getCommentList, momentList, searchMap } from '@/api/moment'
-import { jubao } from '@/api/moments-recommend'
+import { searchMap } from '@/api/map'
+import { getCommentList, momentList } from '@/api/moments'
+import { jubao } from '@/api/moments'
 
 const lastRequest = () => fakeUni.requests[fakeUni.requests.length - 1]
 const queryOf = (url: string) => Object.fromEntries(new URLSearchParams(url.split('?')[1]))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import * as login from '@/api/login'
+import * as login from '@/api/passport'
 import * as user from '@/api/user'
+import * as appConfig from '@/api/app-config'
 
 const lastBody = () => fakeUni.requests.at(-1)!.data
 
@@ -44,7 +45,7 @@ describe('login and user endpoints: what the generic contract check cannot see',
 
   it.each([['isDev'], ['mySetting']] as const)('%s works for a guest: it carries the type header', (name) => {
     fakeUni.platform = 'ios'
-    user[name]()
+    appConfig[name]()
     expect(fakeUni.requests[0].header).toEqual({ type: 'ios' })
   })
 })

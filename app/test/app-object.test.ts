@@ -24,7 +24,7 @@ describe('seed names', () => {
     appObject.update_pet_list2(0)
     appObject.update_pet_list3(0)
     expect(fakeUni.requests.map((r) => new URL(r.url, 'http://x').search)).toEqual([
-      '?type=5&page=1',
+      '?page=1&pet_id=0&type=5&keywords=',
       '?page=1&pet_id=0&type=7&keywords=',
       '?page=1&pet_id=0&type=4&keywords=',
     ])

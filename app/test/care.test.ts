@@ -2,7 +2,8 @@ import { nextTick } from 'vue'
 import { helpText, lineView, useCareSchedule } from '@/components/care-schedule/care-schedule'
 import { chartGeometry, chartSvg, loadAllWeights, weightPoints, weightSummary } from '@/components/weight-chart/weight-chart'
 import { expiryText, useHealthSummaryLinks } from '@/components/health-summary-link/health-summary-link'
-import type { CareLine, WeightRecord } from '@/api/health'
+import type { CareLine } from '@/api/care'
+import type { WeightRecord } from '@/api/health'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const line = (fields: Partial<CareLine>): CareLine => ({ line: 'vaccine', kind: 'vaccine', name: '基础疫苗', next_name: '第二针', last_date: '2026-12-01', due_date: '2026-12-22', days: 5, status: 2, status_text: '即将到期', ...fields })

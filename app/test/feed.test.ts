@@ -38,7 +38,7 @@ describe('pet-circle feed', () => {
   it('asks for the page after the counter at the bottom, also for a list never loaded', () => {
     const feed = useFeed()
     feed.reachBottom()
-    expect(listRequests()).toEqual(['?type=5&page=2'])
+    expect(listRequests()).toEqual(['?page=2&pet_id=0&type=5&keywords='])
   })
 
   it('refreshes from page 1 with its texts and ends the animation after 1000 ms whatever the load does', () => {
@@ -48,7 +48,7 @@ describe('pet-circle feed', () => {
     expect(feed.refresher_pulling_text.value).toBe('松开立即刷新')
     feed.refresh()
     expect([feed.refresher_triggered.value, feed.refresher_pulling_text.value]).toEqual([true, '正在刷新'])
-    expect(listRequests()).toEqual(['?type=5&page=1'])
+    expect(listRequests()).toEqual(['?page=1&pet_id=0&type=5&keywords='])
     vi.advanceTimersByTime(1000)
     expect(feed.refresher_triggered.value).toBe(false)
     feed.pulling()

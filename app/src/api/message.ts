@@ -1,7 +1,7 @@
 // Notices, per-peer chat settings, the chat push notice and the content checks.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
-import type { MessageKind, Notice, ChatSetting } from '../../../contract/answers/message'
+import type { ChatSetting, MessageKind, Notice } from '../../../contract/answers/message'
 
 export type * from '../../../contract/answers/message'
 

@@ -1,13 +1,16 @@
-// The user's pets and cloud pets, the pet record, breeds, roles, cloud adoption and care operations.
+// The user's pets and cloud pets, the pet record, breeds, roles, cloud adoption and the home status.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
-
-import type { PetRole } from '../../../contract/wire'
-import type { UseType, Pet, PetTypeGroup, CloudPetEntry, CarePrices, CareResult } from '../../../contract/answers/pet'
+import type { HomeStatus } from '../../../contract/answers/moment'
+import type { CloudPetEntry, Pet, PetTypeGroup } from '../../../contract/answers/pet'
+import type { PetRole } from '../../../contract/enums'
 
 export type * from '../../../contract/answers/pet'
+export type { PetRole } from '../../../contract/enums'
 
-export type { PetRole }
+export function initIndexForPetData() {
+  return http.request<HomeStatus>({ url: '/api/pet.Index/indexInit', method: Method.GET })
+}
 
 export function petAuth(petId: number | string) {
   return http.request<{ auth: PetRole }>({ url: withQuery('/api/pet.Index/petAuth', { pet_id: petId }), method: Method.GET })
@@ -45,14 +48,6 @@ export function delPet(petId: number | string) {
 
 export function setPetGone(petId: number | string, gone: 0 | 1) {
   return http.request<null>({ url: '/api/pet.Index/gone', method: Method.POST, data: { pet_id: petId, gone } })
-}
-
-export function cloudPetUseSetting() {
-  return http.request<CarePrices>({ url: '/api/Beans/useSetting', method: Method.GET })
-}
-
-export function cloudPetOperate(useType: UseType, petId: number | string, key: string) {
-  return http.request<CareResult>({ url: '/api/Beans/CloudUse', method: Method.POST, data: { use_type: useType, pet_id: petId }, idempotencyKey: key })
 }
 
 export function getAllPet(petIds: number | string = '') {

@@ -1,7 +1,8 @@
 // The care operation dialog of the cloud pet screens: the question with the price and a cancel
 // (unless the user opted out of it), the operation, and the result dialog.
 import { reactive } from 'vue'
-import { cloudPetUseSetting, type CarePrices, type CareResult, type UseType } from '@/api/pet'
+import { cloudPetUseSetting } from '@/api/family'
+import type { CarePrices, CareResult, UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
 

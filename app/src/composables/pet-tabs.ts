@@ -2,7 +2,8 @@
 // health shortcuts and family. Each page load belongs to the tab it was asked for; an answer
 // that comes back after the user switched tabs is dropped.
 import { reactive, ref, watch } from 'vue'
-import { momentList, getFamilyCloudList, getFamilyMasterList, type FamilyMember, type Moment } from '@/api/moment'
+import { getFamilyCloudList, getFamilyMasterList } from '@/api/family'
+import { momentList, type FamilyMember, type Moment } from '@/api/moments'
 import { MomentLists } from '../../../contract/enums'
 import { outcome } from '@/utils/answer'
 import type { Page, Response } from '@/utils/request'

@@ -4,9 +4,8 @@
 // page), never counting pages itself, so the tab and the cache cannot disagree about the next
 // page. Screens change records in place (likes, counts) and drop them with `removeCachedMoment`.
 import { reactive } from 'vue'
-import { momentList, type Moment } from '@/api/moment'
+import { momentList, type Moment } from '@/api/moments'
 import { MomentLists } from '../../../contract/enums'
-import { momentsRecommend } from '@/api/moments-recommend'
 import type { Page, Response } from '@/utils/request'
 import { outcome } from '@/utils/answer'
 
@@ -27,7 +26,7 @@ const emptyCache = (): FeedCache => ({ list: [], page: 1, load: 'idle' })
 export const feeds = reactive<Record<FeedTab, FeedCache>>({ 推荐: emptyCache(), 关注: emptyCache(), 知识: emptyCache() })
 
 const feedPage: Record<FeedTab, (page: number) => Promise<Response<Page<Moment>>>> = {
-  推荐: (page) => momentsRecommend(page),
+  推荐: (page) => momentList(page, 0, MomentLists.recommended),
   关注: (page) => momentList(page, 0, MomentLists.followed),
   知识: (page) => momentList(page, 0, MomentLists.knowledge),
 }

@@ -1,7 +1,8 @@
 // The home tab's pet and the pet counts, as the server's home status reports them; the pet
 // shown last is kept on the device for a start before the server answers.
 import { reactive } from 'vue'
-import { initIndexForPetData, type HomeStatus } from '@/api/moment'
+import type { HomeStatus } from '@/api/moments'
+import { initIndexForPetData } from '@/api/pet'
 import { outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
 

@@ -1,7 +1,8 @@
 // Login strategies and the steps after every login. Available to every page as `login`.
 import { reactive } from 'vue'
-import { isDev, type AppSwitches } from '@/api/user'
-import { thirdLogin, univerifyLogin, type OAuthLoginAnswer, type OAuthProfile } from '@/api/login'
+import { isDev } from '@/api/app-config'
+import type { AppSwitches } from '@/api/user'
+import { thirdLogin, univerifyLogin, type OAuthLoginAnswer, type OAuthProfile } from '@/api/passport'
 import { updateHomeStatus } from './home-pet'
 import { reportPushClientId } from './push-wiring'
 import { init as imInit } from './im'

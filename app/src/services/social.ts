@@ -1,8 +1,11 @@
 // Actions that many screens offer on a moment, a user or a pet. Each changes the record it is
 // given in place: likes and follows at once, reconciled with the server's answer; the others
 // once the server confirms.
-import { addDataEvent, delDynamic, toAttention, toUp, type LikeState } from '@/api/moment'
-import { cloudPetOperate, setAdopt, type CareResult, type UseType } from '@/api/pet'
+import { addDataEvent } from '@/api/events'
+import { toAttention } from '@/api/fans'
+import { delDynamic, toUp, type LikeState } from '@/api/moments'
+import { cloudPetOperate } from '@/api/family'
+import { setAdopt, type CareResult, type UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from '@/utils/answer'
 import { actionFor } from '@/utils/action'
 import { removeCachedMoment, updateCachedMoment } from './feeds'

@@ -2,7 +2,7 @@
 // owner's own care items beside them, the help text that names the server's intervals, and the
 // owner's reminder switch.
 import { ref } from 'vue'
-import { careItemDone, careReminderSwitch, careSchedule, type CareIntervals, type CareItemState, type CareLine } from '@/api/health'
+import { careItemDone, careReminderSwitch, careSchedule, type CareIntervals, type CareItemState, type CareLine } from '@/api/care'
 import { answer, outcome } from '@/utils/answer'
 import { useAction } from '@/utils/action'
 

@@ -2,7 +2,7 @@
 // dates. A new link is shown once (the server keeps only its hash), open links are listed by
 // date and can be revoked.
 import { ref } from 'vue'
-import { careCalendarCreate, careCalendarList, careCalendarRevoke, healthShareCreate, healthShareList, healthShareRevoke, type HealthShare } from '@/api/health'
+import { careCalendarCreate, careCalendarList, careCalendarRevoke, healthShareCreate, healthShareList, healthShareRevoke, type HealthShare } from '@/api/care'
 import { answer } from '@/utils/answer'
 import { useAction } from '@/utils/action'
 import { config } from '@/config'

@@ -1,5 +1,5 @@
 // Asking the server for an SMS code on behalf of a code button.
-import { sendCode } from '@/api/login'
+import { sendCode } from '@/api/passport'
 import { answer } from '@/utils/answer'
 import { toast } from '@/utils/toast'
 import type { Countdown } from './countdown'

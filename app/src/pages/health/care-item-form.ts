@@ -2,7 +2,7 @@
 // save and the delete.
 import { ref } from 'vue'
 import { onLoad } from '@dcloudio/uni-app'
-import { careItemDel, careItemSave, type CareItemForm, type CareItemUnit } from '@/api/health'
+import { careItemDel, careItemSave, type CareItemForm, type CareItemUnit } from '@/api/care'
 import { answer } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
 import { getDate } from '@/utils/format'

@@ -1,6 +1,7 @@
 // The master chooser of a pet: its cloud family group page by page, ticks, and one change.
 import { onLoad } from '@dcloudio/uni-app'
-import { getFamilyCloudList, setMaster, type FamilyMember } from '@/api/moment'
+import { getFamilyCloudList, setMaster } from '@/api/family'
+import type { FamilyMember } from '@/api/moments'
 import { usePagedList } from '@/composables/paged-list'
 import { answer } from '@/utils/answer'
 import { backLater } from '@/utils/navigation'

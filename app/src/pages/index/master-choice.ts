@@ -1,6 +1,6 @@
 // The owner's choice of masters from a pet's cloud family group: the ticks and the changes
 // that one `setMaster` sends.
-import type { MasterChange } from '@/api/moment'
+import type { MasterChange } from '@/api/family'
 import { PetRoles } from '../../../../contract/enums'
 
 export interface FamilyRow {

@@ -1,5 +1,5 @@
 // The login and bind-phone forms: when their buttons are enabled and what a tap sends.
-import { commonLogin } from '@/api/login'
+import { commonLogin } from '@/api/passport'
 import { bindCidByPush } from '@/services/login'
 import { answer } from '@/utils/answer'
 import { back } from '@/utils/navigation'

@@ -1,6 +1,6 @@
 // The password screens' checks and requests. The rule itself is shared with the server.
 import { setOrEditPassword, type PasswordForm } from '@/api/user'
-import { verifyCode } from '@/api/login'
+import { verifyCode } from '@/api/passport'
 import { hasPasswordLength, followsPasswordRule } from '../../../../contract/password-rule'
 import { answer, outcome, tell } from '@/utils/answer'
 import { backLater, redirect } from '@/utils/navigation'

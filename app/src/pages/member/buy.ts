@@ -1,7 +1,8 @@
 // Buying beans: the packs of this platform, an order, the payment, then the account screen.
 import { ref } from 'vue'
 import { onHide, onShow } from '@dcloudio/uni-app'
-import { getGoodList, toOrder, type PurchasePack } from '@/api/user'
+import { getGoodList, toOrder } from '@/api/goods'
+import type { PurchasePack } from '@/api/user'
 import { isIOS } from '@/utils/request'
 import { outcome, tell } from '@/utils/answer'
 import { wxPayment } from '@/services/social'

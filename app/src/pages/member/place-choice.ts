@@ -1,7 +1,7 @@
 // The place chooser: its list entries, the place fields an entry writes, and the search text
 // a device location becomes.
-import type { Place } from '@/api/moment'
-import type { PublishForm } from '@/api/moment'
+import type { Place } from '@/api/map'
+import type { PublishForm } from '@/api/moments'
 
 export type PlaceMode = 'photo' | 'current' | 'custom' | 'search'
 

@@ -4,7 +4,9 @@
 // with the price and the address, runs one request at a time, then opens the result screen a
 // second after the toast.
 import { ref } from 'vue'
-import { addressList, getExchangeGood, setExchange, type Address, type Prize, type Shipping } from '@/api/user'
+import { addressList, type Address } from '@/api/address'
+import { getExchangeGood, setExchange } from '@/api/exchange'
+import type { Prize, Shipping } from '@/api/user'
 import { answer, outcome } from '@/utils/answer'
 import { isLogin, open } from '@/utils/navigation'
 import { confirmSpend } from '@/utils/confirm'

@@ -1,5 +1,6 @@
 // The follow, fan and like lists of the signed-in user.
-import { getAttentionList, getFansList, getMyUpList, type FanEntry, type FollowEntry, type LikeEntry, type UpListType } from '@/api/user'
+import { getAttentionList, getFansList, getMyUpList } from '@/api/social'
+import type { FanEntry, FollowEntry, LikeEntry, UpListType } from '@/api/user'
 import { usePagedList } from '@/composables/paged-list'
 import { toFollow, toThumbsUp } from '@/services/social'
 

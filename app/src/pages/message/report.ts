@@ -1,7 +1,7 @@
 // The report form: about a user or a moment (the query names one), with the reason text and
 // up to nine pictures, which the uploader sends as soon as they are chosen.
 import { computed, reactive } from 'vue'
-import { jubao } from '@/api/moments-recommend'
+import { jubao } from '@/api/moments'
 import { toast } from '@/utils/toast'
 import { answer, NETWORK_ERROR, uploadOutcome } from '@/utils/answer'
 import { backLater } from '@/utils/navigation'

@@ -1,6 +1,6 @@
 // Deleting a comment or a reply: its author may, and so may the author of the moment it stands
 // under. The server decides; the screens offer it only to those two.
-import { delComment, type Comment, type CommentDeleted } from '@/api/moment'
+import { delComment, type Comment, type CommentDeleted } from '@/api/moments'
 import { answer } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
 import { storedUserId } from '@/services/social'

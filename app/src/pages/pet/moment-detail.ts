@@ -2,8 +2,8 @@
 // feed caches kept in step with what the detail last saw.
 import { ref } from 'vue'
 import { appObject } from '@/app-object'
-import { getCommentList, getDynamicDetail, toComment, toCommentUp, type Comment, type MediaFile, type Moment } from '@/api/moment'
-import { getUserDynamicList } from '@/api/user'
+import { getCommentList, getDynamicDetail, toComment, toCommentUp, type Comment, type MediaFile, type Moment } from '@/api/moments'
+import { getUserDynamicList } from '@/api/social'
 import { answer, outcome } from '@/utils/answer'
 import { useAction } from '@/utils/action'
 import { backLater } from '@/utils/navigation'

@@ -1,6 +1,6 @@
 // The moment search: every change of the words asks for page 1 again; no words, no request.
 import { ref, watch } from 'vue'
-import { momentList, type Moment } from '@/api/moment'
+import { momentList, type Moment } from '@/api/moments'
 import { MomentLists } from '../../../../contract/enums'
 import { usePagedList } from '@/composables/paged-list'
 import type { Page, Response } from '@/utils/request'

@@ -1,6 +1,6 @@
 // The reply screen: one top-level comment, its flat list of replies, and replying under it.
 import { ref, watch } from 'vue'
-import { getCommentList, toComment, type Comment } from '@/api/moment'
+import { getCommentList, toComment, type Comment } from '@/api/moments'
 import { answer } from '@/utils/answer'
 import { usePagedList } from '@/composables/paged-list'
 import { useAction } from '@/utils/action'

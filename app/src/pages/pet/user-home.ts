@@ -1,7 +1,8 @@
 // Another user's (or one's own) public page: counters, follow, private message and moments.
 import { ref } from 'vue'
-import type { Moment } from '@/api/moment'
-import { getUserDynamicList, getUserTopCount, type UserHomeInfo } from '@/api/user'
+import type { Moment } from '@/api/moments'
+import { getUserDynamicList, getUserTopCount } from '@/api/social'
+import type { UserHomeInfo } from '@/api/user'
 import { outcome } from '@/utils/answer'
 import { usePagedList } from '@/composables/paged-list'
 import { backLater, open } from '@/utils/navigation'

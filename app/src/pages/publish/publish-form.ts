@@ -1,7 +1,7 @@
 // The publishing screen's form: its start values for a new or an edited moment, the media
 // update that keeps ids, file type and record date in step with the media list, and the
 // checks before sending. The choosers write into the draft of the open publishing screen.
-import type { Moment, MomentKind, PublishForm } from '@/api/moment'
+import type { Moment, MomentKind, PublishForm } from '@/api/moments'
 import type { UploadedFile } from '@/utils/request'
 import { uploadOutcome } from '@/utils/answer'
 import type { UploadResult } from '@/components/pavo-image-upload/media-upload'

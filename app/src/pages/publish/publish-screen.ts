@@ -1,7 +1,7 @@
 // The publishing screen's steps: opening for a new or an edited moment, taking uploads and
 // removals, opening the choosers, and sending with its indicator, message and retry.
 import { reactive, watch } from 'vue'
-import { getDynamicDetail, publishDynamic } from '@/api/moment'
+import { getDynamicDetail, publishDynamic } from '@/api/moments'
 import { appObject } from '@/app-object'
 import { answer, outcome, type Outcome } from '@/utils/answer'
 import { backLater, readRecord } from '@/utils/navigation'

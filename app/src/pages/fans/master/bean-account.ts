@@ -2,7 +2,8 @@
 // invitation, which is a share of the user's first pet.
 import { computed, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { getMyBean, type BeanAccount } from '@/api/user'
+import { getMyBean } from '@/api/beans'
+import type { BeanAccount } from '@/api/user'
 import { petList } from '@/api/pet'
 import { answer } from '@/utils/answer'
 import { commonShare } from '@/services/social'

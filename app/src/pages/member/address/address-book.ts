@@ -2,7 +2,7 @@
 // a prize goes: the list with its default, and the form of one address.
 import { ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
-import { addressDel, addressList, addressSave, addressSetDefault, type Address } from '@/api/user'
+import { addressDel, addressList, addressSave, addressSetDefault, type Address } from '@/api/address'
 import { answer, outcome } from '@/utils/answer'
 import { askConfirm } from '@/utils/confirm'
 import { backLater, encodeRecord, open, readRecord } from '@/utils/navigation'

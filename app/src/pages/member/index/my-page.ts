@@ -2,7 +2,9 @@
 // cloud pets, all reloaded on every show; the daily sign-in with its reward popup.
 import { reactive, ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { getMyBean, getMyCount, getSign, getUserInfo, resetBean, type MyCounts, type UserProfile } from '@/api/user'
+import { getMyBean, getSign, resetBean } from '@/api/beans'
+import { getMyCount } from '@/api/social'
+import { getUserInfo, type MyCounts, type UserProfile } from '@/api/user'
 import { cloudPetList, petList, type CloudPetEntry, type Pet } from '@/api/pet'
 import { NETWORK_ERROR, outcome, tell } from '@/utils/answer'
 import { useAction } from '@/utils/action'

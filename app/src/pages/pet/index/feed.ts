@@ -2,8 +2,8 @@
 // pull to refresh and the scroll-driven top bar.
 import { ref, shallowRef } from 'vue'
 import { FEED_TABS, feeds, loadFeed, type FeedLoad, type FeedTab } from '@/services/feeds'
-import type { Banner } from '@/api/moment'
-import { getBannerList } from '@/api/moments-recommend'
+import type { Banner } from '@/api/moments'
+import { getBannerList } from '@/api/moments'
 import { addEvent } from '@/services/social'
 import { NETWORK_ERROR, outcome } from '@/utils/answer'
 import { toast } from '@/utils/toast'

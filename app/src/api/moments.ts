@@ -1,23 +1,11 @@
-// Moments, comments, likes, follows, the cloud-family lists, the place search, the home status
-// and the two usage-event reports.
+// Moments: the lists, publishing, the detail, comments, likes, the circle's banners and reports.
 import { http, Method, type Page } from '@/utils/request'
 import { withQuery } from '@/utils/query'
-import type { MasterChange, Place } from '../../../contract/wire'
+import type { Banner, Comment, CommentDeleted, LikeState, Moment, PublishForm } from '../../../contract/answers/moment'
 import type { MomentListType } from '../../../contract/enums'
-import type { Moment, Comment, FamilyMember, HomeStatus, PublishForm, LikeState, CommentDeleted } from '../../../contract/answers/moment'
 
 export type * from '../../../contract/answers/moment'
-
-export type { MasterChange, Place }
 export type { MomentKind, MomentListType } from '../../../contract/enums'
-
-export function initIndexForPetData() {
-  return http.request<HomeStatus>({ url: '/api/pet.Index/indexInit', method: Method.GET })
-}
-
-export function searchMap(keywords: string) {
-  return http.request<Place[]>({ url: withQuery('/api/Map/list', { keywords }), method: Method.GET })
-}
 
 /** One page of a moment list: a pet's album or big events, a feed, a search. */
 export function momentList(page: number, petId: number | string, type: MomentListType, keywords = '') {
@@ -72,11 +60,6 @@ export function toCommentUp(commentId: number | string, wanted: boolean) {
   })
 }
 
-/** Follows (`wanted`) or unfollows a user; a repeat changes nothing. */
-export function toAttention(userId: number | string, wanted: boolean) {
-  return http.request<{ attention: 1 | 2 }>({ url: '/api/Fans/attention', method: Method.POST, data: { user_id: userId, attention: wanted ? 2 : 1 } })
-}
-
 export function delComment(commentId: number | string) {
   return http.request<CommentDeleted>({ url: '/api/moments.index/commentDel', method: Method.POST, data: { comment_id: commentId } })
 }
@@ -90,42 +73,21 @@ export function toComment(momentsId: number | string, content: string, commentId
   })
 }
 
-export function getFamilyMasterList(petId: number | string) {
-  return http.request<FamilyMember[]>({
-    url: withQuery('/api/pet.index/familyMasterList', { pet_id: petId }),
-    method: Method.GET,
-  })
+export function getBannerList() {
+  return http.request<Banner[]>({ url: '/api/moments.index/momentsBannerList', method: Method.GET })
 }
 
-/** `isMaster`: the `is_master` values to include, comma-separated ("0,1,2"). */
-export function getFamilyCloudList(petId: number | string, page: number, isMaster: string) {
-  return http.request<Page<FamilyMember>>({
-    url: withQuery('/api/pet.index/familyCloudList', { pet_id: petId, page, is_master: isMaster }),
-    method: Method.GET,
-  })
-}
+const given = (value: unknown) => value !== undefined && value !== null && value !== ''
 
-export function setMaster(petId: number | string, userIds: MasterChange[], key: string) {
-  return http.request<null>({
-    url: '/api/pet.index/setMaster',
-    idempotencyKey: key,
-    method: Method.POST,
-    data: { pet_id: petId, user_ids: userIds },
-  })
-}
-
-/** `uid`: the device's push client id. Fire-and-forget. */
-export function addDataEvent(uid: string, eventName: string) {
-  return http.request<null>({
-    url: withQuery('/api/DataEvent/addEventData', { uid, event_name: eventName }),
-    method: Method.GET,
-  })
-}
-
-/** Unix seconds; exactly one of the two is non-zero. Fire-and-forget. */
-export function addUserOnline(joinTime: number, outTime: number) {
-  return http.request<null>({
-    url: withQuery('/api/DataEvent/addUserOnline', { join_time: joinTime, out_time: outTime }),
-    method: Method.GET,
-  })
+/**
+ * Reports a moment or a user; the id the caller was not given stays out of the body, and so do
+ * the pictures (uploaded file ids) when there are none.
+ */
+export function jubao(momentsId: number | string | undefined, userId: number | string | undefined, content: string, imgIds: number[], key: string) {
+  const data: Record<string, unknown> = {}
+  if (given(momentsId)) data.moments_id = momentsId
+  if (given(userId)) data.user_id = userId
+  data.content = content
+  if (imgIds.length) data.img_ids = imgIds.join(',')
+  return http.request<null>({ url: '/api/moments.index/jubao', method: Method.POST, data, idempotencyKey: key })
 }

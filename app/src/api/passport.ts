@@ -1,7 +1,7 @@
-// SMS codes and the three ways to obtain a login token.
+// SMS codes and the three ways to obtain a login token (server route family passport).
 import { http } from '@/utils/request'
 import { deviceKey } from '@/utils/device-key'
-import type { LoginFields, OAuthProfile, LoginAnswer, OAuthLoginAnswer } from '../../../contract/answers/login'
+import type { LoginAnswer, LoginFields, OAuthLoginAnswer, OAuthProfile } from '../../../contract/answers/login'
 
 export type * from '../../../contract/answers/login'
 
