@@ -30,9 +30,8 @@ describe('at twice the text size the main screens keep every text whole', () => 
 
     // Names as long as people give them, so that the screens have to wrap them.
     const w = await world('137000026', { me: '豆豆和年糕的铲屎官妈妈', peer: '隔壁楼的年糕爸爸', pet: '豆豆小橘子' })
-    const storage = { ...CONSENTED, messageUser: { id: w.peer.userId, name: w.peer.name, avatar: '' } }
-    const me = await phone({ token: w.me.token, storage, textScale: 2 })
-    await showRoute(me, 'pages/message/im')
+    const me = await phone({ token: w.me.token, storage: CONSENTED, textScale: 2 })
+    await showRoute(me, routeWithQuery('pages/message/im', w))
     await me.locator('.footer__input input').fill('今天带豆豆去公园散步，它跑得很开心')
     await me.locator('.footer__send').click()
     await until(async () => expect(await me.locator('.row--right .bubble__text').count()).toBeGreaterThan(0))
