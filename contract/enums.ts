@@ -3,8 +3,8 @@
 
 type ValueOf<T> = T[keyof T]
 
-/** The user's relation to a pet. */
-export const PetRoles = { cloudFamily: 0, master: 1, owner: 2, visitor: 3 } as const
+/** The user's relation to a pet: a member of its cloud family, a master, its owner, a visitor. */
+export const PetRoles = { member: 0, master: 1, owner: 2, visitor: 3 } as const
 export type PetRole = ValueOf<typeof PetRoles>
 
 /** A member's place in a pet's group (`is_master`): a role short of a visitor. */

@@ -12,6 +12,7 @@ export type OAuthProfile = Record<string, unknown> & { oauth: 'weixin' | 'qq' }
 
 export interface LoginAnswer {
   token: string
+  user_id: number
 }
 
 /** `status` 0 (or absent): signed in with `token`; otherwise `oauthKey` must be bound to a phone. */

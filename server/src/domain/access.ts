@@ -1,11 +1,10 @@
 // Who may do what with whose records: every ownership check of the domain, side by side, so a
 // route or a rule asks here instead of writing its own query.
 import type { Db } from '../db/db.ts'
-import type { PetRole } from '../../../contract/wire.ts'
+import { PetRoles, type PetRole } from '../../../contract/enums.ts'
 
-export type { PetRole }
+export { PetRoles, type PetRole }
 
-export const PetRoles = { member: 0, master: 1, owner: 2, visitor: 3 } as const
 
 export async function petRole(db: Db, userId: number | null, petId: number): Promise<PetRole> {
   if (userId === null) return PetRoles.visitor

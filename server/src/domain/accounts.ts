@@ -12,6 +12,7 @@ import { removeUploadedFiles } from '../media.ts'
 import type { Storage } from '../storage/storage.ts'
 import { NICK_MAX } from '../../../contract/profile-rule.ts'
 import { firstChars } from '../text.ts'
+import type { LoginAnswer } from '../../../contract/answers/login.ts'
 
 export const DEFAULT_AVATAR = '/static/default/default_user_avatar.png'
 const PENDING_OAUTH_MS = 30 * 60 * 1000
@@ -19,10 +20,7 @@ const PENDING_OAUTH_MS = 30 * 60 * 1000
 export type OAuthProvider = 'weixin' | 'qq'
 export const providerNames: Record<OAuthProvider, string> = { weixin: '微信', qq: 'QQ' }
 
-export interface LoginAnswer {
-  token: string
-  user_id: number
-}
+export type { LoginAnswer }
 
 export async function loginAnswer(db: Db, userId: number): Promise<LoginAnswer> {
   return { token: await issueToken(db, userId), user_id: userId }

@@ -3,6 +3,7 @@ import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { recordNotice } from './notices.ts'
 import type { MasterChange } from '../../../contract/wire.ts'
+import type { MemberRole } from '../../../contract/enums.ts'
 import { ageText, breedName, petAvatarUrl, petRole, PetRoles, requireLivingPet, requirePet, selectPet, type PetRole, type PetRow } from './pets.ts'
 
 /** The four care operations: what the app sends, the pet's switch field, the member's count field. */
@@ -19,7 +20,7 @@ export type UseType = (typeof careOperations)[number]['useType']
 export const IDLE_LIMIT_MS = 72 * 3600 * 1000
 
 /** The relation as family lists carry it: 0 member, 1 master, 2 owner. */
-export type Relation = 0 | 1 | 2
+export type Relation = MemberRole
 
 export interface RankedMember {
   user_id: number

@@ -2,6 +2,8 @@ import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
 import { mayKeepPet, pastDate, requireLivingPet, requirePet } from './pets.ts'
+import { CASE_RES_MAX, healthKindFields, typeValues, type HealthKindName } from '../../../contract/health-kinds.ts'
+import { WeightUnits } from '../../../contract/enums.ts'
 
 /**
  * The four kinds of health record: their table, the fields of their own beside `record_date`
@@ -10,37 +12,37 @@ import { mayKeepPet, pastDate, requireLivingPet, requirePet } from './pets.ts'
 export const healthKinds = {
   vaccine: {
     table: 'pet_vaccines',
-    fields: ['vaccine_type'],
+    fields: healthKindFields.vaccine,
     order: 'record_date DESC, id DESC',
-    check: (r: HealthForm) => ({ vaccine_type: oneOf(r.vaccine_type, [1, 2, 3, 4, 5], '请选择疫苗') }),
+    check: (r: HealthForm) => ({ vaccine_type: oneOf(r.vaccine_type, typeValues('vaccine'), '请选择疫苗') }),
   },
   deworming: {
     table: 'pet_dewormings',
-    fields: ['des_type'],
+    fields: healthKindFields.deworming,
     order: 'record_date DESC, id DESC',
-    check: (r: HealthForm) => ({ des_type: oneOf(r.des_type, [1, 2, 3], '请选择驱虫类型') }),
+    check: (r: HealthForm) => ({ des_type: oneOf(r.des_type, typeValues('deworming'), '请选择驱虫类型') }),
   },
   case: {
     table: 'pet_cases',
-    fields: ['case_res'],
+    fields: healthKindFields.case,
     order: 'record_date DESC, id DESC',
     check: (r: HealthForm) => ({ case_res: caseResult(r.case_res) }),
   },
   weight: {
     table: 'pet_weights',
-    fields: ['weight', 'unit_type', 'record_time'],
+    fields: healthKindFields.weight,
     order: 'record_date DESC, record_time DESC, id DESC',
     check: (r: HealthForm) => ({
       weight: positiveWeight(r.weight, r.unit_type),
-      unit_type: oneOf(r.unit_type, [1, 2], '体重单位必选'),
+      unit_type: oneOf(r.unit_type, Object.values(WeightUnits), '体重单位必选'),
       record_time: clockTime(r.record_time),
     }),
   },
-} as const
+} as const satisfies Record<HealthKindName, unknown>
 
 export type HealthKind = keyof typeof healthKinds
 
-export const CASE_RESULT_MAX = 50
+export const CASE_RESULT_MAX = CASE_RES_MAX
 
 export interface HealthForm {
   id?: number

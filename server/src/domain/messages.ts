@@ -5,6 +5,7 @@ import type { NoticeKind } from './notices.ts'
 import { momentBriefs } from './moments.ts'
 import type { Content } from '../im/store.ts'
 import { firstChars } from '../text.ts'
+import type { ChatSetting } from '../../../contract/answers/message.ts'
 
 /** The five notice kinds with their labels, in the order the message centre takes them. */
 export const messageKinds: { value: NoticeKind; describe: string }[] = [
@@ -61,11 +62,7 @@ export async function noticePage(db: Db, userId: number, kind: NoticeKind, page:
   )
 }
 
-export interface ChatSetting {
-  black_switch: number
-  disturb_switch: number
-  target_black: number
-}
+export type { ChatSetting }
 
 async function switches(db: Db, userId: number, targetId: number): Promise<{ black_switch: number; disturb_switch: number }> {
   const row = await db.get<{ black_switch: number; disturb_switch: number }>(

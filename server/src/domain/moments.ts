@@ -7,9 +7,10 @@ import { mayKeepPet, petBriefs, type PetBrief } from './pets.ts'
 import { rewardPublish } from './rewards.ts'
 import { refuseBlockedWords } from './censor.ts'
 import { firstChars } from '../text.ts'
+import type { MomentKind, MomentListType } from '../../../contract/enums.ts'
 
-export type MomentKind = 1 | 2 | 3 | 4
-export type ListType = 1 | 2 | 4 | 5 | 6 | 7
+export type { MomentKind }
+export type ListType = MomentListType
 
 /** A moment as stored, with its author. */
 export interface MomentRow {

@@ -15,7 +15,7 @@ const isMe = (row: FamilyRow, myUserId: unknown) => String(row.user_id) === Stri
 
 /** Masters and owners start ticked, members unticked. */
 export function withTicks<T extends FamilyRow>(rows: T[]): TickedRow<T>[] {
-  return rows.map((row) => ({ ...row, checked: Number(row.is_master) !== PetRoles.cloudFamily }))
+  return rows.map((row) => ({ ...row, checked: Number(row.is_master) !== PetRoles.member }))
 }
 
 /** A tap toggles a row's tick, except on the signed-in user's own row. */
@@ -29,8 +29,8 @@ export function masterChanges(rows: TickedRow[], myUserId: unknown): MasterChang
   for (const row of rows) {
     if (isMe(row, myUserId)) continue
     const relation = Number(row.is_master)
-    if (relation === PetRoles.master && !row.checked) changes.push({ user_id: row.user_id, is_master: PetRoles.cloudFamily })
-    if (relation === PetRoles.cloudFamily && row.checked) changes.push({ user_id: row.user_id, is_master: PetRoles.master })
+    if (relation === PetRoles.master && !row.checked) changes.push({ user_id: row.user_id, is_master: PetRoles.member })
+    if (relation === PetRoles.member && row.checked) changes.push({ user_id: row.user_id, is_master: PetRoles.master })
   }
   return changes
 }
