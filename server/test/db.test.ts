@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { databaseTarget, readSettings } from '../src/config.ts'
-import { perDialect, type Db, type OpenDb } from '../src/db/db.ts'
+import { perDialect, plannedEachRun, type Db, type OpenDb } from '../src/db/db.ts'
 import { openDb } from '../src/db/open.ts'
-import { TRANSACTION_ATTEMPTS } from '../src/db/postgres-driver.ts'
+import { STATEMENTS_NAMED, TRANSACTION_ATTEMPTS } from '../src/db/postgres-driver.ts'
 import { postgresMissing, useScratchPostgres } from './postgres.ts'
 
 const newPostgresDatabase = useScratchPostgres()
@@ -108,6 +108,42 @@ describe.each(drivers)('the Db interface on $dialect', ({ dialect, missing, open
     expect([(await db.run(addToyOnce, ['x'])).changes, (await db.run(addToyOnce, ['x'])).changes]).toEqual([1, 0])
     for (const n of [5, 3]) await db.run(raiseToAtLeast, { n, name: 'x' })
     expect(await db.get('SELECT n FROM toy')).toEqual({ n: 5 })
+  })
+
+  it.skipIf(missing)('runs one statement with other values again, in parallel, in transactions and planned each run', async () => {
+    for (const name of ['a', 'b', 'c']) await addToy(db, name)
+    const byName = 'SELECT name, n FROM toy WHERE name = ?'
+    const names = Array.from({ length: 30 }, (_, i) => 'abc'[i % 3])
+    expect(await Promise.all(names.map((name) => db.get(byName, [name])))).toEqual(names.map((name) => ({ name, n: 0 })))
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE toy SET n = n + ? WHERE name = ?', [2, 'a'])
+      expect(await tx.get(byName, ['a'])).toEqual({ name: 'a', n: 2 })
+    })
+    expect(await db.column(plannedEachRun('SELECT name FROM toy WHERE n >= ? ORDER BY name'), [1])).toEqual(['a'])
+  })
+})
+
+describe.skipIf(postgresMissing)('prepared statements on PostgreSQL', () => {
+  let db: OpenDb
+  beforeAll(async () => {
+    db = await openDb(await newPostgresDatabase())
+  })
+  afterAll(() => db?.close())
+
+  const prepared = (tx: Db) => tx.column<string>('SELECT statement FROM pg_prepared_statements WHERE name LIKE $$m%$$ ORDER BY statement')
+
+  it('keeps a statement with values on its connection, not one planned each run, and a bounded number', async () => {
+    await db.transaction(async (tx) => {
+      expect(await tx.value('SELECT ?::int + 1', [1])).toBe(2)
+      expect(await tx.value(plannedEachRun('SELECT ?::int + 2'), [1])).toBe(3)
+      expect(await prepared(tx)).toEqual(['SELECT $1::int + 1'])
+      // Texts past the bound still run, prepared for one run.
+      for (let i = 0; i <= STATEMENTS_NAMED; i++) expect(await tx.value(`SELECT ?::int + ${i} AS n`, [1])).toBe(i + 1)
+      const kept = await prepared(tx)
+      expect(kept.length).toBeGreaterThan(STATEMENTS_NAMED / 2)
+      expect(kept.length).toBeLessThanOrEqual(STATEMENTS_NAMED)
+      expect(kept).not.toContain(`SELECT $1::int + ${STATEMENTS_NAMED} AS n`)
+    })
   })
 })
 

@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { createHash } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { firstField, insideTransaction, refuseInsideTransaction, sqlFor, transactionOver, type Db, type OpenDb, type Params, type RunResult, type Sql } from './db.ts'
 import { migrationFolders, pendingMigrations } from './migration-files.ts'
@@ -25,8 +26,29 @@ export const postgresTypes = {
 
 type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>
 
+export const STATEMENTS_NAMED = 1000
+const statementNames = new Map<string, string>()
+
+/**
+ * Parsing and planning a list's small statements costs more than running them, so each
+ * connection keeps a statement it prepared under a name made from its text. The names stop
+ * at a fixed number of texts, as every connection keeps all it prepared; later texts are
+ * prepared for one run.
+ */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text)
+  if (name === undefined && statementNames.size < STATEMENTS_NAMED) {
+    name = `m${createHash('sha1').update(text).digest('hex')}`
+    statementNames.set(text, name)
+  }
+  return name
+}
+
 async function query(on: Queryable, sql: Sql, params: Params | undefined): Promise<pg.QueryResult> {
-  return on.query(numberedPlaceholders(sqlFor(sql, 'postgres'), params))
+  const statement = numberedPlaceholders(sqlFor(sql, 'postgres'), params)
+  // A statement without values goes as a simple query, which may hold several statements.
+  const keep = statement.values.length > 0 && !(typeof sql === 'object' && sql.planEachRun)
+  return on.query(keep ? { ...statement, name: statementName(statement.text) } : statement)
 }
 
 const changes = (result: pg.QueryResult): RunResult => ({ changes: result.rowCount ?? 0 })

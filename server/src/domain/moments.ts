@@ -1,4 +1,4 @@
-import { perDialect, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
+import { perDialect, plannedEachRun, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -332,7 +332,8 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
 async function searchMoments(db: Db, viewerId: number | null, words: string[], page: number): Promise<Page<MomentRecord>> {
   const { found, params } = searchMatches(words)
   // The full-text indexes read their matches newest first, so both stop early.
-  const total = (await db.value<number>(around(found, (f) => `SELECT COUNT(*) FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS n`), params)) ?? 0
+  // How common the words are picks the plans: both are planned for the words at each search.
+  const total = (await db.value<number>(plannedEachRun(around(found, (f) => `SELECT COUNT(*) FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS n`)), params)) ?? 0
   const offset = pageOffset(page)
   const newest = 'ORDER BY id DESC LIMIT @limit OFFSET @offset'
   const ids = await db.column<number>(
@@ -343,6 +344,7 @@ async function searchMoments(db: Db, viewerId: number | null, words: string[], p
       // planner takes a word that no text holds for a rare one it may walk for: it must not
       // choose for itself then.
       postgres: `WITH f AS ${total < SEARCH_LIMIT ? 'MATERIALIZED ' : ''}(${found.postgres}) SELECT id FROM f ${newest}`,
+      planEachRun: true,
     }),
     { ...params, limit: Math.max(0, Math.min(PAGE_SIZE, SEARCH_LIMIT - offset)), offset },
   )
