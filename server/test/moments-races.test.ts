@@ -2,9 +2,10 @@ import type { OpenDb } from '../src/db/db.ts'
 import { openDb } from '../src/db/open.ts'
 import { setCommentLike, setMomentLike } from '../src/domain/likes.ts'
 import { followCounts, setFollow } from '../src/domain/follows.ts'
+import { publishMoment } from '../src/domain/moments.ts'
 import { postgresMissing, useScratchPostgres } from './postgres.ts'
 
-// Likes and follows that arrive together, as on several server processes sharing one
+// Likes, follows and publishing that arrive together, as on several server processes sharing one
 // PostgreSQL: the counters that triggers keep must stay equal to the rows they count, and a
 // repeated request must neither fail nor reward or notify twice.
 
@@ -18,7 +19,7 @@ const drivers = [
 
 const times = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i))
 
-describe.each(drivers)('likes and follows under parallel requests on $dialect', ({ missing, open }) => {
+describe.each(drivers)('the pet circle under parallel requests on $dialect', ({ missing, open }) => {
   let db: OpenDb
   beforeEach(async () => {
     if (!missing) db = await open()
@@ -84,5 +85,20 @@ describe.each(drivers)('likes and follows under parallel requests on $dialect', 
     expect(await count('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', [commentId])).toBe(PARALLEL)
     expect(await followCounts(db, author)).toEqual({ attention_count: 0, fans_count: PARALLEL })
     expect(await count("SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = 'fans'", [author])).toBe(PARALLEL)
+  })
+
+  it.skipIf(missing)("the day's first moment is rewarded once, and likes given stop earning at the day's cap", async () => {
+    const [author, fan] = await users(2)
+    const upload = await db.value<number>("INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, 'a.jpg', 'image/jpeg', 0, 1, '2024-01-01 00:00:00') RETURNING id", [
+      author,
+    ])
+    const published = await Promise.all(times(PARALLEL, () => publishMoment(db, author, { monents_type: 3, img_ids: String(upload), content: '日常' })))
+    expect(published.filter((p) => p.beans > 0)).toHaveLength(1)
+    expect(await count("SELECT COUNT(*) FROM bean_log WHERE user_id = ? AND kind = 'publish'", [author])).toBe(1)
+    // Twenty likes given a day earn beans: five more, all at once, earn none.
+    const moments = [...published.map((p) => p.id), ...(await Promise.all(times(5, () => addMoment(author))))]
+    await Promise.all(moments.map((id) => setMomentLike(db, fan, id, true)))
+    expect(await count("SELECT COUNT(*) FROM bean_log WHERE user_id = ? AND kind = 'like_given'", [fan])).toBe(20)
+    expect(await balanceAndLedger(fan)).toEqual([400, 400])
   })
 })
