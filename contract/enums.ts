@@ -29,8 +29,8 @@ export type FileType = ValueOf<typeof FileTypes>
 export const PrivateTypes = { everyone: 0, self: 1 } as const
 export type PrivateType = ValueOf<typeof PrivateTypes>
 
-/** Whether the signed-in user follows an author (`attention`). */
-export const FollowStates = { notFollowing: 1, following: 2 } as const
+/** Whether the signed-in user follows an author (`attention`); `own` on the user's own records, which offer no follow button. */
+export const FollowStates = { own: 0, notFollowing: 1, following: 2 } as const
 export type FollowState = ValueOf<typeof FollowStates>
 
 /** What the signed-in user may do with a moment (`auth`); 0 or absent: nothing. */

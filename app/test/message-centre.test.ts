@@ -113,7 +113,7 @@ describe('message centre on show', () => {
 })
 
 describe('notice row targets', () => {
-  const notice = { moments_id: 7, moments_info: { content: '晒太阳', img_url: '' }, userinfo: { user_id: 4, nick_name: '豆豆', avatar_url: '' } }
+  const notice = { moments_id: 7, moments_info: { id: 7, title: '', content: '晒太阳', img_url: '', up_count: 0, up_done: false, userinfo: { user_id: 4, nick_name: '豆豆', avatar_url: '' } }, userinfo: { user_id: 4, nick_name: '豆豆', avatar_url: '' } }
   it.each([
     ['moment', notice, '/pages/pet/img-show2?id=7', []],
     ['sender', notice, '/pages/pet/pet-user-home?user_id=4', []],

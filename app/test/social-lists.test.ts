@@ -18,7 +18,7 @@ afterEach(() => {
 describe('follow list', () => {
   it('"已关注" removes exactly that row once the server confirms, and keeps it on a refusal', async () => {
     const follows = useFollowList()
-    follows.list.value = [1, 2, 3, 4].map((user_id) => ({ user_id, nick_name: `u${user_id}`, avatar_url: '' }))
+    follows.list.value = [1, 2, 3, 4].map((user_id) => ({ user_id, nick_name: `u${user_id}`, avatar_url: '', create_time: '' }))
     void follows.unfollow(follows.list.value[2])
     void follows.unfollow(follows.list.value[2])
     expect(requestsTo('/api/Fans/attention')).toHaveLength(1)
@@ -41,7 +41,7 @@ describe('like lists', () => {
     const likes = useLikeList(2)
     const reload = vi.fn()
     likes.paging.value = { reload, complete: vi.fn(), completeByNoMore: vi.fn() }
-    const entry = { moments_id: 5, moments_info: { id: 5, img_url: '', title: '', content: '', up_done: true, up_count: 3, userinfo: { nick_name: '', avatar_url: '' } } }
+    const entry = { moments_id: 5, moments_info: { id: 5, img_url: '', title: '', content: '', up_done: true, up_count: 3, userinfo: { user_id: 6, nick_name: '', avatar_url: '' } }, userinfo: { user_id: 7, nick_name: '', avatar_url: '' }, create_time: '' }
     const toggled = likes.toggleLike(entry)
     requestsTo('/api/moments.index/up')[0].reply(200, { status, message: status === 200 ? '取消点赞' : '操作失败', data: null })
     await toggled

@@ -1,4 +1,5 @@
 // Notices and chat settings.
+import type { MomentBrief } from './moment.ts'
 
 /** The five notice kinds, in the order the server lists them. */
 export type MessageType = 'up' | 'fans' | 'comment' | 'pet_colud' | 'system'
@@ -16,7 +17,7 @@ export interface Notice {
   moments_id: number
   title: string
   content: string
-  moments_info: { content: string; img_url: string } | null
+  moments_info: MomentBrief | null
   create_time: string
 }
 

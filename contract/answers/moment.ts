@@ -12,8 +12,9 @@ export interface MomentPet {
   nick_name: string
   avatarUrl: string
   pet_type_name: string
-  /** 1 may be cloud-adopted by the signed-in user; 2 already adopted. */
-  lingyang_btn: number
+  birth: string
+  /** AdoptStates; 0 the signed-in user owns the pet. */
+  lingyang_btn: 0 | 1 | 2
 }
 
 export interface Moment {
@@ -49,6 +50,17 @@ export interface Moment {
   private_type: PrivateType
 }
 
+/** The short moment that notice and like lists carry as `moments_info`. */
+export interface MomentBrief {
+  id: number
+  title: string
+  content: string
+  img_url: string
+  up_count: number
+  up_done: boolean
+  userinfo: { user_id: number; nick_name: string; avatar_url: string }
+}
+
 export interface Comment {
   id: number
   moments_id: number
@@ -79,6 +91,7 @@ export interface FamilyMember {
   xizao: number
   /** A percentage text such as "50%". */
   intimacy: string
+  pet_bean: number
 }
 
 export interface HomeStatus {

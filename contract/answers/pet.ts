@@ -58,6 +58,8 @@ export interface CloudPetEntry {
   cloud_age: string
   luma_switch: number
   toushi_switch: number
+  canshi_switch: number
+  xizao_switch: number
 }
 
 export type CarePrices = Record<UseType, number>

@@ -1,5 +1,6 @@
 // The signed-in user's profile, counts, follows, beans, orders and prizes, and the public settings.
 import type { FollowState, Gender, PasswordType } from '../enums.ts'
+import type { MomentBrief } from './moment.ts'
 
 export type { Gender } from '../enums.ts'
 
@@ -87,27 +88,22 @@ export interface OrderResult {
   payment: { appid: string; mch_id: string; prepay_id: string; nonce_str: string; timestamp: string; sign: string }
 }
 
+/** A followed user or a fan; `create_time` is when the follow was made. */
 export interface FollowEntry {
   user_id: number
   nick_name: string
   avatar_url: string
-}
-
-export interface FanEntry extends FollowEntry {
   create_time: string
 }
 
+export type FanEntry = FollowEntry
+
 export interface LikeEntry {
   moments_id: number
-  moments_info: {
-    id: number
-    img_url: string
-    title: string
-    content: string
-    up_done: boolean
-    up_count: number
-    userinfo: { nick_name: string; avatar_url: string }
-  }
+  moments_info: MomentBrief
+  /** Who gave the like. */
+  userinfo: { user_id: number; nick_name: string; avatar_url: string }
+  create_time: string
 }
 
 export interface AppSwitches {

@@ -5,6 +5,7 @@ import { recordNotice } from './notices.ts'
 import { findVisibleMoment } from './moments.ts'
 import { mayDeleteComment } from './access.ts'
 import { refuseBlockedWords } from './censor.ts'
+import type { Comment } from '../../../contract/answers/moment.ts'
 
 const COMMENT_MAX = 500
 export const COMMENT_PAGE_MAX = 50
@@ -77,7 +78,7 @@ interface CommentRow {
  * One level of a moment's thread: top-level comments (`commentId` 0) newest first, or the
  * replies under one top-level comment in the order they were written.
  */
-export async function commentPage(db: Db, viewerId: number | null, momentsId: number, commentId: number, page: number, pageSize: number) {
+export async function commentPage(db: Db, viewerId: number | null, momentsId: number, commentId: number, page: number, pageSize: number): Promise<Page<Comment>> {
   const level = commentId ? 'c.parent_id = @parent' : 'c.parent_id IS NULL'
   const params = { moment: momentsId, parent: commentId, viewer: viewerId ?? 0 }
   const dir = commentId ? 'ASC' : 'DESC'
@@ -104,7 +105,7 @@ export async function commentPage(db: Db, viewerId: number | null, momentsId: nu
   ])
   if (!visible) refuse('动态不存在或已删除', 404)
   const at = now()
-  const data = rows.map((c) => ({
+  const data = rows.map((c): Comment => ({
     id: c.id,
     moments_id: c.moments_id,
     content: c.content,
@@ -115,7 +116,7 @@ export async function commentPage(db: Db, viewerId: number | null, momentsId: nu
     up_done: c.up_done === 1,
     create_time: c.create_time,
   }))
-  return pageOf(data, total ?? 0) as Page<(typeof data)[number]>
+  return pageOf(data, total ?? 0)
 }
 
 /**

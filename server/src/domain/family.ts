@@ -1,9 +1,11 @@
 import { perDialect, type Db } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
-import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
+import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
 import type { MasterChange } from '../../../contract/wire.ts'
 import type { MemberRole } from '../../../contract/enums.ts'
+import type { FamilyMember, HomeStatus } from '../../../contract/answers/moment.ts'
+import type { CloudPetEntry } from '../../../contract/answers/pet.ts'
 import { ageText, breedName, petAvatarUrl, petRole, PetRoles, requireLivingPet, requirePet, selectPet, type PetRole, type PetRow } from './pets.ts'
 
 /** The four care operations: what the app sends, the pet's switch field, the member's count field. */
@@ -181,7 +183,7 @@ export async function joinInviterPets(db: Db, inviteeId: number, inviterId: numb
   )
 }
 
-function familyMember(m: RankedMember) {
+function familyMember(m: RankedMember): FamilyMember {
   return {
     user_id: m.user_id,
     nick_name: m.nick_name,
@@ -199,14 +201,14 @@ function familyMember(m: RankedMember) {
 }
 
 /** The pet's owner and then its masters, in rank order. */
-export async function masterList(db: Db, petId: number) {
+export async function masterList(db: Db, petId: number): Promise<FamilyMember[]> {
   await requirePet(db, petId)
   const members = await rankedMembers(db, petId)
   return [...members.filter((m) => m.relation === 2), ...members.filter((m) => m.relation === 1)].map(familyMember)
 }
 
 /** A page of the ranked group, limited to the relations asked for; `total` counts those. */
-export async function cloudFamilyPage(db: Db, petId: number, page: number, relations: Relation[]) {
+export async function cloudFamilyPage(db: Db, petId: number, page: number, relations: Relation[]): Promise<Page<FamilyMember>> {
   await requirePet(db, petId)
   const members = (await rankedMembers(db, petId)).filter((m) => relations.includes(m.relation))
   const from = pageOffset(page)
@@ -258,7 +260,7 @@ const placesIn = (list: string) =>
   )
 
 /** The groups the user stands in, own pets first, then the latest adoptions. */
-export async function cloudPetPage(db: Db, userId: number, page: number) {
+export async function cloudPetPage(db: Db, userId: number, page: number): Promise<Page<CloudPetEntry>> {
   const rows = await db.all<{ pet_id: number; is_master: number; pet_bean: number; join_time: string }>(cloudPetRows, [userId, PAGE_SIZE, pageOffset(page)])
   const total = (await db.value<number>('SELECT COUNT(*) FROM pet_family WHERE user_id = ?', [userId])) as number
   const petIds = rows.map((r) => r.pet_id)
@@ -268,7 +270,7 @@ export async function cloudPetPage(db: Db, userId: number, page: number) {
     (petIds.length ? await db.all<{ pet_id: number; place: number; size: number }>(placesIn(list), [...petIds, userId]) : []).map((r) => [r.pet_id, r]),
   )
   const cared = await caredToday(db, userId, petIds)
-  const entries = rows.map((r) => {
+  const entries = rows.map((r): CloudPetEntry => {
     const pet = pets.get(r.pet_id) as PetRow
     const place = places.get(r.pet_id) as { place: number; size: number }
     const owner = pet.user_id === userId
@@ -276,7 +278,7 @@ export async function cloudPetPage(db: Db, userId: number, page: number) {
     return {
       petInfo: { id: pet.id, nick_name: pet.nick_name, avatarUrl: petAvatarUrl(pet), pet_type_name: breedName(pet.pet_type_id), birth: pet.birth },
       pet_id: pet.id,
-      is_master: owner ? 2 : r.is_master,
+      is_master: role,
       pet_bean: r.pet_bean,
       intimacy: intimacyText(place.place, place.size),
       cloud_have_time: unixSeconds(r.join_time),
@@ -289,7 +291,7 @@ export async function cloudPetPage(db: Db, userId: number, page: number) {
 }
 
 /** Home status: the one own living pet (0 unless the user has exactly one), own living pets, cloud pets. */
-export async function homeStatus(db: Db, userId: number) {
+export async function homeStatus(db: Db, userId: number): Promise<HomeStatus> {
   const own = await db.column<number>('SELECT id FROM pets WHERE user_id = ? AND gone = 0 ORDER BY id', [userId])
   const cloud = (await db.value<number>('SELECT COUNT(*) FROM pet_family f JOIN pets p ON p.id = f.pet_id WHERE f.user_id = ? AND p.user_id <> f.user_id', [userId])) as number
   return { pet_id: own.length === 1 ? own[0] : 0, pet_count: own.length, cloud_pet_count: cloud }

@@ -2,11 +2,13 @@ import { perDialect, type Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
+import { FollowStates, type FollowState } from '../../../contract/enums.ts'
+import type { FollowEntry } from '../../../contract/answers/user.ts'
 
-/** The `attention` value of records: 1 not following, 2 following, 0 oneself (no button). */
-export function attentionOf(following: boolean, viewerId: number | null, userId: number): 0 | 1 | 2 {
-  if (viewerId === userId) return 0
-  return following ? 2 : 1
+/** The `attention` value of records. */
+export function attentionOf(following: boolean, viewerId: number | null, userId: number): FollowState {
+  if (viewerId === userId) return FollowStates.own
+  return following ? FollowStates.following : FollowStates.notFollowing
 }
 
 /** Which of `userIds` the viewer follows. */
@@ -47,13 +49,6 @@ export async function followCounts(db: Db, userId: number): Promise<{ attention_
     attention_count: await count('SELECT COUNT(*) FROM follows WHERE user_id = ?'),
     fans_count: await count('SELECT COUNT(*) FROM follows WHERE target_user_id = ?'),
   }
-}
-
-interface FollowEntry {
-  user_id: number
-  nick_name: string
-  avatar_url: string
-  create_time: string
 }
 
 /** The users someone follows (`following`) or their fans, newest first. */

@@ -2,7 +2,8 @@ import { perDialect, type Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
-import { findVisibleMoment, momentBriefs, type MomentBrief } from './moments.ts'
+import { findVisibleMoment, momentBriefs } from './moments.ts'
+import type { LikeEntry } from '../../../contract/answers/user.ts'
 import { rewardLike } from './rewards.ts'
 
 export interface LikeState {
@@ -61,13 +62,6 @@ export function likesReceived(db: Db, userId: number): Promise<number> {
 /** Likes the user got or gave, from the counters that the likes' triggers keep. */
 async function likeTotal(db: Db, userId: number, side: 'received' | 'given'): Promise<number> {
   return (await db.value<number>(`SELECT likes_${side} FROM user_counts WHERE user_id = ?`, [userId])) ?? 0
-}
-
-interface LikeEntry {
-  moments_id: number
-  moments_info: MomentBrief
-  userinfo: { user_id: number; nick_name: string; avatar_url: string }
-  create_time: string
 }
 
 /**

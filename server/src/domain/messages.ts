@@ -5,7 +5,7 @@ import type { NoticeKind } from './notices.ts'
 import { momentBriefs } from './moments.ts'
 import type { Content } from '../im/store.ts'
 import { firstChars } from '../text.ts'
-import type { ChatSetting } from '../../../contract/answers/message.ts'
+import type { ChatSetting, MessageKind, Notice } from '../../../contract/answers/message.ts'
 
 /** The five notice kinds with their labels, in the order the message centre takes them. */
 export const messageKinds: { value: NoticeKind; describe: string }[] = [
@@ -16,7 +16,7 @@ export const messageKinds: { value: NoticeKind; describe: string }[] = [
   { value: 'system', describe: '系统消息' },
 ]
 
-export async function kindsWithUnread(db: Db, userId: number) {
+export async function kindsWithUnread(db: Db, userId: number): Promise<MessageKind[]> {
   const unread = await db.all<{ kind: string; n: number }>('SELECT kind, COUNT(*) AS n FROM notices WHERE user_id = ? AND is_read = 0 GROUP BY kind', [userId])
   const counts = new Map(unread.map((r) => [r.kind, r.n]))
   return messageKinds.map((k) => ({ ...k, tag: counts.get(k.value) ?? 0 }))
@@ -37,7 +37,7 @@ interface NoticeRow {
  * Reading the first page of a kind counts all its notices as read: that is when the
  * user has seen the newest of them.
  */
-export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number): Promise<Page<unknown>> {
+export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number): Promise<Page<Notice>> {
   const total = (await db.value<number>('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?', [userId, kind])) ?? 0
   const rows = await db.all<NoticeRow>(
     `SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time
@@ -49,7 +49,7 @@ export async function noticePage(db: Db, userId: number, kind: NoticeKind, page:
   if (page === 1) await db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind])
   const moments = await momentBriefs(db, userId, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
   return pageOf(
-    rows.map((r) => ({
+    rows.map((r): Notice => ({
       id: r.id,
       userinfo: r.from_user_id === null ? null : { user_id: r.from_user_id, nick_name: r.nick_name ?? '', avatar_url: r.avatar_url ?? '' },
       moments_id: r.moments_id ?? 0,

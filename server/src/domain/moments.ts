@@ -7,7 +7,8 @@ import { mayKeepPet, petBriefs, type PetBrief } from './pets.ts'
 import { rewardPublish } from './rewards.ts'
 import { refuseBlockedWords } from './censor.ts'
 import { firstChars } from '../text.ts'
-import type { MomentKind, MomentListType } from '../../../contract/enums.ts'
+import type { FileType, MomentKind, MomentListType, PrivateType } from '../../../contract/enums.ts'
+import type { MediaFile, Moment, MomentBrief } from '../../../contract/answers/moment.ts'
 
 export type { MomentKind }
 export type ListType = MomentListType
@@ -19,8 +20,8 @@ export interface MomentRow {
   monents_type: MomentKind
   title: string
   content: string
-  file_type: 0 | 1
-  private_type: 0 | 1
+  file_type: FileType
+  private_type: PrivateType
   record_date: string
   location_name: string
   city_name: string
@@ -37,11 +38,6 @@ interface MediaRow {
   file_id: number
   stored_name: string
   is_video: number
-}
-
-interface MediaFile {
-  external_url: string
-  file_id: number
 }
 
 const selectMoment = `SELECT m.id, m.user_id, m.monents_type, m.title, m.content, m.file_type, m.private_type, m.record_date,
@@ -117,7 +113,7 @@ async function countsOf(db: Db, viewerId: number | null, ids: number[]): Promise
  * Moments as the app reads them. The detail form carries its photos as {external_url,
  * file_id} records, lists carry the photo URLs.
  */
-export function momentRecords(db: Db, viewerId: number | null, rows: MomentRow[], form: 'list' | 'detail' = 'list') {
+export function momentRecords(db: Db, viewerId: number | null, rows: MomentRow[], form: 'list' | 'detail' = 'list'): Promise<Moment[]> {
   return recordsOf(db, viewerId, rows.map((r) => r.id), Promise.resolve(rows), form)
 }
 
@@ -126,10 +122,10 @@ export function momentRecords(db: Db, viewerId: number | null, rows: MomentRow[]
  * ones left out). What a record needs besides its row is read by id alongside the rows: on
  * PostgreSQL the reads go out together instead of one round trip after another.
  */
-async function recordsOf(db: Db, viewerId: number | null, ids: number[], rows: Promise<MomentRow[]>, form: 'list' | 'detail') {
+async function recordsOf(db: Db, viewerId: number | null, ids: number[], rows: Promise<MomentRow[]>, form: 'list' | 'detail'): Promise<Moment[]> {
   const [found, counts, media, pets] = await Promise.all([rows, countsOf(db, viewerId, ids), mediaOf(db, ids), momentPets(db, viewerId, ids)])
   const byId = new Map(found.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
+  return ids.flatMap((id): Moment[] => {
     const m = byId.get(id)
     if (!m) return []
     const c = counts.get(id)
@@ -142,7 +138,7 @@ async function recordsOf(db: Db, viewerId: number | null, ids: number[], rows: P
     const petList = pets.get(m.id) ?? []
     const birth = petList[0]?.birth ?? ''
     const isSelf = viewerId === m.user_id
-    return {
+    return [{
       id: m.id,
       user_id: m.user_id,
       userInfo: { user_id: m.user_id, nick_name: m.nick_name, avatarUrl: m.avatar_url },
@@ -171,22 +167,12 @@ async function recordsOf(db: Db, viewerId: number | null, ids: number[], rows: P
       long: m.long,
       lat: m.lat,
       private_type: m.private_type,
-    }
+    }]
   })
 }
 
-export type MomentRecord = Awaited<ReturnType<typeof momentRecords>>[number]
+export type MomentRecord = Moment
 
-/** The short moment that notice and like lists carry as `moments_info`. */
-export interface MomentBrief {
-  id: number
-  title: string
-  content: string
-  img_url: string
-  up_count: number
-  up_done: boolean
-  userinfo: { user_id: number; nick_name: string; avatar_url: string }
-}
 
 /** Short forms of the moments the viewer may see, by id; deleted or hidden ones are missing. */
 export async function momentBriefs(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, MomentBrief>> {

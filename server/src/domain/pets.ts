@@ -2,12 +2,14 @@ import type { Db } from '../db/db.ts'
 import { breedClasses, breedImage, findBreed } from '../data/breeds.ts'
 import { breedMatches } from '../data/breed-search.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
-import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
+import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
 import { ageBetween } from '../../../contract/age.ts'
 import { mayOwnPet, ownPhoto, petRole, PetRoles } from './access.ts'
 import { recordNotice } from './notices.ts'
 import { refuseBlockedWords } from './censor.ts'
+import type { MomentPet } from '../../../contract/answers/moment.ts'
+import type { Pet, PetTypeGroup } from '../../../contract/answers/pet.ts'
 
 // Who may do what with a pet is decided in access.ts, beside the other ownership checks.
 export { mayKeepPet, mayOwnPet, petRole, PetRoles, type PetRole } from './access.ts'
@@ -43,16 +45,7 @@ export function breedName(petTypeId: number): string {
 }
 
 /** A pet as moments and other records embed it. */
-export interface PetBrief {
-  id: number
-  pet_id: number
-  nick_name: string
-  avatarUrl: string
-  pet_type_name: string
-  birth: string
-  /** 1 the viewer may cloud-adopt the pet, 2 already in its group, 0 the viewer owns it. */
-  lingyang_btn: 0 | 1 | 2
-}
+export type PetBrief = MomentPet
 
 /** The briefs of the pets among `petIds` that exist, keyed by pet id. */
 export async function petBriefs(db: Db, viewerId: number | null, petIds: number[]): Promise<Map<number, PetBrief>> {
@@ -102,7 +95,7 @@ export function pastDate(text: string, missing: string, future = '日期不能�
 }
 
 /** The pet as its owner's lists show it. */
-function petListRow(r: PetRow) {
+function petListRow(r: PetRow): Pet {
   const avatarUrl = petAvatarUrl(r)
   return {
     id: r.id,
@@ -141,7 +134,7 @@ export async function requireLivingPet(db: Db, petId: number): Promise<PetRow> {
 }
 
 /** A page of the user's own pets, oldest first, with the total. */
-export async function ownPetPage(db: Db, userId: number, page: number) {
+export async function ownPetPage(db: Db, userId: number, page: number): Promise<Page<Pet>> {
   const rows = await db.all<PetRow>(`${selectPet} WHERE p.user_id = ? ORDER BY p.id LIMIT ? OFFSET ?`, [userId, PAGE_SIZE, pageOffset(page)])
   const total = (await db.value<number>('SELECT COUNT(*) FROM pets WHERE user_id = ?', [userId])) as number
   return pageOf(rows.map(petListRow), total)
@@ -151,7 +144,7 @@ export async function ownPetPage(db: Db, userId: number, page: number) {
  * All of the user's own living pets, and after them the living pets named in `petIds` that the
  * user keeps as a master: a master publishing for a pet finds it in the chooser.
  */
-export async function allPets(db: Db, userId: number, petIds: number[]) {
+export async function allPets(db: Db, userId: number, petIds: number[]): Promise<Pet[]> {
   const own = await db.all<PetRow>(`${selectPet} WHERE p.user_id = ? AND p.gone = 0 ORDER BY p.id`, [userId])
   const kept: PetRow[] = []
   for (const id of petIds) {
@@ -163,7 +156,7 @@ export async function allPets(db: Db, userId: number, petIds: number[]) {
 }
 
 /** The pet's record, with the care switches as the viewer sees them. */
-export async function petDetail(db: Db, petId: number, switches: Record<string, 0 | 1>) {
+export async function petDetail(db: Db, petId: number, switches: Record<string, 0 | 1>): Promise<Pet> {
   const r = await requirePet(db, petId)
   return {
     ...petListRow(r),
@@ -270,7 +263,7 @@ export async function setPetGone(db: Db, userId: number, petId: number, gone: 0 
  * The breed classes with the breeds matching every search word (by breed or class name).
  * Classes left without a match are dropped, so the first class shown holds the results.
  */
-export function breedList(keywords: string) {
+export function breedList(keywords: string): PetTypeGroup[] {
   const words = keywords.trim().split(/\s+/).filter(Boolean)
   return breedClasses
     .map((c) => ({

@@ -10,6 +10,8 @@ import { signInState } from './signin.ts'
 import { checkMobile, takeRecentVerification } from './sms.ts'
 import { ownPhoto } from './access.ts'
 import { refuseBlockedWords } from './censor.ts'
+import { Flags, Genders, type Gender } from '../../../contract/enums.ts'
+import type { UserProfile } from '../../../contract/answers/user.ts'
 
 interface UserRow {
   id: number
@@ -18,7 +20,8 @@ interface UserRow {
   nick_name: string
   avatar_url: string
   avatar_id: number
-  gender: number
+  /** The column's CHECK keeps it 1 to 3. */
+  gender: Gender
   province: string
   city: string
   area: string
@@ -30,7 +33,7 @@ interface UserRow {
 const userRow = async (db: Db, id: number) => (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]))!
 
 /** The signed-in user's own record, as the profile and my pages show it. */
-export async function profileOf(db: Db, userId: number) {
+export async function profileOf(db: Db, userId: number): Promise<UserProfile> {
   const u = await userRow(db, userId)
   const bound = new Set(await db.column<string>('SELECT provider FROM oauth_bindings WHERE user_id = ?', [u.id]))
   return {
@@ -45,20 +48,21 @@ export async function profileOf(db: Db, userId: number) {
     mobile: u.mobile ?? '',
     hasPassword: Boolean(u.password_hash),
     oauthList: (Object.keys(providerNames) as OAuthProvider[]).map((value) => ({ name: providerNames[value], value, is_bind: bound.has(value) })),
-    disturb_switch: u.disturb_switch,
+    disturb_switch: u.disturb_switch ? Flags.yes : Flags.no,
     ...(await signInState(db, u.id)),
     beans_new: u.beans_new,
     bean: u.beans_useable,
   }
 }
 
-const genderTexts: Record<string, number> = { 男: 1, 女: 2, 保密: 3 }
+const genderTexts: Record<string, Gender> = { 男: Genders.male, 女: Genders.female, 保密: Genders.undisclosed }
+const genders: readonly number[] = Object.values(Genders)
 const REGION_MAX = 30
 
-function readGender(value: unknown): number {
+function readGender(value: unknown): Gender {
   const g = typeof value === 'string' && value in genderTexts ? genderTexts[value] : Number(value)
-  if (![1, 2, 3].includes(g)) refuse('性别不正确')
-  return g
+  if (!genders.includes(g)) refuse('性别不正确')
+  return g as Gender
 }
 
 function readRegion(value: unknown): string {
