@@ -170,9 +170,9 @@ describe('beans', () => {
   })
 
   const packs = [
-    { goods_id: 1, goods_name: 'a', image: '', goods_price_max: '6', category: '安卓,IOS' },
-    { goods_id: 2, goods_name: 'b', image: '', goods_price_max: '6', category: 'IOS' },
-    { goods_id: 3, goods_name: 'c', image: '', goods_price_max: '6', category: '安卓' },
+    { goods_id: 1, goods_name: 'a', image: '', goods_price_max: '6', category: '安卓,IOS', beans: 60 },
+    { goods_id: 2, goods_name: 'b', image: '', goods_price_max: '6', category: 'IOS', beans: 60 },
+    { goods_id: 3, goods_name: 'c', image: '', goods_price_max: '6', category: '安卓', beans: 60 },
   ]
   it.each([
     [false, [1, 3]],

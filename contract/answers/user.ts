@@ -60,6 +60,8 @@ export interface PurchasePack {
   goods_price_max: string
   /** Offered on Android when it contains "安卓", on iOS when it contains "IOS". */
   category: string
+  /** The beans the pack buys. */
+  beans: number
 }
 
 export interface Prize {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
+import type { BeanAccount, BeanLogEntry } from '../../../contract/answers/user.ts'
 
 /**
  * Changes a user's usable beans by `delta` and writes the log line in the same transaction.
@@ -32,13 +33,13 @@ export async function beansEarnedToday(db: Db, userId: number, kind: string, tod
 }
 
 /** The bean account: usable beans, beans held for waiting exchanges, and both together. */
-export async function beanAccount(db: Db, userId: number) {
+export async function beanAccount(db: Db, userId: number): Promise<BeanAccount> {
   const u = (await db.get<{ beans_useable: number; beans_advance: number }>('SELECT beans_useable, beans_advance FROM users WHERE id = ?', [userId]))!
   return { ...u, beans_total: u.beans_useable + u.beans_advance }
 }
 
 /** One page of the user's bean log, newest first. */
-export async function beanLogPage(db: Db, userId: number, page: number): Promise<Page<{ remark: string; beans: number; create_time: string }>> {
+export async function beanLogPage(db: Db, userId: number, page: number): Promise<Page<BeanLogEntry>> {
   const rows = await db.all<{ remark: string; beans: number; create_time: string }>('SELECT remark, beans, create_time FROM bean_log WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', [
     userId,
     PAGE_SIZE,

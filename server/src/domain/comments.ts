@@ -5,7 +5,7 @@ import { recordNotice } from './notices.ts'
 import { findVisibleMoment } from './moments.ts'
 import { mayDeleteComment } from './access.ts'
 import { refuseBlockedWords } from './censor.ts'
-import type { Comment } from '../../../contract/answers/moment.ts'
+import type { Comment, CommentDeleted } from '../../../contract/answers/moment.ts'
 
 const COMMENT_MAX = 500
 export const COMMENT_PAGE_MAX = 50
@@ -128,7 +128,7 @@ export async function deleteComment(
   db: Db,
   userId: number,
   commentId: number,
-): Promise<{ moments_id: number; comment_count: number; parent_id: number; reply_count: number }> {
+): Promise<CommentDeleted> {
   const allowed = await mayDeleteComment(db, userId, commentId)
   if (allowed === undefined) refuse('评论不存在或已删除', 404)
   if (!allowed) refuse('只能删除自己的评论', 403)

@@ -7,6 +7,7 @@ import { getNumberSetting, settingDefaults } from '../settings.ts'
 import { ageBetween } from '../../../contract/age.ts'
 import { breedName, mayKeepPet, petRole, PetRoles, requirePet } from './pets.ts'
 import { healthKinds, type HealthKind } from './health.ts'
+import type { HealthShare } from '../../../contract/answers/health.ts'
 
 /**
  * Where a link's page is served; the token is the only key to it. It travels in the query,
@@ -62,7 +63,7 @@ async function liveShares(db: Db, petId: number, kind: LinkKind): Promise<ShareR
 }
 
 /** A new link for the pet's owner or a master; the token is answered once and kept only hashed. */
-export async function createShare(db: Db, userId: number, petId: number, kind: LinkKind = 'summary') {
+export async function createShare(db: Db, userId: number, petId: number, kind: LinkKind = 'summary'): Promise<HealthShare> {
   const k = linkKinds[kind]
   await requirePet(db, petId)
   if (!(await mayKeepPet(db, userId, petId))) refuse(k.creator, 403)
@@ -81,7 +82,7 @@ export async function createShare(db: Db, userId: number, petId: number, kind: L
 }
 
 /** The pet's links that still open, newest first, for its owner and masters. */
-export async function openShares(db: Db, userId: number, petId: number, kind: LinkKind = 'summary') {
+export async function openShares(db: Db, userId: number, petId: number, kind: LinkKind = 'summary'): Promise<HealthShare[]> {
   await requirePet(db, petId)
   if (!(await mayKeepPet(db, userId, petId))) refuse('只有宠物的主人可以查看分享链接', 403)
   return (await liveShares(db, petId, kind)).map(({ id, create_time, expire_time }) => ({ id, create_time, expire_time }))

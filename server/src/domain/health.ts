@@ -1,9 +1,10 @@
 import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
-import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
+import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { mayKeepPet, pastDate, requireLivingPet, requirePet } from './pets.ts'
 import { CASE_RES_MAX, healthKindFields, typeValues, type HealthKindName } from '../../../contract/health-kinds.ts'
 import { WeightUnits } from '../../../contract/enums.ts'
+import type { HealthRecordBase } from '../../../contract/answers/health.ts'
 
 /**
  * The four kinds of health record: their table, the fields of their own beside `record_date`
@@ -85,11 +86,11 @@ function clockTime(text: string | undefined): string {
 }
 
 /** A page of the pet's records of one kind, newest record date first, with the pet's birth. */
-export async function healthPage(db: Db, kind: HealthKind, petId: number, page: number) {
+export async function healthPage(db: Db, kind: HealthKind, petId: number, page: number): Promise<Page<HealthRecordBase>> {
   const k = healthKinds[kind]
   const pet = await requirePet(db, petId)
   const cols = ['id', 'pet_id', ...k.fields, 'record_date', 'remark', 'create_time', 'update_time'].join(', ')
-  const rows = await db.all<Record<string, unknown>>(`SELECT ${cols} FROM ${k.table} WHERE pet_id = ? ORDER BY ${k.order} LIMIT ? OFFSET ?`, [petId, PAGE_SIZE, pageOffset(page)])
+  const rows = await db.all<HealthRecordBase>(`SELECT ${cols} FROM ${k.table} WHERE pet_id = ? ORDER BY ${k.order} LIMIT ? OFFSET ?`, [petId, PAGE_SIZE, pageOffset(page)])
   const total = (await db.value<number>(`SELECT COUNT(*) FROM ${k.table} WHERE pet_id = ?`, [petId])) as number
   return pageOf(rows.map((r) => ({ ...r, birth: pet.birth })), total)
 }

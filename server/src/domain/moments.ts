@@ -8,7 +8,7 @@ import { rewardPublish } from './rewards.ts'
 import { refuseBlockedWords } from './censor.ts'
 import { firstChars } from '../text.ts'
 import type { FileType, MomentKind, MomentListType, PrivateType } from '../../../contract/enums.ts'
-import type { MediaFile, Moment, MomentBrief } from '../../../contract/answers/moment.ts'
+import type { Banner, MediaFile, Moment, MomentBrief } from '../../../contract/answers/moment.ts'
 
 export type { MomentKind }
 export type ListType = MomentListType
@@ -547,8 +547,8 @@ export async function deleteMoment(db: Db, userId: number, id: number): Promise<
 }
 
 /** The circle's banners that are switched on, in their order. */
-export function bannerList(db: Db): Promise<{ image: string; banner_url: string }[]> {
-  return db.all('SELECT image, banner_url FROM banners WHERE enabled = 1 ORDER BY sort, id')
+export function bannerList(db: Db): Promise<Banner[]> {
+  return db.all<Banner>('SELECT image, banner_url FROM banners WHERE enabled = 1 ORDER BY sort, id')
 }
 
 const REPORT_MAX = 500

@@ -5,6 +5,7 @@ import { dateTimeText, now } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { getSetting } from '../settings.ts'
 import { changeBeans } from './beans.ts'
+import type { PurchasePack } from '../../../contract/answers/user.ts'
 
 /** WeChat Pay, the one payment the app offers. */
 export const PAY_WECHAT = 20
@@ -26,8 +27,8 @@ export interface Payment {
   sign: string
 }
 
-export async function listGoods(db: Db) {
-  return db.all('SELECT goods_id, goods_name, image, goods_price_max, category, beans FROM goods WHERE on_sale = 1 ORDER BY sort, goods_id')
+export async function listGoods(db: Db): Promise<PurchasePack[]> {
+  return db.all<PurchasePack>('SELECT goods_id, goods_name, image, goods_price_max, category, beans FROM goods WHERE on_sale = 1 ORDER BY sort, goods_id')
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)

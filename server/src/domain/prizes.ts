@@ -1,22 +1,23 @@
 import type { Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
-import { PAGE_SIZE, pageOf, pageOffset, refuse } from '../http.ts'
+import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { changeBeans } from './beans.ts'
 import { recordNotice } from './notices.ts'
 import { addressLine, requireOwnAddress } from './addresses.ts'
+import type { Prize } from '../../../contract/answers/user.ts'
 
 // An exchange moves the price from usable to advanced beans; customer service then
 // confirms it (the beans are gone for good) or returns it (the beans come back in full).
 
-export async function listPrizes(db: Db, page: number) {
-  const rows = await db.all('SELECT id, name, img_url, beans, content, stock FROM prizes WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [PAGE_SIZE, pageOffset(page)])
+export async function listPrizes(db: Db, page: number): Promise<Page<Prize>> {
+  const rows = await db.all<Prize>('SELECT id, name, img_url, beans, content, stock FROM prizes WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?', [PAGE_SIZE, pageOffset(page)])
   const total = (await db.value<number>('SELECT COUNT(*) FROM prizes WHERE on_sale = 1')) as number
   return pageOf(rows, total)
 }
 
 /** One prize on sale as the list shows it; refused when it is gone or off sale. */
-export async function prizeById(db: Db, prizeId: number) {
-  const prize = await db.get('SELECT id, name, img_url, beans, content, stock FROM prizes WHERE id = ? AND on_sale = 1', [prizeId])
+export async function prizeById(db: Db, prizeId: number): Promise<Prize> {
+  const prize = await db.get<Prize>('SELECT id, name, img_url, beans, content, stock FROM prizes WHERE id = ? AND on_sale = 1', [prizeId])
   if (!prize) refuse('奖品不存在或已下架')
   return prize
 }

@@ -3,6 +3,7 @@ import { dateText, dateTimeText } from '../clock.ts'
 import { refuse } from '../http.ts'
 import { getSetting, settingDefaults } from '../settings.ts'
 import { changeBeans } from './beans.ts'
+import type { SignInResult } from '../../../contract/answers/user.ts'
 
 // The daily sign-in rewards a new user: the n-th sign-in (one a day, days need not follow
 // each other) gives the n-th figure of the `sign_in_beans` setting; past the list there is
@@ -39,7 +40,7 @@ export async function signInState(db: Db, userId: number): Promise<SignInState> 
 }
 
 /** Today's sign-in and its beans, in one transaction: sign-ins sent together reward once. */
-export async function signIn(db: Db, userId: number): Promise<Pick<SignInState, 'sign_in_beans_today' | 'sign_in_beans_tomorrow' | 'tomorrow_sign_in'>> {
+export async function signIn(db: Db, userId: number): Promise<SignInResult> {
   return db.transaction(async (tx) => {
     const state = await signInState(tx, userId)
     if (state.sign_in_today) refuse('今天已经签到过了')

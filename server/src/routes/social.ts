@@ -4,6 +4,7 @@ import { Id, intEnum, Obj, PageNumber, typed } from '../schemas.ts'
 import { momentCount, userMoments } from '../domain/moments.ts'
 import { attentionOf, circleUser, followCounts, followedAmong, followPage } from '../domain/follows.ts'
 import { likePage, likesReceived } from '../domain/likes.ts'
+import type { MyCounts, UserHomeInfo } from '../../../contract/answers/user.ts'
 
 const paged = { querystring: Obj({ page: PageNumber }) }
 const visitors = { public: true }
@@ -13,7 +14,7 @@ export default async function social(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db } = app.ctx
 
-  const counts = async (viewerId: number | null, userId: number) => ({
+  const counts = async (viewerId: number | null, userId: number): Promise<MyCounts> => ({
     dynamic_count: await momentCount(db, viewerId, userId),
     ...(await followCounts(db, userId)),
     up_count: await likesReceived(db, userId),
@@ -29,7 +30,7 @@ export default async function social(fastify: FastifyInstance) {
     const user = await circleUser(db, userId)
     if (!user) refuse('用户不存在', 404)
     const following = (await followedAmong(db, req.userId, [userId])).has(userId)
-    return ok({
+    return ok<UserHomeInfo>({
       user_id: user.id,
       nick_name: user.nick_name,
       avatar: user.avatar_url,
