@@ -9,6 +9,7 @@ import { CALENDAR_PATH, createShare, healthSummary, openShares, revokeShare, sha
 import { careCalendar } from '../domain/care-calendar.ts'
 import { escapeHtml } from './share.ts'
 import { creates } from '../idempotency.ts'
+import type { CareSchedule } from '../../../contract/answers/health.ts'
 
 /** The care schedule of a pet, its own care items, its reminder switch, the health summary links for the vet and the calendar feed. */
 export default async function care(fastify: FastifyInstance) {
@@ -19,7 +20,7 @@ export default async function care(fastify: FastifyInstance) {
   app.get('/api/pet.care/schedule', { schema: { querystring: Obj({ pet_id: Id }) } }, async (req) => {
     const petId = req.query.pet_id
     await requirePet(db, petId)
-    return ok({ lines: await careSchedule(db, petId), items: await careItems(db, petId), reminders: await remindersOn(db, petId), intervals: await careIntervals(db) })
+    return ok<CareSchedule>({ lines: await careSchedule(db, petId), items: await careItems(db, petId), reminders: await remindersOn(db, petId), intervals: await careIntervals(db) })
   })
 
   // The item's own limits (name length, interval per unit, date) are checked by its rules.

@@ -5,6 +5,7 @@ import { bannerList, deleteMoment, listMoments, momentDetail, publishMoment, rep
 import { addComment, commentPage, COMMENT_PAGE_MAX, deleteComment } from '../domain/comments.ts'
 import { setCommentLike, setMomentLike } from '../domain/likes.ts'
 import { creates } from '../idempotency.ts'
+import type { LikeState } from '../../../contract/answers/moment.ts'
 
 const visitors = { public: true }
 
@@ -72,7 +73,7 @@ export default async function moments(fastify: FastifyInstance) {
   // `up` is the state wanted (1 liked, 0 not); without it a like flips.
   app.post('/api/moments.index/up', { schema: { body: Obj({ moments_id: Id, up: Type.Optional(intEnum(0, 1)) }) } }, async (req) => {
     const result = await setMomentLike(db, requireUser(req), req.body.moments_id, wantedState(req.body.up))
-    return ok({ up_done: result.liked, up_count: result.count }, result.message)
+    return ok<LikeState>({ up_done: result.liked, up_count: result.count }, result.message)
   })
 
   app.get(
@@ -98,7 +99,7 @@ export default async function moments(fastify: FastifyInstance) {
 
   app.post('/api/moments.index/commentUp', { schema: { body: Obj({ comment_id: Id, up: Type.Optional(intEnum(0, 1)) }) } }, async (req) => {
     const result = await setCommentLike(db, requireUser(req), req.body.comment_id, wantedState(req.body.up))
-    return ok({ up_done: result.liked, up_count: result.count }, result.message)
+    return ok<LikeState>({ up_done: result.liked, up_count: result.count }, result.message)
   })
 
   app.get('/api/moments.index/momentsBannerList', { config: visitors }, async () =>

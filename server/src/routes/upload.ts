@@ -18,6 +18,7 @@ import {
   type MediaKind,
 } from '../media.ts'
 import { photoRefusal } from '../image-process.ts'
+import type { UploadedFile } from '../../../contract/answers/http.ts'
 
 /**
  * A multipart body that is not well formed (no boundary, cut off) is the caller's mistake; too
@@ -63,7 +64,7 @@ export default async function upload(app: FastifyInstance) {
       const kind = await kindOf(tmp, size)
       const stored = await storeUpload(db, storage, userId, { file: tmp }, kind, size)
       const url = uploadUrl(stored.storedName)
-      return ok({ fileInfo: { file_id: stored.id, preview_url: url, external_url: url, is_video: kind.isVideo } }, '上传成功')
+      return ok<{ fileInfo: UploadedFile }>({ fileInfo: { file_id: stored.id, preview_url: url, external_url: url, is_video: kind.isVideo } }, '上传成功')
     } finally {
       await fsp.rm(tmp, { force: true })
     }
