@@ -15,10 +15,10 @@ const focusedName = (page: Page) =>
   })
 
 /** Presses Tab until the focus is on the control of that name (a person tabbing through the screen). */
-async function tabTo(page: Page, name: string | RegExp): Promise<void> {
+async function tabTo(page: Page, name: string | RegExp, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
   const seen: string[] = []
   for (let i = 0; i < 80; i++) {
-    await page.keyboard.press('Tab')
+    await page.keyboard.press(key)
     const current = await focusedName(page)
     if (typeof name === 'string' ? current === name : name.test(current)) return
     seen.push(current)
@@ -64,12 +64,15 @@ describe('the keyboard alone', () => {
     await until(async () => expect(await page.locator('.uni-tabbar__item[aria-selected="true"]').innerText()).toBe('宠圈'))
     await page.waitForSelector('.tile')
 
+    // Our moment's own like, the first after its text: other scenarios' moments share the feed.
+    await tabTo(page, '年糕第一次洗澡')
     await press(page, '赞 0', ' ')
     await until(async () => expect(await page.locator('.tile__count[aria-pressed="true"]').count()).toBe(1))
     const me = stored('SELECT id AS user_id FROM users WHERE mobile = ?', '13700002562') as { user_id: number }
     await until(() => expect(stored('SELECT COUNT(*) AS n FROM moment_likes WHERE moments_id = ? AND user_id = ?', momentId, me.user_id)).toEqual({ n: 1 }))
 
-    await press(page, '年糕第一次洗澡')
+    await tabTo(page, '年糕第一次洗澡', 'Shift+Tab')
+    await page.keyboard.press('Enter')
     await until(() => expect(route(page)).toBe('pages/pet/img-show2'))
     await typeInto(page, '发布评论', '好乖')
     await press(page, '发送')
