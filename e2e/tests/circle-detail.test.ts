@@ -162,13 +162,30 @@ describe('moment detail', () => {
     await until(async () => expect(await visible(page, '.detail-video .detail-video__play').count()).toBe(1))
     expect(await visible(page, '.detail-photos').count()).toBe(0)
     await visible(page, '.detail-video').click()
-    const video = visible(page, '.video-player video')
+    const player = page.getByRole('dialog', { name: '视频播放' })
+    const video = player.locator('video')
     await until(async () => expect(await video.getAttribute('src')).toMatch(/\/uploads\/\w+\.mp4$/))
     const served = await fetch(new URL((await video.getAttribute('src')) ?? '', page.url()))
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'video/mp4'])
+    // The browser's own controls, playing at once.
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.controls, v.autoplay, v.muted, getComputedStyle(v).objectFit])).toEqual([true, true, false, 'contain'])
     await shot(page, 'circle-detail-video')
     await visible(page, '.video-player__close').click()
-    await until(async () => expect(await visible(page, '.video-player').count()).toBe(0))
+    await until(async () => expect(await player.count()).toBe(0))
+
+    // From the keyboard: the player takes the focus, Tab goes round "×" and the video, Escape
+    // closes and gives the focus back.
+    await visible(page, '.detail-video').focus()
+    await page.keyboard.press('Enter')
+    await player.waitFor()
+    await until(async () => expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭'))
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('视频')
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭')
+    await page.keyboard.press('Escape')
+    await until(async () => expect(await player.count()).toBe(0))
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('播放视频')
   })
 
   it("cloud-adopting a pet linked to another's moment turns its button into \"已领养\"", async () => {

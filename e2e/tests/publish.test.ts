@@ -236,6 +236,8 @@ describe('publishing moments', () => {
     expect(await shown(page).locator('.media-upload__add').count()).toBe(0)
     await shown(page).locator('uni-textarea textarea').fill('猫咪洗澡小技巧')
     await page.screenshot({ path: path.join(artifacts, 'publish-video.png') })
+    // The tile shows the video's first frame, still and silent, out of the readers' way.
+    expect(await tiles(page).first().locator('video').evaluate((v: HTMLVideoElement) => [v.controls, v.muted, v.getAttribute('aria-hidden'), getComputedStyle(v).objectFit])).toEqual([false, true, 'true', 'cover'])
     // The tile plays the video full screen; its × closes the player.
     await tiles(page).first().locator('.media-upload__video-cover').click()
     await shown(page).locator('.video-player').waitFor()
