@@ -8,6 +8,7 @@ const push = await import('@/platform/push')
 const oauth = await import('@/platform/oauth')
 const { copyText } = await import('@/platform/clipboard')
 const viewer = await import('@/platform/image-viewer')
+const carousel = await import('@/platform/carousel')
 
 describe('web consent', () => {
   it('keeps the agreement with the text version, and an older version asks again', async () => {
@@ -111,5 +112,37 @@ describe('web picture viewer', () => {
   it('takes a sideways move as a step and anything short or upright as a tap', () => {
     expect([viewer.swipeStep(-80, 10), viewer.swipeStep(80, -10), viewer.swipeStep(-20, 0), viewer.swipeStep(-60, 90), viewer.swipeStep(0, 0)]).toEqual([1, -1, 0, 0, 0])
     expect([viewer.positionText(1, 3), viewer.positionText(0, 1)]).toEqual(['2 / 3', ''])
+  })
+})
+
+describe('web carousel', () => {
+  it.each([
+    // scroll offset, distance between slides, slides -> slide shown
+    [0, 375, 3, 0],
+    [187, 375, 3, 0],
+    [188, 375, 3, 1],
+    [750, 375, 3, 2],
+    // Overscroll and a track not laid out yet stay within the slides.
+    [1200, 375, 3, 2],
+    [-40, 375, 3, 0],
+    [300, 0, 3, 0],
+    [0, 375, 0, 0],
+  ] as const)('scrolled to %i of %i with %i slides shows slide %i', (offset, width, count, index) => {
+    expect(carousel.slideAt(offset, width, count)).toBe(index)
+  })
+
+  it.each([
+    // key, from, slides -> to
+    ['ArrowRight', 0, 3, 1],
+    ['ArrowRight', 2, 3, 2],
+    ['ArrowLeft', 1, 3, 0],
+    ['ArrowLeft', 0, 3, 0],
+    ['Home', 2, 3, 0],
+    ['End', 0, 3, 2],
+    ['Enter', 1, 3, null],
+    ['ArrowDown', 1, 3, null],
+    ['ArrowRight', 0, 1, null],
+  ] as const)('%s from slide %i of %i goes to %s', (key, index, count, next) => {
+    expect(carousel.keySlide(key, index, count)).toBe(next)
   })
 })
