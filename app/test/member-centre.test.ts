@@ -15,7 +15,7 @@ const { legalBody } = await import('@/pages/member/set/legal-text')
 const { sizeText } = await import('@/pages/member/set/cache')
 const { packsFor, useBuy } = await import('@/pages/member/buy')
 const { beanChange } = await import('@/pages/member/bean-change')
-const { prizeNodes } = await import('@/pages/member/prize-content')
+const { htmlNodes, safeNodes } = await import('@/platform/rich-nodes')
 const { takeExchanged, usePrize } = await import('@/pages/member/prize')
 type Reply = (typeof fakeUni.requests)[number]
 
@@ -255,12 +255,12 @@ describe('beans', () => {
   })
 })
 
-describe('prize texts', () => {
-  const text = (nodes: ReturnType<typeof prizeNodes>): string => nodes.map((n) => n.text ?? text(n.children ?? [])).join('')
-  const names = (nodes: ReturnType<typeof prizeNodes>): string[] => nodes.flatMap((n) => (n.name ? [n.name, ...names(n.children ?? [])] : []))
+describe('rich text', () => {
+  const text = (nodes: ReturnType<typeof htmlNodes>): string => nodes.map((n) => n.text ?? text(n.children ?? [])).join('')
+  const names = (nodes: ReturnType<typeof htmlNodes>): string[] => nodes.flatMap((n) => (n.name ? [n.name, ...names(n.children ?? [])] : []))
 
-  it('keeps formatting and drops scripts, handlers, links and outside pictures', () => {
-    const nodes = prizeNodes(
+  it('keeps formatting of a prize text and drops scripts, handlers, links and outside pictures', () => {
+    const nodes = htmlNodes(
       '<p style="color:red;background:url(https://x.example/a.png)" onclick="steal()">精选<strong>鸡肉干</strong></p>' +
         '<script>alert(1)</script><style>p{}</style><iframe src="https://x.example"></iframe>' +
         '<img src="https://x.example/t.png" onerror="steal()"><img src="//x.example/t.png"><img src="/uploads/own.png">' +
@@ -272,12 +272,34 @@ describe('prize texts', () => {
     expect(nodes.find((n) => n.name === 'img')?.attrs?.src).toBe('/uploads/own.png')
     expect(JSON.stringify(nodes)).not.toMatch(/x\.example|steal|alert/)
   })
+
+  // Nodes handed to the web build's rich text straight, not parsed from HTML: drawn only after the same allowlist.
+  const t = (text: string) => ({ type: 'text' as const, text })
+  it.each([
+    ['a script', [{ name: 'script', children: [t('alert(1)')] }], []],
+    ['a script inside a kept element', [{ name: 'div', children: [{ name: 'SCRIPT', children: [t('x')] }, t('正文')] }], [{ name: 'div', attrs: {}, children: [t('正文')] }]],
+    ['handlers, a link target and a bad class', [{ name: 'a', attrs: { href: 'javascript:steal()', onclick: 'steal()', class: 'x" onmouseover="steal()' }, children: [t('客服')] }], [{ name: 'span', attrs: {}, children: [t('客服')] }]],
+    ['a style that fetches, a class kept', [{ name: 'p', attrs: { style: 'color:red;background-image:url(https://x.example/a.png)', class: 'notice', onmouseover: 'steal()' } }], [{ name: 'p', attrs: { style: 'color:red', class: 'notice' }, children: [] }]],
+    ['a javascript: picture', [{ name: 'img', attrs: { src: 'javascript:steal()' } }], []],
+    ['an outside picture', [{ name: 'img', attrs: { src: 'https://x.example/t.png' } }], []],
+    ['a picture of our own', [{ name: 'img', attrs: { src: '/uploads/own.png', onerror: 'steal()' } }], [{ name: 'img', attrs: { src: '/uploads/own.png', style: 'max-width:100%;height:auto;display:block' }, children: [] }]],
+    ['an unknown element', [{ name: 'marquee', attrs: { onstart: 'steal()' }, children: [t('滚动')] }], [t('滚动')]],
+    ['markup in a text', [t('<img src=x onerror=steal()>')], [t('<img src=x onerror=steal()>')]],
+    ['a table cell span', [{ name: 'td', attrs: { colspan: '2', rowspan: '3' } }], [{ name: 'td', attrs: { colspan: '2' }, children: [] }]],
+    ['children of a line break', [{ name: 'br', children: [t('x')] }], [{ name: 'br', attrs: {}, children: [] }]],
+    ['a node with neither name nor text', [{}], []],
+  ] as const)('%s', (_, nodes, drawn) => {
+    expect(safeNodes(nodes as never)).toEqual(drawn)
+  })
 })
 
 describe('agreements', () => {
   it('the in-app text is the site page body without its footer, its links as plain text', () => {
-    expect(legalBody('<html><head><title>t</title></head><body>\n<h1>协议</h1><p><a href="#a">正文</a></p>\n<footer>运营方</footer>\n</body></html>')).toBe(
-      '<h1>协议</h1><p><span>正文</span></p>',
-    )
+    const body = legalBody('<html><head><title>t</title></head><body>\n<h1>协议</h1><p><a href="#a">正文</a></p>\n<footer>运营方</footer>\n</body></html>')
+    expect(body).toBe('<h1>协议</h1><p><a href="#a">正文</a></p>')
+    expect(htmlNodes(body)).toEqual([
+      { name: 'h1', attrs: {}, children: [{ type: 'text', text: '协议' }] },
+      { name: 'p', attrs: {}, children: [{ name: 'span', attrs: {}, children: [{ type: 'text', text: '正文' }] }] },
+    ])
   })
 })

@@ -71,7 +71,8 @@ describe('pet beans', () => {
     await until(() => expect(route(page)).toBe('pages/member/exchange-bean'))
     await shown(page).locator('.prize', { hasText: '猫抓板' }).click()
     await until(async () => expect(await shown(page).getByText('耐抓').count()).toBe(1))
-    expect(await shown(page).locator('rich-text img, uni-rich-text img').count()).toBe(0)
+    expect(await shown(page).locator('.rich-view strong').innerText()).toBe('耐抓')
+    expect(await shown(page).locator('.rich-view img, .rich-view [onclick]').count()).toBe(0)
     await shot(page, 'member-prize-details')
     // It asks with the price first; 取消 spends nothing.
     const modal = page.locator('.uni-modal')
@@ -200,6 +201,8 @@ describe('help and agreements', () => {
     ]) {
       await page.goto(`${new URL(page.url()).origin}/#/${agreement}`)
       await until(async () => expect(await shown(page).locator('.legal h1').innerText()).toBe(title))
+      // Set in the app's own style for the agreements.
+      expect(await shown(page).locator('.legal h1').evaluate((h) => getComputedStyle(h).textAlign)).toBe('center')
       const inApp = (await shown(page).locator('.legal').innerText()).replace(/\s+/g, '')
       const sitePage = await page.context().newPage()
       await sitePage.goto(new URL(site, page.url()).href)

@@ -1,5 +1,6 @@
-// A prize's description is HTML from the server. It is rebuilt as rich-text nodes from an
-// allowlist: no script, no event attribute, no link, and no picture from outside our server.
+// Formatted text from HTML, as the framework's rich text takes it and the web build's own draws
+// it. Everything goes through one allowlist: no script, no event attribute, no link, no
+// picture from outside our server, and styles that only lay out.
 import { Parser } from 'htmlparser2'
 import { config } from '@/config'
 
@@ -12,7 +13,9 @@ export interface RichNode {
 }
 
 const BLOCKS = new Set(['p', 'div', 'section', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'hr', 'table', 'thead', 'tbody', 'tr', 'th', 'td'])
-const INLINES = new Set(['span', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'small', 'font'])
+const INLINES = new Set(['span', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'small'])
+// Drawn as a plain span: a link would leave the app, a font tag has no layout of its own.
+const AS_SPAN = new Set(['a', 'font'])
 const VOID = new Set(['br', 'hr', 'img'])
 // Dropped with everything inside them.
 const SKIPPED = new Set(['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'svg', 'math', 'video', 'audio', 'form', 'head', 'title'])
@@ -53,48 +56,47 @@ function cleanAttrs(tag: string, attrs: Record<string, string>): Record<string, 
   }
   const style = attrs.style ? cleanStyle(attrs.style) : ''
   if (style) out.style = style
+  // Class names pick the page's own styles (the agreements' notice and table boxes).
+  if (attrs.class && /^[\w -]+$/.test(attrs.class)) out.class = attrs.class
   if ((tag === 'td' || tag === 'th') && /^\d{1,2}$/.test(attrs.colspan ?? '')) out.colspan = attrs.colspan
   return out
 }
 
-/** The description as rich-text nodes; unknown tags keep their text, links lose their target. */
-export function prizeNodes(html: string): RichNode[] {
-  const root: RichNode = { children: [] }
-  const stack: (RichNode | null)[] = [root]
-  let skipping = 0
-  const top = () => {
-    for (let i = stack.length - 1; i >= 0; i--) if (stack[i]) return stack[i] as RichNode
-    return root
-  }
+/** Nodes as they may be drawn: unknown elements give way to their content, dropped ones take it with them. */
+export function safeNodes(nodes: readonly RichNode[]): RichNode[] {
+  return nodes.flatMap((node): RichNode[] => {
+    if (!node.name) return typeof node.text === 'string' ? [{ type: 'text', text: node.text }] : []
+    const tag = node.name.toLowerCase()
+    if (SKIPPED.has(tag)) return []
+    const children = safeNodes(node.children ?? [])
+    const name = AS_SPAN.has(tag) ? 'span' : tag
+    const attrs = BLOCKS.has(name) || INLINES.has(name) || name === 'img' ? cleanAttrs(name, node.attrs ?? {}) : null
+    if (!attrs) return name === 'img' ? [] : children
+    return [{ name, attrs, children: VOID.has(name) ? [] : children }]
+  })
+}
 
+/** HTML as safe nodes; entities decoded, so their text is drawn as text. */
+export function htmlNodes(html: string): RichNode[] {
+  const root: RichNode = { children: [] }
+  const stack: RichNode[] = [root]
   const parser = new Parser(
     {
       onopentag(name, attrs) {
-        if (skipping || SKIPPED.has(name)) {
-          if (!VOID.has(name)) skipping++
-          return
-        }
-        const known = BLOCKS.has(name) || INLINES.has(name) || name === 'img' || name === 'a'
-        const clean = known ? cleanAttrs(name, attrs) : null
-        const node: RichNode | null = known && clean ? { name: name === 'a' || name === 'font' ? 'span' : name, attrs: clean, children: [] } : null
-        if (node) top().children!.push(node)
+        const node: RichNode = { name, attrs, children: [] }
+        stack[stack.length - 1].children!.push(node)
         if (!VOID.has(name)) stack.push(node)
       },
       ontext(text) {
-        if (!skipping) top().children!.push({ type: 'text', text })
+        stack[stack.length - 1].children!.push({ type: 'text', text })
       },
       onclosetag(name) {
-        if (VOID.has(name)) return
-        if (skipping) {
-          skipping--
-          return
-        }
-        if (stack.length > 1) stack.pop()
+        if (!VOID.has(name) && stack.length > 1) stack.pop()
       },
     },
     { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
   )
   parser.write(String(html ?? ''))
   parser.end()
-  return root.children!
+  return safeNodes(root.children!)
 }
