@@ -112,24 +112,26 @@ const nextIdAfterLoad = (table: string) =>
 /** The search index parts taken off for a bulk load, with the statements that put them back. */
 const searchParts = perDialect({
   sqlite: "SELECT 'TRIGGER' AS kind, name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'moments_search_insert'",
-  postgres: `SELECT 'INDEX' AS kind, indexname AS name, indexdef AS sql FROM pg_indexes WHERE indexname IN ('moment_search', 'moment_search_short_grams')
+  postgres: `SELECT 'CONSTRAINT' AS kind, conname AS name, 'ALTER TABLE moment_search_grams ADD CONSTRAINT ' || conname || ' ' || pg_get_constraintdef(oid) AS sql
+      FROM pg_constraint WHERE conname = 'moment_search_grams_pkey'
     UNION ALL SELECT 'TRIGGER', tgname, pg_get_triggerdef(oid) FROM pg_trigger WHERE tgname = 'moments_search_insert'`,
 })
-const dropSearchPart = (kind: string, name: string) => perDialect({ sqlite: `DROP ${kind} ${name}`, postgres: `DROP ${kind} ${name}${kind === 'TRIGGER' ? ' ON moments' : ''}` })
+const dropSearchPart = (kind: string, name: string) =>
+  perDialect({ sqlite: `DROP ${kind} ${name}`, postgres: kind === 'TRIGGER' ? `DROP TRIGGER ${name} ON moments` : `ALTER TABLE moment_search_grams DROP CONSTRAINT ${name}` })
 const fillSearch = [
   perDialect({
     sqlite: 'INSERT INTO moment_search (rowid, text) SELECT id, title || char(10) || content FROM moments WHERE private_type = 0',
-    // The trigram index is built over the moments themselves when it is put back.
-    postgres: 'SELECT 1',
+    postgres: "INSERT INTO moment_search_grams SELECT t, id FROM moments, unnest(search_terms(title || E'\\n' || content)) AS t WHERE private_type = 0",
   }),
   perDialect({
     sqlite: 'INSERT INTO moment_search_short (rowid, text) SELECT id, search_grams(title || char(10) || content) FROM moments WHERE private_type = 0',
-    postgres: "INSERT INTO moment_search_short SELECT id, search_grams(title || E'\\n' || content) FROM moments WHERE private_type = 0",
+    // The posting lists' index is built over them when it is put back.
+    postgres: 'SELECT 1',
   }),
 ]
 
 /**
- * Takes the search triggers (and on PostgreSQL the search indexes) off for a bulk load of
+ * Takes the search triggers (and on PostgreSQL the posting lists' index) off for a bulk load of
  * moments; `loaded()` fills the search indexes in one pass, as their migration does, and puts
  * everything back. Row by row, each insert into the indexes costs more the more they hold: 1M
  * moments could not be seeded.

@@ -111,6 +111,30 @@ describe('search', () => {
     expect((await search('晒太阳')).data.map((m) => m.id)).toEqual([edited])
   })
 
+  // PostgreSQL's posting lists, held to the terms its own function spells for every shared moment.
+  it.skipIf(process.env.MEWBON_TEST_DB !== 'postgres')('keeps the posting lists equal to the terms of the shared moments through every change', async () => {
+    const a = createUser(s.sql)
+    const b = createUser(s.sql)
+    const postings = (sql: string) => s.sql.prepare(`SELECT * FROM (${sql}) AS p ORDER BY gram COLLATE "C", id`).all()
+    const steps: (() => void)[] = [
+      () => [{ title: '猫咪日记', content: '今天猫咪\n晒太阳' }, { content: 'Cat 猫' }, { content: '私密的猫咪', private: 1 }].forEach((m) => addMoment(a.id, m)),
+      () => addMoment(b.id, { title: 'ÉTÉ', content: '狗狗 散步' }),
+      () => s.sql.prepare("UPDATE moments SET content = '今天狗狗晒太阳' WHERE content LIKE '今天%'").run(),
+      () => s.sql.prepare("UPDATE moments SET title = '新的' WHERE title <> ''").run(),
+      () => s.sql.prepare('UPDATE moments SET content = content').run(),
+      () => s.sql.prepare("UPDATE moments SET private_type = 1 WHERE content = 'Cat 猫'").run(),
+      () => s.sql.prepare('UPDATE moments SET private_type = 0 WHERE private_type = 1').run(),
+      () => s.sql.prepare('DELETE FROM moments WHERE id = (SELECT MIN(id) FROM moments)').run(),
+      () => s.sql.prepare('DELETE FROM users WHERE id = ?').run(b.id),
+    ]
+    for (const step of steps) {
+      step()
+      const expected = postings("SELECT t AS gram, id FROM moments, unnest(search_terms(title || E'\\n' || content)) AS t WHERE private_type = 0")
+      expect(postings('SELECT gram, moments_id AS id FROM moment_search_grams')).toEqual(expected)
+    }
+    expect(s.sql.prepare('SELECT COUNT(*) FROM moment_search_grams').pluck().get()).toBeGreaterThan(10)
+  })
+
   it('pages newest first with the total of all matches', async () => {
     const a = createUser(s.sql)
     const ids = Array.from({ length: 23 }, () => addMoment(a.id, { content: '猫' }))

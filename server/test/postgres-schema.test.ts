@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import { perDialect, type Db, type OpenDb } from '../src/db/db.ts'
+import type { Db, OpenDb } from '../src/db/db.ts'
 import { searchGrams } from '../src/db/index.ts'
+import { listMoments } from '../src/domain/moments.ts'
 import { migrationFolders } from '../src/db/migration-files.ts'
 import { openPostgresDb } from '../src/db/postgres-driver.ts'
 import { openSqliteDb } from '../src/db/sqlite-driver.ts'
@@ -92,18 +93,8 @@ function normalized(schema: Schema): Schema {
   }
 }
 
-/** Moments of this search by one word, newest first; both forms take the word as it was typed. */
-const shortWordSearch = perDialect({
-  sqlite: `SELECT rowid AS id FROM moment_search_short WHERE moment_search_short MATCH '"' || replace(@word, '"', '""') || '"' ORDER BY rowid DESC`,
-  postgres: 'SELECT moments_id AS id FROM moment_search_short WHERE grams @> ARRAY[lower(@word)] ORDER BY moments_id DESC',
-})
-const longWordSearch = perDialect({
-  sqlite: `SELECT rowid AS id FROM moment_search WHERE moment_search MATCH '"' || replace(@word, '"', '""') || '"' ORDER BY rowid DESC`,
-  postgres: String.raw`SELECT id FROM moments
-    WHERE private_type = 0 AND (title || E'\n' || content) ILIKE '%' || replace(replace(replace(@word, '\', '\\'), '%', '\%'), '_', '\_') || '%'
-    ORDER BY id DESC`,
-})
-const search = (db: Db, word: string) => db.all<{ id: number }>(Array.from(word).length < 3 ? shortWordSearch : longWordSearch, { word })
+/** Moments of a search by one or more words, newest first, as the app asks for them. */
+const search = async (db: Db, keywords: string) => (await listMoments(db, null, { type: 6, page: 1, petId: 0, keywords })).data
 
 const words = ['猫', '猫咪', '可爱', '很可爱', 'ab', 'AB', 'hello', 'HELLO w', '你好', '50%', '%_', '0%_o', 'off', 'secret', '狗', '生日', '"']
 
@@ -171,30 +162,18 @@ describe.skipIf(postgresMissing)('the PostgreSQL schema', () => {
     expect(onSqlite.after.found).toMatchObject({ 猫: [2], secret: [2], 你好: [3], hello: [], 可爱: [], '50%': [2], '%_': [2] })
   })
 
-  it('spells the short-word grams as the SQLite index does, and searches through its indexes', async () => {
-    const texts = ['猫咪 很可爱', 'Ab\u3000CD\te', '\u00a0 x\u2003yz ', '🐱🐶猫', '']
+  it('spells the search terms of a text as search splits and folds its words', async () => {
+    const texts = ['猫咪 很可爱', 'Ab\u3000CD\te', '\u00a0 x\u2003yz ', '🐱🐶猫', 'ÉTÉ chaud', '']
     for (const text of texts) {
-      const row = await pg.get<{ grams: string[] }>('SELECT search_grams(?) AS grams', [text])
-      expect(new Set(row!.grams), text).toEqual(new Set(searchGrams(text.toLowerCase()).split(' ').filter(Boolean)))
-    }
-    // The search statements match the indexes' expressions: with the moments read in full ruled
-    // out, the planner finds them through the indexes.
-    const db = await openPostgresDb(await newPostgresDatabase())
-    try {
-      await db.run("INSERT INTO users (nick_name, create_time) VALUES ('一', '')")
-      await db.run(`INSERT INTO moments (user_id, monents_type, title, content, create_time, update_time)
-        SELECT 1, 3, '第' || i || '天', repeat('今天散步了 ', i % 7 + 1), '', '' FROM generate_series(1, 5000) i`)
-      await db.run('ANALYZE')
-      const plan = (word: string) =>
-        db.transaction(async (tx) => {
-          await tx.run('SET LOCAL enable_seqscan = off')
-          const sql = Array.from(word).length < 3 ? shortWordSearch : longWordSearch
-          return (await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql.postgres}`, { word })).map((r) => r['QUERY PLAN']).join('\n')
+      const row = await pg.get<{ terms: string[] }>('SELECT search_terms(?) AS terms', [text])
+      const expected = text
+        .toLowerCase()
+        .split(/\s+/)
+        .flatMap((word) => {
+          const chars = Array.from(word)
+          return chars.flatMap((_, i) => [1, 2, 3].filter((n) => i + n <= chars.length).map((n) => chars.slice(i, i + n).join('')))
         })
-      expect(await plan('很可爱')).toMatch(/Bitmap Index Scan on moment_search\s+\(/)
-      expect(await plan('猫')).toContain('Bitmap Index Scan on moment_search_short_grams')
-    } finally {
-      await db.close()
+      expect(new Set(row!.terms), text).toEqual(new Set(expected))
     }
   })
 })

@@ -277,9 +277,10 @@ export const SEARCH_LIMIT = 1000
 /**
  * The ids of the shared moments whose title or text holds every word, as column `id`.
  * SQLite: words of three or more characters are looked up by trigram (FTS5), shorter ones in
- * the FTS5 index of characters and pairs; neither reads the moments table. PostgreSQL: the
- * longer words through the trigram index of the texts (ILIKE, which folds the case of every
- * letter as the indexes do), the shorter ones all at once as elements of the gram arrays.
+ * the FTS5 index of characters and pairs; neither reads the moments table. PostgreSQL: a word
+ * of up to three characters is one term of the posting lists, whose index gives its moments
+ * newest first; a longer word is looked up by its first and last three characters and checked
+ * against the text. Both fold case as lower() does, which is how ILIKE folds it.
  */
 function searchMatches(words: string[]): { found: DialectSql; params: Record<string, unknown> } {
   const long = words.filter((w) => Array.from(w).length >= 3)
@@ -289,12 +290,10 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
   if (long.length) {
     lite.push('SELECT rowid AS id FROM moment_search WHERE moment_search MATCH @long')
     params.long = long.map(phrase).join(' AND ')
-    long.forEach((w, i) => (params[`l${i}`] = likePattern(w)))
   }
   if (short.length) {
     lite.push('SELECT rowid AS id FROM moment_search_short WHERE moment_search_short MATCH @short')
     params.short = short.map(phrase).join(' AND ')
-    params.grams = short
   }
   let sqlite = lite.join(' INTERSECT ')
   const checked = words.filter(foldsBeyondAscii)
@@ -303,38 +302,44 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
     const like = checked.map((_, i) => `(m.title LIKE @w${i} ESCAPE '\\' OR m.content LIKE @w${i} ESCAPE '\\')`).join(' AND ')
     sqlite = `SELECT m.id FROM moments m WHERE m.id IN (${sqlite}) AND ${like}`
   }
-  // The words are lowered as the grams were; a constant array lets the planner weigh how common they are.
-  const grams = 's.grams @> CAST(lower(@grams) AS text[])'
-  const texts = long.map((_, i) => `(m.title || E'\\n' || m.content) ILIKE @l${i} ESCAPE '\\'`).join(' AND ')
-  const postgres = !long.length
-    ? `SELECT s.moments_id AS id FROM moment_search_short s WHERE ${grams}`
-    : !short.length
-      ? `SELECT m.id FROM moments m WHERE m.private_type = 0 AND ${texts}`
-      : `SELECT m.id FROM moments m JOIN moment_search_short s ON s.moments_id = m.id WHERE m.private_type = 0 AND ${texts} AND ${grams}`
-  return { found: perDialect({ sqlite, postgres }), params }
+  const terms: string[] = []
+  const texts: string[] = []
+  Array.from(new Set(words)).forEach((w, i) => {
+    params[`p${i}`] = w
+    const length = Array.from(w).length
+    if (length <= 3) terms.push(`lower(@p${i})`)
+    else {
+      terms.push(`substr(lower(@p${i}), 1, 3)`, `substr(lower(@p${i}), ${length - 2}, 3)`)
+      texts.push(`strpos(t.text, lower(@p${i})) > 0`)
+    }
+  })
+  // Several terms are planned at each search for how common each is: common ones are merged
+  // along the ids, a rare one is looked up in the others. One term has one plan.
+  const joined = terms.slice(1).map((t, i) => ` JOIN moment_search_grams g${i + 1} ON g${i + 1}.moments_id = g0.moments_id AND g${i + 1}.gram = ${t}`)
+  let postgres = `SELECT g0.moments_id AS id FROM moment_search_grams g0${joined.join('')} WHERE g0.gram = ${terms[0]}`
+  // Each candidate's text is read on its own, newest first, so that a search stops at its limit.
+  if (texts.length) {
+    postgres = `SELECT c.id FROM (${postgres} ORDER BY g0.moments_id DESC OFFSET 0) AS c
+      CROSS JOIN LATERAL (SELECT lower(m.title || E'\\n' || m.content) AS text FROM moments m WHERE m.id = c.id OFFSET 0) AS t WHERE ${texts.join(' AND ')}`
+  }
+  return { found: perDialect({ sqlite, postgres, planEachRun: terms.length > 1 }), params }
 }
 
 /** Search over the titles and texts of shared moments: every word must stand in the title or the text. */
 async function searchMoments(db: Db, viewerId: number | null, words: string[], page: number): Promise<Page<MomentRecord>> {
   const { found, params } = searchMatches(words)
-  // The full-text indexes read their matches newest first, so both stop early.
-  // How common the words are picks the plans: both are planned for the words at each search.
-  const total = (await db.value<number>(plannedEachRun(around(found, (f) => `SELECT COUNT(*) FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS n`)), params)) ?? 0
   const offset = pageOffset(page)
-  const newest = 'ORDER BY id DESC LIMIT @limit OFFSET @offset'
-  const ids = await db.column<number>(
-    perDialect({
-      sqlite: `SELECT id FROM (${found.sqlite}) AS f ${newest}`,
-      // PostgreSQL's indexes give their matches in no order. Fewer than the limit are all read
-      // through the indexes and sorted; more are found soonest walking the ids down. The
-      // planner takes a word that no text holds for a rare one it may walk for: it must not
-      // choose for itself then.
-      postgres: `WITH f AS ${total < SEARCH_LIMIT ? 'MATERIALIZED ' : ''}(${found.postgres}) SELECT id FROM f ${newest}`,
-      planEachRun: true,
-    }),
-    { ...params, limit: Math.max(0, Math.min(PAGE_SIZE, SEARCH_LIMIT - offset)), offset },
+  const planned = (make: (found: string) => string) => (found.planEachRun ? plannedEachRun(around(found, make)) : around(found, make))
+  // The indexes read the matches newest first, so the newest up to the limit are counted and
+  // paged in one statement that stops there. Its limits are constants: with one term,
+  // PostgreSQL then keeps one plan for every word instead of planning at each search.
+  const rows = await db.all<{ id: number; total: number }>(
+    planned((f) => `SELECT id, COUNT(*) OVER () AS total FROM (SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT ${SEARCH_LIMIT}) AS f ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`),
+    { ...params, offset },
   )
-  return pageOf(await momentsByIds(db, viewerId, ids), total)
+  // A page past the last has no row to carry the total; the first page without one found nothing.
+  const total = rows.length ? rows[0].total : offset === 0 ? 0 : ((await db.value<number>(planned((f) => `SELECT COUNT(*) FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS n`), params)) ?? 0)
+  return pageOf(await momentsByIds(db, viewerId, rows.map((r) => r.id)), total)
 }
 
 export interface ListQuery {

@@ -1,0 +1,2 @@
+-- PostgreSQL's search moves to posting lists (postgres-migrations/097_search_postings.sql);
+-- the full-text indexes here already read a word's matches newest first.
