@@ -329,17 +329,18 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
 async function searchMoments(db: Db, viewerId: number | null, words: string[], page: number): Promise<Page<MomentRecord>> {
   const { found, params } = searchMatches(words)
   const offset = pageOffset(page)
-  const planned = (make: (found: string) => string) => (found.planEachRun ? plannedEachRun(around(found, make)) : around(found, make))
-  // The indexes read the matches newest first, so the newest up to the limit are counted and
-  // paged in one statement that stops there. Its limits are constants: with one term,
-  // PostgreSQL then keeps one plan for every word instead of planning at each search.
-  const rows = await db.all<{ id: number; total: number }>(
-    planned((f) => `SELECT id, COUNT(*) OVER () AS total FROM (SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT ${SEARCH_LIMIT}) AS f ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`),
-    { ...params, offset },
+  // The indexes read the matches newest first: the count stops at the limit and the page within
+  // it, both in one statement, which gives its total also on a page past the last. The limits
+  // are constants, so that PostgreSQL keeps one plan for a search of one term.
+  const statement = around(
+    found,
+    (f) => `SELECT n.total, p.id FROM (SELECT COUNT(*) AS total FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS c) AS n
+      LEFT JOIN (SELECT id FROM (SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT ${SEARCH_LIMIT}) AS f ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset) AS p ON 1 = 1
+      ORDER BY p.id DESC`,
   )
-  // A page past the last has no row to carry the total; the first page without one found nothing.
-  const total = rows.length ? rows[0].total : offset === 0 ? 0 : ((await db.value<number>(planned((f) => `SELECT COUNT(*) FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS n`), params)) ?? 0)
-  return pageOf(await momentsByIds(db, viewerId, rows.map((r) => r.id)), total)
+  const rows = await db.all<{ total: number; id: number | null }>(found.planEachRun ? plannedEachRun(statement) : statement, { ...params, offset })
+  const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]))
+  return pageOf(await momentsByIds(db, viewerId, ids), rows[0].total)
 }
 
 export interface ListQuery {
