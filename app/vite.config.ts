@@ -1,17 +1,30 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
-import { appScriptWhole, firstTabChunk, imClientModule, minifyCache, pageTable, precompress, scaledFontSizes } from './build/plugins'
+import { buildPhases } from './build/build-phases'
+import { appScriptWhole, firstTabChunk, imClientModule, minifyCache, pageTable, precompress, sassInWorkers, scaledFontSizes, staticCopy } from './build/plugins'
 import { tapRoles } from './build/tap-roles'
 
 // The plugin is published as CommonJS; its default export arrives wrapped under ESM.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
 
 export default defineConfig(({ mode }) => ({
-  plugins: [uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapRoles] } } } }), pageTable(), firstTabChunk(), appScriptWhole(), minifyCache(), precompress()],
+  plugins: [
+    uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapRoles] } } } }),
+    pageTable(),
+    firstTabChunk(),
+    appScriptWhole(),
+    sassInWorkers(),
+    staticCopy(),
+    minifyCache(),
+    precompress(),
+    ...buildPhases(),
+  ],
   resolve: { alias: { '#im-client': imClientModule(mode) } },
   css: {
     // The App follows the system's text size itself; the web build scales by the browser's.
     postcss: { plugins: process.env.UNI_PLATFORM === 'h5' ? [scaledFontSizes()] : [] },
+    // A few threads: more only start more copies of Sass for ~120 small style blocks.
+    preprocessorMaxWorkers: 4,
     preprocessorOptions: {
       // Vite 5 drives Sass through its legacy API; the warning is about Vite, not our styles.
       scss: { silenceDeprecations: ['legacy-js-api'] },

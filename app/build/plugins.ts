@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import { getPlatforms } from '@dcloudio/uni-cli-shared'
 import { loadEnv, type Plugin } from 'vite'
 
 const appDir = path.resolve(__dirname, '..')
@@ -205,6 +206,56 @@ export function minifyCache(): Plugin {
   }
 }
 
+/**
+ * Sass in worker threads (`css.preprocessorMaxWorkers`), off the thread that compiles the
+ * pages. Vite hands each worker the resolve aliases with the options, and uni's alias for `@/`
+ * resolves through functions, which cannot be sent to a thread: kept as they are but not
+ * enumerable, they stay out of the copy and work as before where Vite resolves imports.
+ */
+export function sassInWorkers(): Plugin {
+  return {
+    name: 'mewbon-sass-in-workers',
+    configResolved(config) {
+      for (const alias of config.resolve.alias) {
+        for (const [key, value] of Object.entries(alias)) {
+          if (typeof value === 'function') Object.defineProperty(alias, key, { value, enumerable: false, writable: true, configurable: true })
+        }
+      }
+    },
+  }
+}
+
+/**
+ * The web build's static folders copied as uni copies them (`static/`, `hybrid/html/`, also of
+ * uni_modules, without other platforms' `static/<platform>/`), in place of uni's copy, which
+ * watches them and then waits a second after the last file for slow disks: a second of
+ * every build spent idle.
+ */
+export function staticCopy(): Plugin {
+  let inputDir = ''
+  let outDir = ''
+  return {
+    name: 'mewbon-static-copy',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
+    configResolved(config) {
+      const uniCopy = config.plugins.find((p) => p.name === 'uni:copy')
+      if (!uniCopy) throw new Error('uni:copy is gone: check whether its wait is too')
+      Object.assign(uniCopy, { writeBundle: undefined })
+      inputDir = process.env.UNI_INPUT_DIR ?? path.join(config.root, 'src')
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      const otherPlatforms = getPlatforms().filter((p) => p !== 'h5' && p !== 'web').map((p) => `/static/${p}/`)
+      const modules = fs.existsSync(path.join(inputDir, 'uni_modules')) ? fs.readdirSync(path.join(inputDir, 'uni_modules')).map((m) => path.join('uni_modules', m)) : []
+      for (const folder of ['', ...modules].flatMap((m) => [path.join(m, 'static'), path.join(m, 'hybrid', 'html')])) {
+        const from = path.join(inputDir, folder)
+        if (!fs.existsSync(from)) continue
+        fs.cpSync(from, path.join(outDir, folder), { recursive: true, filter: (file) => !otherPlatforms.some((dir) => `${file}/`.includes(dir)) })
+      }
+    },
+  }
+}
+
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
@@ -240,13 +291,14 @@ export function precompress(): Plugin {
         await kept.put(key, made)
         return made
       }
-      const compress = async (file: string) => {
-        const raw = await fs.promises.readFile(file)
+      const compress = async ({ file, raw }: { file: string; raw: Buffer }) => {
         const hash = createHash('sha256').update(raw).digest('hex')
         const [br, gz] = await Promise.all([squeeze(raw, 'br', `br ${hash}`), squeeze(raw, 'gz', `gz ${hash}`)])
         await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)])
       }
-      await Promise.all(filesUnder(outDir).filter((file) => compressible.test(file)).map(compress))
+      const files = await Promise.all(filesUnder(outDir).filter((file) => compressible.test(file)).map(async (file) => ({ file, raw: await fs.promises.readFile(file) })))
+      // The largest first: the entry alone takes about as long as all the others on zlib's threads.
+      await Promise.all(files.sort((a, b) => b.raw.length - a.raw.length).map(compress))
       await kept.prune()
     },
   }
