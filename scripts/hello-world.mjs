@@ -18,9 +18,9 @@ export const appJson = (file) => JSON.parse(fs.readFileSync(path.join(appDir, 's
  * Builds the hello world in `dir` (one page, or the app's four tabs with its tab bar) and
  * returns its web output folder. `pages` adds plain pages after those, each
  * `{ path, source, style }` with the single-file component's source and its pages.json style;
- * `easycom` is a pages.json easycom block for them.
+ * `easycom` is a pages.json easycom block for them; `env` adds to the build's environment.
  */
-export async function helloWorld(dir, tabs, { pages = [], easycom } = {}) {
+export async function helloWorld(dir, tabs, { pages = [], easycom, env } = {}) {
   const src = path.join(dir, 'src')
   const all = [...(tabs ? tabPages : tabPages.slice(0, 1)).map((p) => ({ path: p, source: helloPage })), ...pages]
   for (const page of all) {
@@ -41,13 +41,21 @@ export async function helloWorld(dir, tabs, { pages = [], easycom } = {}) {
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'hello', private: true, type: 'module', dependencies, devDependencies }))
   fs.writeFileSync(
     path.join(dir, 'vite.config.ts'),
-    // The app's own build plugin writes the compressed copies, so both are served alike.
+    // The app's own build plugin writes the compressed copies, so both are served alike; its
+    // cache is the hello world's own (the shared node_modules would keep it from run to run).
+    // The build's steps are timed only when a benchmark asks.
     `import { defineConfig } from 'vite'\nimport uniPlugin from '@dcloudio/vite-plugin-uni'\nimport { precompress } from ${JSON.stringify(path.join(appDir, 'build', 'plugins.ts'))}\n` +
-      'const uni = (uniPlugin.default ?? uniPlugin)\nexport default defineConfig({ plugins: [uni(), precompress()] })\n',
+      `import { buildPhases } from ${JSON.stringify(path.join(appDir, 'build', 'build-phases.ts'))}\n` +
+      `const uni = (uniPlugin.default ?? uniPlugin)\nexport default defineConfig({ cacheDir: ${JSON.stringify(path.join(dir, '.vite'))}, plugins: [uni(), precompress(), ...buildPhases()] })\n`,
   )
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
-  await run(path.join(root, 'node_modules', '.bin', 'uni'), ['build'], { cwd: dir, env: { ...process.env, UNI_INPUT_DIR: src } })
+  await buildHelloWorld(dir, env)
   return path.join(dir, 'dist', 'build', 'h5')
+}
+
+/** Builds the hello world written in `dir` again; `env` adds to the build's environment. */
+export function buildHelloWorld(dir, env = {}) {
+  return run(path.join(root, 'node_modules', '.bin', 'uni'), ['build'], { cwd: dir, env: { ...process.env, ...env, UNI_INPUT_DIR: path.join(dir, 'src') } })
 }
 
 function run(command, args, options) {
