@@ -192,6 +192,8 @@ try {
   let helloBuildMs = performance.now()
   const fourTabs = await helloWorld(path.join(tmp, 'tabs'), true)
   helloBuildMs = performance.now() - helloBuildMs
+  // The app's build keeps minified chunks from the build before; the hello world starts empty.
+  const appCache = fs.existsSync(path.join(appDir, 'node_modules', '.vite', 'minified')) ? 'warm' : 'empty'
   const appBuildMs = timedBuild(appDir)
   fs.utimesSync(path.join(webRoot, 'index.html'), new Date(), new Date())
 
@@ -246,7 +248,7 @@ try {
     ['round trips the first tab waits for, signed in', `${median(fast3g.signedIn.map((r) => r.trips.count))} (${fast3g.signedIn[0].trips.names})`, '', '', '1'],
     [`feed after ${FEED_PAGES} pages: DOM nodes / heap`, `${feed.last.nodes.toLocaleString('en')} / ${(feed.last.heap / 1048576).toFixed(1)} MB (page 1: ${feed.first.nodes} / ${(feed.first.heap / 1048576).toFixed(1)} MB)`, '', `${ratio(feed.last.nodes, feed.first.nodes)} / ${ratio(feed.last.heap, feed.first.heap)}`, '≤ 2× page 1'],
     ['a like drawn after the tap, Fast 3G', `${msText(likeMs)} median`, '', '', 'next frame'],
-    ['`npm run build`', `${(appBuildMs / 1000).toFixed(1)} s`, `${(helloBuildMs / 1000).toFixed(1)} s`, ratio(appBuildMs, helloBuildMs), '≤ 1.5×'],
+    [`\`npm run build\` (app's cache ${appCache}, hello world's empty; \`npm run bench:build\` for both)`, `${(appBuildMs / 1000).toFixed(1)} s`, `${(helloBuildMs / 1000).toFixed(1)} s`, ratio(appBuildMs, helloBuildMs), '≤ 1.5×'],
   ]
   console.log(`\nChromium at 375×812, CPU ${CPU_SLOWDOWN}× slower on Fast 3G (562.5 ms, 1.47 Mbps); medians of paired runs.\n`)
   console.log('| figure | app | four-tab hello | ratio | goal |\n|---|---|---|---|---|')
