@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Db } from './db/db.ts'
 import { dateTimeText, now } from './clock.ts'
-import { getNumberSetting } from './settings.ts'
+import { numberSetting, storedSetting } from './settings.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** A token's last use is written at most this often: a read should not cost a write each time. */
@@ -23,10 +23,13 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
 export async function userForToken(db: Db, token: string | undefined): Promise<number | null> {
   if (!token) return null
   const hash = hashToken(token)
-  const row = await db.get<{ user_id: number; last_used: number }>('SELECT user_id, last_used FROM tokens WHERE token_hash = ?', [hash])
+  const row = await db.get<{ user_id: number; last_used: number; idle_days: string | null }>(
+    `SELECT user_id, last_used, ${storedSetting} AS idle_days FROM tokens WHERE token_hash = @hash`,
+    { hash, setting: 'token_idle_days' },
+  )
   if (!row) return null
   const t = now().getTime()
-  if (t - row.last_used > (await getNumberSetting(db, 'token_idle_days')) * DAY_MS) {
+  if (t - row.last_used > numberSetting('token_idle_days', row.idle_days) * DAY_MS) {
     await db.run('DELETE FROM tokens WHERE token_hash = ?', [hash])
     return null
   }

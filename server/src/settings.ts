@@ -54,7 +54,18 @@ export async function getSetting(db: Db, key: SettingKey): Promise<string> {
 }
 
 export async function getNumberSetting(db: Db, key: SettingKey): Promise<number> {
-  const n = Number(await getSetting(db, key))
+  return numberSetting(key, await getSetting(db, key))
+}
+
+/**
+ * A setting's stored value, as a column of another statement that takes the key as its value
+ * @setting: a read that needs a setting costs no round trip of its own. Null when unset.
+ */
+export const storedSetting = '(SELECT value FROM settings WHERE key = @setting)'
+
+/** The number a setting holds, from its stored value (the default when unset or not a number). */
+export function numberSetting(key: SettingKey, stored: string | null | undefined): number {
+  const n = Number(stored ?? settingDefaults[key])
   return Number.isFinite(n) ? n : Number(settingDefaults[key])
 }
 

@@ -130,13 +130,16 @@ describe.skipIf(postgresMissing)('prepared statements on PostgreSQL', () => {
   })
   afterAll(() => db?.close())
 
-  const prepared = (tx: Db) => tx.column<string>('SELECT statement FROM pg_prepared_statements WHERE name LIKE $$m%$$ ORDER BY statement')
+  const prepared = (tx: Db) =>
+    tx.column<string>('SELECT statement FROM pg_prepared_statements WHERE name LIKE $$m%$$ AND statement NOT LIKE $$%pg_prepared_statements%$$ ORDER BY statement')
 
-  it('keeps a statement with values on its connection, not one planned each run, and a bounded number', async () => {
+  it('keeps a statement with values or a read on its connection, not one planned each run, and a bounded number', async () => {
     await db.transaction(async (tx) => {
       expect(await tx.value('SELECT ?::int + 1', [1])).toBe(2)
       expect(await tx.value(plannedEachRun('SELECT ?::int + 2'), [1])).toBe(3)
-      expect(await prepared(tx)).toEqual(['SELECT $1::int + 1'])
+      expect(await tx.value('SELECT 40 + 2')).toBe(42)
+      await tx.run("SET LOCAL work_mem = '8MB'; SET LOCAL statement_timeout = 0")
+      expect(await prepared(tx)).toEqual(['SELECT $1::int + 1', 'SELECT 40 + 2'])
       // Texts past the bound still run, prepared for one run.
       for (let i = 0; i <= STATEMENTS_NAMED; i++) expect(await tx.value(`SELECT ?::int + ${i} AS n`, [1])).toBe(i + 1)
       const kept = await prepared(tx)

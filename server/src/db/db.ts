@@ -85,6 +85,40 @@ export function sqlFor(sql: Sql, dialect: Dialect): string {
   return typeof sql === 'string' ? sql : sql[dialect]
 }
 
+/**
+ * The LIMIT and OFFSET of a page, from the values @limit and @offset. PostgreSQL would plan a
+ * page's statement anew at every run, for its offset (a plan kept for all offsets looks dearer
+ * to it); read through subqueries they are unknown to the planner either way, so the
+ * statement keeps one plan for every page.
+ */
+export const pageWindow = perDialect({
+  sqlite: 'LIMIT @limit OFFSET @offset',
+  postgres: 'LIMIT (SELECT CAST(@limit AS bigint)) OFFSET (SELECT CAST(@offset AS bigint))',
+})
+
+/** A statement made of parts that may differ by dialect, in each dialect's form. */
+export function inEachDialect(make: (dialect: Dialect) => string): DialectSql {
+  return perDialect({ sqlite: make('sqlite'), postgres: make('postgres') })
+}
+
+/**
+ * A column of the outer statement holding a JSON array with one array of `values` per row of
+ * `from` (a FROM clause with its condition), in `order`: the rows a record lists come with the
+ * record instead of from a statement of their own. Read it with `jsonRows`.
+ */
+export function jsonArrays(values: string, from: string, order: string): DialectSql {
+  return perDialect({
+    sqlite: `(SELECT json_group_array(json_array(${values}) ORDER BY ${order}) FROM ${from})`,
+    postgres: `(SELECT json_agg(json_build_array(${values}) ORDER BY ${order}) FROM ${from})`,
+  })
+}
+
+/** The rows of a `jsonArrays` column: SQLite gives its text, PostgreSQL the parsed value or null for none. */
+export function jsonRows<T extends unknown[]>(column: unknown): T[] {
+  if (column === null || column === undefined) return []
+  return (typeof column === 'string' ? JSON.parse(column) : column) as T[]
+}
+
 interface OpenTransaction {
   db: object
   open: boolean

@@ -44,10 +44,13 @@ function statementName(text: string): string | undefined {
   return name
 }
 
+/** A read of one statement: a total from the counters takes no values but is read as often as a list. */
+const singleRead = (text: string) => /^\s*(SELECT|WITH)\b/i.test(text) && !text.includes(';')
+
 async function query(on: Queryable, sql: Sql, params: Params | undefined): Promise<pg.QueryResult> {
   const statement = numberedPlaceholders(sqlFor(sql, 'postgres'), params)
-  // A statement without values goes as a simple query, which may hold several statements.
-  const keep = statement.values.length > 0 && !(typeof sql === 'object' && sql.planEachRun)
+  // Other statements without values go as simple queries, which may hold several statements.
+  const keep = (statement.values.length > 0 || singleRead(statement.text)) && !(typeof sql === 'object' && sql.planEachRun)
   return on.query(keep ? { ...statement, name: statementName(statement.text) } : statement)
 }
 

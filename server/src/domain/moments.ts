@@ -1,9 +1,9 @@
-import { perDialect, plannedEachRun, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
+import { inEachDialect, jsonArrays, jsonRows, pageWindow, perDialect, plannedEachRun, sqlFor, type Dialect, type DialectSql, type Db, type Sql } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
 import { attentionOf } from './follows.ts'
-import { mayKeepPet, petBriefs, type PetBrief } from './pets.ts'
+import { mayKeepPet, petBriefOf, petBriefValues, petsWithAvatars, type PetBriefRow } from './pets.ts'
 import { rewardPublish } from './rewards.ts'
 import { refuseBlockedWords } from './censor.ts'
 import { firstChars } from '../text.ts'
@@ -33,16 +33,11 @@ export interface MomentRow {
   avatar_url: string
 }
 
-interface MediaRow {
-  moments_id: number
-  file_id: number
-  stored_name: string
-  is_video: number
-}
+/** The columns of a `MomentRow`, of moment `m` by author `u`. */
+const momentColumns = `m.id, m.user_id, m.monents_type, m.title, m.content, m.file_type, m.private_type, m.record_date,
+  m.location_name, m.city_name, m.province_name, m.long, m.lat, m.create_time, u.nick_name, u.avatar_url`
 
-const selectMoment = `SELECT m.id, m.user_id, m.monents_type, m.title, m.content, m.file_type, m.private_type, m.record_date,
-  m.location_name, m.city_name, m.province_name, m.long, m.lat, m.create_time, u.nick_name, u.avatar_url
-  FROM moments m JOIN users u ON u.id = m.user_id`
+const selectMoment = `SELECT ${momentColumns} FROM moments m JOIN users u ON u.id = m.user_id`
 
 /** Private moments are seen by their author only. */
 const visibleTo = '(m.private_type = 0 OR m.user_id = @viewer)'
@@ -54,136 +49,105 @@ export async function findVisibleMoment(db: Db, viewerId: number | null, id: num
   return (await db.get<MomentRow>(`${selectMoment} WHERE m.id = @id AND ${visibleTo}`, { id, viewer: viewerId ?? 0 })) ?? null
 }
 
-async function mediaOf(db: Db, ids: number[]): Promise<Map<number, MediaRow[]>> {
-  const out = new Map<number, MediaRow[]>()
-  if (ids.length === 0) return out
-  const rows = await db.all<MediaRow>(
-    `SELECT mm.moments_id, up.id AS file_id, up.stored_name, up.is_video
-     FROM moment_media mm JOIN uploads up ON up.id = mm.upload_id
-     WHERE mm.moments_id IN (${placeholders(ids.length)}) ORDER BY mm.moments_id, mm.sort`,
-    ids,
-  )
-  for (const r of rows) out.set(r.moments_id, [...(out.get(r.moments_id) ?? []), r])
-  return out
-}
+type MediaValues = [file_id: number, stored_name: string, is_video: number]
 
-/** The pets linked to each moment, in the order the author linked them. */
-async function momentPets(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, PetBrief[]>> {
-  const out = new Map<number, PetBrief[]>()
-  if (ids.length === 0) return out
-  const links = await db.all<{ moments_id: number; pet_id: number }>(
-    `SELECT moments_id, pet_id FROM moment_pets WHERE moments_id IN (${placeholders(ids.length)}) ORDER BY moments_id, sort`,
-    ids,
-  )
-  const briefs = await petBriefs(db, viewerId, links.map((l) => l.pet_id))
-  for (const l of links) {
-    const pet = briefs.get(l.pet_id)
-    if (pet) out.set(l.moments_id, [...(out.get(l.moments_id) ?? []), pet])
-  }
-  return out
-}
-
-interface MomentCounts {
-  id: number
+/** A moment's row with all its record shows besides: counts, and its media and pets as JSON arrays. */
+interface RecordRow extends MomentRow {
   up_count: number
   up_done: number
   comment_count: number
   followed: number
+  media: unknown
+  pets: unknown
 }
 
 /**
- * Per moment: its likes, whether the viewer likes it, its top-level comments (the number the
- * detail shows as its comment total) and whether the viewer follows its author, in one statement.
+ * Everything a record of moment `m` by author `u` needs, for the viewer @viewer, in one
+ * statement: on PostgreSQL a list page is one round trip instead of one per table. Likes,
+ * whether the viewer likes it, its top-level comments (the number the detail shows as its
+ * comment total), whether the viewer follows its author, its media and its linked pets in
+ * the order the author gave them.
  */
-async function countsOf(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, MomentCounts>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.all<MomentCounts>(
-    `SELECT m.id,
-       (SELECT COUNT(*) FROM moment_likes l WHERE l.moments_id = m.id) AS up_count,
-       CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moments_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done,
-       (SELECT COUNT(*) FROM comments c WHERE c.moments_id = m.id AND c.parent_id IS NULL) AS comment_count,
-       CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.target_user_id = m.user_id) THEN 1 ELSE 0 END AS followed
-     FROM moments m WHERE m.id IN (${ids.map((_, i) => `@id${i}`).join(',')})`,
-    { viewer: viewerId ?? 0, ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])) },
+const selectRecord = inEachDialect(
+  (d) => `SELECT ${momentColumns},
+  (SELECT COUNT(*) FROM moment_likes l WHERE l.moments_id = m.id) AS up_count,
+  CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moments_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done,
+  (SELECT COUNT(*) FROM comments c WHERE c.moments_id = m.id AND c.parent_id IS NULL) AS comment_count,
+  CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.target_user_id = m.user_id) THEN 1 ELSE 0 END AS followed,
+  ${sqlFor(jsonArrays('up.id, up.stored_name, up.is_video', 'moment_media mm JOIN uploads up ON up.id = mm.upload_id WHERE mm.moments_id = m.id', 'mm.sort'), d)} AS media,
+  ${sqlFor(jsonArrays(petBriefValues, `${petsWithAvatars} JOIN moment_pets mp ON mp.pet_id = p.id WHERE mp.moments_id = m.id`, 'mp.sort'), d)} AS pets`,
+)
+
+/** The records of the visible moments `ids`, in that order; deleted or hidden ones are left out. */
+async function recordsByIds(db: Db, viewerId: number | null, ids: number[], form: 'list' | 'detail'): Promise<Moment[]> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return []
+  const rows = await db.all<RecordRow>(
+    inEachDialect(
+      (d) => `${sqlFor(selectRecord, d)} FROM moments m JOIN users u ON u.id = m.user_id
+        WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`,
+    ),
+    { viewer: viewerId ?? 0, ...Object.fromEntries(unique.map((id, i) => [`id${i}`, id])) },
   )
-  return new Map(rows.map((r) => [r.id, r]))
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [recordOf(row, viewerId, form)] : []
+  })
 }
 
 /**
- * Moments as the app reads them. The detail form carries its photos as {external_url,
+ * A moment as the app reads it. The detail form carries its photos as {external_url,
  * file_id} records, lists carry the photo URLs.
  */
-export function momentRecords(db: Db, viewerId: number | null, rows: MomentRow[], form: 'list' | 'detail' = 'list'): Promise<Moment[]> {
-  return recordsOf(db, viewerId, rows.map((r) => r.id), Promise.resolve(rows), form)
-}
-
-/**
- * The records of the moments `ids`, in that order, with their rows as `rows` gives them (missing
- * ones left out). What a record needs besides its row is read by id alongside the rows: on
- * PostgreSQL the reads go out together instead of one round trip after another.
- */
-async function recordsOf(db: Db, viewerId: number | null, ids: number[], rows: Promise<MomentRow[]>, form: 'list' | 'detail'): Promise<Moment[]> {
-  const [found, counts, media, pets] = await Promise.all([rows, countsOf(db, viewerId, ids), mediaOf(db, ids), momentPets(db, viewerId, ids)])
-  const byId = new Map(found.map((r) => [r.id, r]))
-  return ids.flatMap((id): Moment[] => {
-    const m = byId.get(id)
-    if (!m) return []
-    const c = counts.get(id)
-    const files = media.get(m.id) ?? []
-    const file = (f: MediaRow): MediaFile => ({ external_url: uploadUrl(f.stored_name), file_id: f.file_id })
-    const photos = files.filter((f) => !f.is_video).map(file)
-    const videoRow = files.find((f) => f.is_video)
-    const video = m.file_type === 1 && videoRow ? file(videoRow) : ''
-    const cover = photos[0]?.external_url ?? ''
-    const petList = pets.get(m.id) ?? []
-    const birth = petList[0]?.birth ?? ''
-    const isSelf = viewerId === m.user_id
-    return [{
-      id: m.id,
-      user_id: m.user_id,
-      userInfo: { user_id: m.user_id, nick_name: m.nick_name, avatarUrl: m.avatar_url },
-      monents_type: m.monents_type,
-      title: m.title,
-      content: m.content,
-      file_type: m.file_type,
-      cover_url: cover,
-      img_url: cover,
-      img_list: form === 'detail' ? photos : photos.map((p) => p.external_url),
-      video,
-      up_count: c?.up_count ?? 0,
-      up_done: c?.up_done === 1,
-      comment_count: c?.comment_count ?? 0,
-      attention: attentionOf(c?.followed === 1, viewerId, m.user_id),
-      is_self: isSelf ? 1 : 0,
-      auth: isSelf ? 2 : 0,
-      petList,
-      record_date: m.record_date,
-      create_time: m.create_time,
-      ago_time: birth,
-      birth,
-      location_name: m.location_name,
-      city_name: m.city_name,
-      province_name: m.province_name,
-      long: m.long,
-      lat: m.lat,
-      private_type: m.private_type,
-    }]
-  })
+function recordOf(m: RecordRow, viewerId: number | null, form: 'list' | 'detail'): Moment {
+  const files = jsonRows<MediaValues>(m.media)
+  const file = ([fileId, storedName]: MediaValues): MediaFile => ({ external_url: uploadUrl(storedName), file_id: fileId })
+  const photos = files.filter((f) => !f[2]).map(file)
+  const videoRow = files.find((f) => f[2])
+  const video = m.file_type === 1 && videoRow ? file(videoRow) : ''
+  const cover = photos[0]?.external_url ?? ''
+  const petList = jsonRows<PetBriefRow>(m.pets).map((p) => petBriefOf(p, viewerId))
+  const birth = petList[0]?.birth ?? ''
+  const isSelf = viewerId === m.user_id
+  return {
+    id: m.id,
+    user_id: m.user_id,
+    userInfo: { user_id: m.user_id, nick_name: m.nick_name, avatarUrl: m.avatar_url },
+    monents_type: m.monents_type,
+    title: m.title,
+    content: m.content,
+    file_type: m.file_type,
+    cover_url: cover,
+    img_url: cover,
+    img_list: form === 'detail' ? photos : photos.map((p) => p.external_url),
+    video,
+    up_count: m.up_count,
+    up_done: m.up_done === 1,
+    comment_count: m.comment_count,
+    attention: attentionOf(m.followed === 1, viewerId, m.user_id),
+    is_self: isSelf ? 1 : 0,
+    auth: isSelf ? 2 : 0,
+    petList,
+    record_date: m.record_date,
+    create_time: m.create_time,
+    ago_time: birth,
+    birth,
+    location_name: m.location_name,
+    city_name: m.city_name,
+    province_name: m.province_name,
+    long: m.long,
+    lat: m.lat,
+    private_type: m.private_type,
+  }
 }
 
 export type MomentRecord = Moment
 
-
 /** Short forms of the moments the viewer may see, by id; deleted or hidden ones are missing. */
 export async function momentBriefs(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, MomentBrief>> {
-  const unique = [...new Set(ids)]
-  if (unique.length === 0) return new Map()
-  const rows = db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`, {
-    viewer: viewerId ?? 0,
-    ...Object.fromEntries(unique.map((id, i) => [`id${i}`, id])),
-  })
   return new Map(
-    (await recordsOf(db, viewerId, unique, rows, 'list')).map((m) => [
+    (await recordsByIds(db, viewerId, ids, 'list')).map((m) => [
       m.id,
       {
         id: m.id,
@@ -199,9 +163,8 @@ export async function momentBriefs(db: Db, viewerId: number | null, ids: number[
 }
 
 /** The moments of `ids` as list records, in the order of `ids`. */
-async function momentsByIds(db: Db, viewerId: number | null, ids: number[]): Promise<MomentRecord[]> {
-  if (ids.length === 0) return []
-  return recordsOf(db, viewerId, ids, db.all<MomentRow>(`${selectMoment} WHERE m.id IN (${placeholders(ids.length)})`, ids), 'list')
+function momentsByIds(db: Db, viewerId: number | null, ids: number[]): Promise<MomentRecord[]> {
+  return recordsByIds(db, viewerId, ids, 'list')
 }
 
 /** A moment list: where its ids come from, its condition and order, and how its total is best counted. */
@@ -214,26 +177,37 @@ interface MomentList {
   params?: Record<string, unknown>
   /** Newest first unless named. */
   order?: string
+  /** Where the order is not the newest ids first: the other columns of `from` it names, and the same order over the page's `id` and those. */
+  pageOrder?: { columns: string; order: string }
   /** A query of the same total from counters, with the list's parameters; a count of the list unless named. */
   total?: string
 }
 
 /**
- * A page of a moment list. The page's ids are picked first, from the indexes alone, and only
- * those ten are read in full, so a far page costs little more than the first.
+ * A page of a moment list in one statement, beside its total. The page's ids are picked first,
+ * from the indexes alone, and only those ten are read in full, so a far page costs little more
+ * than the first. On PostgreSQL the ids go through an array, which the planner takes for a
+ * handful of rows: its one plan kept for every page then reads them by id, as for ten.
  */
 async function pageOfRows(db: Db, viewerId: number | null, list: MomentList, page: number): Promise<Page<MomentRecord>> {
-  const { from = 'moments m', id = 'm.id', where, order = `${id} DESC` } = list
+  const { from = 'moments m', id = 'm.id', where, order = `${id} DESC`, pageOrder = { columns: '', order: 'page.id DESC' } } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
-  const [total, ids] = await Promise.all([
+  const ids = (d: Dialect, columns = '') => `SELECT ${id} AS id${columns} FROM ${sqlFor(from, d)} WHERE ${where} ORDER BY ${order} ${sqlFor(pageWindow, d)}`
+  const rest = `JOIN moments m ON m.id = page.id JOIN users u ON u.id = m.user_id WHERE ${visibleTo}`
+  const [total, rows] = await Promise.all([
     db.value<number | null>(list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`), bound),
-    db.column<number>(around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`), {
-      ...bound,
-      limit: PAGE_SIZE,
-      offset: pageOffset(page),
-    }),
+    db.all<RecordRow>(
+      perDialect({
+        sqlite: `${selectRecord.sqlite} FROM (${ids('sqlite', pageOrder.columns)}) AS page ${rest} ORDER BY ${pageOrder.order}`,
+        postgres: `${selectRecord.postgres} FROM unnest(ARRAY(${ids('postgres')})) WITH ORDINALITY AS page(id, n) ${rest} ORDER BY page.n`,
+      }),
+      { ...bound, limit: PAGE_SIZE, offset: pageOffset(page) },
+    ),
   ])
-  return pageOf(await momentsByIds(db, viewerId, ids), total ?? 0)
+  return pageOf(
+    rows.map((r) => recordOf(r, viewerId, 'list')),
+    total ?? 0,
+  )
 }
 
 /** `table` read through `index` on SQLite; PostgreSQL's planner takes no hints. */
@@ -372,6 +346,7 @@ export async function listMoments(db: Db, viewerId: number | null, q: ListQuery)
           where: albumWhere,
           params: { pet: q.petId, kind: q.type },
           order: 'day DESC, moments_id DESC',
+          pageOrder: { columns: ', day', order: 'page.day DESC, page.id DESC' },
           total: `SELECT SUM(n) FROM pet_album_counts WHERE ${albumWhere}`,
         },
         q.page,
@@ -401,17 +376,22 @@ export async function listMoments(db: Db, viewerId: number | null, q: ListQuery)
 
 /** One user's moments as the viewer may see them: all of them for the user, public ones for others. */
 export function userMoments(db: Db, viewerId: number | null, userId: number, page: number): Promise<Page<MomentRecord>> {
-  return pageOfRows(db, viewerId, { where: `m.user_id = @user AND ${visibleTo}`, params: { user: userId }, total: userMomentTotal }, page)
+  // Each condition as an index reads it in id order: a busy user's page is not sorted out of all their moments.
+  const where = viewerId === userId ? 'm.user_id = @user' : 'm.user_id = @user AND m.private_type = 0'
+  return pageOfRows(db, viewerId, { where, params: { user: userId }, total: userMomentTotal }, page)
 }
 
 export async function momentCount(db: Db, viewerId: number | null, userId: number): Promise<number> {
   return (await db.value<number>(userMomentTotal, { user: userId, viewer: viewerId ?? 0 })) ?? 0
 }
 
+/** The detail record of a moment the viewer may see, or null. */
+export async function visibleMomentDetail(db: Db, viewerId: number | null, id: number): Promise<MomentRecord | null> {
+  return (await recordsByIds(db, viewerId, [id], 'detail'))[0] ?? null
+}
+
 export async function momentDetail(db: Db, viewerId: number | null, id: number): Promise<MomentRecord> {
-  const [record] = await recordsOf(db, viewerId, [id], findVisibleMoment(db, viewerId, id).then((row) => (row ? [row] : [])), 'detail')
-  if (!record) refuse('动态不存在或已删除', 404)
-  return record
+  return (await visibleMomentDetail(db, viewerId, id)) ?? refuse('动态不存在或已删除', 404)
 }
 
 /** The publish form as the app sends it; ids travel as comma-separated texts. */

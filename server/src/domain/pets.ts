@@ -31,10 +31,13 @@ export interface PetRow {
   update_time: string
 }
 
+/** The pets `p` with their avatar uploads `up`. */
+export const petsWithAvatars = 'pets p LEFT JOIN uploads up ON up.id = p.avatar AND p.avatar <> 0'
+
 /** Pets with the stored name of their avatar upload; add WHERE / ORDER to it. */
 export const selectPet = `SELECT p.id, p.user_id, p.nick_name, p.pet_type_id, p.pet_sex, p.neutered, p.birth, p.home_date, p.avatar,
   up.stored_name AS avatar_stored, p.gone, p.create_time, p.update_time
-  FROM pets p LEFT JOIN uploads up ON up.id = p.avatar AND p.avatar <> 0`
+  FROM ${petsWithAvatars}`
 
 export function petAvatarUrl(row: Pick<PetRow, 'avatar_stored'>): string {
   return row.avatar_stored ? uploadUrl(row.avatar_stored) : ''
@@ -47,27 +50,23 @@ export function breedName(petTypeId: number): string {
 /** A pet as moments and other records embed it. */
 export type PetBrief = MomentPet
 
-/** The briefs of the pets among `petIds` that exist, keyed by pet id. */
-export async function petBriefs(db: Db, viewerId: number | null, petIds: number[]): Promise<Map<number, PetBrief>> {
-  const out = new Map<number, PetBrief>()
-  const ids = [...new Set(petIds)]
-  if (ids.length === 0) return out
-  const rows = await db.all<PetRow>(`${selectPet} WHERE p.id IN (${ids.map(() => '?').join(',')})`, ids)
-  const inGroup = new Set(
-    viewerId === null ? [] : await db.column<number>(`SELECT pet_id FROM pet_family WHERE user_id = ? AND pet_id IN (${ids.map(() => '?').join(',')})`, [viewerId, ...ids]),
-  )
-  for (const r of rows) {
-    out.set(r.id, {
-      id: r.id,
-      pet_id: r.id,
-      nick_name: r.nick_name,
-      avatarUrl: petAvatarUrl(r),
-      pet_type_name: breedName(r.pet_type_id),
-      birth: r.birth,
-      lingyang_btn: r.user_id === viewerId ? 0 : inGroup.has(r.id) ? 2 : 1,
-    })
+/** What a pet brief is made of: the pet, its avatar's stored name and whether the viewer stands in its group. */
+export type PetBriefRow = [id: number, user_id: number, nick_name: string, avatar_stored: string | null, pet_type_id: number, birth: string, in_group: number]
+
+/** The values of a `PetBriefRow`, of `p` in `petsWithAvatars`, for the viewer @viewer. */
+export const petBriefValues = `p.id, p.user_id, p.nick_name, up.stored_name, p.pet_type_id, p.birth,
+  CASE WHEN EXISTS (SELECT 1 FROM pet_family f WHERE f.user_id = @viewer AND f.pet_id = p.id) THEN 1 ELSE 0 END`
+
+export function petBriefOf([id, userId, nickName, avatarStored, petTypeId, birth, inGroup]: PetBriefRow, viewerId: number | null): PetBrief {
+  return {
+    id,
+    pet_id: id,
+    nick_name: nickName,
+    avatarUrl: petAvatarUrl({ avatar_stored: avatarStored }),
+    pet_type_name: breedName(petTypeId),
+    birth,
+    lingyang_btn: userId === viewerId ? 0 : inGroup ? 2 : 1,
   }
-  return out
 }
 
 /** A pet's age (or any length of time) from a date text, worded as the app words ages. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { findVisibleMoment, momentRecords } from '../domain/moments.ts'
+import { visibleMomentDetail } from '../domain/moments.ts'
 import { breedName, petAvatarUrl, petSharePage } from '../domain/pets.ts'
 import { uploadUrl } from '../media.ts'
 import { ageBetween } from '../../../contract/age.ts'
@@ -140,9 +140,8 @@ export default async function share(app: FastifyInstance) {
   app.get<{ Querystring: Record<string, string> }>('/share/page.html', async (req, reply) => {
     const id = idOf(req.query.id)
     // Shared pages are public: a private moment is not found, as a deleted one.
-    const row = id === null ? null : await findVisibleMoment(db, null, id)
-    if (!row) return notFound(req, reply)
-    const moment = (await momentRecords(db, null, [row], 'detail'))[0]
+    const moment = id === null ? null : await visibleMomentDetail(db, null, id)
+    if (!moment) return notFound(req, reply)
     const photos = (moment.img_list as { external_url: string }[]).map((p) => p.external_url)
     const nick = moment.userInfo.nick_name || 'Mewbon用户'
     const heading = moment.title || ''
