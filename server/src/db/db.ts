@@ -86,15 +86,17 @@ export function sqlFor(sql: Sql, dialect: Dialect): string {
 }
 
 /**
- * The LIMIT and OFFSET of a page, from the values @limit and @offset. PostgreSQL would plan a
- * page's statement anew at every run, for its offset (a plan kept for all offsets looks dearer
- * to it); read through subqueries they are unknown to the planner either way, so the
- * statement keeps one plan for every page.
+ * The statement with the LIMIT and OFFSET of a page from the values @limit and @offset.
+ * PostgreSQL would plan a page's statement anew at every run, for its offset (a plan kept for
+ * all offsets looks dearer to it); read through subqueries they are unknown to the planner
+ * either way, so the statement keeps one plan for every page.
  */
-export const pageWindow = perDialect({
-  sqlite: 'LIMIT @limit OFFSET @offset',
-  postgres: 'LIMIT (SELECT CAST(@limit AS bigint)) OFFSET (SELECT CAST(@offset AS bigint))',
-})
+export function paged(sql: Sql): DialectSql {
+  return perDialect({
+    sqlite: `${sqlFor(sql, 'sqlite')} LIMIT @limit OFFSET @offset`,
+    postgres: `${sqlFor(sql, 'postgres')} LIMIT (SELECT CAST(@limit AS bigint)) OFFSET (SELECT CAST(@offset AS bigint))`,
+  })
+}
 
 /** A statement made of parts that may differ by dialect, in each dialect's form. */
 export function inEachDialect(make: (dialect: Dialect) => string): DialectSql {

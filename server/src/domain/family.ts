@@ -1,4 +1,4 @@
-import { perDialect, type Db } from '../db/db.ts'
+import { paged, perDialect, type Db } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
@@ -247,9 +247,11 @@ function unixSeconds(text: string): number {
   return d ? Math.floor(d.getTime() / 1000) : 0
 }
 
-const cloudPetRows = byJoinOrder(
-  (joined) => `SELECT f.pet_id, f.is_master, f.pet_bean, f.join_time FROM pet_family f JOIN pets p ON p.id = f.pet_id
-   WHERE f.user_id = ? ORDER BY (p.user_id = f.user_id) DESC, f.join_time DESC, f.${joined} DESC LIMIT ? OFFSET ?`,
+const cloudPetRows = paged(
+  byJoinOrder(
+    (joined) => `SELECT f.pet_id, f.is_master, f.pet_bean, f.join_time FROM pet_family f JOIN pets p ON p.id = f.pet_id
+     WHERE f.user_id = @user ORDER BY (p.user_id = f.user_id) DESC, f.join_time DESC, f.${joined} DESC`,
+  ),
 )
 
 /** The user's place and the size of each group among `list` (placeholders for the pet ids). */
@@ -261,15 +263,20 @@ const placesIn = (list: string) =>
 
 /** The groups the user stands in, own pets first, then the latest adoptions. */
 export async function cloudPetPage(db: Db, userId: number, page: number): Promise<Page<CloudPetEntry>> {
-  const rows = await db.all<{ pet_id: number; is_master: number; pet_bean: number; join_time: string }>(cloudPetRows, [userId, PAGE_SIZE, pageOffset(page)])
-  const total = (await db.value<number>('SELECT COUNT(*) FROM pet_family WHERE user_id = ?', [userId])) as number
+  // Reads that need no one moment of the database between them go out together.
+  const [rows, total] = await Promise.all([
+    db.all<{ pet_id: number; is_master: number; pet_bean: number; join_time: string }>(cloudPetRows, { user: userId, limit: PAGE_SIZE, offset: pageOffset(page) }),
+    db.value<number>('SELECT COUNT(*) FROM pet_family WHERE user_id = ?', [userId]) as Promise<number>,
+  ])
   const petIds = rows.map((r) => r.pet_id)
   const list = petIds.map(() => '?').join(',')
-  const pets = new Map((petIds.length ? await db.all<PetRow>(`${selectPet} WHERE p.id IN (${list})`, petIds) : []).map((p) => [p.id, p]))
-  const places = new Map(
-    (petIds.length ? await db.all<{ pet_id: number; place: number; size: number }>(placesIn(list), [...petIds, userId]) : []).map((r) => [r.pet_id, r]),
-  )
-  const cared = await caredToday(db, userId, petIds)
+  const [petRows, placeRows, cared] = await Promise.all([
+    petIds.length ? db.all<PetRow>(`${selectPet} WHERE p.id IN (${list})`, petIds) : [],
+    petIds.length ? db.all<{ pet_id: number; place: number; size: number }>(placesIn(list), [...petIds, userId]) : [],
+    caredToday(db, userId, petIds),
+  ])
+  const pets = new Map(petRows.map((p) => [p.id, p]))
+  const places = new Map(placeRows.map((r) => [r.pet_id, r]))
   const entries = rows.map((r): CloudPetEntry => {
     const pet = pets.get(r.pet_id) as PetRow
     const place = places.get(r.pet_id) as { place: number; size: number }
@@ -292,8 +299,10 @@ export async function cloudPetPage(db: Db, userId: number, page: number): Promis
 
 /** Home status: the one own living pet (0 unless the user has exactly one), own living pets, cloud pets. */
 export async function homeStatus(db: Db, userId: number): Promise<HomeStatus> {
-  const own = await db.column<number>('SELECT id FROM pets WHERE user_id = ? AND gone = 0 ORDER BY id', [userId])
-  const cloud = (await db.value<number>('SELECT COUNT(*) FROM pet_family f JOIN pets p ON p.id = f.pet_id WHERE f.user_id = ? AND p.user_id <> f.user_id', [userId])) as number
+  const [own, cloud] = await Promise.all([
+    db.column<number>('SELECT id FROM pets WHERE user_id = ? AND gone = 0 ORDER BY id', [userId]),
+    db.value<number>('SELECT COUNT(*) FROM pet_family f JOIN pets p ON p.id = f.pet_id WHERE f.user_id = ? AND p.user_id <> f.user_id', [userId]) as Promise<number>,
+  ])
   return { pet_id: own.length === 1 ? own[0] : 0, pet_count: own.length, cloud_pet_count: cloud }
 }
 

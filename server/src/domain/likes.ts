@@ -1,4 +1,4 @@
-import { perDialect, type Db } from '../db/db.ts'
+import { paged, perDialect, type Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { recordNotice } from './notices.ts'
@@ -71,17 +71,16 @@ async function likeTotal(db: Db, userId: number, side: 'received' | 'given'): Pr
 export async function likePage(db: Db, userId: number, side: 'received' | 'given', page: number): Promise<Page<LikeEntry>> {
   const from = `FROM moment_likes l JOIN moments m ON m.id = l.moments_id JOIN users u ON u.id = l.user_id
     WHERE ${side === 'received' ? 'm.user_id = @user AND l.user_id <> @user' : 'l.user_id = @user AND (m.private_type = 0 OR m.user_id = @user)'}`
-  const total = await likeTotal(db, userId, side)
   const select = `SELECT l.moments_id, l.user_id, u.nick_name, u.avatar_url, l.create_time ${from}`
   // Likes of one second in the order they were given. PostgreSQL keeps no insertion order:
   // the row's place in the table stands in for it (likes are never updated).
-  const rows = await db.all<{ moments_id: number; user_id: number; nick_name: string; avatar_url: string; create_time: string }>(
-    perDialect({
-      sqlite: `${select} ORDER BY l.create_time DESC, l.rowid DESC LIMIT @limit OFFSET @offset`,
-      postgres: `${select} ORDER BY l.create_time DESC, l.ctid DESC LIMIT @limit OFFSET @offset`,
-    }),
-    { user: userId, limit: PAGE_SIZE, offset: pageOffset(page) },
-  )
+  const [total, rows] = await Promise.all([
+    likeTotal(db, userId, side),
+    db.all<{ moments_id: number; user_id: number; nick_name: string; avatar_url: string; create_time: string }>(
+      paged(perDialect({ sqlite: `${select} ORDER BY l.create_time DESC, l.rowid DESC`, postgres: `${select} ORDER BY l.create_time DESC, l.ctid DESC` })),
+      { user: userId, limit: PAGE_SIZE, offset: pageOffset(page) },
+    ),
+  ])
   const briefs = await momentBriefs(db, userId, rows.map((r) => r.moments_id))
   const entries = rows.flatMap((r) => {
     const info = briefs.get(r.moments_id)

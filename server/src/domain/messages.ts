@@ -1,4 +1,4 @@
-import type { Db } from '../db/db.ts'
+import { paged, type Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
@@ -38,15 +38,17 @@ interface NoticeRow {
  * user has seen the newest of them.
  */
 export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number): Promise<Page<Notice>> {
-  const total = (await db.value<number>('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?', [userId, kind])) ?? 0
-  const rows = await db.all<NoticeRow>(
-    `SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time
-       FROM notices n LEFT JOIN users u ON u.id = n.from_user_id
-      WHERE n.user_id = ? AND n.kind = ?
-      ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-    [userId, kind, PAGE_SIZE, pageOffset(page)],
-  )
-  if (page === 1) await db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind])
+  // The reads need no one moment of the database between them: they go out together.
+  const [total, rows] = await Promise.all([
+    db.value<number>('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?', [userId, kind]),
+    db.all<NoticeRow>(
+      paged(`SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time
+        FROM notices n LEFT JOIN users u ON u.id = n.from_user_id
+        WHERE n.user_id = @user AND n.kind = @kind ORDER BY n.id DESC`),
+      { user: userId, kind, limit: PAGE_SIZE, offset: pageOffset(page) },
+    ),
+    page === 1 && db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind]),
+  ])
   const moments = await momentBriefs(db, userId, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
   return pageOf(
     rows.map((r): Notice => ({
@@ -58,7 +60,7 @@ export async function noticePage(db: Db, userId: number, kind: NoticeKind, page:
       moments_info: r.moments_id === null ? null : (moments.get(r.moments_id) ?? null),
       create_time: r.create_time,
     })),
-    total,
+    total ?? 0,
   )
 }
 

@@ -1,4 +1,4 @@
-import { inEachDialect, jsonArrays, jsonRows, pageWindow, perDialect, plannedEachRun, sqlFor, type Dialect, type DialectSql, type Db, type Sql } from '../db/db.ts'
+import { inEachDialect, jsonArrays, jsonRows, paged, perDialect, plannedEachRun, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -192,14 +192,14 @@ interface MomentList {
 async function pageOfRows(db: Db, viewerId: number | null, list: MomentList, page: number): Promise<Page<MomentRecord>> {
   const { from = 'moments m', id = 'm.id', where, order = `${id} DESC`, pageOrder = { columns: '', order: 'page.id DESC' } } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
-  const ids = (d: Dialect, columns = '') => `SELECT ${id} AS id${columns} FROM ${sqlFor(from, d)} WHERE ${where} ORDER BY ${order} ${sqlFor(pageWindow, d)}`
+  const ids = (columns = '') => paged(around(from, (f) => `SELECT ${id} AS id${columns} FROM ${f} WHERE ${where} ORDER BY ${order}`))
   const rest = `JOIN moments m ON m.id = page.id JOIN users u ON u.id = m.user_id WHERE ${visibleTo}`
   const [total, rows] = await Promise.all([
     db.value<number | null>(list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`), bound),
     db.all<RecordRow>(
       perDialect({
-        sqlite: `${selectRecord.sqlite} FROM (${ids('sqlite', pageOrder.columns)}) AS page ${rest} ORDER BY ${pageOrder.order}`,
-        postgres: `${selectRecord.postgres} FROM unnest(ARRAY(${ids('postgres')})) WITH ORDINALITY AS page(id, n) ${rest} ORDER BY page.n`,
+        sqlite: `${selectRecord.sqlite} FROM (${ids(pageOrder.columns).sqlite}) AS page ${rest} ORDER BY ${pageOrder.order}`,
+        postgres: `${selectRecord.postgres} FROM unnest(ARRAY(${ids().postgres})) WITH ORDINALITY AS page(id, n) ${rest} ORDER BY page.n`,
       }),
       { ...bound, limit: PAGE_SIZE, offset: pageOffset(page) },
     ),
