@@ -150,6 +150,31 @@ describe.skipIf(postgresMissing)('prepared statements on PostgreSQL', () => {
   })
 })
 
+describe.skipIf(postgresMissing)('prepared statements on PostgreSQL after a migration', () => {
+  it('are prepared again when another process changed the columns they read, in and outside transactions', async () => {
+    const url = await newPostgresDatabase()
+    const [db, other] = [await openDb(url), await openDb(url)]
+    try {
+      await db.run('CREATE TABLE pet_toy (id bigint PRIMARY KEY, name text NOT NULL)')
+      await db.run("INSERT INTO pet_toy VALUES (1, 'a')")
+      const byId = 'SELECT * FROM pet_toy WHERE id = ?'
+      // Prepared on every connection of the pool, then the columns change under them.
+      expect(await Promise.all(Array.from({ length: 20 }, () => db.get(byId, [1])))).toEqual(Array(20).fill({ id: 1, name: 'a' }))
+      await db.transaction(async (tx) => expect(await tx.get(byId, [1])).toEqual({ id: 1, name: 'a' }))
+      await other.run("ALTER TABLE pet_toy ADD COLUMN kind text NOT NULL DEFAULT 'cat'")
+      expect(await Promise.all(Array.from({ length: 20 }, () => db.get(byId, [1])))).toEqual(Array(20).fill({ id: 1, name: 'a', kind: 'cat' }))
+      await other.run('ALTER TABLE pet_toy DROP COLUMN kind')
+      const seen = await db.transaction(async (tx) => {
+        await tx.run("UPDATE pet_toy SET name = 'b' WHERE id = ?", [1])
+        return tx.get(byId, [1])
+      })
+      expect(seen).toEqual({ id: 1, name: 'b' })
+    } finally {
+      await Promise.all([db.close(), other.close()])
+    }
+  })
+})
+
 describe('a SQLite transaction across awaits', () => {
   let db: OpenDb
   beforeEach(async () => {

@@ -44,9 +44,10 @@ export interface Db {
   column<T = unknown>(sql: Sql, params?: Params): Promise<T[]>
   /**
    * Runs `work` as one transaction on the handle it is given: committed when it resolves,
-   * rolled back when it throws. On PostgreSQL a transaction that lost a race with another is
-   * run again from the start, so `work` touches nothing but the database. A transaction inside
-   * another is a savepoint of it. Statements of one transaction run one after another. On
+   * rolled back when it throws. On PostgreSQL a transaction that lost a race with another (or
+   * met a statement prepared before a migration changed its columns) is run again from the
+   * start, so `work` touches nothing but the database. A transaction inside another is a
+   * savepoint of it. Statements of one transaction run one after another. On
    * PostgreSQL a statement that fails fails its whole transaction: to go on after a statement
    * that may fail, run it in a nested transaction.
    */

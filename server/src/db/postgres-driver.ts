@@ -47,11 +47,36 @@ function statementName(text: string): string | undefined {
 /** A read of one statement: a total from the counters takes no values but is read as often as a list. */
 const singleRead = (text: string) => /^\s*(SELECT|WITH)\b/i.test(text) && !text.includes(';')
 
-async function query(on: Queryable, sql: Sql, params: Params | undefined): Promise<pg.QueryResult> {
+/**
+ * A kept statement whose columns another process changed since (a migration): PostgreSQL
+ * refuses to run it again on the connections that prepared it.
+ */
+const preparedBeforeChange = (err: unknown) => (err as { code?: string }).code === '0A000' && /cached plan must not change result type/.test((err as Error).message)
+let renamings = 0
+
+/** Later runs prepare the text afresh under a new name; the stale statements go with their connections. */
+function prepareAfresh(text: string, staleName: string): void {
+  if (statementNames.get(text) === staleName) statementNames.set(text, `${staleName}_${++renamings}`)
+}
+
+/**
+ * Runs a statement. One that was prepared before a change of the columns it reads is prepared
+ * again and run once more; inside a transaction it failed the transaction, which then runs again
+ * from the start.
+ */
+async function query(on: Queryable, sql: Sql, params: Params | undefined, inTransaction = false): Promise<pg.QueryResult> {
   const statement = numberedPlaceholders(sqlFor(sql, 'postgres'), params)
   // Other statements without values go as simple queries, which may hold several statements.
   const keep = (statement.values.length > 0 || singleRead(statement.text)) && !(typeof sql === 'object' && sql.planEachRun)
-  return on.query(keep ? { ...statement, name: statementName(statement.text) } : statement)
+  const name = keep ? statementName(statement.text) : undefined
+  try {
+    return await on.query({ ...statement, name })
+  } catch (err) {
+    if (name === undefined || !preparedBeforeChange(err)) throw err
+    prepareAfresh(statement.text, name)
+    if (inTransaction) throw err
+    return on.query({ ...statement, name: statementName(statement.text) })
+  }
 }
 
 const changes = (result: pg.QueryResult): RunResult => ({ changes: result.rowCount ?? 0 })
@@ -70,23 +95,23 @@ class PostgresTransaction implements Db {
   }
 
   async get<T>(sql: Sql, params?: Params) {
-    return (await query(this.on(), sql, params)).rows[0] as T | undefined
+    return (await query(this.on(), sql, params, true)).rows[0] as T | undefined
   }
 
   async all<T>(sql: Sql, params?: Params) {
-    return (await query(this.on(), sql, params)).rows as T[]
+    return (await query(this.on(), sql, params, true)).rows as T[]
   }
 
   async run(sql: Sql, params?: Params) {
-    return changes(await query(this.on(), sql, params))
+    return changes(await query(this.on(), sql, params, true))
   }
 
   async value<T>(sql: Sql, params?: Params) {
-    return firstField<T>((await query(this.on(), sql, params)).rows[0])
+    return firstField<T>((await query(this.on(), sql, params, true)).rows[0])
   }
 
   async column<T>(sql: Sql, params?: Params) {
-    return firstColumn<T>(await query(this.on(), sql, params))
+    return firstColumn<T>(await query(this.on(), sql, params, true))
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -149,7 +174,8 @@ class PostgresDb implements OpenDb {
       try {
         return await this.attempt(work)
       } catch (err) {
-        if (!RACE_LOST.has((err as { code?: string }).code ?? '') || attempt >= TRANSACTION_ATTEMPTS) throw err
+        const again = RACE_LOST.has((err as { code?: string }).code ?? '') || preparedBeforeChange(err)
+        if (!again || attempt >= TRANSACTION_ATTEMPTS) throw err
       }
       await sleep(Math.random() * Math.min(250, 4 * 2 ** attempt))
     }
