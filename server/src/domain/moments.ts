@@ -223,6 +223,17 @@ function kindList(index: string, where: string): MomentList {
   return { from: through('moments m', index), where, total: `SELECT SUM(m.n) FROM moment_kind_counts m WHERE ${where}` }
 }
 
+/**
+ * The moments a page of the followed users' shared moments is picked from. PostgreSQL reads
+ * at most a page's worth of each followed user's newest, not all their moments.
+ */
+const followedMoments = perDialect({
+  sqlite: 'moments m',
+  postgres: `(SELECT n.id, n.user_id, n.private_type FROM follows f CROSS JOIN LATERAL (SELECT id, user_id, private_type FROM moments
+    WHERE user_id = f.target_user_id AND private_type = 0 ORDER BY id DESC LIMIT CAST(@limit AS bigint) + CAST(@offset AS bigint)) n
+    WHERE f.user_id = @viewer) m`,
+})
+
 /** A pet's album (@kind 1) or big events (2) as @viewer may see them: shared links and the viewer's own. */
 const albumWhere = 'pet_id = @pet AND kind = @kind AND (shared = 1 OR author = @viewer)'
 
@@ -366,6 +377,7 @@ export async function listMoments(db: Db, viewerId: number | null, q: ListQuery)
         db,
         viewerId,
         {
+          from: followedMoments,
           where: `${shared} AND m.user_id IN (${followed})`,
           total: `SELECT SUM(shared_moments) FROM user_counts WHERE user_id IN (${followed})`,
         },
