@@ -99,6 +99,20 @@ export function paged(sql: Sql): DialectSql {
   })
 }
 
+/**
+ * A page of ids as the FROM item `page` (column `id`) that a statement joins the page's rows
+ * to, with the ORDER BY that keeps the page's order: `ids` gives them newest first, ending in
+ * `paged`'s window. On PostgreSQL they go through an array, which the planner takes for a
+ * handful of rows: its one plan kept for every page reads the rows by id, where for a page it
+ * must take for a tenth of the table it would scan whole tables.
+ */
+export function newestPage(ids: DialectSql): { from: DialectSql; order: DialectSql } {
+  return {
+    from: perDialect({ sqlite: `(${ids.sqlite}) AS page`, postgres: `unnest(ARRAY(${ids.postgres})) WITH ORDINALITY AS page(id, place)` }),
+    order: perDialect({ sqlite: 'page.id DESC', postgres: 'page.place' }),
+  }
+}
+
 /** A statement made of parts that may differ by dialect, in each dialect's form. */
 export function inEachDialect(make: (dialect: Dialect) => string): DialectSql {
   return perDialect({ sqlite: make('sqlite'), postgres: make('postgres') })
@@ -111,7 +125,8 @@ export function inEachDialect(make: (dialect: Dialect) => string): DialectSql {
  */
 export function jsonArrays(values: string, from: string, order: string): DialectSql {
   return perDialect({
-    sqlite: `(SELECT json_group_array(json_array(${values}) ORDER BY ${order}) FROM ${from})`,
+    // Ordered by a subquery: an aggregate's own ORDER BY sorts apart for every row, at half the statement's time.
+    sqlite: `(SELECT json_group_array(json(j)) FROM (SELECT json_array(${values}) AS j FROM ${from} ORDER BY ${order}))`,
     postgres: `(SELECT json_agg(json_build_array(${values}) ORDER BY ${order}) FROM ${from})`,
   })
 }

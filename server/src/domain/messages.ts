@@ -1,8 +1,8 @@
-import { paged, type Db } from '../db/db.ts'
+import { inEachDialect, newestPage, paged, sqlFor, type Db } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
-import { momentBriefs } from './moments.ts'
+import { briefOfRow, recordColumns, withVisibleMoment, type RecordRow } from './moments.ts'
 import type { Content } from '../im/store.ts'
 import { firstChars } from '../text.ts'
 import type { ChatSetting, MessageKind, Notice } from '../../../contract/answers/message.ts'
@@ -22,43 +22,49 @@ export async function kindsWithUnread(db: Db, userId: number): Promise<MessageKi
   return messageKinds.map((k) => ({ ...k, tag: counts.get(k.value) ?? 0 }))
 }
 
-interface NoticeRow {
-  id: number
+/** A notice with its sender and, in the columns of a moment's record, the moment it names. */
+interface NoticeRow extends RecordRow {
+  notice_id: number
   from_user_id: number | null
-  nick_name: string | null
-  avatar_url: string | null
+  from_nick: string | null
+  from_avatar: string | null
   moments_id: number | null
-  title: string
-  content: string
-  create_time: string
+  notice_title: string
+  notice_content: string
+  notice_time: string
 }
 
+const noticesOfPage = newestPage(paged('SELECT n.id FROM notices n WHERE n.user_id = @user AND n.kind = @kind ORDER BY n.id DESC'))
+
 /**
- * Reading the first page of a kind counts all its notices as read: that is when the
- * user has seen the newest of them.
+ * A page of notices with the moments they name, in one statement. Reading the first page of a
+ * kind counts all its notices as read: that is when the user has seen the newest of them.
  */
 export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number): Promise<Page<Notice>> {
   // The reads need no one moment of the database between them: they go out together.
   const [total, rows] = await Promise.all([
     db.value<number>('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?', [userId, kind]),
     db.all<NoticeRow>(
-      paged(`SELECT n.id, n.from_user_id, u.nick_name, u.avatar_url, n.moments_id, n.title, n.content, n.create_time
-        FROM notices n LEFT JOIN users u ON u.id = n.from_user_id
-        WHERE n.user_id = @user AND n.kind = @kind ORDER BY n.id DESC`),
-      { user: userId, kind, limit: PAGE_SIZE, offset: pageOffset(page) },
+      inEachDialect(
+        (d) => `SELECT ${sqlFor(recordColumns, d)}, n.id AS notice_id, n.from_user_id, fu.nick_name AS from_nick, fu.avatar_url AS from_avatar,
+          n.moments_id, n.title AS notice_title, n.content AS notice_content, n.create_time AS notice_time
+          FROM ${sqlFor(noticesOfPage.from, d)} JOIN notices n ON n.id = page.id LEFT JOIN users fu ON fu.id = n.from_user_id
+          ${withVisibleMoment('n.moments_id')}
+          ORDER BY ${sqlFor(noticesOfPage.order, d)}`,
+      ),
+      { user: userId, kind, viewer: userId, limit: PAGE_SIZE, offset: pageOffset(page) },
     ),
     page === 1 && db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind]),
   ])
-  const moments = await momentBriefs(db, userId, rows.map((r) => r.moments_id).filter((id): id is number => id !== null))
   return pageOf(
     rows.map((r): Notice => ({
-      id: r.id,
-      userinfo: r.from_user_id === null ? null : { user_id: r.from_user_id, nick_name: r.nick_name ?? '', avatar_url: r.avatar_url ?? '' },
+      id: r.notice_id,
+      userinfo: r.from_user_id === null ? null : { user_id: r.from_user_id, nick_name: r.from_nick ?? '', avatar_url: r.from_avatar ?? '' },
       moments_id: r.moments_id ?? 0,
-      title: r.title,
-      content: r.content,
-      moments_info: r.moments_id === null ? null : (moments.get(r.moments_id) ?? null),
-      create_time: r.create_time,
+      title: r.notice_title,
+      content: r.notice_content,
+      moments_info: briefOfRow(r, userId),
+      create_time: r.notice_time,
     })),
     total ?? 0,
   )

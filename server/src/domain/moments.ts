@@ -1,4 +1,4 @@
-import { inEachDialect, jsonArrays, jsonRows, paged, perDialect, plannedEachRun, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
+import { inEachDialect, jsonArrays, jsonRows, newestPage, paged, perDialect, plannedEachRun, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -52,7 +52,7 @@ export async function findVisibleMoment(db: Db, viewerId: number | null, id: num
 type MediaValues = [file_id: number, stored_name: string, is_video: number]
 
 /** A moment's row with all its record shows besides: counts, and its media and pets as JSON arrays. */
-interface RecordRow extends MomentRow {
+export interface RecordRow extends MomentRow {
   up_count: number
   up_done: number
   comment_count: number
@@ -68,8 +68,8 @@ interface RecordRow extends MomentRow {
  * comment total), whether the viewer follows its author, its media and its linked pets in
  * the order the author gave them.
  */
-const selectRecord = inEachDialect(
-  (d) => `SELECT ${momentColumns},
+export const recordColumns = inEachDialect(
+  (d) => `${momentColumns},
   (SELECT COUNT(*) FROM moment_likes l WHERE l.moments_id = m.id) AS up_count,
   CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moments_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done,
   (SELECT COUNT(*) FROM comments c WHERE c.moments_id = m.id AND c.parent_id IS NULL) AS comment_count,
@@ -78,22 +78,39 @@ const selectRecord = inEachDialect(
   ${sqlFor(jsonArrays(petBriefValues, `${petsWithAvatars} JOIN moment_pets mp ON mp.pet_id = p.id WHERE mp.moments_id = m.id`, 'mp.sort'), d)} AS pets`,
 )
 
-/** The records of the visible moments `ids`, in that order; deleted or hidden ones are left out. */
-async function recordsByIds(db: Db, viewerId: number | null, ids: number[], form: 'list' | 'detail'): Promise<Moment[]> {
+/** The record rows of the visible moments `ids`, in that order; deleted or hidden ones are left out. */
+async function recordRowsByIds(db: Db, viewerId: number | null, ids: number[]): Promise<RecordRow[]> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return []
   const rows = await db.all<RecordRow>(
     inEachDialect(
-      (d) => `${sqlFor(selectRecord, d)} FROM moments m JOIN users u ON u.id = m.user_id
+      (d) => `SELECT ${sqlFor(recordColumns, d)} FROM moments m JOIN users u ON u.id = m.user_id
         WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`,
     ),
     { viewer: viewerId ?? 0, ...Object.fromEntries(unique.map((id, i) => [`id${i}`, id])) },
   )
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [recordOf(row, viewerId, form)] : []
-  })
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+async function recordsByIds(db: Db, viewerId: number | null, ids: number[], form: 'list' | 'detail'): Promise<Moment[]> {
+  return (await recordRowsByIds(db, viewerId, ids)).map((row) => recordOf(row, viewerId, form))
+}
+
+/**
+ * The record rows of a page whose ids `ids` gives in their order (ending in `paged`'s window).
+ * PostgreSQL reads them in the same statement as the ids (see `newestPage`). SQLite, where a
+ * statement costs no round trip, reads the ids first: its reads per moment run faster over ids
+ * it is given than over a subquery.
+ */
+async function pageRecordRows(db: Db, viewerId: number | null, ids: DialectSql, params: Record<string, unknown>): Promise<RecordRow[]> {
+  if (db.dialect === 'sqlite') return recordRowsByIds(db, viewerId, await db.column<number>(ids, params))
+  const page = newestPage(ids)
+  return db.all<RecordRow>(
+    `SELECT ${recordColumns.postgres} FROM ${page.from.postgres}
+     JOIN moments m ON m.id = page.id JOIN users u ON u.id = m.user_id WHERE ${visibleTo} ORDER BY ${page.order.postgres}`,
+    params,
+  )
 }
 
 /**
@@ -144,22 +161,29 @@ function recordOf(m: RecordRow, viewerId: number | null, form: 'list' | 'detail'
 
 export type MomentRecord = Moment
 
+/** The moment of `idColumn`, as `m` by its author `u` (null where it is gone or @viewer may not see it), for `recordColumns`. */
+export const withVisibleMoment = (idColumn: string) => `LEFT JOIN moments m ON m.id = ${idColumn} AND ${visibleTo} LEFT JOIN users u ON u.id = m.user_id`
+
+/** The short form of the moment of a row of `recordColumns`; null where the row has none. */
+export function briefOfRow(row: RecordRow, viewerId: number | null): MomentBrief | null {
+  return row.id === null ? null : briefOf(recordOf(row, viewerId, 'list'))
+}
+
+function briefOf(m: Moment): MomentBrief {
+  return {
+    id: m.id,
+    title: m.title,
+    content: m.content,
+    img_url: m.img_url,
+    up_count: m.up_count,
+    up_done: m.up_done,
+    userinfo: { user_id: m.user_id, nick_name: m.userInfo.nick_name, avatar_url: m.userInfo.avatarUrl },
+  }
+}
+
 /** Short forms of the moments the viewer may see, by id; deleted or hidden ones are missing. */
 export async function momentBriefs(db: Db, viewerId: number | null, ids: number[]): Promise<Map<number, MomentBrief>> {
-  return new Map(
-    (await recordsByIds(db, viewerId, ids, 'list')).map((m) => [
-      m.id,
-      {
-        id: m.id,
-        title: m.title,
-        content: m.content,
-        img_url: m.img_url,
-        up_count: m.up_count,
-        up_done: m.up_done,
-        userinfo: { user_id: m.user_id, nick_name: m.userInfo.nick_name, avatar_url: m.userInfo.avatarUrl },
-      },
-    ]),
-  )
+  return new Map((await recordsByIds(db, viewerId, ids, 'list')).map((m) => [m.id, briefOf(m)]))
 }
 
 /** The moments of `ids` as list records, in the order of `ids`. */
@@ -177,8 +201,6 @@ interface MomentList {
   params?: Record<string, unknown>
   /** Newest first unless named. */
   order?: string
-  /** Where the order is not the newest ids first: the other columns of `from` it names, and the same order over the page's `id` and those. */
-  pageOrder?: { columns: string; order: string }
   /** A query of the same total from counters, with the list's parameters; a count of the list unless named. */
   total?: string
 }
@@ -186,23 +208,18 @@ interface MomentList {
 /**
  * A page of a moment list in one statement, beside its total. The page's ids are picked first,
  * from the indexes alone, and only those ten are read in full, so a far page costs little more
- * than the first. On PostgreSQL the ids go through an array, which the planner takes for a
- * handful of rows: its one plan kept for every page then reads them by id, as for ten.
+ * than the first.
  */
 async function pageOfRows(db: Db, viewerId: number | null, list: MomentList, page: number): Promise<Page<MomentRecord>> {
-  const { from = 'moments m', id = 'm.id', where, order = `${id} DESC`, pageOrder = { columns: '', order: 'page.id DESC' } } = list
+  const { from = 'moments m', id = 'm.id', where, order = `${id} DESC` } = list
   const bound = { viewer: viewerId ?? 0, ...list.params }
-  const ids = (columns = '') => paged(around(from, (f) => `SELECT ${id} AS id${columns} FROM ${f} WHERE ${where} ORDER BY ${order}`))
-  const rest = `JOIN moments m ON m.id = page.id JOIN users u ON u.id = m.user_id WHERE ${visibleTo}`
   const [total, rows] = await Promise.all([
     db.value<number | null>(list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`), bound),
-    db.all<RecordRow>(
-      perDialect({
-        sqlite: `${selectRecord.sqlite} FROM (${ids(pageOrder.columns).sqlite}) AS page ${rest} ORDER BY ${pageOrder.order}`,
-        postgres: `${selectRecord.postgres} FROM unnest(ARRAY(${ids().postgres})) WITH ORDINALITY AS page(id, n) ${rest} ORDER BY page.n`,
-      }),
-      { ...bound, limit: PAGE_SIZE, offset: pageOffset(page) },
-    ),
+    pageRecordRows(db, viewerId, paged(around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order}`)), {
+      ...bound,
+      limit: PAGE_SIZE,
+      offset: pageOffset(page),
+    }),
   ])
   return pageOf(
     rows.map((r) => recordOf(r, viewerId, 'list')),
@@ -357,7 +374,6 @@ export async function listMoments(db: Db, viewerId: number | null, q: ListQuery)
           where: albumWhere,
           params: { pet: q.petId, kind: q.type },
           order: 'day DESC, moments_id DESC',
-          pageOrder: { columns: ', day', order: 'page.day DESC, page.id DESC' },
           total: `SELECT SUM(n) FROM pet_album_counts WHERE ${albumWhere}`,
         },
         q.page,
