@@ -166,6 +166,22 @@ describe('sending', () => {
     expect(im.sendMessageText).not.toHaveBeenCalled()
   })
 
+  it('gives a text the chat service refuses back to the input, unless a new one is typed there', async () => {
+    const chat = await shownChat()
+    for (const typedMeanwhile of ['', '还在吗']) {
+      chat.sendText('在吗？')
+      chat.state.form.val = typedMeanwhile
+      await flush()
+      requestsTo('/api/message.index/censorContent').at(-1)!.reply(200, ok())
+      await flush()
+      im.sendMessageText.mock.calls.at(-1)[3].onFailed({ code: 403, content: '您已被对方拉黑' })
+      await flush()
+      expect([chat.state.form.val, chat.state.outbox]).toEqual([typedMeanwhile || '在吗？', []])
+      chat.state.form.val = ''
+    }
+    expect(toasts()).toEqual(['您已被对方拉黑', '您已被对方拉黑'])
+  })
+
   it('shows a text at once as sending, then as sent, and notifies the peer', async () => {
     const chat = await shownChat()
     // The keyboard's send hands over the field's latest value; the bound one may lag.

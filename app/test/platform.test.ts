@@ -9,6 +9,7 @@ const oauth = await import('@/platform/oauth')
 const { copyText } = await import('@/platform/clipboard')
 const viewer = await import('@/platform/image-viewer')
 const carousel = await import('@/platform/carousel')
+const { inputValue } = await import('@/platform/text-field')
 
 describe('web consent', () => {
   it('keeps the agreement with the text version, and an older version asks again', async () => {
@@ -144,5 +145,23 @@ describe('web carousel', () => {
     ['ArrowRight', 0, 1, null],
   ] as const)('%s from slide %i of %i goes to %s', (key, index, count, next) => {
     expect(carousel.keySlide(key, index, count)).toBe(next)
+  })
+})
+
+describe('web text field', () => {
+  it.each([
+    // typed, kind, several lines -> kept
+    ['13800000001', 'number', false, '13800000001'],
+    ['138 0000-0001x', 'number', false, '13800000001'],
+    ['4.5', 'number', false, '45'],
+    ['4.5', 'digit', false, '4.5'],
+    ['4.5.1kg', 'digit', false, '4.51'],
+    ['.5', 'digit', false, '.5'],
+    ['第一次\n生日', 'text', false, '第一次生日'],
+    ['第一行\n第二行', 'text', true, '第一行\n第二行'],
+    ['<b>&', 'text', false, '<b>&'],
+    ['', 'digit', false, ''],
+  ] as const)('%j as %s (several lines: %s) keeps %j', (typed, kind, multiline, kept) => {
+    expect(inputValue(typed, kind, multiline)).toBe(kept)
   })
 })

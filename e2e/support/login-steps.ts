@@ -29,10 +29,10 @@ export const tapGuarded = (page: Page, url: string) =>
   page.evaluate((target) => (window as any).mewbon.open(target, true), url)
 
 export const field = (page: Page, placeholder: string) =>
-  page.locator('uni-page:visible uni-input', { has: page.locator('.uni-input-placeholder', { hasText: placeholder }) }).locator('input')
+  page.locator('uni-page:visible').getByPlaceholder(placeholder)
 /**
- * Taps a text of the shown page. uni's inputs hand their value to the page at most every
- * 100 ms, so a tap right after typing waits for the last value to land, as a person's would.
+ * Taps a text of the shown page. A tap right after typing waits a moment, as a person's would
+ * (on the App the framework's fields hand their value to the page at most every 100 ms).
  */
 export async function tapText(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(150)

@@ -113,7 +113,7 @@ describe("the owner's own care items", () => {
     await shown(page, '.care-add .text-action').click()
     await until(() => expect(route(page)).toBe('pages/health/care-item'))
     await shown(page, '.suggestion').filter({ hasText: '洗澡' }).click()
-    await shown(page, 'uni-input.every input').fill('2')
+    await shown(page, '.every input').fill('2')
     await shown(page, '.unit').filter({ hasText: '周' }).click()
     await pick(page, '上次完成', [0, 0, -13])
     await page.screenshot({ path: path.join(shots, 'care-item-form.png') })

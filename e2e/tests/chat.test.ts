@@ -38,7 +38,9 @@ describe('chat between two users', () => {
       if (req.url().endsWith('/api/message.index/pushAction')) pushes.push(req.postDataJSON())
     })
 
-    await typeAndSend(pageA, '周末一起去遛狗吗')
+    // The keyboard's send key sends as the button does.
+    await pageA.getByRole('textbox', { name: '输入消息' }).pressSequentially('周末一起去遛狗吗')
+    await pageA.keyboard.press('Enter')
     await until(async () => expect(await bubbleTexts(pageB)).toEqual(['周末一起去遛狗吗']))
     await until(async () => expect(await pageA.locator('.footer__input input').inputValue()).toBe(''))
     expect(await pageB.locator('.row--left .bubble__text').innerText()).toBe('周末一起去遛狗吗')

@@ -39,7 +39,7 @@ describe('moment detail', () => {
     await visible(friendPage, '.comment__main').click()
     await until(async () => expect(await texts(friendPage, '.reply__content')).toEqual(['谢谢夸奖']))
     await visible(friendPage, '.reply').click()
-    await until(async () => expect(await visible(friendPage, '.reply-bar__input .uni-input-placeholder').innerText()).toBe('@豆豆妈'))
+    await until(async () => expect(await visible(friendPage, '.reply-bar__input input').getAttribute('placeholder')).toBe('@豆豆妈'))
     await visible(friendPage, '.reply-bar__input input').fill('不客气')
     await visible(friendPage, '.reply-bar__send').click()
     await until(async () => expect(await texts(friendPage, '.reply__content')).toEqual(['谢谢夸奖', '@豆豆妈:不客气']))

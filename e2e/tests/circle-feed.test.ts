@@ -84,7 +84,7 @@ describe('pet-circle feed', () => {
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: await catPicture(3) })
     await until(async () => expect(await visible(page, '.media-upload__tile:not(.media-upload__add)').count()).toBe(1))
     await until(async () => expect(await visible(page, '.media-upload__progress').count()).toBe(0))
-    await visible(page, 'uni-textarea textarea').fill('第一天来宠圈报到')
+    await visible(page, '.text-field textarea').fill('第一天来宠圈报到')
     await page.getByText('发布', { exact: true }).last().click()
     await toast(page, '发布成功')
     await until(async () => expect(new URL(page.url()).hash).toContain('pages/pet/index/index'))

@@ -90,7 +90,7 @@ describe('failures in sight', () => {
     await openAs(() => Promise.resolve(page), me, 'pages/member/index/index')
     await page.evaluate(() => (window as any).mewbon.open('/pages/publish/add-dynamic-album?monents_type=3'))
     await until(() => expect(route(page)).toBe('pages/publish/add-dynamic-album'))
-    await visible(page, 'uni-textarea textarea').fill('断网也要发')
+    await visible(page, '.text-field textarea').fill('断网也要发')
     await page.route((url) => url.pathname.includes('/api/upload/run'), (r) => r.abort('failed'), { times: 1 })
     const chooser = page.waitForEvent('filechooser')
     await visible(page, '.media-upload__add').first().click()

@@ -13,7 +13,7 @@ const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '
 
 const shown = (page: Page) => page.locator('uni-page:visible').innerText()
 const entry = (page: Page, text: string) => page.locator('uni-page:visible .entry', { hasText: text })
-const remarkField = (page: Page) => page.locator('uni-page:visible uni-textarea textarea')
+const remarkField = (page: Page) => page.locator('uni-page:visible .text-field textarea')
 const dateRow = (page: Page) => page.locator('uni-page:visible .choice-picker', { hasText: '记录日期' })
 
 async function save(page: Page, toastText: string, listRoute: string) {

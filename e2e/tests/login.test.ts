@@ -13,7 +13,10 @@ describe('login screen', () => {
   it('a guest on a guarded entry logs in by SMS code and goes on to the entry, the login screen gone', async () => {
     const page = await guestAtLogin(phone)
     expect(await page.locator('uni-page:visible .login').getAttribute('class')).toContain('slide-in')
-    await field(page, '请输入手机号').fill('13900000201')
+    // The number field is named by its hint and keeps at most 11 digits of what is typed.
+    expect(await page.locator('uni-page:visible').getByRole('textbox', { name: '请输入手机号' }).count()).toBe(1)
+    await field(page, '请输入手机号').pressSequentially('139a 0000-02012')
+    expect(await field(page, '请输入手机号').inputValue()).toBe('13900000201')
     await tapText(page, '获取验证码')
     await toast(page, '验证码已发送')
     await until(async () => expect(await page.locator('uni-page:visible .sms-code-button').innerText()).toMatch(/^\d+秒后重新获取$/))

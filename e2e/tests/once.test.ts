@@ -25,7 +25,7 @@ describe('every action once, on a bad network', () => {
     const me = await user('双击')
     // The editor as the first page (a reload): its step back opens the home tab, not a blank page.
     const page = await openAs(phone, me, `pages/member/pet/record?pet_type_id=103&pet_type_name=${encodeURIComponent('橘猫')}`)
-    await visible(page, 'uni-input input').first().fill('小快手')
+    await visible(page, '.text-field input').first().fill('小快手')
     await page.waitForTimeout(150)
     await slowDown(page, networks.bad3g)
     await doubleTap(page, '保存')
@@ -35,7 +35,7 @@ describe('every action once, on a bad network', () => {
 
     const petId = count('SELECT id FROM pets WHERE user_id = ?', me.userId)
     await openFromMyTab(page, `pages/health/weight-add?pet_id=${petId}`)
-    await visible(page, 'uni-input input').first().fill('4.5')
+    await visible(page, '.text-field input').first().fill('4.5')
     await page.waitForTimeout(150)
     await doubleTap(page, '保存')
     await toast(page, '添加成功')
@@ -50,7 +50,7 @@ describe('every action once, on a bad network', () => {
     const petId = await addPet(me.token, { nick_name: '球球' })
     const page = await phone({ token: me.token, storage: { privacy_consent: '5', user_id: me.userId } })
     await openFromMyTab(page, `pages/publish/add-dynamic-album?monents_type=2&pet_id=${petId}&pet_nick_name=${encodeURIComponent('球球')}`)
-    await visible(page, 'uni-input input').fill('第一次洗澡')
+    await visible(page, '.text-field input').fill('第一次洗澡')
     await page.waitForTimeout(150)
     await slowDown(page, networks.bad3g)
     await doubleTap(page, '发布')
@@ -59,7 +59,7 @@ describe('every action once, on a bad network', () => {
     expect(count("SELECT COUNT(*) FROM moments WHERE user_id = ? AND title = '第一次洗澡'", me.userId)).toBe(1)
 
     await openFromMyTab(page, `pages/publish/add-dynamic-album?monents_type=2&pet_id=${petId}&pet_nick_name=${encodeURIComponent('球球')}`)
-    await visible(page, 'uni-input input').fill('第一次剪指甲')
+    await visible(page, '.text-field input').fill('第一次剪指甲')
     await page.waitForTimeout(150)
     await loseAnswers(page, '/api/moments.index/add')
     await doubleTap(page, '发布')

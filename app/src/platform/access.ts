@@ -1,10 +1,10 @@
 // What the web build's framework components leave out for keyboards and screen readers, added
 // in one place: Enter and Space act as a tap on a focused control, the tab bar reads as a tab
 // list with its selected tab, the hidden picture inside each `<image>` is marked decorative
-// (the element itself carries the name where the picture means something), each input takes
-// its name from its field's label or placeholder, switches and radios say their state, the
-// title bar's and the paged list's own buttons are buttons, and text follows the browser's text
-// size. The App draws these natively.
+// (the element itself carries the name where the picture means something), switches and radios
+// say their state, the title bar's and the paged list's own buttons are buttons, and text
+// follows the browser's text size. The App draws these natively. (The kit's text fields name
+// themselves.)
 import { tabRoutes } from 'virtual:page-table'
 import { onApp } from './target'
 
@@ -33,11 +33,6 @@ function currentRoute(): string {
 /** Roles, names and the selected state the framework's elements lack, for what is in the page now. */
 export function markUp(root: ParentNode): void {
   for (const img of Array.from(root.querySelectorAll('uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt])'))) img.setAttribute('alt', '')
-  for (const field of Array.from(root.querySelectorAll<HTMLElement>('uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])'))) {
-    const host = field.closest('uni-input, uni-textarea')
-    const name = host?.getAttribute('aria-label') || host?.querySelector('.uni-input-placeholder, .uni-textarea-placeholder')?.textContent?.trim()
-    if (name) field.setAttribute('aria-label', name)
-  }
   const controls = '.uni-page-head-btn:not([role]), .zp-main-error-btn:not([role]), .zp-back-to-top:not([role])'
   for (const control of Array.from(root.querySelectorAll(controls))) {
     control.setAttribute('role', 'button')

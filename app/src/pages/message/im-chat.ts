@@ -110,6 +110,8 @@ export function useChat() {
           else {
             toast(error.content || NETWORK_ERROR)
             settle(peer, entry, 'refused')
+            // The service refused it: the text goes back into the input, unless something new is typed there.
+            if (state.peer?.id === peer.id && !state.form.val) state.form.val = entry.text
           }
           resolve()
         },
