@@ -3,6 +3,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { buildPhases } from './build/build-phases'
 import { appScriptWhole, firstTabChunk, imClientModule, minifyCache, pageTable, precompress, sassInWorkers, scaledFontSizes, staticCopy } from './build/plugins'
 import { tapRoles } from './build/tap-roles'
+import { ownFeedbackInLibraries } from './build/own-feedback'
 
 // The plugin is published as CommonJS; its default export arrives wrapped under ESM.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
@@ -10,6 +11,7 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 export default defineConfig(({ mode }) => ({
   plugins: [
     uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapRoles] } } } }),
+    ownFeedbackInLibraries(),
     pageTable(),
     firstTabChunk(),
     appScriptWhole(),

@@ -69,7 +69,7 @@ async function coldStart(browser, url, network) {
 // ---- the walk ----
 
 const visible = (page, selector) => page.locator(`uni-page:visible ${selector}`)
-const toastShown = (page, text) => page.locator('uni-toast', { hasText: text }).count().then((n) => n > 0)
+const toastShown = (page, text) => page.getByRole('status').filter({ hasText: text }).count().then((n) => n > 0)
 
 /** Opens a route of the app from the my tab, as a person taps into it. */
 async function openFromMyTab(page, url, route) {
@@ -105,7 +105,7 @@ async function act(page, tap, done, { failures = ['网络异常'], limit = 8, se
       if (await done()) return taps
       // The app's questions (重试 after a lost answer, the beans an exchange spends) are answered yes.
       const retried = await page.evaluate(() => {
-        const button = [...document.querySelectorAll('.uni-modal__btn_primary')].find((b) => b.getClientRects().length > 0)
+        const button = document.querySelector('.feedback-dialog-confirm')
         button?.click()
         return Boolean(button)
       })

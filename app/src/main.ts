@@ -4,6 +4,7 @@ import { pagingDefaults } from './utils/paging'
 import { applyPendingMessageDot } from './utils/message-dot'
 import { numberLinkedPages } from './platform/pages'
 import { installAccess } from './platform/access'
+import { installFeedback } from './platform/feedback'
 import { installTestHook } from './test-hook'
 
 export function createApp() {
@@ -12,6 +13,7 @@ export function createApp() {
   app.mixin({ onShow: applyPendingMessageDot })
   numberLinkedPages()
   installAccess()
+  installFeedback()
   installTestHook()
   uni.setLocale('zh-Hans')
   ;(uni as unknown as { $zp: unknown }).$zp = { config: pagingDefaults }

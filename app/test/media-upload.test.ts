@@ -232,12 +232,12 @@ describe('uploading a pick', () => {
 })
 
 describe('tiles', () => {
-  it('removes an entry only when confirmed', () => {
+  it('removes an entry only when confirmed', async () => {
     const { state, named } = mount({ value: ['/u/a.jpg', '/u/b.jpg', '/u/c.jpg'] })
     fakeUni.modalAnswers.push(false, true)
-    state.removeEntry(1)
+    await state.removeEntry(1)
     expect(named('imgDelete')).toHaveLength(0)
-    state.removeEntry(1)
+    await state.removeEntry(1)
     expect(fakeUni.modals[1]).toEqual({ title: '提示', content: '您确定要删除么?' })
     expect(named('input').map((e) => e[1])).toEqual([['/u/a.jpg', '/u/c.jpg']])
     expect(named('imgDelete').map((e) => e[1])).toEqual([{ del: '/u/b.jpg', tempFilePaths: ['/u/a.jpg', '/u/c.jpg'] }])

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { onLoginNeeded } from '@/utils/login-hook'
+import { showLoading } from '@/utils/feedback'
 import { flush } from './fake-uni'
 
 const toLogin = vi.fn()
@@ -81,7 +82,7 @@ describe('answers', () => {
     ['HTTP 401', 401, {}],
   ])('%s removes the token, opens login and ends without a result', async (_name, code, body) => {
     fakeUni.storage.set('Access-Token', 'revoked')
-    fakeUni.loading = true
+    showLoading({ title: '加载中' })
     const outcome = vi.fn()
     void http.request({ url: '/a', method: 'GET' }).then(outcome, outcome)
     last().reply(code, body)

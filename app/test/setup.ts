@@ -1,5 +1,9 @@
 import { beforeEach } from 'vitest'
+import { drawByPlatform } from '../src/platform/feedback-native'
 import { createFakeUni, type FakeUni } from './fake-uni'
+
+// Toasts, the loading indicator and dialogs reach the fake as they reach the platform on the App.
+drawByPlatform()
 
 declare global {
   var fakeUni: FakeUni

@@ -22,7 +22,7 @@ export const stored = (page: Page, key: string) =>
     }
   }, key)
 export const storedToken = (page: Page) => stored(page, 'Access-Token')
-export const toast = (page: Page, text: string) => until(async () => expect(await page.locator('uni-toast', { hasText: text }).count()).toBeGreaterThan(0))
+export { toast } from './feedback'
 
 /** What a screen does when a guest taps one of its login-guarded entries. */
 export const tapGuarded = (page: Page, url: string) =>

@@ -26,6 +26,14 @@ describe('the web build', () => {
     }
   })
 
+  it("draws its own toasts and dialogs: none of uni's are in its scripts", () => {
+    // The elements uni's web toast, loading indicator and dialog draw.
+    for (const file of scripts) {
+      const code = fs.readFileSync(file, 'utf8')
+      for (const element of ['uni-toast', 'uni-modal']) expect(code.includes(element), `${path.relative(webRoot, file)} holds ${element}`).toBe(false)
+    }
+  })
+
   it('holds brotli and gzip copies of its text files, sent as they are', async () => {
     const texts = files.filter((f) => /\.(js|css|html)$/.test(f))
     for (const file of texts) {

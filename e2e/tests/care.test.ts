@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog } from '../support/feedback'
 import { signIn } from '../support/session'
 import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
 import { addPet, daysFromToday, openScreen, pick } from '../support/pet-world'
@@ -52,8 +53,7 @@ describe('care schedule and reminders', () => {
 
     // The rules behind the dates, with the server's intervals.
     await shown(page, '.care-help').click()
-    await until(async () => expect(await page.locator('uni-modal').innerText()).toContain('间隔21天'))
-    await page.locator('uni-modal .uni-modal__btn_primary').click()
+    await answerDialog(page, '间隔21天', '知道了')
 
     await shown(page, '.tile').filter({ hasText: '疫苗' }).click()
     await until(() => expect(route(page)).toBe('pages/health/vaccination-record'))
@@ -168,7 +168,7 @@ describe('the care calendar feed', () => {
     expect(events.every((e) => e.component.getFirstSubcomponent('valarm')?.getFirstPropertyValue('action') === 'DISPLAY')).toBe(true)
 
     await calendar.locator('.summary-link .revoke').click()
-    await page.locator('uni-modal .uni-modal__btn_primary').click()
+    await answerDialog(page, '撤销后，收到链接的人将无法再打开', '撤销')
     await toast(page, '链接已撤销')
     expect((await fetch(url)).status).toBe(410)
   })
@@ -219,17 +219,15 @@ describe('weight chart', () => {
     const petId = await addPet(owner.token, { nick_name: '布丁' })
     const page = await phone({ token: owner.token, storage: CONSENTED })
     await openScreen(page, `pages/health/weight-record?pet_id=${petId}`)
-    const modal = page.locator('.uni-modal')
     await tapText(page, '+添加')
     await until(() => expect(route(page)).toBe('pages/health/weight-add'))
     await field(page, '请输入体重').fill('150')
     await tapText(page, '保存')
-    await until(async () => expect(await modal.innerText()).toContain('150kg远超猫狗的常见体重，确定吗？'))
-    await modal.getByText('取消').click()
+    await answerDialog(page, '150kg远超猫狗的常见体重，确定吗？', '取消')
     expect(route(page)).toBe('pages/health/weight-add')
     expect((await api<{ total: number }>('GET', `/api/pet.weight/list?pet_id=${petId}&page=1`, { token: owner.token })).data.total).toBe(0)
     await tapText(page, '保存')
-    await modal.locator('.uni-modal__btn_primary').click()
+    await answerDialog(page, '150kg远超猫狗的常见体重，确定吗？', '确定')
     await toast(page, '添加成功')
     await until(() => expect(route(page)).toBe('pages/health/weight-record'))
 
@@ -271,7 +269,7 @@ describe('health summary for the vet', () => {
     await vet.screenshot({ path: path.join(shots, 'care-summary-page.png'), fullPage: true })
 
     await shown(page, '.summary .summary-action.revoke').first().click()
-    await page.locator('uni-modal .uni-modal__btn_primary').click()
+    await answerDialog(page, '撤销后，收到链接的人将无法再打开', '撤销')
     await toast(page, '链接已撤销')
     await until(async () => expect(await shown(page, '.summary .summary-link').count()).toBe(0))
     await vet.reload()

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { chatRoute, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { toast } from '../support/feedback'
 import { signIn } from '../support/session'
 import { catPicture } from '../support/social-world'
 
@@ -24,7 +25,6 @@ async function typeAndSend(page: Page, text: string) {
   await page.locator('.footer__send').click()
 }
 
-const toast = (page: Page, text: string) => page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: text })
 
 describe('chat between two users', () => {
   it('delivers texts and pictures, refuses blocked words, and stops at a block', async () => {
@@ -58,7 +58,7 @@ describe('chat between two users', () => {
     ]))
 
     await typeAndSend(pageA, '一起去赌博吧')
-    await until(async () => expect(await toast(pageA, '消息包含违规内容，请修改后再发送').count()).toBe(1))
+    await toast(pageA, '消息包含违规内容，请修改后再发送')
     await until(async () => expect(await pageA.locator('.footer__input input').inputValue()).toBe(''))
     await pageB.waitForTimeout(500)
     expect(await bubbleTexts(pageB)).toEqual(['周末一起去遛狗吗'])
@@ -73,7 +73,7 @@ describe('chat between two users', () => {
     pageA.on('request', (req) => requests.push(req.url()))
     await until(async () => expect(await pageA.locator('.bubble__text').count()).toBe(1))
     await typeAndSend(pageA, '在吗')
-    await until(async () => expect(await toast(pageA, '您已被对方拉黑').count()).toBe(1))
+    await toast(pageA, '您已被对方拉黑')
     expect(requests.filter((url) => url.includes('/api/message.index/censor'))).toEqual([])
 
     // The title button leads to the chat's settings.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { baseUrl, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog } from '../support/feedback'
 import { addPet } from '../support/pet-world'
 import { openAs, publish, route, shot, texts, toast, user, visible } from './circle-support'
 
@@ -81,8 +82,7 @@ describe('moment detail', () => {
     await until(async () => expect(await page.locator('.share-text').allInnerTexts()).toEqual(['微信好友', '微信朋友圈', 'QQ', '复制', '编辑', '删除']))
     await shot(page, 'circle-share-sheet-own')
     await page.locator('.share-entry', { hasText: '删除' }).click()
-    await until(async () => expect(await page.locator('.uni-modal', { hasText: '确定要删除？' }).count()).toBe(1))
-    await page.locator('.uni-modal__btn_primary').click()
+    await answerDialog(page, '确定要删除？', '确定')
     await toast(page, '已删除')
     await until(() => expect(route(page)).toBe('pages/pet/index/index'))
     await until(async () => expect(await ownTile.count()).toBe(0))

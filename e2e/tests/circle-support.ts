@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, until, type useBrowser } from '../support/browser'
+import { baseUrl, type useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { signIn } from '../support/session'
 import { upload } from '../support/social-world'
@@ -61,6 +61,6 @@ export async function openAs(phone: Phone, u: User, route: string): Promise<Page
 
 export const visible = (page: Page, selector: string) => page.locator(`uni-page:visible ${selector}`)
 export const texts = (page: Page, selector: string) => visible(page, selector).allInnerTexts()
-export const toast = (page: Page, text: string) => until(async () => expect(await page.locator('uni-toast', { hasText: text }).count()).toBeGreaterThan(0))
+export { toast } from '../support/feedback'
 export const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
 export const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `${name}.png`) })

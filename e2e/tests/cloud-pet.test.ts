@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog } from '../support/feedback'
 import { signIn } from '../support/session'
 import { CONSENTED, route, stored, tapGuarded, tapText, toast } from '../support/login-steps'
 import { addPet, openScreen } from '../support/pet-world'
@@ -84,15 +85,13 @@ describe('cloud pets', () => {
     await openScreen(page, 'pages/common/cloud-pet')
     await until(async () => expect(await petRow(page, '豆包').innerText()).toContain('云养'))
     await page.screenshot({ path: path.join(shots, 'cloud-pet-reduced.png') })
-    const modal = page.locator('.uni-modal')
     await petRow(page, '豆包').getByText('撸毛', { exact: true }).click()
-    await until(async () => expect(await modal.innerText()).toContain('确定花费 10 宠豆撸毛吗？'))
-    await modal.getByText('取消').click()
+    await answerDialog(page, '确定花费 10 宠豆撸毛吗？', '取消')
     await page.waitForTimeout(300)
     expect(await beans(fan.token)).toBe(before)
     const cared = page.waitForResponse((res) => res.url().endsWith('/api/Beans/CloudUse'))
     await petRow(page, '豆包').getByText('撸毛', { exact: true }).click()
-    await modal.locator('.uni-modal__btn_primary').click()
+    await answerDialog(page, '确定花费 10 宠豆撸毛吗？', '确定')
     expect((await (await cared).json()).status).toBe(200)
     await toast(page, '撸毛成功')
     expect(await beans(fan.token)).toBe(before - 10)

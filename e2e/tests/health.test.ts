@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog } from '../support/feedback'
 import { signIn } from '../support/session'
 import { CONSENTED, field, route, tapText, toast } from '../support/login-steps'
 import { addPet, daysFromToday, openScreen, pick } from '../support/pet-world'
@@ -149,10 +150,8 @@ describe('health records', () => {
 
     // Going back from a changed form asks first.
     await field(page, '请输入体重').fill('4')
-    const leave = page.locator('.uni-modal', { hasText: '放弃编辑？' })
     await page.locator('uni-page:visible .uni-page-head-btn').first().click()
-    await leave.waitFor()
-    await leave.getByText('取消').click()
+    await answerDialog(page, '放弃编辑？', '取消')
     expect(route(page)).toBe('pages/health/weight-add')
     expect(await field(page, '请输入体重').inputValue()).toBe('4')
     // Closing or reloading the tab asks through the browser; staying keeps the form.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog, dialog } from '../support/feedback'
 import { person } from '../support/social-world'
 import { inDatabase } from '../support/database'
 import { addPack, addPrize, cli, openAs, route, shot, shown, tapText, toast } from './member-support'
@@ -63,8 +64,7 @@ describe('pet beans', () => {
     await until(() => expect(route(page)).toBe('pages/member/prize-details'))
     await until(async () => expect(await shown(page).locator('.ship').innerText()).toContain(`王小明 139****5678\n${region}文一路99号`))
     await tapText(page, '立即兑换')
-    await until(async () => expect(await page.locator('.uni-modal').innerText()).toContain(`确定花费 999999 宠豆兑换「自动饮水机」，寄往王小明 ${region}文一路99号吗？`))
-    await page.locator('.uni-modal .uni-modal__btn_primary').click()
+    await answerDialog(page, `确定花费 999999 宠豆兑换「自动饮水机」，寄往王小明 ${region}文一路99号吗？`, '确定')
     await toast(page, '宠豆不足')
     await page.goBack()
 
@@ -74,17 +74,33 @@ describe('pet beans', () => {
     expect(await shown(page).locator('.rich-view strong').innerText()).toBe('耐抓')
     expect(await shown(page).locator('.rich-view img, .rich-view [onclick]').count()).toBe(0)
     await shot(page, 'member-prize-details')
-    // It asks with the price first; 取消 spends nothing.
-    const modal = page.locator('.uni-modal')
+    // It asks with the price first, in a dialog that takes the focus and keeps Tab inside;
+    // Escape cancels and gives the focus back. 取消 spends nothing either.
+    const question = `确定花费 100 宠豆兑换「猫抓板」，寄往王小明 ${region}文一路99号吗？`
+    const exchange = shown(page).getByRole('button', { name: '立即兑换' })
+    await exchange.focus()
+    await page.keyboard.press('Enter')
+    const asked = page.getByRole('dialog', { name: '提示' })
+    await asked.waitFor()
+    expect([await asked.getAttribute('aria-modal'), await asked.innerText()]).toEqual(['true', `提示\n${question}\n取消\n确定`])
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim())
+    expect(await focused()).toBe('取消')
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('确定')
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('取消')
+    await page.keyboard.press('Escape')
+    await until(async () => expect(await asked.count()).toBe(0))
+    expect(await exchange.evaluate((el) => el === document.activeElement)).toBe(true)
     await tapText(page, '立即兑换')
-    await until(async () => expect(await modal.innerText()).toContain(`确定花费 100 宠豆兑换「猫抓板」，寄往王小明 ${region}文一路99号吗？`))
+    await dialog(page, question).waitFor()
     await shot(page, 'member-prize-confirm')
-    await modal.getByText('取消').click()
+    await answerDialog(page, question, '取消')
     await page.waitForTimeout(300)
     expect((await api('GET', '/api/my/myBeans', { token: me.token })).data.beans_useable).toBe(300)
     // Two quick taps ask once and exchange once.
     await shown(page).getByText('立即兑换', { exact: true }).dblclick()
-    await modal.locator('.uni-modal__btn_primary').click()
+    await answerDialog(page, question, '确定')
     await toast(page, '兑换成功')
     await until(() => expect(route(page)).toBe('pages/member/change-the-results'))
     await until(async () => expect(await shown(page).getByText(`我的ID:${me.userId}`).count()).toBe(1))
@@ -126,8 +142,7 @@ describe('pet beans', () => {
     expect(await shown(page).getByText('豪华猫爬架').count()).toBe(1)
     expect(await shown(page).getByText('免费小鱼干').count()).toBe(0)
     await tapText(page, '立即兑换')
-    await until(async () => expect(await page.locator('.uni-modal').innerText()).toContain('确定花费 20000 宠豆兑换「豪华猫爬架」，寄往李雷 上海市徐汇区漕溪北路1号吗？'))
-    await page.locator('.uni-modal .uni-modal__btn_primary').click()
+    await answerDialog(page, '确定花费 20000 宠豆兑换「豪华猫爬架」，寄往李雷 上海市徐汇区漕溪北路1号吗？', '确定')
     await toast(page, '宠豆不足')
     expect(inDatabase((db) => db.prepare('SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ?').pluck().get(me.userId))).toBe(0)
 
@@ -158,13 +173,13 @@ describe('pet beans', () => {
 
     const pack = shown(page).locator('.pack', { hasText: '600宠豆' })
     await pack.getByText('立即充值').click()
-    await page.locator('.uni-modal').getByText('取消').click()
+    await answerDialog(page, '确认支付这笔订单？', '取消')
     await page.waitForTimeout(500)
     expect(route(page)).toBe('pages/member/buy')
     expect((await api('GET', '/api/my/myBeans', { token: me.token })).data.beans_useable).toBe(0)
 
     await pack.getByText('立即充值').click()
-    await page.locator('.uni-modal .uni-modal__btn_primary', { hasText: '确认支付' }).click()
+    await answerDialog(page, '确认支付这笔订单？', '确认支付')
     await until(() => expect(route(page)).toBe('pages/fans/master/my-pet-bean'))
     await until(async () => expect(await figures(page)).toEqual(['600', '600', '0']))
     const paid = inDatabase((db) => db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'").pluck().get(me.userId))

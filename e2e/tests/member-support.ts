@@ -3,9 +3,9 @@
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, inject } from 'vitest'
+import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, until, type useBrowser } from '../support/browser'
+import { openRoute, type useBrowser } from '../support/browser'
 import { inDatabase } from '../support/database'
 import { catPicture, upload, type Person } from '../support/social-world'
 
@@ -53,6 +53,6 @@ export const tapText = async (page: Page, text: string) => {
   await page.waitForTimeout(150)
   await shown(page).getByText(text, { exact: true }).first().click()
 }
-export const toast = (page: Page, text: string) => until(async () => expect(await page.locator('uni-toast', { hasText: text }).count()).toBeGreaterThan(0))
+export { toast } from '../support/feedback'
 export const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
 export const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `${name}.png`) })

@@ -3,6 +3,7 @@ import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
 import { catPicture, person, upload, type Person } from '../support/social-world'
 import { inDatabase } from '../support/database'
+import { answerDialog } from '../support/feedback'
 import { openAs, route, shot, shown, tapText, toast } from './member-support'
 
 const { phone } = useBrowser()
@@ -143,7 +144,7 @@ describe('profile and settings', () => {
     await page.locator('.picker-action.confirm').click()
     await shown(page).locator('.gender', { hasText: '保密' }).click()
     await tapText(page, '保存')
-    await until(async () => expect(await page.locator('uni-toast').innerText()).toMatch(/昵称最多/))
+    await until(async () => expect(await page.getByRole('status').innerText()).toMatch(/昵称最多/))
     expect(route(page)).toBe('pages/member/set/user_info')
     expect(await nick.inputValue()).toBe('名'.repeat(40))
   })
@@ -158,7 +159,7 @@ describe('profile and settings', () => {
     await until(async () => expect(await shown(page).locator('.form-row', { hasText: '清除缓存' }).innerText()).toMatch(/\dKB|\dMB/))
     await shot(page, 'member-settings')
     await tapText(page, '清除缓存')
-    await page.locator('.uni-modal .uni-modal__btn_primary').click()
+    await answerDialog(page, '确定清除缓存？', '确定')
     await toast(page, '清除成功')
     await tapText(page, '退出登录')
     await until(() => expect(route(page)).toBe('pages/index/index'))

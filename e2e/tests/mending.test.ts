@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog } from '../support/feedback'
 import { addPet, daysFromToday } from '../support/pet-world'
 import { openAs, publish, route, shot, texts, toast, user, visible } from './circle-support'
 
 const { phone } = useBrowser()
-
-const confirmDialog = async (page: Page, question: string, button: string) => {
-  const modal = page.locator('.uni-modal')
-  await until(async () => expect(await modal.innerText()).toContain(question))
-  await modal.locator('.uni-modal__btn_primary', { hasText: button }).click()
-}
 
 const record = (token: string, url: string, body: object) => api('POST', url, { token, body: { id: 0, remark: '', ...body } })
 
@@ -33,7 +27,7 @@ describe('mending mistakes', () => {
     await until(() => expect(route(page)).toBe('pages/member/pet/record'))
     await visible(page, '.mend-action').filter({ hasText: '删除宠物' }).click()
     await shot(page, 'mending-delete-pet-confirm')
-    await confirmDialog(page, '确定删除「橘子」吗？它的健康记录、护理计划、提醒和云家庭关系将一并删除', '删除')
+    await answerDialog(page, '确定删除「橘子」吗？它的健康记录、护理计划、提醒和云家庭关系将一并删除', '删除')
     await toast(page, '删除成功')
     await until(() => expect(route(page)).toBe('pages/member/pet/my-pet'), 5000)
     await until(async () => expect(await visible(page, '.pet').count()).toBe(0))
@@ -59,7 +53,7 @@ describe('mending mistakes', () => {
     await visible(page, '.entry').filter({ hasText: '44kg' }).first().click()
     await until(() => expect(route(page)).toBe('pages/health/weight-add'))
     await visible(page, '.delete .text-action').click()
-    await confirmDialog(page, '确定删除这条记录吗？', '删除')
+    await answerDialog(page, '确定删除这条记录吗？', '删除')
     await toast(page, '删除成功')
     await until(() => expect(route(page)).toBe('pages/health/weight-record'), 5000)
     await until(async () => expect(await visible(page, '.chart-latest').innerText()).toBe('最新 4.4kg'))
@@ -89,7 +83,7 @@ describe('mending mistakes', () => {
     expect([await del.getAttribute('role'), await del.getAttribute('tabindex'), await del.getAttribute('aria-label')]).toEqual(['button', '0', '删除评论'])
     await shot(page, 'mending-comment-delete')
     await visible(page, '.comment__delete').click()
-    await confirmDialog(page, '确定删除这条评论吗？', '删除')
+    await answerDialog(page, '确定删除这条评论吗？', '删除')
     await toast(page, '删除成功')
     await until(async () => expect(await texts(page, '.comment__content')).toEqual(['真好看']))
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { baseUrl, chatRoute, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { toast } from '../support/feedback'
 import { catPicture, must, person, publishShare, type Person } from '../support/social-world'
 
 const { phone } = useBrowser()
@@ -11,7 +12,6 @@ const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const CONSENTED = { privacy_consent: '5' }
 
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
-const toast = (page: Page, text: string) => page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: text })
 const messageDot = (page: Page) => page.locator('.uni-tabbar__item').nth(2).locator('.uni-tabbar__reddot')
 const chatNames = (page: Page) => page.locator('.chat__name').allInnerTexts()
 
@@ -125,14 +125,14 @@ describe('conversation settings', () => {
     await pageB.waitForSelector('.footer__input')
     await pageB.locator('.footer__input input').fill('在吗？')
     await pageB.locator('.footer__send').click()
-    await until(async () => expect(await toast(pageB, '您已被对方拉黑').count()).toBe(1))
+    await toast(pageB, '您已被对方拉黑')
 
     await pageA.goBack()
     await until(() => expect(route(pageA)).toBe('pages/message/im'))
     expect(await pageA.locator('.bubble__text').allInnerTexts()).toEqual(['你家猫咪几岁啦'])
     await pageA.locator('.footer__input input').fill('你好')
     await pageA.locator('.footer__send').click()
-    await until(async () => expect(await toast(pageA, '对方已被您拉黑').count()).toBe(1))
+    await toast(pageA, '对方已被您拉黑')
   })
 
   it('a message arriving while the tab is open shows at once, a picture as "图片"', async () => {

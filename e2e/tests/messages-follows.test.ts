@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { baseUrl, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { toast } from '../support/feedback'
 import { must, person, publishShare, type Person } from '../support/social-world'
 
 const { phone } = useBrowser()
@@ -11,7 +12,6 @@ const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const CONSENTED = { privacy_consent: '5' }
 
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
-const toast = (page: Page, text: string) => page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: text })
 const names = (page: Page) => page.locator('.user-row__name').allInnerTexts()
 
 // The lists fill the page from a fixed layer, so the page body itself has no height to wait for.
@@ -41,7 +41,7 @@ describe('liked moments', () => {
     await until(async () => expect((await likeTitles(received)).sort()).toEqual(['狗狗学会了握手', '给猫咪换了新猫砂']))
 
     await liked.locator('.liked__like').first().click()
-    await until(async () => expect(await toast(liked, '取消点赞').count()).toBe(1))
+    await toast(liked, '取消点赞')
     await until(async () => expect(await likeTitles(liked)).toEqual(['给猫咪换了新猫砂']))
 
     // The picture opens the moment.
@@ -68,7 +68,7 @@ describe('follows and fans', () => {
     await fans.screenshot({ path: path.join(artifacts, 'messages-fans.png') })
 
     await follows.locator('.user-row').filter({ hasText: '旺财' }).locator('.user-row__button').click()
-    await until(async () => expect(await toast(follows, '取消关注成功').count()).toBe(1))
+    await toast(follows, '取消关注成功')
     await until(async () => expect(await names(follows)).toEqual(['咪咪', '小七']))
     const following = await must(api<{ data: { user_id: number }[] }>('GET', '/api/my/attentionList?page=1', { token: a.token }))
     expect(following.data.map((e) => e.user_id)).toEqual([d.userId, b.userId])

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { toast } from '../support/feedback'
 import { must, person, publishShare } from '../support/social-world'
 import { route } from '../support/login-steps'
 
@@ -90,7 +91,7 @@ describe('notices of likes, comments and follows', () => {
     // The list fills the page from a fixed layer, so the page body itself has no height.
     await page.goto(`${baseUrl()}/#/pages/message/likes`)
     await page.locator('.notice-row .notice-text').click()
-    await until(async () => expect(await page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: '该动态已删除' }).count()).toBe(1))
+    await toast(page, '该动态已删除')
     expect(page.url()).toContain('#/pages/message/likes')
   })
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { inDatabase } from '../support/database'
+import { toast } from '../support/feedback'
 import { baseUrl, chatRoute, openRoute, until, useBrowser } from '../support/browser'
 import { catPicture, person, publishShare } from '../support/social-world'
 
@@ -11,7 +12,6 @@ const artifacts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const CONSENTED = { privacy_consent: '5' }
 
 const route = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]
-const toast = (page: Page, text: string) => page.locator('.uni-toast, .uni-sample-toast').filter({ hasText: text })
 
 function storedReports(userId: number) {
   return inDatabase((db) =>
@@ -42,7 +42,7 @@ describe('reporting', () => {
 
     // Without a reason nothing is sent.
     await page.locator('.submit-button').click()
-    await until(async () => expect(await toast(page, '请输入举报内容').count()).toBe(1))
+    await toast(page, '请输入举报内容')
 
     await page.locator('.card__input textarea').fill('发广告骚扰我')
     // The upload is held back: a report sent meanwhile would go without its picture.
@@ -56,21 +56,21 @@ describe('reporting', () => {
     await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: await catPicture(2, 300, 300) })
     await page.waitForSelector('.media-upload__progress')
     await page.locator('.submit-button').click()
-    await until(async () => expect(await toast(page, '图片上传中，请稍候').count()).toBe(1))
+    await toast(page, '图片上传中，请稍候')
     expect(storedReports(a.userId)).toEqual([])
     releaseUpload()
     await until(async () => expect(await page.locator('.media-upload__tile:not(.media-upload__add)').count()).toBe(1))
     await until(async () => expect(await page.locator('.media-upload__progress').count()).toBe(0))
     await page.screenshot({ path: path.join(artifacts, 'messages-report.png') })
     await page.locator('.submit-button').click()
-    await until(async () => expect(await toast(page, '提交成功,请等待工作人员审核').count()).toBe(1))
+    await toast(page, '提交成功,请等待工作人员审核')
     await until(() => expect(route(page)).toBe('pages/message/msg-set'))
 
     await page.goto(`${baseUrl()}/#/pages/message/report?moments_id=${moment}`)
     await page.waitForSelector('.card__input')
     await page.locator('.card__input textarea').fill('虚假信息')
     await page.locator('.submit-button').click()
-    await until(async () => expect(await toast(page, '提交成功,请等待工作人员审核').count()).toBe(1))
+    await toast(page, '提交成功,请等待工作人员审核')
 
     expect(storedReports(a.userId)).toEqual([
       { moments_id: null, target_user_id: b.userId, content: '发广告骚扰我', pictures: 1 },

@@ -4,12 +4,13 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog } from '../support/feedback'
 import { field, guestAtLogin, route, storedToken, tapText, toast } from '../support/login-steps'
 
 const { phone } = useBrowser()
 const shots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
 
-const authorise = (page: Page) => page.locator('uni-modal').getByText('授权', { exact: true }).click()
+const authorise = (page: Page) => answerDialog(page, '只有本地服务器接受它', '授权')
 const oauthRow = (page: Page, name: string) => page.locator('uni-page:visible .form-row', { has: page.getByText(name, { exact: true }) })
 
 describe('dev WeChat sign-in', () => {
@@ -57,7 +58,7 @@ describe('dev WeChat sign-in', () => {
     await tapText(page, '账号注销')
     await until(() => expect(route(page)).toBe('pages/login/rule'))
     await tapText(page, '申请注销')
-    await page.locator('uni-modal').getByText('确定', { exact: true }).click()
+    await answerDialog(page, '确定要注销账号？注销后立即生效!', '确定')
     await toast(page, '注销成功')
     await until(() => expect(route(page)).toBe('pages/index/index'))
     expect(await storedToken(page)).toBeNull()

@@ -5,6 +5,7 @@ import { baseUrl, until, useBrowser } from '../support/browser'
 import { addPet } from '../support/pet-world'
 import { loseAnswers, networks, slowDown } from '../support/network'
 import { inDatabase } from '../support/database'
+import { answerDialog, dialog } from '../support/feedback'
 import { openAs, publish, route, toast, user, visible } from './circle-support'
 
 const { phone } = useBrowser()
@@ -63,10 +64,9 @@ describe('every action once, on a bad network', () => {
     await page.waitForTimeout(150)
     await loseAnswers(page, '/api/moments.index/add')
     await doubleTap(page, '发布')
-    const retry = page.locator('.uni-modal', { hasText: '网络异常，请检查网络后重试' })
-    await retry.waitFor({ timeout: 20000 })
+    await dialog(page, '网络异常，请检查网络后重试').waitFor({ timeout: 20000 })
     expect(count("SELECT COUNT(*) FROM moments WHERE user_id = ? AND title = '第一次剪指甲'", me.userId)).toBe(1)
-    await retry.locator('.uni-modal__btn_primary', { hasText: '重试' }).click()
+    await answerDialog(page, '网络异常，请检查网络后重试', '重试')
     await toast(page, '发布成功')
     await until(() => expect(route(page)).toBe('pages/member/index/index'), 15000)
     expect(count("SELECT COUNT(*) FROM moments WHERE user_id = ? AND title = '第一次剪指甲'", me.userId)).toBe(1)
@@ -103,7 +103,7 @@ describe('every action once, on a bad network', () => {
     await until(async () => expect(await visible(page, '.ship').innerText()).toContain('兑换者'), 20000)
     // Two quick taps ask once; the exchange goes once.
     await doubleTap(page, '立即兑换')
-    await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
+    await answerDialog(page, '确定花费 100 宠豆兑换「逗猫棒」', '确定')
     await toast(page, '兑换成功')
     await until(() => expect(route(page)).toBe('pages/member/change-the-results'), 15000)
     expect(count('SELECT COUNT(*) FROM prize_exchanges WHERE user_id = ?', me.userId)).toBe(1)

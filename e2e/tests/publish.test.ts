@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { baseUrl, openRoute, until, useBrowser } from '../support/browser'
 import { api } from '../support/api'
+import { answerDialog, notice } from '../support/feedback'
 import { signIn } from '../support/session'
 import { CONSENTED, route, tapText, toast } from '../support/login-steps'
 import { mp4 } from '../../server/test/media-fixtures'
@@ -275,7 +276,7 @@ describe('publishing moments', () => {
     await page.screenshot({ path: path.join(artifacts, 'publish-edit.png') })
 
     await tiles(page).nth(1).locator('.media-upload__remove').click()
-    await page.locator('.uni-modal', { hasText: '您确定要删除么?' }).locator('.uni-modal__btn_primary').click()
+    await answerDialog(page, '您确定要删除么?', '确定')
     await until(async () => expect(await tiles(page).count()).toBe(2))
     await publish(page, '修改成功')
     await until(() => expect(route(page)).toBe('pages/pet/img-show2'))
@@ -311,13 +312,11 @@ describe('publishing moments', () => {
     await openRoute(page, 'pages/member/set/set')
     await page.evaluate((url) => (window as any).mewbon.open(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
     await until(async () => expect(await shown(page).locator('.text-field textarea').inputValue()).toBe('写了一半的草稿'))
-    const leave = page.locator('.uni-modal', { hasText: '放弃编辑？' })
     await shown(page).locator('.uni-page-head-btn').first().click()
-    await leave.waitFor()
-    await leave.getByText('取消').click()
+    await answerDialog(page, '放弃编辑？', '取消')
     expect(route(page)).toBe('pages/publish/add-dynamic-album')
     await shown(page).locator('.uni-page-head-btn').first().click()
-    await leave.locator('.uni-modal__btn_primary').click()
+    await answerDialog(page, '放弃编辑？', '放弃')
     await until(() => expect(route(page)).toBe('pages/member/set/set'))
     // Given up: the next publishing screen starts empty.
     await page.evaluate((url) => (window as any).mewbon.open(url, true), '/pages/publish/add-dynamic-album?monents_type=3')
@@ -350,15 +349,20 @@ describe('publishing moments', () => {
     expect(await tiles(page).count()).toBe(1)
     // Shortened, the same form goes through, even after a send that got no answer.
     await shown(page).locator('.text-field input').fill('第一次生日')
-    await page.route('**/api/moments.index/add', (r) => r.abort('connectionfailed'), { times: 1 })
+    let fail: () => void = () => {}
+    await page.route('**/api/moments.index/add', (r) => void (fail = () => void r.abort('connectionfailed')), { times: 1 })
     await tapText(page, '发布')
-    const retry = page.locator('.uni-modal', { hasText: '网络异常，请检查网络后重试' })
-    await retry.waitFor()
-    expect(await page.locator('.uni-modal__title').innerText()).toBe('发布失败')
+    // While it is on its way the indicator says so, and taps do not reach the form.
+    await until(async () => expect(await notice(page, '发布中...').count()).toBe(1))
+    expect(await page.evaluate(() => document.elementFromPoint(20, 300)?.className)).toBe('feedback-notice-mask')
+    await page.screenshot({ path: path.join(artifacts, 'publish-sending.png') })
+    fail()
+    // The question is a dialog named by its title.
+    await page.getByRole('dialog', { name: '发布失败' }).filter({ hasText: '网络异常，请检查网络后重试' }).waitFor()
     // The indicator is gone once the send has failed; only the question stays.
-    await until(async () => expect(await page.locator('uni-toast', { hasText: '发布中...' }).isVisible()).toBe(false))
+    await until(async () => expect(await notice(page, '发布中...').count()).toBe(0))
     await page.screenshot({ path: path.join(artifacts, 'publish-retry.png') })
-    await retry.locator('.uni-modal__btn_primary', { hasText: '重试' }).click()
+    await answerDialog(page, '网络异常，请检查网络后重试', '重试')
     await toast(page, '发布成功')
     const list = await api('GET', `/api/moments.index/list?type=2&page=1&pet_id=${pet}`, { token })
     expect(list.data.data[0]).toMatchObject({ title: '第一次生日', content: '蛋糕吃了一半' })

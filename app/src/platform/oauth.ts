@@ -2,6 +2,7 @@
 // service and the cloud function `getPhoneNumber`. Web: no one-tap login, and a dev WeChat
 // and QQ provider whose profiles only a local server in local mode accepts.
 import { StorageKeys } from '@/utils/storage-keys'
+import { showModal } from '@/utils/feedback'
 import { onApp } from './target'
 
 export type OAuthProvider = 'weixin' | 'qq'
@@ -69,15 +70,11 @@ export function oauthSignIn(provider: OAuthProvider): Promise<void> {
     return new Promise((resolve, reject) => uni.login({ provider, success: () => resolve(), fail: reject }))
   }
   // #endif
-  return new Promise((resolve, reject) =>
-    uni.showModal({
-      title: `${providerNames[provider]}登录（开发）`,
-      content: `以本机的开发用${providerNames[provider]}账号登录，只有本地服务器接受它。`,
-      confirmText: '授权',
-      success: (res) => (res.confirm ? resolve() : reject(fail('login:fail cancel'))),
-      fail: reject,
-    }),
-  )
+  return showModal({
+    title: `${providerNames[provider]}登录（开发）`,
+    content: `以本机的开发用${providerNames[provider]}账号登录，只有本地服务器接受它。`,
+    confirmText: '授权',
+  }).then((confirmed) => (confirmed ? undefined : Promise.reject(fail('login:fail cancel'))))
 }
 
 /** The provider's user-info record of the signed-in user, as the provider gives it. */

@@ -1,5 +1,6 @@
 // Payment. App: the platform's WeChat Pay. Web against the local server: its dev payment
 // confirmation, after the user confirms the payment in a dialog.
+import { showModal } from '@/utils/feedback'
 import { onApp } from './target'
 import { http, Method } from '@/utils/request'
 import { outcome } from '@/utils/answer'
@@ -21,21 +22,10 @@ export interface PaymentError {
 
 const failure = (errMsg: string): PaymentError => ({ errMsg })
 
-function devPay(order: WxPayOrder): Promise<void> {
-  return new Promise((resolve, reject) =>
-    uni.showModal({
-      title: '微信支付',
-      content: '确认支付这笔订单？',
-      confirmText: '确认支付',
-      success: (res) => {
-        if (!res.confirm) return reject(failure('requestPayment:fail cancel'))
-        void outcome(http.request<{ beans: number }>({ url: '/api/dev/payOrder', method: Method.POST, data: { prepay_id: order.prepayid } })).then(
-          (result) => (result.ok ? resolve() : reject(failure(`requestPayment:fail ${result.message}`))),
-        )
-      },
-      fail: () => reject(failure('requestPayment:fail cancel')),
-    }),
-  )
+async function devPay(order: WxPayOrder): Promise<void> {
+  if (!(await showModal({ title: '微信支付', content: '确认支付这笔订单？', confirmText: '确认支付' }))) throw failure('requestPayment:fail cancel')
+  const result = await outcome(http.request<{ beans: number }>({ url: '/api/dev/payOrder', method: Method.POST, data: { prepay_id: order.prepayid } }))
+  if (!result.ok) throw failure(`requestPayment:fail ${result.message}`)
 }
 
 /** Succeeds when the payment completed; fails with the platform's error (cancelled or failed). */

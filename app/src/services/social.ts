@@ -8,6 +8,7 @@ import { cloudPetOperate } from '@/api/family'
 import { setAdopt, type CareResult, type UseType } from '@/api/pet'
 import { outcome, tell, type Outcome } from '@/utils/answer'
 import { actionFor } from '@/utils/action'
+import { askConfirm } from '@/utils/confirm'
 import { removeCachedMoment, updateCachedMoment } from './feeds'
 import { updateHomeStatus } from './home-pet'
 import { isAgreed } from './consent'
@@ -213,11 +214,7 @@ export function shareEntriesOf(record: Shareable, userId = storedUserId()): Shar
   return entries
 }
 
-function confirmDelete(): Promise<boolean> {
-  return new Promise((resolve) =>
-    uni.showModal({ title: '提示', content: '确定要删除？', success: (res) => resolve(Boolean(res.confirm)), fail: () => resolve(false) }),
-  )
-}
+const confirmDelete = () => askConfirm('确定要删除？')
 
 const BACK_AFTER_DELETE_MS = 500
 

@@ -1,4 +1,5 @@
 // How a screen acts on a server answer: data on status 200, otherwise the server's message.
+import { hideLoading, showLoading } from './feedback'
 import { settle, type Response, type UploadedFile } from './request'
 import { toast } from './toast'
 
@@ -44,10 +45,9 @@ export interface AnswerOptions {
  * server's message (or "网络异常" without an answer) is toasted and the result is `undefined`.
  */
 export async function answer<T>(pending: Promise<Response<T>>, options: AnswerOptions = {}): Promise<T | undefined> {
-  if (options.loading) uni.showLoading({ title: options.loading })
+  if (options.loading) showLoading({ title: options.loading })
   const result = await outcome(pending)
-  // Before any toast: on the web build hiding the loading indicator hides a toast too.
-  if (options.loading) uni.hideLoading()
+  if (options.loading) hideLoading()
   if (result.ok) {
     if (options.showMessage) tell(result, options.messageMs)
     return result.data

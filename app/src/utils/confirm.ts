@@ -1,14 +1,8 @@
+import { showModal } from './feedback'
+
 /** A confirm dialog; resolves true only when the user confirms. */
 export function askConfirm(content: string, options: { title?: string; confirmText?: string } = {}): Promise<boolean> {
-  return new Promise((resolve) =>
-    uni.showModal({
-      title: options.title ?? '提示',
-      content,
-      confirmText: options.confirmText ?? '确定',
-      success: (res) => resolve(Boolean(res.confirm)),
-      fail: () => resolve(false),
-    }),
-  )
+  return showModal({ title: options.title ?? '提示', content, confirmText: options.confirmText ?? '确定' })
 }
 
 /** Every spending of pet beans asks first, naming the price and what it buys. */

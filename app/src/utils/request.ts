@@ -1,3 +1,4 @@
+import { hideLoading } from './feedback'
 import { config } from '@/config'
 import { StorageKeys } from './storage-keys'
 import { toast } from './toast'
@@ -71,7 +72,7 @@ const LOGIN_GUARD_MS = 3000
 let loginStartedAt = -Infinity
 
 function notSignedIn(): void {
-  uni.hideLoading()
+  hideLoading()
   try {
     uni.removeStorageSync(StorageKeys.token)
   } catch {

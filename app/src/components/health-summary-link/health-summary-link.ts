@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import { careCalendarCreate, careCalendarList, careCalendarRevoke, healthShareCreate, healthShareList, healthShareRevoke, type HealthShare } from '@/api/care'
 import { answer } from '@/utils/answer'
 import { useAction } from '@/utils/action'
+import { askConfirm } from '@/utils/confirm'
 import { config } from '@/config'
 
 export type PetLinkKind = 'summary' | 'calendar'
@@ -42,11 +43,7 @@ export function expiryText(time: string | null): string {
   return m ? `有效期至${Number(m[1])}月${Number(m[2])}日 ${m[3]}` : ''
 }
 
-function confirmRevoke(): Promise<boolean> {
-  return new Promise((resolve) =>
-    uni.showModal({ title: '撤销链接', content: '撤销后，收到链接的人将无法再打开', confirmText: '撤销', success: (res) => resolve(Boolean(res.confirm)), fail: () => resolve(false) }),
-  )
-}
+const confirmRevoke = () => askConfirm('撤销后，收到链接的人将无法再打开', { title: '撤销链接', confirmText: '撤销' })
 
 export function useHealthSummaryLinks(petId: () => number | string, kind: PetLinkKind = 'summary') {
   const ops = petLinkKinds[kind]

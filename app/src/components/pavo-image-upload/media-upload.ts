@@ -2,9 +2,11 @@
 // upload set with its progress bar, preview and removal. The component draws this state.
 import { computed, ref, watch } from 'vue'
 import { upload } from '@/utils/request'
+import { askConfirm } from '@/utils/confirm'
 import { toast } from '@/utils/toast'
 import { compressPhoto, openPermissionSettings, pickPhotos, pickVideo, readCaptureTime, type MediaFile, type MediaSource } from '@/platform/media'
 import { previewImages } from '@/platform/image-preview'
+import { hideLoading, showLoading, showModal } from '@/utils/feedback'
 import { FileTypes, type FileType } from '../../../../contract/enums'
 
 export type MediaType = 'image' | 'video' | 'all'
@@ -141,7 +143,7 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
   )
 
   function checkMediaType(): void {
-    if (!MEDIA_TYPES.includes(props.mediaType)) uni.showModal({ title: '提示', content: 'mediaType参数不正确', showCancel: false })
+    if (!MEDIA_TYPES.includes(props.mediaType)) void showModal({ title: '提示', content: 'mediaType参数不正确', showCancel: false })
   }
 
   function hideBar(): void {
@@ -223,17 +225,17 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
 
   async function compressAndUpload(picked: MediaFile[], kind: PickKind): Promise<void> {
     if (kind === FileTypes.video || !props.compress) return uploadSet(picked, picked)
-    uni.showLoading({ title: '压缩中...' })
+    showLoading({ title: '压缩中...' })
     let compressed: MediaFile[]
     try {
       compressed = await Promise.all(picked.map((photo) => compressPhoto(photo, props.quality)))
     } catch {
-      uni.hideLoading()
+      hideLoading()
       // A photo the device cannot decode would be refused by every viewer: none is sent.
       toast('有图片无法识别，请换一张')
       return
     }
-    uni.hideLoading()
+    hideLoading()
     return uploadSet(compressed, picked)
   }
 
@@ -255,30 +257,18 @@ export function useMediaUpload(props: MediaUploadProps, emit: MediaUploadEmit) {
       picked = await pickVideo({ compressed: props.compress, sourceType: props.sourceType, camera: props.camera, maxDuration: props.maxDuration })
     } catch (err) {
       if (permissionRefused(err)) {
-        uni.showModal({
-          title: '相机权限被拒绝',
-          content: '去手动打开',
-          success: (res) => {
-            if (res.confirm) openPermissionSettings()
-          },
-        })
+        if (await showModal({ title: '相机权限被拒绝', content: '去手动打开' })) openPermissionSettings()
       }
       return
     }
     await handlePicked([picked], 1)
   }
 
-  function removeEntry(index: number): void {
-    uni.showModal({
-      title: '提示',
-      content: '您确定要删除么?',
-      success: (res) => {
-        if (!res.confirm) return
-        const [del] = uploadLists.value.splice(index, 1)
-        emit('input', [...uploadLists.value])
-        emit('imgDelete', { del, tempFilePaths: [...uploadLists.value] })
-      },
-    })
+  async function removeEntry(index: number): Promise<void> {
+    if (!(await askConfirm('您确定要删除么?'))) return
+    const [del] = uploadLists.value.splice(index, 1)
+    emit('input', [...uploadLists.value])
+    emit('imgDelete', { del, tempFilePaths: [...uploadLists.value] })
   }
 
   function previewEntry(index: number): void {

@@ -1,4 +1,5 @@
 // Buying beans: the packs of this platform, an order, the payment, then the account screen.
+import { hideLoading } from '@/utils/feedback'
 import { ref } from 'vue'
 import { onHide, onShow } from '@dcloudio/uni-app'
 import { getGoodList, toOrder } from '@/api/goods'
@@ -39,7 +40,7 @@ export function useBuy() {
   })
 
   // The payment may leave the platform's waiting indicator open.
-  onHide(() => uni.hideLoading())
+  onHide(() => hideLoading())
 
   // An order whose answer was lost is asked for again under the same key: the same order comes back.
   const ordering = useAction()

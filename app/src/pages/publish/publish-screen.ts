@@ -1,5 +1,7 @@
 // The publishing screen's steps: opening for a new or an edited moment, taking uploads and
 // removals, opening the choosers, and sending with its indicator, message and retry.
+import { hideLoading, showLoading } from '@/utils/feedback'
+import { askConfirm } from '@/utils/confirm'
 import { reactive, watch } from 'vue'
 import { getDynamicDetail, publishDynamic } from '@/api/moments'
 import { appObject } from '@/app-object'
@@ -140,14 +142,7 @@ export function usePublishScreen() {
     const result = await sending.run(send, (r) => r?.ok === true)
     if (result?.ok !== false || result.status !== 0) return
     // No answer: the form stays as it is and can be sent again, as the same intent.
-    uni.showModal({
-      title: '发布失败',
-      content: '网络异常，请检查网络后重试',
-      confirmText: '重试',
-      success: (res) => {
-        if (res.confirm) void publish()
-      },
-    })
+    if (await askConfirm('网络异常，请检查网络后重试', { title: '发布失败', confirmText: '重试' })) void publish()
   }
 
   /** The request of a publish; null when the form was refused before sending. */
@@ -157,9 +152,9 @@ export function usePublishScreen() {
       toast(refusal)
       return null
     }
-    uni.showLoading({ title: '发布中...', mask: true })
+    showLoading({ title: '发布中...', mask: true })
     const result = await outcome(publishDynamic(state.form, key))
-    uni.hideLoading()
+    hideLoading()
     if (result.ok) {
       const id = state.form.id
       appObject.reload_pet_lists(id ? { id: Number(id), content: state.form.content } : undefined)

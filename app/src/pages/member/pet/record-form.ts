@@ -1,4 +1,5 @@
 // The pet record editor's rules: the record it starts from, the date picks and the save checks.
+import { hideLoading, showLoading } from '@/utils/feedback'
 import { addOrEditPet, delPet, setPetGone, type Pet } from '@/api/pet'
 import { appObject, globalData } from '@/app-object'
 import { askConfirm } from '@/utils/confirm'
@@ -80,10 +81,10 @@ export function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | 
       success: (chosen) => {
         const path = chosen.tempFilePaths?.[0]
         if (!path) return resolve(null)
-        uni.showLoading({ title: '正在上传中' })
+        showLoading({ title: '正在上传中' })
         uploadFile(path).then(
           (body) => {
-            uni.hideLoading()
+            hideLoading()
             const file = body?.data?.fileInfo
             // A refused upload carries no file: the old avatar stays.
             if (file?.preview_url) return resolve({ avatar: file.file_id, avatarUrl: file.preview_url })
@@ -91,7 +92,7 @@ export function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | 
             resolve(null)
           },
           () => {
-            uni.hideLoading()
+            hideLoading()
             toast(NETWORK_ERROR)
             resolve(null)
           },

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { cacheBytes, clearCache } from '@/platform/cache'
 import { toast } from '@/utils/toast'
+import { askConfirm } from '@/utils/confirm'
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(bytes ? 1 : 0)}KB`
@@ -16,17 +17,11 @@ export function useCache() {
   }
   onShow(measure)
 
-  function clear(): void {
-    uni.showModal({
-      title: '提示',
-      content: '确定清除缓存？',
-      success: async (res) => {
-        if (!res.confirm) return
-        await clearCache()
-        toast('清除成功')
-        await measure()
-      },
-    })
+  async function clear(): Promise<void> {
+    if (!(await askConfirm('确定清除缓存？'))) return
+    await clearCache()
+    toast('清除成功')
+    await measure()
   }
 
   return { size, clear }

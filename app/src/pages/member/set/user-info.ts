@@ -1,5 +1,6 @@
 // The profile editor: the record as loaded, edited in place and sent back whole; the avatar
 // shown is held apart until "保存" stores the uploaded file.
+import { hideLoading, showLoading } from '@/utils/feedback'
 import { ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { addOrEditUser, getUserInfo, type Gender, type UserProfile } from '@/api/user'
@@ -52,7 +53,7 @@ export function useUserInfo() {
     } catch {
       return
     }
-    uni.showLoading({ title: '正在上传中', mask: true })
+    showLoading({ title: '正在上传中', mask: true })
     try {
       const uploaded = uploadOutcome((await upload(path)).data)
       if (uploaded.ok) {
@@ -62,7 +63,7 @@ export function useUserInfo() {
     } catch {
       // The previous avatar stays.
     } finally {
-      uni.hideLoading()
+      hideLoading()
     }
   }
 
