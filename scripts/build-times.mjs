@@ -1,7 +1,8 @@
 // `npm run build` against the four-tab uni-app hello world, cold (no build cache) and warm
 // (the cache of the build before), in alternating rounds, with where each build's time goes.
-// Usage: node scripts/build-times.mjs [rounds] [app folder] (3 rounds unless told, about a
-// minute each; the folder is the app's or a copy of it, say an older version).
+// Usage: node scripts/build-times.mjs [rounds] [app folder ...] (3 rounds unless told, about a
+// minute each per folder; a folder is the app's or a copy of it, say an older version, and
+// several are built in turn in each round, so that they share the machine's load).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,10 +10,10 @@ import path from 'node:path'
 import { buildHelloWorld, helloWorld, root } from './hello-world.mjs'
 
 const rounds = Number(process.argv[2] ?? 3)
-const appDir = path.resolve(process.argv[3] ?? path.join(root, 'app'))
+const appDirs = (process.argv.length > 3 ? process.argv.slice(3) : [path.join(root, 'app')]).map((dir) => path.resolve(dir))
+const appName = (dir) => (appDirs.length > 1 && !path.relative(root, dir).startsWith('..') ? path.relative(root, dir) : appDirs.length > 1 ? dir : 'app')
 // The caches the app's build keeps: minified chunks and compressed copies.
-const appCache = path.join(appDir, 'node_modules', '.vite')
-const appCaches = ['minified', 'compressed'].map((name) => path.join(appCache, name))
+const appCaches = (dir) => ['minified', 'compressed'].map((name) => path.join(dir, 'node_modules', '.vite', name))
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-build-times-'))
 const phasesFile = path.join(tmp, 'phases.json')
 
@@ -36,21 +37,23 @@ async function timed(build) {
   return { ms, load, ...Object.fromEntries(steps.map(([name, end, from]) => [name, at[end] - (from ? at[from] : 0)])) }
 }
 
-function buildApp() {
+function buildApp(appDir) {
   const res = spawnSync(path.join(root, 'node_modules', '.bin', 'uni'), ['build'], { cwd: appDir, env: { ...process.env, MEWBON_BUILD_PHASES: phasesFile }, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (res.status !== 0) throw new Error('app build failed')
+  if (res.status !== 0) throw new Error(`build failed in ${appDir}`)
 }
 
-const runs = { 'hello, cold': [], 'hello, warm': [], 'app, cold': [], 'app, warm': [] }
+const runs = Object.fromEntries(['hello', ...appDirs.map(appName)].flatMap((name) => [`${name}, cold`, `${name}, warm`]).map((name) => [name, []]))
 const sec = (ms) => (ms / 1000).toFixed(2)
 try {
   for (let round = 1; round <= rounds; round++) {
     const dir = path.join(tmp, `hello-${round}`)
     runs['hello, cold'].push(await timed(() => helloWorld(dir, true, { env: { MEWBON_BUILD_PHASES: phasesFile } })))
     runs['hello, warm'].push(await timed(() => buildHelloWorld(dir, { MEWBON_BUILD_PHASES: phasesFile })))
-    for (const cache of appCaches) fs.rmSync(cache, { recursive: true, force: true })
-    runs['app, cold'].push(await timed(buildApp))
-    runs['app, warm'].push(await timed(buildApp))
+    for (const appDir of appDirs) {
+      for (const cache of appCaches(appDir)) fs.rmSync(cache, { recursive: true, force: true })
+      runs[`${appName(appDir)}, cold`].push(await timed(() => buildApp(appDir)))
+      runs[`${appName(appDir)}, warm`].push(await timed(() => buildApp(appDir)))
+    }
     console.log(`round ${round}: ${Object.entries(runs).map(([name, list]) => `${name} ${sec(list.at(-1).ms)} s (load ${list.at(-1).load.toFixed(1)})`).join(', ')}`)
   }
 } finally {
@@ -59,8 +62,13 @@ try {
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const columns = ['ms', ...steps.map(([name]) => name)]
-console.log(`\nMedians of ${rounds} rounds, seconds (load ${runs['app, cold'].map((r) => r.load.toFixed(1)).join(' / ')} at the cold builds)\n`)
-console.log(`| build | total | ${steps.map(([name]) => name).join(' | ')} |\n|---|${columns.map(() => '---|').join('')}`)
-for (const [name, list] of Object.entries(runs)) console.log(`| ${name} | ${columns.map((c) => sec(median(list.map((r) => r[c])))).join(' | ')} |`)
-const ratio = (app, hello) => (median(runs[app].map((r) => r.ms)) / median(runs[hello].map((r) => r.ms))).toFixed(2)
-console.log(`\n\`npm run build\`: cold ${ratio('app, cold', 'hello, cold')}× the hello world's cold build, warm ${ratio('app, warm', 'hello, warm')}× its warm one (goal ≤ 1.5×)`)
+console.log(`\nMedians of ${rounds} rounds, seconds\n`)
+console.log(`| build | total | ${steps.map(([name]) => name).join(' | ')} | load |\n|---|${columns.map(() => '---|').join('')}---|`)
+for (const [name, list] of Object.entries(runs)) console.log(`| ${name} | ${columns.map((c) => sec(median(list.map((r) => r[c])))).join(' | ')} | ${list.map((r) => r.load.toFixed(1)).join(' / ')} |`)
+// Each round's builds share its load: the ratio is the median of the rounds' own ratios.
+const ratio = (app, hello) => median(runs[app].map((r, i) => r.ms / runs[hello][i].ms)).toFixed(2)
+console.log('')
+for (const appDir of appDirs) {
+  const name = appName(appDir)
+  console.log(`\`npm run build\`${appDirs.length > 1 ? ` (${name})` : ''}: cold ${ratio(`${name}, cold`, 'hello, cold')}× the hello world's cold build, warm ${ratio(`${name}, warm`, 'hello, warm')}× its warm one (goal ≤ 1.5×)`)
+}
