@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { buildPhases } from './build/build-phases'
-import { appScriptWhole, firstTabChunk, imClientModule, minifyCache, pageTable, precompress, sassInWorkers, scaledFontSizes, staticCopy } from './build/plugins'
+import { appScriptWhole, firstTabChunk, imClientModule, minifiedChunks, pageTable, precompress, sassInWorkers, scaledFontSizes, staticCopy } from './build/plugins'
 import { tapRoles } from './build/tap-roles'
 import { ownFeedbackInLibraries } from './build/own-feedback'
 
@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => ({
     appScriptWhole(),
     sassInWorkers(),
     staticCopy(),
-    minifyCache(),
+    minifiedChunks(),
     precompress(),
     ...buildPhases(),
   ],

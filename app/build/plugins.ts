@@ -4,12 +4,12 @@
 // sizes that follow the reader's text size.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { getPlatforms } from '@dcloudio/uni-cli-shared'
-import { loadEnv, type Plugin } from 'vite'
+import type { JsMinifyOptions } from '@swc/core'
+import { loadEnv, type Plugin, type Rollup } from 'vite'
 
 const appDir = path.resolve(__dirname, '..')
 
@@ -169,37 +169,38 @@ function buildCache(dir: string) {
   }
 }
 
-type RenderChunk = (this: unknown, code: string, ...rest: unknown[]) => Promise<{ code: string; map?: unknown } | null>
-
 /**
- * Terser's output kept by its input. Minifying is the slowest step of a web build after uni's
- * compile, most of it the entry (~850 KB before, the framework and the app's shell), which
- * changes far less often than the pages: a chunk the same as in the last build takes the last
- * build's minified code. The key holds terser's version and options; a chunk is compared
- * before its imports' hashes are written in, so a page's change leaves the other chunks alone.
+ * The web build's chunks minified by SWC where uni asks for Terser, and kept by their input.
+ * Minifying was the slowest step of a cold build after uni's compile: Terser took ~3 s on the
+ * entry alone (~850 KB before, the framework and the app's shell) on one thread, SWC takes
+ * a sixth of that, and its output is ~1 % smaller (the entry, gzip). A chunk the same as in the
+ * last build takes the last build's minified code: the key holds SWC's version and options,
+ * and a chunk is compared before its imports' hashes are written in, so a page's change leaves
+ * the other chunks alone. Options as Vite gives Terser: its defaults, license comments kept.
  */
-export function minifyCache(): Plugin {
+export function minifiedChunks(): Plugin {
   let cache: ReturnType<typeof buildCache> | undefined
   return {
-    name: 'mewbon-minify-cache',
+    name: 'mewbon-minified-chunks',
     apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
-    configResolved(config) {
+    async configResolved(config) {
       const terser = config.plugins.find((p) => p.name === 'vite:terser')
-      const minify = terser?.renderChunk as RenderChunk | undefined
-      if (!terser || typeof minify !== 'function' || config.build.minify !== 'terser' || config.build.sourcemap) return
-      const version = (createRequire(path.join(appDir, 'package.json'))('terser/package.json') as { version: string }).version
-      const settings = JSON.stringify({ version, options: config.build.terserOptions ?? {} })
+      if (!terser || config.build.minify !== 'terser' || config.build.sourcemap) return
+      // Loaded here: the native module is only for the web build's minifying.
+      const swc = await import('@swc/core')
+      const { maxWorkers: _, ...terserOptions } = config.build.terserOptions ?? {}
       const kept = buildCache(path.join(config.cacheDir, 'minified'))
       cache = kept
-      const cachedMinify: RenderChunk = async function (code, ...rest) {
-        const key = `${settings}\n${code}`
+      const renderChunk = async (code: string, _chunk: unknown, output: Rollup.NormalizedOutputOptions) => {
+        const options: JsMinifyOptions = { compress: {}, mangle: {}, safari10: true, format: { comments: 'some' }, ...(terserOptions as JsMinifyOptions), module: output.format === 'es', toplevel: output.format === 'cjs' }
+        const key = `${JSON.stringify({ version: swc.version, options })}\n${code}`
         const hit = await kept.get(key)
         if (hit) return { code: hit.toString('utf8'), map: null }
-        const out = await minify.call(this, code, ...rest)
-        if (out?.code) await kept.put(key, out.code)
-        return out
+        const minified = (await swc.minify(code, options)).code
+        await kept.put(key, minified)
+        return { code: minified, map: null }
       }
-      Object.assign(terser, { renderChunk: cachedMinify })
+      Object.assign(terser, { renderChunk })
     },
     // Every chunk is minified by now.
     generateBundle: () => cache?.prune(),
