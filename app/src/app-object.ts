@@ -4,14 +4,12 @@
 import { addUserOnline } from '@/api/events'
 import { initMessage } from '@/api/message'
 import { outcome } from '@/utils/answer'
-import { isIOS } from '@/utils/request'
 import { isLogin } from '@/utils/navigation'
 import { onLoginNeeded } from '@/utils/login-hook'
 import { showMessageDot } from '@/utils/message-dot'
 import { afterFirstTab, firstTabStands, startsOnWelcome } from '@/utils/first-tab'
-import { checkDev, checkLoginType } from '@/services/login'
 import { afterConsent, ensureConsent, isAgreed } from '@/services/consent'
-import { init as imInit, out as imOut } from '@/services/im'
+import { connectChat, disconnectChat } from '@/services/chat-connection'
 import { feeds, loadFeed, reloadFeeds, removeCachedMoment, updateCachedMoment, type FeedDone } from '@/services/feeds'
 import { globalData, setPetId, updateHomeStatus } from '@/services/home-pet'
 import { listenForPush, reportPushClientId } from '@/services/push-wiring'
@@ -44,8 +42,12 @@ function initMessageCount(): void {
   })
 }
 
+// The login flows load when first needed: a start as a guest or with a valid login draws no
+// part of them.
+const loginService = () => import('@/services/login')
+
 export function toLogin(): void {
-  void checkLoginType()
+  void loginService().then((login) => login.checkLoginType())
 }
 
 // Requests refused as signed out and routes that need a login open the login service's screen.
@@ -66,9 +68,9 @@ export function launch(): void {
   if (!startsOnWelcome()) firstTabStands()
   afterFirstTab(() => {
     initMessageCount()
-    checkDev()
+    void loginService().then((login) => login.checkDev())
   })
-  listenForPush(isIOS())
+  listenForPush()
 }
 
 /** Every time the app comes to the foreground, also right after launch. */
@@ -98,7 +100,7 @@ export const appObject = {
   update_home_status: updateHomeStatus,
   setPetId,
   initMessageCount,
-  initIm: () => imInit(),
-  outIm: () => imOut(),
+  initIm: () => connectChat(),
+  outIm: () => disconnectChat(),
   toLogin,
 }

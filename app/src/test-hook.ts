@@ -1,7 +1,6 @@
 // Browser tests drive the app through this one object instead of reaching into the Vue app:
 // what a link would do, without the link.
 import { open } from '@/utils/navigation'
-import { changeCloudPet } from '@/services/social'
 
 export interface TestHook {
   /** Opens "/route?query" as a tap would; `login` sends a guest to login first. */
@@ -11,6 +10,9 @@ export interface TestHook {
 }
 
 export function installTestHook(): void {
-  const hook: TestHook = { open: (url, login = false) => open(url, undefined, { login }), changeCloudPet }
+  const hook: TestHook = {
+    open: (url, login = false) => open(url, undefined, { login }),
+    changeCloudPet: (entry) => void import('@/services/social').then((social) => social.changeCloudPet(entry)),
+  }
   ;(globalThis as { mewbon?: TestHook }).mewbon = hook
 }

@@ -65,9 +65,9 @@ describe('lifecycle', () => {
     await flush()
     expect(fakeUni.requests).toEqual([])
     firstTabStands()
-    await flush()
-    const paths = fakeUni.requests.map((r) => new URL(r.url, 'http://x').pathname)
-    expect(paths.sort()).toEqual(['/api/DataEvent/addUserOnline', '/api/Unipush/bind', '/api/message.index/init', '/api/my/config'].sort())
+    // the switches come with the login service's code, loaded then
+    const paths = () => fakeUni.requests.map((r) => new URL(r.url, 'http://x').pathname).sort()
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/DataEvent/addUserOnline', '/api/Unipush/bind', '/api/message.index/init', '/api/my/config'].sort()))
     // the online start keeps the moment the app came to the foreground
     const second = Math.floor(new Date('2024-05-01T12:00:00+08:00').getTime() / 1000)
     expect(fakeUni.requests.find((r) => r.url.includes('addUserOnline'))?.url).toMatch(`join_time=${second}&out_time=0`)
@@ -85,7 +85,7 @@ describe('lifecycle', () => {
 
   it('launch reads the switches; show reports the push id of a signed-in user and the online start; hide the end', async () => {
     launch()
-    expect(fakeUni.requests.map((r) => r.url)).toEqual([expect.stringContaining('/api/my/config')])
+    await vi.waitFor(() => expect(fakeUni.requests.map((r) => r.url)).toEqual([expect.stringContaining('/api/my/config')]))
     fakeUni.requests.splice(0)
     fakeUni.storage.set('Access-Token', 't')
     show()

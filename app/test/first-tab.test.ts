@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { afterFirstTab, firstTabStands, startsOnWelcome } from '@/utils/first-tab'
+import { flush } from './fake-uni'
 
 describe('first tab', () => {
-  it('holds what waits until the tab stands, sends it in order once, and later asks at once', () => {
+  it('holds what waits until the tab stands and is drawn, sends it in order once, and later asks at once', async () => {
     const sent: string[] = []
     afterFirstTab(() => sent.push('counts'))
     afterFirstTab(() => sent.push('online'))
     expect(sent).toEqual([])
     firstTabStands()
     firstTabStands()
-    expect(sent).toEqual(['counts', 'online'])
+    // not in the task that renders the tab: its frame goes first
+    afterFirstTab(() => sent.push('meanwhile'))
+    expect(sent).toEqual([])
+    await flush()
+    expect(sent).toEqual(['counts', 'online', 'meanwhile'])
     afterFirstTab(() => sent.push('later'))
-    expect(sent).toEqual(['counts', 'online', 'later'])
+    expect(sent).toEqual(['counts', 'online', 'meanwhile', 'later'])
   })
 
   it.each([

@@ -175,6 +175,59 @@ describe('out', () => {
   })
 })
 
+describe('the connection at a start (code loaded after the first tab)', () => {
+  const start = async () => ({ chat: await import('@/services/chat-connection'), firstTab: await import('@/utils/first-tab') })
+  const drawn = async (firstTab: typeof import('@/utils/first-tab')) => {
+    firstTab.firstTabStands()
+    await vi.waitFor(() => expect(clients).toHaveLength(1))
+    await flush()
+  }
+
+  it('asks the profile at once and connects with it once the tab is drawn: one profile request', async () => {
+    const { chat, firstTab } = await start()
+    fakeUni.storage.set('Access-Token', 'tok')
+    const done = vi.fn()
+    chat.connectChat(done)
+    expect(profileRequests()).toHaveLength(1)
+    profileRequests()[0].reply(200, { status: 200, message: '', data: profile })
+    await flush()
+    expect(clients).toHaveLength(0)
+    await drawn(firstTab)
+    expect(profileRequests()).toHaveLength(1)
+    clients[0].calls.connect[0].onSuccess()
+    expect(im.isOpen).toBe(true)
+    expect(done).toHaveBeenCalledOnce()
+    // once loaded, calls go straight to the client
+    chat.disconnectChat()
+    expect(im.isOpen).toBe(false)
+    expect(clients[0].calls.disconnect).toHaveLength(1)
+  })
+
+  it('a sign-out before the tab is drawn ends the pending connection, in order', async () => {
+    const { chat, firstTab } = await start()
+    fakeUni.storage.set('Access-Token', 'tok')
+    chat.connectChat()
+    chat.disconnectChat()
+    await drawn(firstTab)
+    profileRequests()[0].reply(200, { status: 200, message: '', data: profile })
+    await flush()
+    expect(clients[0].calls.connect).toBeUndefined()
+    expect(im.isOpen).toBe(false)
+  })
+
+  it('another login before the tab is drawn connects as that login, not with the early profile', async () => {
+    const { chat, firstTab } = await start()
+    fakeUni.storage.set('Access-Token', 'tok-a')
+    chat.connectChat()
+    fakeUni.storage.set('Access-Token', 'tok-b')
+    await drawn(firstTab)
+    expect(profileRequests()).toHaveLength(2)
+    profileRequests()[1].reply(200, { status: 200, message: '', data: { ...profile, user_id: 8 } })
+    await flush()
+    expect(clients[0].calls.connect[0].id).toBe('8')
+  })
+})
+
 describe('conversation updates', () => {
   it('show the red dot on the message tab only when something is unread, and reach every subscriber', async () => {
     const seen = vi.fn()

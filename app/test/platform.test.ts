@@ -10,6 +10,7 @@ const { copyText } = await import('@/platform/clipboard')
 const viewer = await import('@/platform/image-viewer')
 const carousel = await import('@/platform/carousel')
 const { inputValue } = await import('@/platform/text-field')
+const { webImageFit, webImageSrc } = await import('@/platform/image-fit')
 
 describe('web consent', () => {
   it('keeps the agreement with the text version, and an older version asks again', async () => {
@@ -164,4 +165,22 @@ describe('web text field', () => {
   ] as const)('%j as %s (several lines: %s) keeps %j', (typed, kind, multiline, kept) => {
     expect(inputValue(typed, kind, multiline)).toBe(kept)
   })
+})
+
+describe('web light picture', () => {
+  it.each([
+    ['scaleToFill', ''],
+    ['aspectFit', 'light-image--contain'],
+    ['aspectFill', 'light-image--cover'],
+    ['widthFix', 'light-image--width-fix'],
+  ] as const)('keeps the mode %s by its class %j', (mode, fit) => expect(webImageFit(mode)).toBe(fit))
+
+  it.each([
+    ['/static/pet/header-bg.png', './static/pet/header-bg.png'],
+    ['/uploads/a.png?x-oss-process=image/resize,w_200', './uploads/a.png?x-oss-process=image/resize,w_200'],
+    ['//cdn.example.cn/a.png', '//cdn.example.cn/a.png'],
+    ['https://cdn.example.cn/a.png', 'https://cdn.example.cn/a.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['', ''],
+  ])('addresses %j as the page does: %j', (src, url) => expect(webImageSrc(src)).toBe(url))
 })

@@ -14,8 +14,8 @@ vi.mock('@/platform/consent', () => ({
   },
 }))
 vi.mock('@/platform/quit', () => ({ quitApp: consent.quit }))
-const im = vi.hoisted(() => ({ init: vi.fn(), out: vi.fn() }))
-vi.mock('@/services/im', () => im)
+const chat = vi.hoisted(() => ({ connectChat: vi.fn(), disconnectChat: vi.fn() }))
+vi.mock('@/services/chat-connection', () => chat)
 const loadPaging = vi.hoisted(() => vi.fn())
 vi.mock('@/utils/paging', async (original) => ({ ...(await original<object>()), loadPaging }))
 // The first tab's page says when it stands; here the test does.
@@ -36,7 +36,7 @@ const navigations = () => fakeUni.navigations.map((n) => [n.kind, n.url, n.anima
 beforeEach(() => {
   Object.assign(consent, { agreed: false, answers: [], shown: 0 })
   consent.quit.mockClear()
-  im.init.mockClear()
+  chat.connectChat.mockClear()
   loadPaging.mockClear()
   firstTab.waiting.splice(0)
   firstTab.stands.mockClear()
@@ -76,7 +76,7 @@ describe('routing', () => {
     expect(fakeUni.navigations).toEqual([])
     // the chat connection (and its profile request) does not wait for the home status; the
     // feed pages wait for the first tab
-    expect(im.init).toHaveBeenCalledOnce()
+    expect(chat.connectChat).toHaveBeenCalledOnce()
     expect(loadPaging).toHaveBeenCalled()
     expect(fakeUni.requests[0]).toBe(homeRequest())
     homeRequest()!.reply(200, { status: 200, message: '', data: home })
@@ -105,7 +105,7 @@ describe('routing', () => {
     expect(feedRequests()).toHaveLength(3)
     expect(navigations()).toEqual(expected)
     expect(globalData.select_pet).toBe(selectPet)
-    expect(im.init).toHaveBeenCalledOnce()
+    expect(chat.connectChat).toHaveBeenCalledOnce()
   })
 
   it('a home pet stored on the device counts when the server names none', async () => {
@@ -158,7 +158,8 @@ describe('routing', () => {
     homeRequest()!.reply(200, { status: 401, message: '请先登录', data: null })
     await flush()
     expect(fakeUni.storage.has('Access-Token')).toBe(false)
-    expect(navigations()).toEqual([['navigateTo', '/pages/login/login', 'slide-in-bottom']])
+    // with the login service's code, loaded then
+    await vi.waitFor(() => expect(navigations()).toEqual([['navigateTo', '/pages/login/login', 'slide-in-bottom']]))
     expect(firstTab.stands).toHaveBeenCalled()
     // the user backs out of login as a guest
     startUp.show()

@@ -51,7 +51,7 @@ describe('adding and editing a pet', () => {
     await until(() => expect(route(page)).toBe('pages/index/index'), 5000)
     await until(async () => expect(await page.locator('uni-page:visible .header .name').innerText()).toBe('小橘子'))
     expect(await page.locator('uni-page:visible .header .tag').first().innerText()).toBe('橘猫')
-    await until(async () => expect(await page.locator('uni-page:visible .header .avatar img').getAttribute('src')).toMatch(/\/uploads\/.*x-oss-process/))
+    await until(async () => expect(await page.locator('uni-page:visible .header img.avatar').getAttribute('src')).toMatch(/\/uploads\/.*x-oss-process/))
     await page.screenshot({ path: path.join(shots, 'home-first-pet.png') })
 
     const pets = await api<{ nick_name: string; pet_type_id: number; avatar: number; pet_sex: number }[]>('GET', '/api/pet.Index/petAll?pet_ids=', { token })

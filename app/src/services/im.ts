@@ -67,17 +67,21 @@ function onConversationsUpdated(event: LatestConversations): void {
   for (const listener of listeners) guarded('会话更新处理失败', () => listener(event))
 }
 
-async function loadProfile(): Promise<{ user_id: number | string; nick_name: string; avatar_url: string } | null> {
-  const result = await outcome(getUserInfo())
+/** The profile request of a connection: asked by `init`, or already sent by its caller. */
+export type ProfileRequest = ReturnType<typeof getUserInfo>
+
+async function loadProfile(request: ProfileRequest): Promise<{ user_id: number | string; nick_name: string; avatar_url: string } | null> {
+  const result = await outcome(request)
   return result.ok && result.data ? result.data : null
 }
 
 /**
  * Connects the signed-in user. A second call while an attempt for the same login is pending
  * joins it (its `done` runs when that attempt ends): one connection, never two. A call after
- * another sign-in drops the stale attempt and starts one for the new login.
+ * another sign-in drops the stale attempt and starts one for the new login. `profile`: the
+ * profile request for the stored login, sent already (used only if this call connects).
  */
-export function init(done?: Done): void {
+export function init(done?: Done, profile?: ProfileRequest): void {
   const token = storedToken()
   if (isOpen || !token) {
     done?.()
@@ -89,10 +93,10 @@ export function init(done?: Done): void {
   }
   const current: Attempt = { token, waiting: [...(attempt?.waiting ?? []), ...(done ? [done] : [])] }
   attempt = current
-  void connect(current)
+  void connect(current, profile)
 }
 
-async function connect(current: Attempt): Promise<void> {
+async function connect(current: Attempt, request?: ProfileRequest): Promise<void> {
   const stale = () => attempt !== current
   const finish = () => {
     if (stale()) return
@@ -108,7 +112,7 @@ async function connect(current: Attempt): Promise<void> {
     return
   }
   goEasy = client
-  const profile = await loadProfile()
+  const profile = await loadProfile(request ?? getUserInfo())
   // Without the profile there is no one to connect as: the waiting callers hear it ended, and
   // the next init tries again.
   if (!profile) {

@@ -1,11 +1,10 @@
 // Login strategies and the steps after every login. Available to every page as `login`.
-import { reactive } from 'vue'
 import { isDev } from '@/api/app-config'
 import type { AppSwitches } from '@/api/user'
 import { thirdLogin, univerifyLogin, type OAuthLoginAnswer, type OAuthProfile } from '@/api/passport'
 import { updateHomeStatus } from './home-pet'
 import { reportPushClientId } from './push-wiring'
-import { init as imInit } from './im'
+import { connectChat } from './chat-connection'
 import {
   closeUniverify,
   getProviders,
@@ -24,27 +23,10 @@ import { toast } from '@/utils/toast'
 import { NETWORK_ERROR, outcome } from '@/utils/answer'
 import { back, leaveLogin, open } from '@/utils/navigation'
 
+import { LOGIN_ROUTE, loginFlags, loginScreenOnTop } from './login-state'
+
 export { isLogin } from '@/utils/navigation'
-
-/**
- * Module state for the whole run, reactive so that a screen shown before the answers came
- * follows them. The flags only ever turn from false to true.
- */
-export const loginFlags = reactive({
-  /** Not under store review: the WeChat and QQ sign-ins and a few entries are shown. */
-  hasDev: false,
-  /** Buying pet beans is offered. */
-  hasBuy: false,
-  /** Pet beans that inviter and invitee each receive. */
-  invite_bean: 0,
-  hasUniverify: false,
-  hasWeiChatType: false,
-  hasTenCentType: false,
-  /** The one-tap login was prepared on this device. */
-  preLogin: false,
-})
-
-export const LOGIN_ROUTE = 'pages/login/login'
+export { loginFlags } from './login-state'
 const UNIVERIFY_FAILED = '一键登录失败，请使用其它方式登录'
 // One-tap view errors: the user chose another way (the login screen stays), or closed it.
 const OTHER_LOGIN = 30002
@@ -75,11 +57,6 @@ export function checkPreLogin(): void {
     () => (loginFlags.preLogin = true),
     (err) => console.log('一键登录预登录失败', err),
   )
-}
-
-export function loginScreenOnTop(): boolean {
-  const pages = getCurrentPages()
-  return pages.length > 0 && pages[pages.length - 1].route === LOGIN_ROUTE
 }
 
 // A 401 to the launch's own requests can come before the first page exists, when the router
@@ -271,7 +248,7 @@ export function bindCidByPush(token: string): Promise<void> {
   uni.setStorageSync(StorageKeys.token, token)
   uni.setStorageSync(StorageKeys.indexPetId, '')
   void updateHomeStatus()
-  imInit()
+  connectChat()
   // The login screen closes once the report is answered, or when there is no id to report.
   return reportPushClientId().then(() => leaveLogin(LOGIN_ROUTE))
 }

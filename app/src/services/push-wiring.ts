@@ -4,6 +4,7 @@ import { bindCid } from '@/api/user'
 import { outcome } from '@/utils/answer'
 import { isLogin, open, routeOf } from '@/utils/navigation'
 import { isAgreed } from '@/services/consent'
+import { isIOS } from '@/utils/request'
 import { getClientId, onPushEvent, postLocalNotification, type PushEvent } from '@/platform/push'
 
 function decodeJson(text: unknown): unknown {
@@ -53,8 +54,11 @@ export function reportPushClientId(): Promise<void> {
     )
 }
 
-/** Listens for notification taps and arrivals, once per start. */
-export function listenForPush(ios: boolean): void {
-  onPushEvent('click', (event) => onNotificationClick(event, ios))
-  onPushEvent('receive', (event) => onNotificationReceive(event, ios))
+/**
+ * Listens for notification taps and arrivals, once per start. The platform is read when one
+ * comes: reading it costs the web build's start a layout.
+ */
+export function listenForPush(): void {
+  onPushEvent('click', (event) => onNotificationClick(event, isIOS()))
+  onPushEvent('receive', (event) => onNotificationReceive(event, isIOS()))
 }

@@ -3,19 +3,30 @@
 const WELCOME = 'pages/index/welcome'
 
 let stands = false
+let drawn = false
 const waiting: (() => void)[] = []
 
-/** Runs `send` once the first tab stands; at once after that. */
+/** Runs `send` once the first tab has been drawn; at once after that. */
 export function afterFirstTab(send: () => void): void {
-  if (stands) send()
+  if (drawn) send()
   else waiting.push(send)
+}
+
+// The tab's first frame goes out before what waited: run in the same task as the tab's render,
+// it would hold the frame back (a frame, then the next task).
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  else setTimeout(run, 0)
 }
 
 /** The first tab stands, or the start draws none (another page, no network, the login screen). */
 export function firstTabStands(): void {
   if (stands) return
   stands = true
-  for (const send of waiting.splice(0)) send()
+  afterPaint(() => {
+    drawn = true
+    for (const send of waiting.splice(0)) send()
+  })
 }
 
 function launchRoute(): string {

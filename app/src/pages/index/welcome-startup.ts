@@ -1,9 +1,9 @@
 // Start-up: privacy consent first, then the first screen and the first feed pages.
 import { globalData, updateHomeStatus } from '@/services/home-pet'
-import { init as imInit } from '@/services/im'
+import { connectChat } from '@/services/chat-connection'
 import { FEED_TABS, feeds, loadFeed } from '@/services/feeds'
 import { isLogin, open as openRoute } from '@/utils/navigation'
-import { loginScreenOnTop } from '@/services/login'
+import { loginScreenOnTop } from '@/services/login-state'
 import { ensureConsent } from '@/services/consent'
 import { preloadPage } from '@/platform/pages'
 import { loadPaging } from '@/utils/paging'
@@ -63,7 +63,7 @@ export function routeFirstScreen(): Promise<boolean> {
       if (outcome === 'failed') resolve(false)
     })
   })
-  imInit()
+  connectChat()
   void loadPaging()
   return routed
 }
