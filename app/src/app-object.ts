@@ -7,12 +7,13 @@ import { outcome } from '@/utils/answer'
 import { isLogin } from '@/utils/navigation'
 import { onLoginNeeded } from '@/utils/login-hook'
 import { showMessageDot } from '@/utils/message-dot'
-import { afterFirstTab, firstTabStands, startsOnWelcome } from '@/utils/first-tab'
+import { afterFirstTab, CIRCLE_TAB, firstTabStands, HOME_TAB, launchRoute, startsOnFirstTab, WELCOME_PAGE } from '@/utils/first-tab'
 import { afterConsent, ensureConsent, isAgreed } from '@/services/consent'
 import { connectChat, disconnectChat } from '@/services/chat-connection'
-import { feeds, loadFeed, reloadFeeds, removeCachedMoment, updateCachedMoment, type FeedDone } from '@/services/feeds'
+import { feeds, loadFeed, loadFeedsAhead, reloadFeeds, removeCachedMoment, updateCachedMoment, type FeedDone } from '@/services/feeds'
 import { globalData, setPetId, updateHomeStatus } from '@/services/home-pet'
 import { listenForPush, reportPushClientId } from '@/services/push-wiring'
+import { startInsteadOfEntry } from '@/platform/pages'
 
 export { globalData, type GlobalData } from '@/services/home-pet'
 
@@ -60,12 +61,24 @@ export function addDataUserOnline(flag: 0 | 1): void {
   afterFirstTab(() => void outcome(addUserOnline(joinTime, outTime)).then((result) => console.log('在线时长上报', flag, result)))
 }
 
+/**
+ * Before the router reads the address: a guest who has agreed starts on the home tab itself,
+ * where the welcome page would send them at once (a page drawn and a navigation fewer before
+ * the first tab). Everyone else starts where the address says.
+ */
+export function chooseStartPage(): void {
+  if (!isLogin() && isAgreed()) startInsteadOfEntry(WELCOME_PAGE, HOME_TAB)
+}
+
 /** Launch, once per start. */
 export function launch(): void {
   // A start on any route (a link, a reload) asks first; the welcome page waits for the same answer.
   void ensureConsent()
-  // The counts, the switches and the reports wait for the first tab (see first-tab.ts).
-  if (!startsOnWelcome()) firstTabStands()
+  // The counts, the switches and the reports wait for the first tab (see first-tab.ts); so do
+  // the circle tab's feed pages, for a later tab. The circle tab routed to as the first has
+  // asked its own page by then; one started on asks each as its tabs open.
+  if (!startsOnFirstTab()) firstTabStands()
+  else if (launchRoute() !== CIRCLE_TAB) afterFirstTab(() => afterConsent(loadFeedsAhead))
   afterFirstTab(() => {
     initMessageCount()
     void loginService().then((login) => login.checkDev())

@@ -1,5 +1,6 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
+import { chooseStartPage } from './app-object'
 import { pagingDefaults } from './utils/paging'
 import { applyPendingMessageDot } from './utils/message-dot'
 import { numberLinkedPages } from './platform/pages'
@@ -8,6 +9,7 @@ import { installFeedback } from './platform/feedback'
 import { installTestHook } from './test-hook'
 
 export function createApp() {
+  chooseStartPage()
   const app = createSSRApp(App)
   // A tab-bar dot asked for while no tab page showed is applied when the next page shows.
   app.mixin({ onShow: applyPendingMessageDot })

@@ -6,8 +6,8 @@ const consentView = vi.hoisted(() => ({ ask: () => Promise.resolve(true) }))
 vi.mock('@/platform/consent-ask', () => ({ askConsent: () => consentView.ask() }))
 const { addEvent } = await import('@/services/social')
 
-const { appObject, addDataUserOnline, launch, show, hide } = await import('@/app-object')
-const { resetFeeds } = await import('@/services/feeds')
+const { appObject, addDataUserOnline, chooseStartPage, launch, show, hide } = await import('@/app-object')
+const { resetFeeds, feeds } = await import('@/services/feeds')
 const { firstTabStands } = await import('@/utils/first-tab')
 
 const ok = (data: unknown) => ({ status: 200, message: 'ok', data })
@@ -56,7 +56,7 @@ describe('message red dot', () => {
 
 
 describe('lifecycle', () => {
-  it('a start on the welcome page sends its counts, switches and reports only once the first tab stands', async () => {
+  it('a start on the welcome page sends its counts, switches, reports and the feed pages only once the first tab stands', async () => {
     fakeUni.storage.set('Access-Token', 't')
     vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00+08:00') })
     launch()
@@ -67,7 +67,8 @@ describe('lifecycle', () => {
     firstTabStands()
     // the switches come with the login service's code, loaded then
     const paths = () => fakeUni.requests.map((r) => new URL(r.url, 'http://x').pathname).sort()
-    await vi.waitFor(() => expect(paths()).toEqual(['/api/DataEvent/addUserOnline', '/api/Unipush/bind', '/api/message.index/init', '/api/my/config'].sort()))
+    const feedPages = Array(3).fill('/api/moments.index/list')
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/DataEvent/addUserOnline', '/api/Unipush/bind', '/api/message.index/init', '/api/my/config', ...feedPages].sort()))
     // the online start keeps the moment the app came to the foreground
     const second = Math.floor(new Date('2024-05-01T12:00:00+08:00').getTime() / 1000)
     expect(fakeUni.requests.find((r) => r.url.includes('addUserOnline'))?.url).toMatch(`join_time=${second}&out_time=0`)
@@ -83,9 +84,13 @@ describe('lifecycle', () => {
     expect(fakeUni.requests.map((r) => r.url.split('?')[1])).toEqual([`join_time=${second}&out_time=0`, `join_time=0&out_time=${second}`])
   })
 
-  it('launch reads the switches; show reports the push id of a signed-in user and the online start; hide the end', async () => {
+  it('launch reads the switches and the feed pages a tab has not asked; show reports the push id of a signed-in user and the online start; hide the end', async () => {
+    // the circle tab, as the first, asked its own page
+    feeds.推荐.load = 'loading'
     launch()
-    await vi.waitFor(() => expect(fakeUni.requests.map((r) => r.url)).toEqual([expect.stringContaining('/api/my/config')]))
+    const asked = () => fakeUni.requests.map((r) => new URL(r.url, 'http://x'))
+    await vi.waitFor(() => expect(asked().map((url) => url.pathname).sort()).toEqual(['/api/moments.index/list', '/api/moments.index/list', '/api/my/config']))
+    expect(asked().flatMap((url) => url.searchParams.get('type') ?? [])).toEqual(['7', '4'])
     fakeUni.requests.splice(0)
     fakeUni.storage.set('Access-Token', 't')
     show()
@@ -114,5 +119,35 @@ describe('lifecycle', () => {
     dialogs[0](true)
     await flush()
     expect(personal().sort()).toEqual(['/api/DataEvent/addUserOnline', '/api/Unipush/bind'])
+  })
+})
+
+describe('feed pages ahead', () => {
+  it('a start on the circle tab leaves its other tabs to ask when they open', async () => {
+    ;(fakeUni.api as { getLaunchOptionsSync?: () => { path: string } }).getLaunchOptionsSync = () => ({ path: 'pages/pet/index/index' })
+    launch()
+    firstTabStands()
+    await vi.waitFor(() => expect(fakeUni.requests.some((r) => r.url.includes('/api/my/config'))).toBe(true))
+    expect(fakeUni.requests.filter((r) => r.url.includes('/api/moments.index/list'))).toEqual([])
+  })
+})
+
+describe('the start page', () => {
+  it.each([
+    ['a guest who agreed, on the entry', '', false, true, '#/pages/index/index'],
+    ['a guest who agreed, on the welcome page', '#/pages/index/welcome', false, true, '#/pages/index/index'],
+    ['a guest who has not agreed', '', false, false, ''],
+    ['a signed-in user', '', true, true, ''],
+    ['a link to another page', '#/pages/pet/index/index', false, true, '#/pages/pet/index/index'],
+    ['a link with a query', '#/pages/index/welcome?x=1', false, true, '#/pages/index/welcome?x=1'],
+  ])('%s: starts on %j', (_, hash, signedIn, agreed, started) => {
+    const address = { hash }
+    vi.stubGlobal('location', address)
+    vi.stubGlobal('history', { state: { id: 1 }, replaceState: (_state: unknown, _title: string, url: string) => (address.hash = url) })
+    if (signedIn) fakeUni.storage.set('Access-Token', 't')
+    if (!agreed) fakeUni.storage.delete('privacy_consent')
+    chooseStartPage()
+    vi.unstubAllGlobals()
+    expect(address.hash).toBe(started)
   })
 })

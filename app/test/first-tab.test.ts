@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterFirstTab, firstTabStands, startsOnWelcome } from '@/utils/first-tab'
+import { afterFirstTab, firstTabStands, startsOnFirstTab } from '@/utils/first-tab'
 import { flush } from './fake-uni'
 
 describe('first tab', () => {
@@ -23,10 +23,12 @@ describe('first tab', () => {
     ['', true],
     ['pages/index/welcome', true],
     ['/pages/index/welcome', true],
-    ['pages/pet/index/index', false],
+    ['pages/index/index', true],
+    ['pages/pet/index/index', true],
+    ['pages/message/index/index', false],
     ['pages/pet/detail/detail', false],
-  ])('a start on %j is a welcome start: %s', (path, welcome) => {
+  ])('a start on %j waits for a first tab: %s', (path, waits) => {
     ;(fakeUni.api as { getLaunchOptionsSync?: () => { path: string } }).getLaunchOptionsSync = () => ({ path })
-    expect(startsOnWelcome()).toBe(welcome)
+    expect(startsOnFirstTab()).toBe(waits)
   })
 })

@@ -26,10 +26,8 @@ const tabStands = () => firstTab.waiting.splice(0).forEach((send) => send())
 const { createStartUp } = await import('@/pages/index/welcome-startup')
 // As at a start, the application object is there and opens login for a refused request.
 await import('@/app-object')
-const { resetFeeds, feeds } = await import('@/services/feeds')
 const { globalData } = await import('@/services/home-pet')
 
-const feedRequests = () => fakeUni.requests.filter((r) => r.url.includes('/api/moments.index/list'))
 const homeRequest = () => fakeUni.requests.find((r) => r.url.endsWith('/api/pet.Index/indexInit'))
 const navigations = () => fakeUni.navigations.map((n) => [n.kind, n.url, n.animationType].filter(Boolean))
 
@@ -40,7 +38,6 @@ beforeEach(() => {
   loadPaging.mockClear()
   firstTab.waiting.splice(0)
   firstTab.stands.mockClear()
-  resetFeeds()
   Object.assign(globalData, { pet_count: 0, cloud_pet_count: 0, pet_id: 0, select_pet: false })
 })
 
@@ -61,29 +58,23 @@ describe('consent', () => {
     await createStartUp(() => {}).load()
     expect(consent.shown).toBe(2)
     expect(consent.quit).not.toHaveBeenCalled()
-    expect(feedRequests()).toEqual([])
-    tabStands()
-    expect(feedRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('type'))).toEqual(['5', '7', '4'])
     expect(navigations()).toEqual([['switchTab', '/pages/index/index']])
   })
 })
 
 describe('routing', () => {
-  const start = async (home: Record<string, number>, beforeTabStands = () => {}) => {
+  const start = async (home: Record<string, number>) => {
     consent.agreed = true
     fakeUni.storage.set('Access-Token', 'tok')
     await createStartUp(() => {}).load()
     expect(fakeUni.navigations).toEqual([])
-    // the chat connection (and its profile request) does not wait for the home status; the
-    // feed pages wait for the first tab
+    // the chat connection (and its profile request) does not wait for the home status
     expect(chat.connectChat).toHaveBeenCalledOnce()
     expect(loadPaging).toHaveBeenCalled()
     expect(fakeUni.requests[0]).toBe(homeRequest())
     homeRequest()!.reply(200, { status: 200, message: '', data: home })
     await flush()
-    expect(feedRequests()).toEqual([])
     expect(firstTab.stands).not.toHaveBeenCalled()
-    beforeTabStands()
     tabStands()
   }
 
@@ -102,7 +93,6 @@ describe('routing', () => {
     ['no pets at all', { pet_id: 0, pet_count: 0, cloud_pet_count: 0 }, [['switchTab', '/pages/pet/index/index']], false],
   ])('%s', async (_, home, expected, selectPet) => {
     await start(home)
-    expect(feedRequests()).toHaveLength(3)
     expect(navigations()).toEqual(expected)
     expect(globalData.select_pet).toBe(selectPet)
     expect(chat.connectChat).toHaveBeenCalledOnce()
@@ -113,11 +103,6 @@ describe('routing', () => {
     await start({ pet_id: 0, pet_count: 2, cloud_pet_count: 0 })
     expect(navigations()).toEqual([['switchTab', '/pages/index/index']])
     expect(globalData.select_pet).toBe(false)
-  })
-
-  it('the circle tab as the first asks its page itself: start-up does not ask it again', async () => {
-    await start({ pet_id: 0, pet_count: 0, cloud_pet_count: 0 }, () => (feeds.推荐.load = 'loading'))
-    expect(feedRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('type'))).toEqual(['7', '4'])
   })
 
   it('a refused home status routes with the defaults: the pet-circle tab', async () => {

@@ -17,8 +17,10 @@ describe('home tab', () => {
   it('a guest sees the no-pet state, asks nothing, and both buttons lead to login', async () => {
     const page = await phone({ storage: CONSENTED })
     const asked: string[] = []
+    // The circle tab's feed pages load ahead once the first tab stands; the home tab asks nothing.
+    const circleFeed = /moments\.index\/list\?.*&type=(5|7|4)&/
     page.on('request', (req) => {
-      if (/pet\.Index|moments\.index|pet\.index/.test(req.url())) asked.push(req.url())
+      if (/pet\.Index|moments\.index|pet\.index/.test(req.url()) && !circleFeed.test(req.url())) asked.push(req.url())
     })
     await openRoute(page, 'pages/index/index')
     await until(async () => expect(await visible(page, '您还没有宠物哦~')).toBe(true))

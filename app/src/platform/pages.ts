@@ -12,6 +12,16 @@ export function preloadPage(url: string): void {
   void url
 }
 
+/**
+ * Web: a start on the entry page (an address naming no page, or that one) opens `route` in its
+ * place; call before the router reads the address. App: the entry page always opens first.
+ */
+export function startInsteadOfEntry(entry: string, route: string): void {
+  if (onApp || typeof location === 'undefined') return
+  if (!['', '#', '#/', `#/${entry}`].includes(location.hash)) return
+  history.replaceState(history.state, '', `#/${route}`)
+}
+
 /** The web router ignores a push's animation, so the pages that slide in draw it themselves. */
 export const pagesDrawOwnAnimation = !onApp
 

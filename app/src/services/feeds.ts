@@ -95,6 +95,11 @@ export function reloadFeeds(edited?: Partial<Moment>): void {
   for (const tab of FEED_TABS) void loadFeed(tab, 0)
 }
 
+/** Page 1 of every feed not asked yet: the circle tab's, ahead of its first showing. */
+export function loadFeedsAhead(): void {
+  for (const tab of FEED_TABS) if (feeds[tab].load === 'idle') void loadFeed(tab, 0)
+}
+
 /** Tests only: every cache empty and at page 1 again. */
 export function resetFeeds(): void {
   for (const tab of FEED_TABS) Object.assign(feeds[tab], emptyCache())

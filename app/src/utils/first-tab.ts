@@ -1,6 +1,10 @@
 // What the first tab does not draw waits until that tab stands: the browser sends only six
 // requests to a host at once, and on a slow network the tab's own would queue behind them.
-const WELCOME = 'pages/index/welcome'
+export const WELCOME_PAGE = 'pages/index/welcome'
+export const HOME_TAB = 'pages/index/index'
+export const CIRCLE_TAB = 'pages/pet/index/index'
+// The tabs that say when they stand (in their onReady).
+const FIRST_TABS = [HOME_TAB, CIRCLE_TAB]
 
 let stands = false
 let drawn = false
@@ -29,7 +33,8 @@ export function firstTabStands(): void {
   })
 }
 
-function launchRoute(): string {
+/** The page the app started on, as its route ('' when none is known). */
+export function launchRoute(): string {
   try {
     return uni.getLaunchOptionsSync().path.replace(/^\/+/, '')
   } catch {
@@ -37,8 +42,11 @@ function launchRoute(): string {
   }
 }
 
-/** A start on the welcome page routes to a first tab; any other page is the first screen itself. */
-export function startsOnWelcome(): boolean {
+/**
+ * A start on the welcome page routes to a first tab, and a start on the home or the circle tab
+ * is one: those wait for the tab. Any other page is the first screen itself.
+ */
+export function startsOnFirstTab(): boolean {
   const route = launchRoute()
-  return route === '' || route === WELCOME
+  return route === '' || route === WELCOME_PAGE || FIRST_TABS.includes(route)
 }

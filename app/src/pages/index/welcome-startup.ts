@@ -1,13 +1,12 @@
 // Start-up: privacy consent first, then the first screen and the first feed pages.
 import { globalData, updateHomeStatus } from '@/services/home-pet'
 import { connectChat } from '@/services/chat-connection'
-import { FEED_TABS, feeds, loadFeed } from '@/services/feeds'
 import { isLogin, open as openRoute } from '@/utils/navigation'
 import { loginScreenOnTop } from '@/services/login-state'
 import { ensureConsent } from '@/services/consent'
 import { preloadPage } from '@/platform/pages'
 import { loadPaging } from '@/utils/paging'
-import { afterFirstTab, firstTabStands } from '@/utils/first-tab'
+import { firstTabStands } from '@/utils/first-tab'
 
 const HOME = 'pages/index/index'
 const CIRCLE = 'pages/pet/index/index'
@@ -89,11 +88,6 @@ export function createStartUp(onOffline: (offline: boolean) => void) {
       if (!(await ensureConsent())) return
       consented = true
       route()
-      // The feed pages are for a later tab: they wait until the first stands. The circle tab,
-      // when it is the first, has asked its page itself by then.
-      afterFirstTab(() => {
-        for (const tab of FEED_TABS) if (feeds[tab].load === 'idle') void loadFeed(tab, 0)
-      })
     },
     show(): void {
       if (!shownOnce) {
