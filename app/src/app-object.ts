@@ -11,9 +11,9 @@ import { afterFirstTab, CIRCLE_TAB, firstTabStands, HOME_TAB, launchRoute, start
 import { afterConsent, ensureConsent, isAgreed } from '@/services/consent'
 import { connectChat, disconnectChat } from '@/services/chat-connection'
 import { feeds, loadFeed, loadFeedsAhead, reloadFeeds, removeCachedMoment, updateCachedMoment, type FeedDone } from '@/services/feeds'
-import { globalData, setPetId, updateHomeStatus } from '@/services/home-pet'
+import { askHomeStatusEarly, globalData, setPetId, updateHomeStatus } from '@/services/home-pet'
 import { listenForPush, reportPushClientId } from '@/services/push-wiring'
-import { startInsteadOfEntry } from '@/platform/pages'
+import { startOn, startsOnEntry } from '@/platform/pages'
 
 export { globalData, type GlobalData } from '@/services/home-pet'
 
@@ -62,12 +62,15 @@ export function addDataUserOnline(flag: 0 | 1): void {
 }
 
 /**
- * Before the router reads the address: a guest who has agreed starts on the home tab itself,
- * where the welcome page would send them at once (a page drawn and a navigation fewer before
- * the first tab). Everyone else starts where the address says.
+ * Before the app mounts, for a start on the welcome page of someone who has agreed: a guest
+ * starts on the home tab itself, where the welcome page would send them at once (a page drawn
+ * and a navigation fewer before the first tab); for a signed-in user, the home status that the
+ * welcome page routes by is asked now, not once the page is mounted.
  */
 export function chooseStartPage(): void {
-  if (!isLogin() && isAgreed()) startInsteadOfEntry(WELCOME_PAGE, HOME_TAB)
+  if (!isAgreed() || !startsOnEntry(WELCOME_PAGE)) return
+  if (isLogin()) askHomeStatusEarly()
+  else startOn(HOME_TAB)
 }
 
 /** Launch, once per start. */

@@ -137,7 +137,7 @@ describe('the start page', () => {
     ['a guest who agreed, on the entry', '', false, true, '#/pages/index/index'],
     ['a guest who agreed, on the welcome page', '#/pages/index/welcome', false, true, '#/pages/index/index'],
     ['a guest who has not agreed', '', false, false, ''],
-    ['a signed-in user', '', true, true, ''],
+    ['a signed-in user (the home status asked at once)', '', true, true, ''],
     ['a link to another page', '#/pages/pet/index/index', false, true, '#/pages/pet/index/index'],
     ['a link with a query', '#/pages/index/welcome?x=1', false, true, '#/pages/index/welcome?x=1'],
   ])('%s: starts on %j', (_, hash, signedIn, agreed, started) => {
@@ -149,5 +149,6 @@ describe('the start page', () => {
     chooseStartPage()
     vi.unstubAllGlobals()
     expect(address.hash).toBe(started)
+    expect(fakeUni.requests.map((r) => new URL(r.url, 'http://x').pathname)).toEqual(signedIn && agreed ? ['/api/pet.Index/indexInit'] : [])
   })
 })

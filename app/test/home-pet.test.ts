@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from './fake-uni'
 
-const { globalData, updateHomeStatus } = await import('@/services/home-pet')
+const { askHomeStatusEarly, globalData, updateHomeStatus } = await import('@/services/home-pet')
 
 const ok = (data: unknown) => ({ status: 200, message: 'ok', data })
 const last = () => fakeUni.requests[fakeUni.requests.length - 1]
@@ -37,5 +37,36 @@ describe('home status', () => {
     last().fail()
     expect(await failed).toBe('failed')
     expect(done).toHaveBeenCalledOnce()
+  })
+
+  it('a request sent before the app mounted answers the next refresh for the same login, once', async () => {
+    fakeUni.storage.set('Access-Token', 'tok-a')
+    askHomeStatusEarly()
+    expect(fakeUni.requests).toHaveLength(1)
+    fakeUni.requests[0].reply(200, ok({ pet_id: 5, pet_count: 1, cloud_pet_count: 0 }))
+    await flush()
+    expect(await updateHomeStatus()).toBe('answered')
+    expect(fakeUni.requests).toHaveLength(1)
+    expect(globalData.pet_id).toBe(5)
+    // taken once: the next refresh asks again
+    void updateHomeStatus()
+    expect(fakeUni.requests).toHaveLength(2)
+  })
+
+  it('an early request for another login (signed out and in meanwhile) is not taken', async () => {
+    fakeUni.storage.set('Access-Token', 'tok-a')
+    askHomeStatusEarly()
+    fakeUni.storage.set('Access-Token', 'tok-b')
+    const refreshed = updateHomeStatus()
+    expect(fakeUni.requests).toHaveLength(2)
+    fakeUni.requests[0].reply(200, ok({ pet_id: 5, pet_count: 1, cloud_pet_count: 0 }))
+    fakeUni.requests[1].reply(200, ok({ pet_id: 9, pet_count: 1, cloud_pet_count: 0 }))
+    await refreshed
+    expect(globalData.pet_id).toBe(9)
+  })
+
+  it('asks nothing early for a guest', () => {
+    askHomeStatusEarly()
+    expect(fakeUni.requests).toEqual([])
   })
 })

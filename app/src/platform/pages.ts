@@ -13,12 +13,17 @@ export function preloadPage(url: string): void {
 }
 
 /**
- * Web: a start on the entry page (an address naming no page, or that one) opens `route` in its
- * place; call before the router reads the address. App: the entry page always opens first.
+ * Web, before the router has read the address: whether it names the entry page (or no page).
+ * App: false, its start keeps the platform's order.
  */
-export function startInsteadOfEntry(entry: string, route: string): void {
+export function startsOnEntry(entry: string): boolean {
+  if (onApp || typeof location === 'undefined') return false
+  return ['', '#', '#/', `#/${entry}`].includes(location.hash)
+}
+
+/** Web, before the router has read the address: the start opens `route` in place of the address's. */
+export function startOn(route: string): void {
   if (onApp || typeof location === 'undefined') return
-  if (!['', '#', '#/', `#/${entry}`].includes(location.hash)) return
   history.replaceState(history.state, '', `#/${route}`)
 }
 

@@ -5,6 +5,7 @@ import type { HomeStatus } from '@/api/moments'
 import { initIndexForPetData } from '@/api/pet'
 import { outcome } from '@/utils/answer'
 import { StorageKeys } from '@/utils/storage-keys'
+import { storedToken } from '@/utils/request'
 
 export interface GlobalData {
   /** Pets the user owns, as the home initialisation reports. */
@@ -36,12 +37,28 @@ let homeStatusAnswered = false
 /** Whether the server has answered the home status since launch (the home tab retries until then). */
 export const homeStatusKnown = () => homeStatusAnswered
 
+const askHomeStatus = () => outcome(initIndexForPetData())
+
+// The request sent before the start page was there, for the login it was sent for.
+let early: { token: string; answer: ReturnType<typeof askHomeStatus> } | null = null
+
+/**
+ * Sends the home status request at once, before the app mounts: the start page routes by it
+ * and would ask only once mounted. The next refresh for the same login takes its answer.
+ */
+export function askHomeStatusEarly(): void {
+  const token = storedToken()
+  if (token) early = { token, answer: askHomeStatus() }
+}
+
 /**
  * Refreshes the home pet and the pet counts. The completion runs after any envelope but a
  * 401; the result tells a caller whether an answer came at all ('failed': no network, time-out).
  */
 export async function updateHomeStatus(done?: () => void): Promise<'answered' | 'failed' | 'signed-out'> {
-  const result = await outcome(initIndexForPetData())
+  const sent = early?.token === storedToken() ? early.answer : askHomeStatus()
+  early = null
+  const result = await sent
   if (!result.ok && result.status === 0) return 'failed'
   if (!result.ok && result.status === 401) return 'signed-out'
   homeStatusAnswered = true
