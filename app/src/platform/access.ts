@@ -1,11 +1,11 @@
 // What the web build's framework components leave out for keyboards and screen readers, added
-// in one place: Enter and Space act as a tap on a focused control, the tab bar reads as a tab
+// here and in access-marks.ts: Enter and Space act as a tap on a focused control, the tab bar reads as a tab
 // list with its selected tab, the hidden picture inside each `<image>` is marked decorative
 // (the element itself carries the name where the picture means something), switches and radios
 // say their state, the title bar's and the paged list's own buttons are buttons, and text
 // follows the browser's text size. The App draws these natively. (The kit's text fields name
 // themselves.)
-import { tabRoutes } from 'virtual:page-table'
+import { afterFirstTab } from '@/utils/first-tab'
 import { onApp } from './target'
 
 const tapRoles = new Set(['button', 'tab', 'checkbox', 'switch', 'radio', 'link', 'menuitem', 'option'])
@@ -21,51 +21,6 @@ export function keyActsAsTap(event: KeyboardEvent): boolean {
   return true
 }
 
-function setAttr(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value)
-}
-
-function currentRoute(): string {
-  const pages = getCurrentPages()
-  return pages[pages.length - 1]?.route ?? ''
-}
-
-/** Roles, names and the selected state the framework's elements lack, for what is in the page now. */
-export function markUp(root: ParentNode): void {
-  for (const img of Array.from(root.querySelectorAll('uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt])'))) img.setAttribute('alt', '')
-  const controls = '.uni-page-head-btn:not([role]), .zp-main-error-btn:not([role]), .zp-back-to-top:not([role])'
-  for (const control of Array.from(root.querySelectorAll(controls))) {
-    control.setAttribute('role', 'button')
-    control.setAttribute('tabindex', '0')
-    const name = control.matches('.zp-back-to-top') ? '回到顶部' : control.matches('.uni-page-head-hd > .uni-page-head-btn') ? '返回' : control.textContent?.includes('∙∙∙') ? '更多' : ''
-    if (name) control.setAttribute('aria-label', name)
-  }
-  // The framework's switches and radios: focus, role, state, and the text of their row as name.
-  for (const toggle of Array.from(root.querySelectorAll('uni-switch, uni-radio, uni-checkbox'))) {
-    const role = toggle.tagName === 'UNI-SWITCH' ? 'switch' : toggle.tagName === 'UNI-RADIO' ? 'radio' : 'checkbox'
-    setAttr(toggle, 'role', role)
-    setAttr(toggle, 'tabindex', '0')
-    setAttr(toggle, 'aria-checked', String(!!toggle.querySelector('.uni-switch-input-checked, .uni-radio-input svg, .uni-checkbox-input svg')))
-    const label = toggle.closest('uni-label') ?? toggle.parentElement
-    const name = toggle.getAttribute('aria-label') || label?.textContent?.trim()
-    if (name && !toggle.hasAttribute('aria-label')) toggle.setAttribute('aria-label', name)
-  }
-  // A list that scrolls but holds no control scrolls from the keyboard once it takes the focus.
-  for (const scroller of Array.from(root.querySelectorAll<HTMLElement>('.uni-scroll-view > .uni-scroll-view:not([tabindex])'))) {
-    if (scroller.scrollHeight > scroller.clientHeight && !scroller.querySelector('[tabindex], input, textarea')) scroller.setAttribute('tabindex', '0')
-  }
-  const bar = root.querySelector('.uni-tabbar')
-  if (bar) {
-    setAttr(bar, 'role', 'tablist')
-    const selected = tabRoutes.indexOf(currentRoute())
-    for (const [i, item] of Array.from(bar.querySelectorAll('.uni-tabbar__item')).entries()) {
-      setAttr(item, 'role', 'tab')
-      setAttr(item, 'tabindex', '0')
-      setAttr(item, 'aria-selected', String(i === selected))
-    }
-  }
-}
-
 /** The reader's text size against the usual 16 px: `medium` is the browser's text size setting. */
 function readerTextScale(): number {
   const probe = document.createElement('div')
@@ -76,22 +31,16 @@ function readerTextScale(): number {
   return size > 0 ? size / 16 : 1
 }
 
-/** Keeps the marks up as pages come and go, at most once a frame; text follows the reader's size. */
+/**
+ * Enter and Space act as taps, and text follows the reader's size, from the start. The marks of
+ * the framework's elements come once the first tab is drawn (access-marks.ts): the screens
+ * before it (consent, the closed screen) carry their own.
+ */
 export function installAccess(): void {
   if (onApp || typeof document === 'undefined') return
   document.documentElement.style.setProperty('--text-scale', String(readerTextScale()))
   document.addEventListener('keydown', (event) => {
     if (keyActsAsTap(event)) event.preventDefault()
   })
-  let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
-    queued = true
-    requestAnimationFrame(() => {
-      queued = false
-      markUp(document)
-    })
-  })
-  // The tab bar shows another tab by changing its icons' pictures, a switch its state by a class.
-  observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'class'] })
+  afterFirstTab(() => void import('./access-marks').then((marks) => marks.keepMarked()))
 }
