@@ -133,7 +133,10 @@ async function feedSize(browser, url) {
   await page.waitForTimeout(500)
   const first = await measure()
   for (let n = 2; n <= FEED_PAGES; n++) {
-    const answered = page.waitForResponse((r) => r.url().includes('/api/moments.index/list?type=5') && r.url().includes(`page=${n}`), { timeout: 30_000 })
+    const answered = page.waitForResponse((r) => {
+      const asked = new URL(r.url())
+      return asked.pathname.endsWith('/api/moments.index/list') && asked.searchParams.get('type') === '5' && asked.searchParams.get('page') === String(n)
+    }, { timeout: 30_000 })
     await page.evaluate(() => {
       for (const scroller of document.querySelectorAll('.feed-scroll .uni-scroll-view')) scroller.scrollTop = scroller.scrollHeight
     })
