@@ -45,10 +45,8 @@ export function circleUser(db: Db, userId: number): Promise<{ id: number; nick_n
 
 export async function followCounts(db: Db, userId: number): Promise<{ attention_count: number; fans_count: number }> {
   const count = async (sql: string) => (await db.value<number>(sql, [userId])) ?? 0
-  return {
-    attention_count: await count('SELECT COUNT(*) FROM follows WHERE user_id = ?'),
-    fans_count: await count('SELECT COUNT(*) FROM follows WHERE target_user_id = ?'),
-  }
+  const [following, fans] = await Promise.all([count('SELECT COUNT(*) FROM follows WHERE user_id = ?'), count('SELECT COUNT(*) FROM follows WHERE target_user_id = ?')])
+  return { attention_count: following, fans_count: fans }
 }
 
 /** The users someone follows (`following`) or their fans, newest first. */

@@ -14,11 +14,11 @@ export default async function social(fastify: FastifyInstance) {
   const app = typed(fastify)
   const { db } = app.ctx
 
-  const counts = async (viewerId: number | null, userId: number): Promise<MyCounts> => ({
-    dynamic_count: await momentCount(db, viewerId, userId),
-    ...(await followCounts(db, userId)),
-    up_count: await likesReceived(db, userId),
-  })
+  // The reads of a user's home need no one moment of the database between them: they go out together.
+  const counts = async (viewerId: number | null, userId: number): Promise<MyCounts> => {
+    const [moments, follows, likes] = await Promise.all([momentCount(db, viewerId, userId), followCounts(db, userId), likesReceived(db, userId)])
+    return { dynamic_count: moments, ...follows, up_count: likes }
+  }
 
   app.get('/api/my/index', async (req) => {
     const userId = requireUser(req)
@@ -27,15 +27,14 @@ export default async function social(fastify: FastifyInstance) {
 
   app.get('/api/pet.petCircle/index', { config: visitors, schema: { querystring: Obj({ user_id: Id }) } }, async (req) => {
     const userId = req.query.user_id
-    const user = await circleUser(db, userId)
+    const [user, followed, userCounts] = await Promise.all([circleUser(db, userId), followedAmong(db, req.userId, [userId]), counts(req.userId, userId)])
     if (!user) refuse('用户不存在', 404)
-    const following = (await followedAmong(db, req.userId, [userId])).has(userId)
     return ok<UserHomeInfo>({
       user_id: user.id,
       nick_name: user.nick_name,
       avatar: user.avatar_url,
-      attention: attentionOf(following, req.userId, userId),
-      ...(await counts(req.userId, userId)),
+      attention: attentionOf(followed.has(userId), req.userId, userId),
+      ...userCounts,
     })
   })
 
