@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { dateTimeText } from '../src/clock.ts'
-import { listMoments, momentCount, SEARCH_LIMIT, userMoments } from '../src/domain/moments.ts'
+import { listMoments, momentCount, momentDetail, SEARCH_LIMIT, userMoments } from '../src/domain/moments.ts'
 import { homeStatus } from '../src/domain/family.ts'
 import type { Db } from '../src/db/db.ts'
 import { likePage, likesReceived } from '../src/domain/likes.ts'
@@ -289,6 +289,41 @@ describe("a user's totals", () => {
       const { answered, counted } = await totals(alive())
       expect(answered).toEqual(counted)
     }
+  })
+})
+
+describe("a moment's counts", () => {
+  const count = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).pluck().get(...params) as number
+  const run = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).run(...params)
+
+  it('are what counts of its likes and top-level comments give, through replies, deletions and deleted users', async () => {
+    const [a, b, c] = [createUser(s.sql), createUser(s.sql), createUser(s.sql)].map((u) => u.id)
+    const ids = [addMoment(a, {}), addMoment(b, {})]
+    const comment = (moment: number, user: number, parent: number | null = null) =>
+      Number(s.sql.prepare("INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, '好', ?) RETURNING id").pluck().get(moment, user, parent, dateTimeText()))
+    const like = (moment: number, user: number) => run('INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, ?)', moment, user, dateTimeText())
+    const comments: number[] = []
+    const steps: (() => unknown)[] = [
+      () => [[ids[0], b], [ids[0], c], [ids[1], a]].forEach(([m, u]) => like(m, u)),
+      () => comments.push(comment(ids[0], b), comment(ids[0], c), comment(ids[1], a)),
+      () => comments.push(comment(ids[0], a, comments[0]), comment(ids[0], b, comments[0])),
+      () => run('DELETE FROM comments WHERE id = ?', comments[3]),
+      () => run('DELETE FROM comments WHERE id = ?', comments[0]),
+      () => run('DELETE FROM moment_likes WHERE moments_id = ? AND user_id = ?', ids[0], b),
+      () => run('DELETE FROM users WHERE id = ?', c),
+      () => run('DELETE FROM moments WHERE id = ?', ids[1]),
+    ]
+    for (const step of steps) {
+      step()
+      for (const id of ids.filter((m) => count('SELECT COUNT(*) FROM moments WHERE id = ?', m) > 0)) {
+        const { up_count, comment_count } = await momentDetail(s.db, a, id)
+        expect([up_count, comment_count]).toEqual([
+          count('SELECT COUNT(*) FROM moment_likes WHERE moments_id = ?', id),
+          count('SELECT COUNT(*) FROM comments WHERE moments_id = ? AND parent_id IS NULL', id),
+        ])
+      }
+    }
+    expect(count('SELECT COUNT(*) FROM moment_counts WHERE moments_id = ?', ids[1])).toBe(0)
   })
 })
 

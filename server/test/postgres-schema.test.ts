@@ -113,10 +113,14 @@ async function writeAndRead(db: Db) {
   for (const m of [m1, m2, m4]) await db.run('INSERT INTO moment_pets (moments_id, pet_id, sort) VALUES (?, ?, 0)', [m, pet])
   for (const [m, u] of [[m1, u2], [m1, u1], [m2, u2], [m3, u1]]) await db.run("INSERT INTO moment_likes (moments_id, user_id, create_time) VALUES (?, ?, '')", [m, u])
   for (const [u, kind] of [[u1, 'up'], [u1, 'up'], [u2, 'fans']]) await db.run("INSERT INTO notices (user_id, kind, create_time) VALUES (?, ?, '')", [u, kind])
+  const comment = (m: number, u: number, parent: number | null) => id("INSERT INTO comments (moments_id, user_id, parent_id, content, create_time) VALUES (?, ?, ?, '好', '')", [m, u, parent])
+  const c1 = await comment(m1, u2, null)
+  for (const [m, u, parent] of [[m1, u1, c1], [m3, u1, null], [m3, u2, null]]) await comment(m as number, u as number, parent)
   const read = async () => ({
     counts: await db.all('SELECT monents_type, private_type, n FROM moment_kind_counts WHERE n > 0 ORDER BY monents_type, private_type'),
     userCounts: await db.all('SELECT user_id, moments, shared_moments, likes_received, likes_given FROM user_counts ORDER BY user_id'),
     noticeCounts: await db.all('SELECT user_id, kind, n FROM notice_counts ORDER BY user_id, kind'),
+    momentCounts: await db.all('SELECT moments_id, likes, comments FROM moment_counts ORDER BY moments_id'),
     album: await db.all('SELECT moments_id, kind, shared, author, day FROM moment_pets ORDER BY moments_id'),
     albumCounts: await db.all('SELECT pet_id, kind, author, shared, n FROM pet_album_counts WHERE n <> 0 ORDER BY pet_id, kind, author, shared'),
     found: Object.fromEntries(await Promise.all(words.map(async (w) => [w, (await search(db, w)).map((r) => [m1, m2, m3, m4].indexOf(r.id) + 1)]))),
@@ -127,6 +131,7 @@ async function writeAndRead(db: Db) {
   await db.run("UPDATE moments SET record_date = '2026-04-05' WHERE id = ?", [m4])
   await db.run('DELETE FROM moments WHERE id = ?', [m1])
   await db.run("DELETE FROM notices WHERE kind = 'fans'")
+  await db.run('DELETE FROM comments WHERE moments_id = ? AND user_id = ?', [m3, u2])
   return { before, after: await read() }
 }
 

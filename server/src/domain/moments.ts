@@ -65,14 +65,14 @@ export interface RecordRow extends MomentRow {
  * Everything a record of moment `m` by author `u` needs, for the viewer @viewer, in one
  * statement: on PostgreSQL a list page is one round trip instead of one per table. Likes,
  * whether the viewer likes it, its top-level comments (the number the detail shows as its
- * comment total), whether the viewer follows its author, its media and its linked pets in
- * the order the author gave them.
+ * comment total; both from the counters the triggers keep), whether the viewer follows its
+ * author, its media and its linked pets in the order the author gave them.
  */
 export const recordColumns = inEachDialect(
   (d) => `${momentColumns},
-  (SELECT COUNT(*) FROM moment_likes l WHERE l.moments_id = m.id) AS up_count,
+  COALESCE((SELECT mc.likes FROM moment_counts mc WHERE mc.moments_id = m.id), 0) AS up_count,
   CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moments_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done,
-  (SELECT COUNT(*) FROM comments c WHERE c.moments_id = m.id AND c.parent_id IS NULL) AS comment_count,
+  COALESCE((SELECT mc.comments FROM moment_counts mc WHERE mc.moments_id = m.id), 0) AS comment_count,
   CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.target_user_id = m.user_id) THEN 1 ELSE 0 END AS followed,
   ${sqlFor(jsonArrays('up.id, up.stored_name, up.is_video', 'moment_media mm JOIN uploads up ON up.id = mm.upload_id WHERE mm.moments_id = m.id', 'mm.sort'), d)} AS media,
   ${sqlFor(jsonArrays(petBriefValues, `${petsWithAvatars} JOIN moment_pets mp ON mp.pet_id = p.id WHERE mp.moments_id = m.id`, 'mp.sort'), d)} AS pets`,
