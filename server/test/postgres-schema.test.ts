@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { Client } from 'pg'
 import type { Db, OpenDb } from '../src/db/db.ts'
 import { searchGrams } from '../src/db/index.ts'
 import { listMoments } from '../src/domain/moments.ts'
@@ -149,6 +151,24 @@ describe.skipIf(postgresMissing)('the PostgreSQL schema', () => {
     const again = await openPostgresDb(url)
     const applied = await again.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')
     await again.close()
+    expect(applied.map((r) => r.name)).toEqual(mirrored)
+  })
+
+  it('applies as a role that owns its database but not the pg_trgm a superuser put in it first', async () => {
+    const superuser = new URL(await newPostgresDatabase())
+    const role = `app_${crypto.randomBytes(4).toString('hex')}`
+    const admin = new Client({ connectionString: superuser.href })
+    await admin.connect()
+    await admin.query(`CREATE ROLE ${role} LOGIN PASSWORD '${role}'`)
+    await admin.query(`ALTER DATABASE ${superuser.pathname.slice(1)} OWNER TO ${role}`)
+    await admin.query('CREATE EXTENSION pg_trgm')
+    await admin.end()
+    const asApp = new URL(superuser.href)
+    asApp.username = role
+    asApp.password = role
+    const db = await openPostgresDb(asApp.href)
+    const applied = await db.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')
+    await db.close()
     expect(applied.map((r) => r.name)).toEqual(mirrored)
   })
 

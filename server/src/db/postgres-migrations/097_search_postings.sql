@@ -52,4 +52,3 @@ DROP TABLE moment_search_short;
 DROP FUNCTION search_grams(text);
 DROP INDEX moment_search;
 DROP STATISTICS moment_search_text;
-DROP EXTENSION pg_trgm;
