@@ -10,7 +10,7 @@ import { SignOuts, userForToken } from './auth.ts'
 import { registerRoutes } from './routes/index.ts'
 import { repoRoot, serverRoot, type ServerSettings } from './config.ts'
 import { isStorageFault, VIDEO_LIMIT } from './media.ts'
-import { finiteKeyword } from './schemas.ts'
+import { finiteKeyword, holdsNul } from './schemas.ts'
 import { compressAnswers } from './compress-answers.ts'
 import { capConnectionsPerAddress, connectionTimeouts, trustedAddress } from './connections.ts'
 import { idempotentWrites } from './idempotency.ts'
@@ -103,6 +103,11 @@ export async function buildApp(parts: AppParts, opts: { logger?: boolean; logStr
     req.userId = await userForToken(ctx.db, typeof token === 'string' ? token : undefined)
     const route = req.routeOptions
     if (req.userId === null && route.url?.startsWith('/api/') && !route.config.public) throw notSignedIn()
+  })
+
+  // Answered as a schema failure: before any handler, so no route can store or look it up.
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.query) || holdsNul(req.params) || holdsNul(req.body)) throw Object.assign(new Error('NUL character in the request'), { statusCode: 400, validation: [] })
   })
 
   idempotentWrites(app, ctx.db)

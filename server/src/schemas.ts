@@ -52,6 +52,27 @@ export function isCleanText(text: string, oneLine = false): boolean {
   return (oneLine ? lineRule : textRule).test(text)
 }
 
+/**
+ * Whether a value from outside holds a NUL character in any string or key. PostgreSQL stores
+ * no NUL in text (SQLite would), so such input is refused at the door, the same on both.
+ */
+export function holdsNul(value: unknown): boolean {
+  // A loop, not recursion: a body may nest deeper than the stack goes.
+  const pending = [value]
+  while (pending.length) {
+    const v = pending.pop()
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, inner] of Object.entries(v)) {
+        if (key.includes('\0')) return true
+        pending.push(inner)
+      }
+    }
+  }
+  return false
+}
+
 /** A text the user wrote, possibly of several lines. */
 export const UserText = (maxLength: number, opts: { default?: string } = {}): TString => Type.String({ maxLength, pattern: textPattern, ...opts })
 /** A one-line text the user wrote: a name, a title, a place. */

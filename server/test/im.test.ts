@@ -167,11 +167,15 @@ describe('private chat', () => {
     ['a blocked word', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: '来玩赌博吗' } }), 400],
     ['a text over the chat limit', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: '长'.repeat(1001) } }), 400],
     ['a bidi override', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: 'abc\u202edef' } }), 400],
+    // PostgreSQL stores no NUL: the checks of every field refuse it before any lookup
+    ['a NUL in the text', (_a: any, b: any) => ({ to: to(b), type: 'text', payload: { text: 'a\u0000b' } }), 400],
+    ['a NUL in a picture address', (_a: any, b: any) => ({ to: to(b), type: 'image', payload: { url: '/uploads/a\u0000.png' } }), 400],
   ])('refuses a message to %s', async (_name, body, code) => {
     const a = createUser(s.sql)
     const b = createUser(s.sql)
     const ca = await signedIn(a)
     expect(await ca.call('send', body(a, b))).toMatchObject({ ok: false, code })
+    expect(s.sql.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(0)
   })
 
   it('refuses a sender the receiver has blocked', async () => {

@@ -183,3 +183,42 @@ describe('one text rule for every user text', () => {
     expect((await s.call('POST', '/api/moments.index/commentAdd', { token: u.token, body: { moments_id: moment.data.id, content: '第一行\n第二行' } })).status).toBe(200)
   })
 })
+
+describe('a NUL character in any input', () => {
+  it('is refused as a bad parameter before it reaches the database, the same on both databases', async () => {
+    const u = createUser(s.sql, { nick_name: '小白' })
+    const petId = await addPet(s, u.token)
+    const event = { monents_type: 2, pet_ids: String(petId), content: '晒太阳', record_date: dateText() }
+    const moment = await s.call('POST', '/api/moments.index/add', { token: u.token, body: event })
+    expect(moment.status, moment.message).toBe(200)
+    const stored = () => ({
+      moments: s.sql.prepare('SELECT COUNT(*) FROM moments').pluck().get(),
+      comments: s.sql.prepare('SELECT COUNT(*) FROM comments').pluck().get(),
+      user: s.sql.prepare('SELECT nick_name, push_cid FROM users WHERE id = ?').get(u.id),
+    })
+    const before = stored()
+    const refused = { status: 400, message: '参数错误', data: null }
+    const requests: [string, string, unknown?][] = [
+      ['GET', '/api/moments.index/list?type=6&keywords=a%00b'],
+      ['GET', `/api/pet.Index/petAll?pet_ids=${petId}%00`],
+      ['POST', '/api/moments.index/add', { ...event, content: '晒\u0000太阳' }],
+      ['POST', '/api/moments.index/commentAdd', { moments_id: moment.data.id, content: '好\u0000看' }],
+      ['POST', '/api/my/saveMyInfo', { nick_name: '小\u0000黑' }],
+      ['POST', '/api/my/saveMyInfo', { 'nick_name\u0000': '小黑' }],
+      // a field the schemas bound only by length, which PostgreSQL refused with a server error
+      ['POST', '/api/Unipush/bind', { cid: 'cid\u0000' }],
+      ['POST', '/api/Unipush/bind', { cid: 'cid', deep: [[{ text: '\u0000' }]] }],
+    ]
+    for (const [method, url, body] of requests) {
+      expect(await s.call(method as 'GET' | 'POST', url, { token: u.token, body }), `${url} ${JSON.stringify(body)}`).toEqual(refused)
+    }
+    expect(stored()).toEqual(before)
+    // outside the API, the plain refusal of a bad request
+    const file = await s.app.inject({ method: 'GET', url: '/uploads/a%00b.jpg' })
+    expect([file.statusCode, file.body]).toEqual([400, 'Bad Request'])
+    // a body nested deeper than the stack goes is still looked through
+    const deep = '{"nick_name":' + '['.repeat(200_000) + '"\\u0000"' + ']'.repeat(200_000) + '}'
+    const res = await s.app.inject({ method: 'POST', url: '/api/my/saveMyInfo', headers: { 'access-token': u.token, 'content-type': 'application/json' }, payload: deep })
+    expect(res.json()).toEqual(refused)
+  })
+})
