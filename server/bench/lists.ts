@@ -109,15 +109,24 @@ class BulkRows {
 const nextIdAfterLoad = (table: string) =>
   perDialect({ sqlite: 'SELECT 1', postgres: `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))` })
 
-/** The search index parts taken off for a bulk load, with the statements that put them back. */
-const searchParts = perDialect({
-  sqlite: "SELECT 'TRIGGER' AS kind, name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'moments_search_insert'",
+/**
+ * What a bulk load takes off and puts back: the search trigger, every index that is no key (a
+ * key decides what ON CONFLICT keeps) and on PostgreSQL the posting lists' key.
+ */
+const loadParts = perDialect({
+  sqlite: `SELECT 'TRIGGER' AS kind, name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'moments_search_insert'
+    UNION ALL SELECT 'INDEX', name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %'`,
   postgres: `SELECT 'CONSTRAINT' AS kind, conname AS name, 'ALTER TABLE moment_search_grams ADD CONSTRAINT ' || conname || ' ' || pg_get_constraintdef(oid) AS sql
       FROM pg_constraint WHERE conname = 'moment_search_grams_pkey'
-    UNION ALL SELECT 'TRIGGER', tgname, pg_get_triggerdef(oid) FROM pg_trigger WHERE tgname = 'moments_search_insert'`,
+    UNION ALL SELECT 'TRIGGER', tgname, pg_get_triggerdef(oid) FROM pg_trigger WHERE tgname = 'moments_search_insert'
+    UNION ALL SELECT 'INDEX', i.relname, pg_get_indexdef(x.indexrelid) FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
+      WHERE i.relnamespace = 'public'::regnamespace AND NOT x.indisunique AND NOT x.indisprimary`,
 })
-const dropSearchPart = (kind: string, name: string) =>
-  perDialect({ sqlite: `DROP ${kind} ${name}`, postgres: kind === 'TRIGGER' ? `DROP TRIGGER ${name} ON moments` : `ALTER TABLE moment_search_grams DROP CONSTRAINT ${name}` })
+const dropLoadPart = (kind: string, name: string) =>
+  perDialect({
+    sqlite: `DROP ${kind} ${name}`,
+    postgres: kind === 'TRIGGER' ? `DROP TRIGGER ${name} ON moments` : kind === 'INDEX' ? `DROP INDEX ${name}` : `ALTER TABLE moment_search_grams DROP CONSTRAINT ${name}`,
+  })
 const fillSearch = [
   perDialect({
     sqlite: 'INSERT INTO moment_search (rowid, text) SELECT id, title || char(10) || content FROM moments WHERE private_type = 0',
@@ -131,23 +140,42 @@ const fillSearch = [
 ]
 
 /**
- * Takes the search triggers (and on PostgreSQL the posting lists' index) off for a bulk load of
- * moments; `loaded()` fills the search indexes in one pass, as their migration does, and puts
- * everything back. Row by row, each insert into the indexes costs more the more they hold: 1M
- * moments could not be seeded.
+ * Runs a bulk load with the search trigger and the indexes off, then fills the search indexes
+ * in one pass, as their migration does, and builds the indexes again, each in one sorted pass.
+ * Row by row, the rows of random users and moments land all over the indexes: each insert
+ * costs more the more they hold, and 1M moments took over eight minutes.
  */
-async function withSearchFilledAfter(db: Db): Promise<{ loaded: () => Promise<void> }> {
-  const parts = await db.all<{ kind: string; name: string; sql: string }>(searchParts)
-  for (const p of parts) await db.run(dropSearchPart(p.kind, p.name))
-  return {
-    async loaded() {
-      for (const statement of fillSearch) await db.run(statement)
-      for (const p of parts) await db.run(p.sql)
-    },
-  }
+async function withIndexesBuiltAfter<T>(db: Db, load: () => Promise<T>): Promise<T> {
+  const parts = await db.all<{ kind: string; name: string; sql: string }>(loadParts)
+  for (const p of parts) await db.run(dropLoadPart(p.kind, p.name))
+  const loaded = await load()
+  for (const statement of fillSearch) await db.run(statement)
+  for (const p of parts) await db.run(p.sql)
+  return loaded
+}
+
+/** Where the seeding time went, step by step. */
+const laps: string[] = []
+let lapStart = performance.now()
+function lap(what: string) {
+  laps.push(`${what} ${((performance.now() - lapStart) / 1000).toFixed(1)} s`)
+  lapStart = performance.now()
 }
 
 async function seed(db: Db): Promise<Seeded> {
+  lapStart = performance.now()
+  const world = await withIndexesBuiltAfter(db, () => load(db))
+  lap('search and indexes')
+  for (const table of ['users', 'pets', 'uploads', 'moments', 'comments']) await db.value(nextIdAfterLoad(table))
+  // What autovacuum does on a running server: statistics, and the visibility that lets the
+  // list indexes answer without reading the tables.
+  if (db.dialect === 'postgres') await db.run('VACUUM ANALYZE')
+  lap('ids and statistics')
+  return { ...world, viewerToken: await issueToken(db, world.viewer) }
+}
+
+/** The rows of the world, the same on every run. */
+async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
   const rnd = random(42)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
   const sentence = (from: string[], n: number) => Array.from({ length: n }, () => pick(from)).join('')
@@ -180,6 +208,7 @@ async function seed(db: Db): Promise<Seeded> {
     for (let k = 0; k < 8; k++) await addFamily.add(pet, user(), 0, Math.floor(rnd() * 100), stamp, recent)
   }
   await addFamily.flush()
+  lap('users and pets')
 
   const addUpload = new BulkRows(db, 'INSERT INTO uploads (id, user_id, stored_name, mime, is_video, size, create_time)', 7)
   const addMoment = new BulkRows(db, 'INSERT INTO moments (id, user_id, monents_type, title, content, private_type, record_date, create_time, update_time)', 9)
@@ -187,7 +216,6 @@ async function seed(db: Db): Promise<Seeded> {
   // The album columns of a link are taken from its moment as it is written.
   const addMomentPet = new BulkRows(db, 'INSERT INTO moment_pets (moments_id, pet_id, sort)', 3, { after: [addMoment] })
   const busyUser = 2
-  const moments = await withSearchFilledAfter(db)
   let uploads = 0
   for (let i = 0; i < SIZE.moments; i++) {
     const id = i + 1
@@ -206,12 +234,20 @@ async function seed(db: Db): Promise<Seeded> {
     if (kind <= 2) await addMomentPet.add(id, author, 0)
   }
   for (const rows of [addMedia, addMomentPet]) await rows.flush()
-  await moments.loaded()
+  lap('moments')
   const bigMoment = SIZE.moments - 5
 
   const addLike = new BulkRows(db, 'INSERT INTO moment_likes (moments_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
-  for (let i = 0; i < SIZE.likes; i++) await addLike.add(1 + Math.floor(rnd() * SIZE.moments), user(), stamp)
+  // Written in the order of their key (moment, user): in random order each like lands on another
+  // page of the key's index and its counter trigger reads another moment, three times the work.
+  // The same likes; only those of the same time are listed in another order among themselves.
+  const likeKeys = new Float64Array(SIZE.likes)
+  const perMomentKey = SIZE.users + 1
+  for (let i = 0; i < SIZE.likes; i++) likeKeys[i] = (1 + Math.floor(rnd() * SIZE.moments)) * perMomentKey + user()
+  likeKeys.sort()
+  for (const key of likeKeys) await addLike.add(Math.floor(key / perMomentKey), key % perMomentKey, stamp)
   await addLike.flush()
+  lap('likes')
 
   const addFollow = new BulkRows(db, 'INSERT INTO follows (user_id, target_user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
   for (let i = 0; i < SIZE.viewerFollows; i++) await addFollow.add(viewer, 2 + i, day(i))
@@ -221,6 +257,7 @@ async function seed(db: Db): Promise<Seeded> {
     if (a !== b) await addFollow.add(a, b, day(i))
   }
   await addFollow.flush()
+  lap('follows')
 
   const addComment = new BulkRows(db, 'INSERT INTO comments (id, moments_id, user_id, parent_id, content, create_time)', 6)
   const addCommentLike = new BulkRows(db, 'INSERT INTO comment_likes (comment_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING', after: [addComment] })
@@ -235,6 +272,7 @@ async function seed(db: Db): Promise<Seeded> {
   }
   await addComment.flush()
   await addCommentLike.flush()
+  lap('comments')
 
   const addNotice = new BulkRows(db, 'INSERT INTO notices (user_id, kind, from_user_id, moments_id, title, is_read, create_time)', 7)
   const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system']
@@ -243,12 +281,8 @@ async function seed(db: Db): Promise<Seeded> {
     await addNotice.add(to, pick(kinds), user(), 1 + Math.floor(rnd() * SIZE.moments), '赞了你的动态', 1, day(i))
   }
   await addNotice.flush()
-  for (const table of ['users', 'pets', 'uploads', 'moments', 'comments']) await db.value(nextIdAfterLoad(table))
-
-  // What autovacuum does on a running server: statistics, and the visibility that lets the
-  // list indexes answer without reading the tables.
-  if (db.dialect === 'postgres') await db.run('VACUUM ANALYZE')
-  return { viewer, viewerToken: await issueToken(db, viewer), busyUser, pet: busyUser, bigMoment, bigComment }
+  lap('notices')
+  return { viewer, busyUser, pet: busyUser, bigMoment, bigComment }
 }
 
 function startServer(database: string, uploads: string): Promise<{ base: string; child: ChildProcess }> {
@@ -364,8 +398,8 @@ async function main() {
     } else {
       database = path.join(dir, 'bench.db')
       const connection = openDatabase(database)
-      // A bulk load writes all over the list indexes: with the default small page cache it
-      // rereads them from disk for every few rows.
+      // A bulk load writes all over the tables' keys and reads all over them for its references
+      // and counters: with the default small page cache it rereads them from disk.
       connection.pragma('cache_size = -1048576')
       db = sqliteDb(connection)
     }
@@ -375,7 +409,7 @@ async function main() {
     } finally {
       await db.close()
     }
-    console.log(`seeded ${SIZE.moments} moments on ${DIALECT} in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    console.log(`seeded ${SIZE.moments} moments on ${DIALECT} in ${((performance.now() - t) / 1000).toFixed(1)} s (${laps.join(', ')})`)
     t = performance.now()
     const server = await startServer(database, path.join(dir, 'uploads'))
     child = server.child
