@@ -26,11 +26,14 @@ describe('the web build', () => {
     }
   })
 
-  it("draws its own toasts and dialogs: none of uni's are in its scripts", () => {
-    // The elements uni's web toast, loading indicator and dialog draw.
+  it("draws its own toasts and dialogs and reads the page itself: none of uni's web code for them is in its scripts", () => {
+    // The elements uni's web toast, loading indicator and dialog draw, and the names uni's
+    // selector query (with its canvas, map, video and editor contexts) and intersection
+    // observer (with its polyfill) register under.
+    const markers = ['uni-toast', 'uni-modal', '"createSelectorQuery"', '"createIntersectionObserver"']
     for (const file of scripts) {
       const code = fs.readFileSync(file, 'utf8')
-      for (const element of ['uni-toast', 'uni-modal']) expect(code.includes(element), `${path.relative(webRoot, file)} holds ${element}`).toBe(false)
+      for (const marker of markers) expect(code.includes(marker), `${path.relative(webRoot, file)} holds ${marker}`).toBe(false)
     }
   })
 
