@@ -12,6 +12,8 @@ const im = vi.hoisted(() => ({
   mayResend: vi.fn(),
 }))
 vi.mock('@/services/im', () => im)
+const picker = vi.hoisted(() => ({ choosePhotos: vi.fn() }))
+vi.mock('@/platform/media-pick', () => picker)
 vi.mock('@/pages/message/im-picture', async (original) => ({
   ...(await original<typeof import('@/pages/message/im-picture')>()),
   readAsDataUrl: async (path: string) => (path === 'broken' ? Promise.reject(new Error('gone')) : 'data:image/png;base64,iVBORw0KGgo='),
@@ -27,7 +29,7 @@ const self = { user_id: 7, nick_name: '小白', avatar_url: '' }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
-  for (const fn of Object.values(im)) fn.mockReset()
+  for (const fn of [...Object.values(im), picker.choosePhotos]) fn.mockReset()
   im.updateMessage.mockReturnValue(() => {})
   im.onReconnected.mockReturnValue(() => {})
   im.mayResend.mockImplementation((error: { code: unknown }) => typeof error.code !== 'number')
@@ -140,7 +142,7 @@ describe('sending', () => {
     chat.sendImage()
     expect(toasts()).toEqual([toast, toast])
     expect(fakeUni.requests).toHaveLength(0)
-    expect(fakeUni.calls.find((c) => c.name === 'chooseImage')).toBeUndefined()
+    expect(picker.choosePhotos).not.toHaveBeenCalled()
   })
 
   it('asks for text before anything is sent', async () => {
@@ -247,10 +249,10 @@ describe('sending', () => {
   it('a picture is checked as Base64 without its prefix, then sent as chosen and notified as [图片]', async () => {
     const chat = await shownChat()
     const chosen = { tempFilePaths: ['blob:1'], tempFiles: [{ path: 'blob:1' }] }
-    fakeUni.api.chooseImage = (opts: any) => {
+    picker.choosePhotos.mockImplementation(async (opts: any) => {
       expect(opts).toMatchObject({ count: 1, sourceType: ['camera', 'album'] })
-      opts.success(chosen)
-    }
+      return chosen
+    })
     chat.sendImage()
     await flush()
     const check = requestsTo('/api/message.index/censorImage')[0]
@@ -266,7 +268,7 @@ describe('sending', () => {
     const chat = await shownChat()
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     let path = 'blob:1'
-    fakeUni.api.chooseImage = (opts: any) => opts.success({ tempFilePaths: [path] })
+    picker.choosePhotos.mockImplementation(async () => ({ tempFilePaths: [path], tempFiles: [] }))
     chat.state.form.val = '草稿'
     chat.sendImage()
     await flush()

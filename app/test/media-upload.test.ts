@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { onLoginNeeded } from '@/utils/login-hook'
 import { reactive } from 'vue'
 import { flush } from './fake-uni'
-import type { MediaFile } from '@/platform/media'
+import type { MediaFile } from '@/platform/media-pick'
 
 const toLogin = vi.fn()
 onLoginNeeded(() => toLogin())
@@ -15,6 +15,7 @@ const media = {
   openPermissionSettings: vi.fn(),
 }
 vi.mock('@/platform/media', () => media)
+vi.mock('@/platform/media-pick', () => media)
 
 const { addableKinds, hasCaptureTime, isPhotoEntry, photoPickCount, photoPreview, useMediaUpload } = await import('@/components/pavo-image-upload/media-upload')
 const { resetLoginGuard } = await import('@/utils/request')

@@ -3,6 +3,9 @@ import { birthProblem, deletePetRecord, deleteQuestion, homeDateProblem, savePro
 import { appObject, globalData } from '@/app-object'
 import type { Pet } from '@/api/pet'
 
+const picker = vi.hoisted(() => ({ choosePhotos: vi.fn() }))
+vi.mock('@/platform/media-pick', () => picker)
+
 const NOW = new Date(2026, 11, 23, 10, 0)
 
 describe('record editor start', () => {
@@ -97,14 +100,16 @@ describe('saving and the avatar', () => {
   })
 
   it('the avatar takes the upload answer; a refused upload keeps the old one and closes the indicator', async () => {
-    fakeUni.api.chooseImage = (opts: { success: (r: { tempFilePaths: string[] }) => void }) => opts.success({ tempFilePaths: ['blob:cat'] })
+    picker.choosePhotos.mockResolvedValue({ tempFilePaths: ['blob:cat'], tempFiles: [] })
     const first = uploadAvatar()
+    await vi.waitFor(() => expect(fakeUni.uploads).toHaveLength(1))
     expect(fakeUni.loading).toBe(true)
     fakeUni.uploads[0].reply(200, JSON.stringify({ status: 200, message: '', data: { fileInfo: { file_id: 12, preview_url: '/uploads/a.png' } } }))
     expect(await first).toEqual({ avatar: 12, avatarUrl: '/uploads/a.png' })
     expect(fakeUni.loading).toBe(false)
 
     const second = uploadAvatar()
+    await vi.waitFor(() => expect(fakeUni.uploads).toHaveLength(2))
     fakeUni.uploads[1].reply(200, JSON.stringify({ status: 500, message: '只能上传图片', data: null }))
     expect(await second).toBeNull()
     expect([fakeUni.loading, fakeUni.toasts.at(-1)?.title]).toEqual([false, '只能上传图片'])

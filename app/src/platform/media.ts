@@ -1,62 +1,10 @@
-// Picking, compressing and reading photos and videos. App: the platform's pickers and
-// uni.compressImage. Web: the browser's file picker (through uni), canvas compression by
-// compressorjs; the capture time comes from exifr on both.
+// Compressing and reading picked photos, and the App's permission settings. App:
+// uni.compressImage. Web: canvas compression by compressorjs; the capture time comes from exifr
+// on both.
 import Compressor from 'compressorjs'
 import exifr from 'exifr'
+import type { MediaFile } from './media-pick'
 import { onApp } from './target'
-
-/** A picked or compressed file, ready for the upload helper. */
-export interface MediaFile {
-  /** What is uploaded: a temporary path on the App, a blob: URL on the web. */
-  path: string
-  /** The file's own name where the platform knows it (the web's File); '' otherwise. */
-  name: string
-  /** The file itself on the web. */
-  blob?: Blob
-}
-
-export type MediaSource = 'album' | 'camera'
-
-export interface VideoPickOptions {
-  compressed: boolean
-  sourceType: MediaSource[]
-  camera: 'back' | 'front'
-  maxDuration: number
-}
-
-/** Photos at full size; rejects when the person cancels. */
-export function pickPhotos(count: number, sourceType: MediaSource[]): Promise<MediaFile[]> {
-  return new Promise((resolve, reject) => {
-    uni.chooseImage({
-      count,
-      sizeType: ['original'],
-      sourceType,
-      success: (res) => {
-        const files = (Array.isArray(res.tempFiles) ? res.tempFiles : [res.tempFiles]) as any[]
-        const paths = res.tempFilePaths as string[]
-        resolve(paths.map((path, i) => ({ path, name: String(files[i]?.name ?? ''), blob: files[i] instanceof Blob ? files[i] : undefined })))
-      },
-      fail: reject,
-    })
-  })
-}
-
-/** One video; rejects with the platform's error (its errMsg names a refused permission). */
-export function pickVideo(options: VideoPickOptions): Promise<MediaFile> {
-  return new Promise((resolve, reject) => {
-    uni.chooseVideo({
-      compressed: options.compressed,
-      sourceType: options.sourceType,
-      camera: options.camera,
-      maxDuration: options.maxDuration,
-      success: (res: any) => {
-        const file = res.tempFile
-        resolve({ path: res.tempFilePath, name: String(file?.name ?? res.name ?? ''), blob: file instanceof Blob ? file : undefined })
-      },
-      fail: reject,
-    })
-  })
-}
 
 function webCompress(photo: MediaFile, quality: number): Promise<MediaFile> {
   return new Promise((resolve, reject) => {

@@ -6,6 +6,7 @@ import { imageCensor, messageCensor, messageSetting, pushAction } from '@/api/me
 import * as im from '@/services/im'
 import type { ChatMessage, ChatPeer } from '@/services/im'
 import { base64Of, readAsDataUrl } from './im-picture'
+import { choosePhotos, type ChosenPhotos } from '@/platform/media-pick'
 import { toast } from '@/utils/toast'
 import { NETWORK_ERROR, outcome } from '@/utils/answer'
 import { back, open } from '@/utils/navigation'
@@ -237,15 +238,13 @@ export function useChat() {
   function sendImage() {
     const peer = state.peer
     if (!peer || blocked()) return
-    uni.chooseImage({
-      count: 1,
-      sizeType: ['original', 'compressed'],
-      sourceType: ['camera', 'album'],
-      success: (chosen) => void checkAndSendImage(peer, chosen),
-    })
+    choosePhotos({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera', 'album'] }).then(
+      (chosen) => checkAndSendImage(peer, chosen),
+      () => {}, // cancelled
+    )
   }
 
-  async function checkAndSendImage(peer: ChatPeer, chosen: UniApp.ChooseImageSuccessCallbackResult) {
+  async function checkAndSendImage(peer: ChatPeer, chosen: ChosenPhotos) {
     const paths = chosen.tempFilePaths
     let image: string
     try {

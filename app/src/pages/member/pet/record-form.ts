@@ -7,6 +7,7 @@ import { NETWORK_ERROR, answer } from '@/utils/answer'
 import { getDate, readTime } from '@/utils/format'
 import { backLater } from '@/utils/navigation'
 import { uploadFile } from '@/utils/request'
+import { choosePhotos } from '@/platform/media-pick'
 import { TOAST_MS, toast } from '@/utils/toast'
 import { Flags, PetSexes } from '../../../../../contract/enums'
 
@@ -72,35 +73,27 @@ export function saveProblem(record: Pet): string | null {
 export const savedText = (record: Pet) => (record.id > 0 ? '更新成功' : '添加成功')
 
 /** The avatar picked from the album or the camera, uploaded; null when nothing was uploaded. */
-export function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | null> {
-  return new Promise((resolve) => {
-    uni.chooseImage({
-      count: 1,
-      sizeType: ['original', 'compressed'],
-      sourceType: ['album', 'camera'],
-      success: (chosen) => {
-        const path = chosen.tempFilePaths?.[0]
-        if (!path) return resolve(null)
-        showLoading({ title: '正在上传中' })
-        uploadFile(path).then(
-          (body) => {
-            hideLoading()
-            const file = body?.data?.fileInfo
-            // A refused upload carries no file: the old avatar stays.
-            if (file?.preview_url) return resolve({ avatar: file.file_id, avatarUrl: file.preview_url })
-            if (body?.message) toast(body.message)
-            resolve(null)
-          },
-          () => {
-            hideLoading()
-            toast(NETWORK_ERROR)
-            resolve(null)
-          },
-        )
-      },
-      fail: () => resolve(null),
-    })
-  })
+export async function uploadAvatar(): Promise<{ avatar: number; avatarUrl: string } | null> {
+  let path: string | undefined
+  try {
+    path = (await choosePhotos({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })).tempFilePaths[0]
+  } catch {
+    return null // cancelled
+  }
+  if (!path) return null
+  showLoading({ title: '正在上传中' })
+  try {
+    const body = await uploadFile(path)
+    hideLoading()
+    const file = body?.data?.fileInfo
+    // A refused upload carries no file: the old avatar stays.
+    if (file?.preview_url) return { avatar: file.file_id, avatarUrl: file.preview_url }
+    if (body?.message) toast(body.message)
+  } catch {
+    hideLoading()
+    toast(NETWORK_ERROR)
+  }
+  return null
 }
 
 /**
