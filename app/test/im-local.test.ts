@@ -4,7 +4,7 @@ import { createLocalClient, socketUrl } from '@/services/im-clients/local'
 // Promise callbacks run while the fake clock stands still.
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-// A scripted socket task per uni.connectSocket call.
+// A scripted socket per one opened.
 interface FakeSocket {
   url: string
   sent: any[]
@@ -15,17 +15,20 @@ interface FakeSocket {
 }
 let sockets: FakeSocket[]
 
+const socketLayer = vi.hoisted(() => ({ openSocket: (_url: string): unknown => undefined }))
+vi.mock('@/platform/socket', () => socketLayer)
+
 beforeEach(() => {
   sockets = []
-  fakeUni.api.connectSocket = (opts: { url: string }) => {
+  socketLayer.openSocket = (url: string) => {
     const handlers: Record<string, (arg?: any) => void> = {}
     const socket: FakeSocket = {
-      url: opts.url,
+      url,
       sent: [],
       closed: false,
       open: () => handlers.open?.(),
-      receive: (body) => handlers.message?.({ data: JSON.stringify(body) }),
-      drop: () => handlers.close?.({}),
+      receive: (body) => handlers.message?.(JSON.stringify(body)),
+      drop: () => handlers.close?.(),
     }
     sockets.push(socket)
     return {
@@ -33,10 +36,10 @@ beforeEach(() => {
       onMessage: (cb: () => void) => (handlers.message = cb),
       onError: (cb: () => void) => (handlers.error = cb),
       onClose: (cb: () => void) => (handlers.close = cb),
-      send: ({ data }: { data: string }) => socket.sent.push(JSON.parse(data)),
+      send: (text: string) => socket.sent.push(JSON.parse(text)),
       close: () => {
         socket.closed = true
-        handlers.close?.({})
+        handlers.close?.()
       },
     }
   }

@@ -3,6 +3,7 @@
 // The login token authenticates the socket; images are uploaded first and sent as URLs.
 import { config } from '@/config'
 import { joinUrl, storedToken, uploadFile } from '@/utils/request'
+import { openSocket, type TextSocket } from '@/platform/socket'
 import type { ChatMessage, ChosenImage, Handlers, ImClient, ImClientOptions, ImError, ImUser, LatestConversations } from './types'
 
 export const SOCKET_PATH = '/im'
@@ -29,7 +30,7 @@ const offline: ImError = { code: 'offline', content: '未连接' }
 
 export function createLocalClient(options: ImClientOptions): ImClient {
   const url = socketUrl(options.host)
-  let socket: UniApp.SocketTask | null = null
+  let socket: TextSocket | null = null
   let user: ImUser | null = null
   let authed = false
   let wanted = false
@@ -58,7 +59,7 @@ export function createLocalClient(options: ImClientOptions): ImClient {
         reject({ code: 408, content: '请求超时' })
       }, config.networkTimeout)
       pending.set(id, { resolve: resolve as (data: unknown) => void, reject, timer })
-      socket.send({ data: JSON.stringify({ id, op, ...body }), fail: () => {} })
+      socket.send(JSON.stringify({ id, op, ...body }))
     })
   }
 
@@ -91,7 +92,7 @@ export function createLocalClient(options: ImClientOptions): ImClient {
         if (error) reject(error)
         else resolve()
       }
-      const task = uni.connectSocket({ url, complete: () => {} })
+      const task = openSocket(url)
       socket = task
       task.onOpen(() => {
         if (!user) return
@@ -104,11 +105,11 @@ export function createLocalClient(options: ImClientOptions): ImClient {
             settle(error)
             // A refused sign-in is final: do not retry it.
             wanted = false
-            task.close({})
+            task.close()
           },
         )
       })
-      task.onMessage((res) => handle(res.data))
+      task.onMessage(handle)
       task.onError(() => settle({ code: 'network', content: '连接失败' }))
       task.onClose(() => {
         if (socket === task) {
@@ -184,7 +185,7 @@ export function createLocalClient(options: ImClientOptions): ImClient {
       socket = null
       authed = false
       failAll(offline)
-      task?.close({})
+      task?.close()
       onSuccess?.()
     },
     createTextMessage: ({ text, to, clientId }): Outgoing => ({ kind: 'text', to, text, clientId }),
