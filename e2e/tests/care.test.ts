@@ -91,7 +91,7 @@ describe('care schedule and reminders', () => {
     const petId = await addPet(owner.token, { nick_name: '花卷' })
     const page = await healthTab(owner.token)
     await until(async () => expect(await shown(page, '.reminder').count()).toBe(1))
-    await shown(page, '.reminder uni-switch').click()
+    await shown(page, '.reminder [role=switch]').click()
     await toast(page, '已关闭提醒')
     const schedule = await api<{ reminders: number }>('GET', `/api/pet.care/schedule?pet_id=${petId}`, { token: owner.token })
     expect(schedule.data.reminders).toBe(0)
@@ -233,7 +233,7 @@ describe('weight chart', () => {
 
     await tapText(page, '+添加')
     await until(() => expect(route(page)).toBe('pages/health/weight-add'))
-    await page.locator('uni-page:visible uni-label', { hasText: /^g$/ }).click()
+    await page.locator('uni-page:visible').getByRole('radio', { name: 'g', exact: true }).click()
     await field(page, '请输入体重').fill('4250')
     await tapText(page, '保存')
     await toast(page, '添加成功')

@@ -88,7 +88,7 @@ const kinds: Record<string, Kind> = {
     },
     added: ['4.6kg'],
     edit: async (page) => {
-      await page.locator('uni-page:visible uni-label', { hasText: /^g$/ }).click()
+      await page.locator('uni-page:visible').getByRole('radio', { name: 'g', exact: true }).click()
       await field(page, '请输入体重').fill('350')
       await until(async () => expect(await page.locator('uni-page:visible .unit').innerText()).toBe('g'))
     },
@@ -96,7 +96,7 @@ const kinds: Record<string, Kind> = {
     reopened: async (page) => {
       await until(async () => expect(await field(page, '请输入体重').inputValue()).toBe('350'))
       expect(await page.locator('uni-page:visible .unit').innerText()).toBe('g')
-      expect(await page.locator('uni-page:visible uni-label', { hasText: /^g$/ }).locator('.uni-radio-input svg').count()).toBe(1)
+      expect(await page.locator('uni-page:visible').getByRole('radio', { name: 'g', exact: true }).getAttribute('aria-checked')).toBe('true')
     },
   },
 }

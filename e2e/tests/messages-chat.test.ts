@@ -41,7 +41,7 @@ async function settingsOf(page: Page, peerName: string): Promise<void> {
   await page.waitForSelector('.row')
 }
 
-const switchOf = (page: Page, label: string) => page.locator('.row').filter({ hasText: label }).locator('uni-switch')
+const switchOf = (page: Page, label: string) => page.getByRole('switch', { name: label, exact: true })
 
 describe('message tab dot at launch', () => {
   it('shows for unread notices seeded before the start, and the message centre clears it', async () => {
@@ -113,7 +113,7 @@ describe('conversation settings', () => {
     const saved = pageA.waitForRequest((req) => req.url().endsWith('/api/message.index/messageSettingAction'))
     await switchOf(pageA, '拉黑').click()
     const body = (await saved).postDataJSON()
-    await until(async () => expect(await switchOf(pageA, '拉黑').locator('.uni-switch-input-checked').count()).toBe(1))
+    await until(async () => expect(await switchOf(pageA, '拉黑').getAttribute('aria-checked')).toBe('true'))
     expect([Number(body.target_user_id), body.black_switch, body.disturb_switch]).toEqual([b.userId, true, false])
     await pageA.screenshot({ path: path.join(artifacts, 'messages-settings.png') })
 
@@ -160,7 +160,7 @@ describe('conversation settings', () => {
     await until(async () => expect(await chatNames(pageA)).toEqual(['奶茶', '汤圆']))
     await settingsOf(pageA, '汤圆')
     await switchOf(pageA, '聊天置顶').click()
-    await until(async () => expect(await switchOf(pageA, '聊天置顶').locator('.uni-switch-input-checked').count()).toBe(1))
+    await until(async () => expect(await switchOf(pageA, '聊天置顶').getAttribute('aria-checked')).toBe('true'))
     await pageA.goBack()
     await pageA.goBack()
     await until(() => expect(route(pageA)).toBe('pages/message/index/index'))

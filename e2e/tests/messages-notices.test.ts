@@ -118,7 +118,7 @@ describe('notices of likes, comments and follows', () => {
     await page.waitForSelector('.row')
     expect(await page.locator('.row__label').allInnerTexts()).toEqual(['消息免打扰'])
     const saved = page.waitForRequest((req) => req.url().endsWith('/api/My/setUserDisturbSwitch'))
-    await page.locator('.row uni-switch').click()
+    await page.getByRole('switch', { name: '消息免打扰' }).click()
     expect((await saved).postDataJSON()).toEqual({ disturb_switch: 1 })
     await until(async () => expect((await must(api('GET', '/api/my/myinfo', { token: a.token }))).disturb_switch).toBe(1))
   })

@@ -21,16 +21,6 @@ export function markUp(root: ParentNode): void {
     const name = control.matches('.zp-back-to-top') ? '回到顶部' : control.matches('.uni-page-head-hd > .uni-page-head-btn') ? '返回' : control.textContent?.includes('∙∙∙') ? '更多' : ''
     if (name) control.setAttribute('aria-label', name)
   }
-  // The framework's switches and radios: focus, role, state, and the text of their row as name.
-  for (const toggle of Array.from(root.querySelectorAll('uni-switch, uni-radio, uni-checkbox'))) {
-    const role = toggle.tagName === 'UNI-SWITCH' ? 'switch' : toggle.tagName === 'UNI-RADIO' ? 'radio' : 'checkbox'
-    setAttr(toggle, 'role', role)
-    setAttr(toggle, 'tabindex', '0')
-    setAttr(toggle, 'aria-checked', String(!!toggle.querySelector('.uni-switch-input-checked, .uni-radio-input svg, .uni-checkbox-input svg')))
-    const label = toggle.closest('uni-label') ?? toggle.parentElement
-    const name = toggle.getAttribute('aria-label') || label?.textContent?.trim()
-    if (name && !toggle.hasAttribute('aria-label')) toggle.setAttribute('aria-label', name)
-  }
   // A list that scrolls but holds no control scrolls from the keyboard once it takes the focus.
   for (const scroller of Array.from(root.querySelectorAll<HTMLElement>('.uni-scroll-view > .uni-scroll-view:not([tabindex])'))) {
     if (scroller.scrollHeight > scroller.clientHeight && !scroller.querySelector('[tabindex], input, textarea')) scroller.setAttribute('tabindex', '0')
@@ -59,6 +49,6 @@ export function keepMarked(): void {
       markUp(document)
     })
   })
-  // The tab bar shows another tab by changing its icons' pictures, a switch its state by a class.
-  observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'class'] })
+  // The tab bar shows another tab by changing its icons' pictures.
+  observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] })
 }

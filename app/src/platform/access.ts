@@ -1,10 +1,9 @@
 // What the web build's framework components leave out for keyboards and screen readers, added
 // here and in access-marks.ts: Enter and Space act as a tap on a focused control, the tab bar reads as a tab
 // list with its selected tab, the hidden picture inside each `<image>` is marked decorative
-// (the element itself carries the name where the picture means something), switches and radios
-// say their state, the title bar's and the paged list's own buttons are buttons, and text
-// follows the browser's text size. The App draws these natively. (The kit's text fields name
-// themselves.)
+// (the element itself carries the name where the picture means something), the title bar's and
+// the paged list's own buttons are buttons, and text follows the browser's text size. The App
+// draws these natively. (The kit's text fields, switches and radios name themselves.)
 import { afterFirstTab } from '@/utils/first-tab'
 import { onApp } from './target'
 
