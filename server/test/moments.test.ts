@@ -252,6 +252,9 @@ describe('lists and detail', () => {
     for (let i = 0; i < 11; i++) await share(a)
     expect((await list('type=5&page=1')).data.data).toHaveLength(10)
     expect((await list('type=5&page=2')).data).toMatchObject({ total: 11, data: [expect.anything()] })
+    // A page past the end still tells the total.
+    expect((await list('type=5&page=3')).data).toEqual({ total: 11, data: [] })
+    expect((await s.call('GET', `/api/pet.petCircle/list?user_id=${a.id}&page=9`)).data).toEqual({ total: 11, data: [] })
   })
 })
 

@@ -98,19 +98,31 @@ async function recordsByIds(db: Db, viewerId: number | null, ids: number[], form
 }
 
 /**
- * The record rows of a page whose ids `ids` gives in their order (ending in `paged`'s window).
- * PostgreSQL reads them in the same statement as the ids (see `newestPage`). SQLite, where a
- * statement costs no round trip, reads the ids first: its reads per moment run faster over ids
- * it is given than over a subquery.
+ * The record rows of a page whose ids `ids` gives in their order (ending in `paged`'s window),
+ * with the list's `total`. PostgreSQL reads all of it in one statement (the page's ids through
+ * `newestPage`): one round trip on one connection. SQLite, where a statement costs no round
+ * trip, reads the ids first: its reads per moment run faster over ids it is given than over a
+ * subquery.
  */
-async function pageRecordRows(db: Db, viewerId: number | null, ids: DialectSql, params: Record<string, unknown>): Promise<RecordRow[]> {
-  if (db.dialect === 'sqlite') return recordRowsByIds(db, viewerId, await db.column<number>(ids, params))
+async function pageRecordRows(
+  db: Db,
+  viewerId: number | null,
+  total: Sql,
+  ids: DialectSql,
+  params: Record<string, unknown>,
+): Promise<{ total: number | null; rows: RecordRow[] }> {
+  if (db.dialect === 'sqlite') {
+    const [count, rows] = await Promise.all([db.value<number | null>(total, params), db.column<number>(ids, params).then((page) => recordRowsByIds(db, viewerId, page))])
+    return { total: count ?? null, rows }
+  }
   const page = newestPage(ids)
-  return db.all<RecordRow>(
-    `SELECT ${recordColumns.postgres} FROM ${page.from.postgres}
-     JOIN moments m ON m.id = page.id JOIN users u ON u.id = m.user_id WHERE ${visibleTo} ORDER BY ${page.order.postgres}`,
+  // The total stands on every row, and alone on one row of nulls for a page past the end.
+  const rows = await db.all<RecordRow & { total: number | null }>(
+    `SELECT n.total, r.* FROM (SELECT (${sqlFor(total, 'postgres')}) AS total) AS n LEFT JOIN LATERAL (SELECT ${page.order.postgres} AS place, ${recordColumns.postgres}
+       FROM ${page.from.postgres} JOIN moments m ON m.id = page.id JOIN users u ON u.id = m.user_id WHERE ${visibleTo}) AS r ON true ORDER BY r.place`,
     params,
   )
+  return { total: rows[0].total, rows: rows[0].id === null ? [] : rows }
 }
 
 /**
@@ -206,21 +218,19 @@ interface MomentList {
 }
 
 /**
- * A page of a moment list in one statement, beside its total. The page's ids are picked first,
+ * A page of a moment list with its total (see `pageRecordRows`). The page's ids are picked first,
  * from the indexes alone, and only those ten are read in full, so a far page costs little more
  * than the first.
  */
 async function pageOfRows(db: Db, viewerId: number | null, list: MomentList, page: number): Promise<Page<MomentRecord>> {
   const { from = 'moments m', id = 'm.id', where, order = `${id} DESC` } = list
-  const bound = { viewer: viewerId ?? 0, ...list.params }
-  const [total, rows] = await Promise.all([
-    db.value<number | null>(list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`), bound),
-    pageRecordRows(db, viewerId, paged(around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order}`)), {
-      ...bound,
-      limit: PAGE_SIZE,
-      offset: pageOffset(page),
-    }),
-  ])
+  const { total, rows } = await pageRecordRows(
+    db,
+    viewerId,
+    list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`),
+    paged(around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order}`)),
+    { viewer: viewerId ?? 0, ...list.params, limit: PAGE_SIZE, offset: pageOffset(page) },
+  )
   return pageOf(
     rows.map((r) => recordOf(r, viewerId, 'list')),
     total ?? 0,
