@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import pino from 'pino'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -60,6 +61,16 @@ function clientStatus(err: unknown): number | null {
 /** Headers whose values are secrets: never written to the log. */
 const redactedHeaders = ['access-token', 'authorization', 'cookie']
 
+/** A request's line is written when it is answered, with what it asked: none when it comes. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(...[error, req, reply]: Parameters<LogController['requestCompleted']>): void {
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 /** `logger` writes the log to standard output, or to `logStream` when one is given. */
 export async function buildApp(parts: AppParts, opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const ctx: AppContext = { ...parts, bus: parts.bus ?? new MemoryBus(), storage: parts.storage ?? openStorage(parts.settings) }
@@ -67,7 +78,9 @@ export async function buildApp(parts: AppParts, opts: { logger?: boolean; logStr
     logger: opts.logger
       ? {
           level: ctx.settings.logLevel,
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // Written as it comes, on this thread: by default each line went to a pool thread and
+          // back, two thread hops a line, which cost more than writing it.
+          stream: opts.logStream ?? pino.destination({ dest: 1, sync: true }),
           redact: redactedHeaders.map((h) => `req.headers["${h}"]`),
           serializers: {
             // Log the path only: query strings can carry phone numbers and search words.
@@ -75,6 +88,7 @@ export async function buildApp(parts: AppParts, opts: { logger?: boolean; logStr
           },
         }
       : false,
+    logController: new OneLinePerRequest(),
     ...connectionTimeouts(ctx.settings),
     // Behind a balancer the client's address comes in X-Forwarded-For, believed from the balancer only.
     trustProxy: ctx.settings.trustProxy ?? false,
