@@ -43,6 +43,12 @@ const SEQUENTIAL = 200
 const IN_FLIGHT = 20
 const CONCURRENT_ROUNDS = 20
 const PHASE_MS = 4000
+/**
+ * Requests of every case before any is timed, as a server that has been running has seen: a
+ * just-started one runs its first thousand or so requests through code V8 has not optimised
+ * yet, and the cases timed first paid for it.
+ */
+const WARM_UP = 100
 
 /** Small deterministic generator, so every run seeds the same world. */
 function random(seed: number) {
@@ -365,9 +371,11 @@ async function answerTotal(url: string, headers: Record<string, string>): Promis
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 
+const headersOf = (c: Case, token: string): Record<string, string> => (c.signedIn ? { 'Access-Token': token } : {})
+
 async function measure(base: string, c: Case, token: string) {
   const url = base + c.path
-  const headers: Record<string, string> = c.signedIn ? { 'Access-Token': token } : {}
+  const headers = headersOf(c, token)
   const total = await answerTotal(url, headers)
   for (let i = 0; i < 5; i++) await timed(url, headers)
   const one: number[] = []
@@ -414,6 +422,11 @@ async function main() {
     const server = await startServer(database, path.join(dir, 'uploads'))
     child = server.child
     console.log(`server started in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    t = performance.now()
+    for (const c of cases(seeded)) {
+      for (let i = 0; i < WARM_UP; i++) await timed(server.base + c.path, headersOf(c, seeded.viewerToken))
+    }
+    console.log(`warmed up with ${WARM_UP} requests of each case in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     console.log(`\n| request | median | p99 | ${IN_FLIGHT} in flight: median | p99 | total |`)
     console.log('|---|---|---|---|---|---|')
     for (const c of cases(seeded)) {
