@@ -85,12 +85,15 @@ export async function commentPage(db: Db, viewerId: number | null, momentsId: nu
   const order = `c.id ${dir}`
   // The page's ids come from the thread index alone, in its order (the moment and the level are
   // fixed, so it is the order of the ids; named in full, PostgreSQL reads the index for it
-  // instead of walking all comments by id); only those rows are read in full. Replies are
-  // counted within the moment's part of the same index. The three reads go out together; what
-  // a hidden moment's reads found is not shown.
-  const [visible, total, rows] = await Promise.all([
+  // instead of walking all comments by id); only those rows are read in full. Top-level
+  // comments are counted by the moment's counters, replies within the moment's part of the
+  // same index. The three reads go out together; what a hidden moment's reads found is not shown.
+  const total = commentId
+    ? `SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`
+    : 'SELECT COALESCE((SELECT mc.comments FROM moment_counts mc WHERE mc.moments_id = @moment), 0)'
+  const [visible, count, rows] = await Promise.all([
     findVisibleMoment(db, viewerId, momentsId),
-    db.value<number>(`SELECT COUNT(*) FROM comments c WHERE c.moments_id = @moment AND ${level}`, params),
+    db.value<number>(total, params),
     db.all<CommentRow>(
       `SELECT c.id, c.moments_id, c.content, c.create_time, u.id AS user_id, u.nick_name, u.avatar_url,
         (SELECT COUNT(*) FROM comments r WHERE r.moments_id = c.moments_id AND r.parent_id = c.id) AS comment_count,
@@ -116,7 +119,7 @@ export async function commentPage(db: Db, viewerId: number | null, momentsId: nu
     up_done: c.up_done === 1,
     create_time: c.create_time,
   }))
-  return pageOf(data, total ?? 0)
+  return pageOf(data, count ?? 0)
 }
 
 /**
