@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, useServer } from './helpers.ts'
 import { dateTimeText } from '../src/clock.ts'
+import { uploadUrl } from '../src/media.ts'
 import { listMoments, momentCount, momentDetail, SEARCH_LIMIT, userMoments } from '../src/domain/moments.ts'
 import { homeStatus } from '../src/domain/family.ts'
 import type { Db } from '../src/db/db.ts'
@@ -324,6 +325,40 @@ describe("a moment's counts", () => {
       }
     }
     expect(count('SELECT COUNT(*) FROM moment_counts WHERE moments_id = ?', ids[1])).toBe(0)
+  })
+})
+
+describe("a moment's media list", () => {
+  const run = (sql: string, ...params: unknown[]) => s.sql.prepare(sql).run(...params)
+
+  it('is what its media and uploads give, in order, through added, moved and deleted media and uploads', async () => {
+    const a = createUser(s.sql).id
+    const t = dateTimeText()
+    const upload = (name: string, video = 0) =>
+      Number(s.sql.prepare('INSERT INTO uploads (user_id, stored_name, mime, is_video, size, create_time) VALUES (?, ?, ?, ?, 1, ?) RETURNING id').pluck().get(a, name, video ? 'video/mp4' : 'image/jpeg', video, t))
+    const [p1, p2, v] = [upload('p1.jpg'), upload('p2.jpg'), upload('v.mp4', 1)]
+    const ids = [addMoment(a, {}), addMoment(a, {})]
+    run('UPDATE moments SET file_type = 1 WHERE id = ?', ids[1])
+    const add = (moment: number, uploadId: number, sort: number) => run('INSERT INTO moment_media (moments_id, upload_id, sort) VALUES (?, ?, ?)', moment, uploadId, sort)
+    const steps: (() => unknown)[] = [
+      () => [add(ids[0], p2, 1), add(ids[0], p1, 0), add(ids[1], v, 0), add(ids[1], p1, 1)],
+      () => run('UPDATE moment_media SET sort = 5 WHERE moments_id = ? AND upload_id = ?', ids[0], p1),
+      () => run('UPDATE moment_media SET moments_id = ? WHERE moments_id = ? AND upload_id = ?', ids[1], ids[0], p2),
+      () => run('DELETE FROM moment_media WHERE moments_id = ? AND upload_id = ?', ids[1], v),
+      () => run('DELETE FROM uploads WHERE id = ?', p1),
+    ]
+    for (const step of steps) {
+      step()
+      for (const id of ids) {
+        const media = s.sql
+          .prepare('SELECT up.id, up.stored_name, up.is_video FROM moment_media mm JOIN uploads up ON up.id = mm.upload_id WHERE mm.moments_id = ? ORDER BY mm.sort')
+          .all(id) as { id: number; stored_name: string; is_video: number }[]
+        const file = (m: (typeof media)[number]) => ({ external_url: uploadUrl(m.stored_name), file_id: Number(m.id) })
+        const video = media.find((m) => Number(m.is_video))
+        const { img_list, video: shown } = await momentDetail(s.db, a, id)
+        expect({ img_list, video: shown }).toEqual({ img_list: media.filter((m) => !Number(m.is_video)).map(file), video: id === ids[1] && video ? file(video) : '' })
+      }
+    }
   })
 })
 

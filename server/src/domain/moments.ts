@@ -74,7 +74,7 @@ export const recordColumns = inEachDialect(
   CASE WHEN EXISTS (SELECT 1 FROM moment_likes l WHERE l.moments_id = m.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS up_done,
   COALESCE((SELECT mc.comments FROM moment_counts mc WHERE mc.moments_id = m.id), 0) AS comment_count,
   CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.target_user_id = m.user_id) THEN 1 ELSE 0 END AS followed,
-  ${sqlFor(jsonArrays('up.id, up.stored_name, up.is_video', 'moment_media mm JOIN uploads up ON up.id = mm.upload_id WHERE mm.moments_id = m.id', 'mm.sort'), d)} AS media,
+  m.media,
   ${sqlFor(jsonArrays(petBriefValues, `${petsWithAvatars} JOIN moment_pets mp ON mp.pet_id = p.id WHERE mp.moments_id = m.id`, 'mp.sort'), d)} AS pets`,
 )
 
