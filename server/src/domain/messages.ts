@@ -1,4 +1,4 @@
-import { inEachDialect, newestPage, paged, sqlFor, type Db } from '../db/db.ts'
+import { newestPage, paged, sqlFor, type Db, type Dialect } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
@@ -34,26 +34,43 @@ interface NoticeRow extends RecordRow {
   notice_time: string
 }
 
-const noticesOfPage = newestPage(paged('SELECT n.id FROM notices n WHERE n.user_id = @user AND n.kind = @kind ORDER BY n.id DESC'))
+const noticeIds = paged('SELECT n.id FROM notices n WHERE n.user_id = @user AND n.kind = @kind ORDER BY n.id DESC')
+const noticesOfPage = newestPage(noticeIds)
+
+/** A notice row's columns and joins, of notice `n`, for `NoticeRow`. */
+const noticeColumns = (d: Dialect) => `${sqlFor(recordColumns, d)}, n.id AS notice_id, n.from_user_id, fu.nick_name AS from_nick, fu.avatar_url AS from_avatar,
+  n.moments_id, n.title AS notice_title, n.content AS notice_content, n.create_time AS notice_time`
+const noticeJoins = `LEFT JOIN users fu ON fu.id = n.from_user_id ${withVisibleMoment('n.moments_id')}`
 
 /**
- * A page of notices with the moments they name, in one statement. Reading the first page of a
- * kind counts all its notices as read: that is when the user has seen the newest of them.
+ * The rows of a page of notices, newest first. PostgreSQL reads them in the same statement as
+ * the page's ids; SQLite reads the ids first, as the moment lists do: its reads per moment run
+ * faster over ids it is given than over a subquery.
+ */
+async function noticeRows(db: Db, params: Record<string, unknown>): Promise<NoticeRow[]> {
+  if (db.dialect === 'postgres') {
+    return db.all<NoticeRow>(
+      `SELECT ${noticeColumns('postgres')} FROM ${noticesOfPage.from.postgres} JOIN notices n ON n.id = page.id ${noticeJoins} ORDER BY ${noticesOfPage.order.postgres}`,
+      params,
+    )
+  }
+  const ids = await db.column<number>(noticeIds, params)
+  if (ids.length === 0) return []
+  return db.all<NoticeRow>(`SELECT ${noticeColumns('sqlite')} FROM notices n ${noticeJoins} WHERE n.id IN (${ids.map((_, i) => `@id${i}`).join(',')}) ORDER BY n.id DESC`, {
+    viewer: params.viewer,
+    ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])),
+  })
+}
+
+/**
+ * A page of notices with the moments they name. Reading the first page of a kind counts all
+ * its notices as read: that is when the user has seen the newest of them.
  */
 export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number): Promise<Page<Notice>> {
   // The reads need no one moment of the database between them: they go out together.
   const [total, rows] = await Promise.all([
     db.value<number>('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?', [userId, kind]),
-    db.all<NoticeRow>(
-      inEachDialect(
-        (d) => `SELECT ${sqlFor(recordColumns, d)}, n.id AS notice_id, n.from_user_id, fu.nick_name AS from_nick, fu.avatar_url AS from_avatar,
-          n.moments_id, n.title AS notice_title, n.content AS notice_content, n.create_time AS notice_time
-          FROM ${sqlFor(noticesOfPage.from, d)} JOIN notices n ON n.id = page.id LEFT JOIN users fu ON fu.id = n.from_user_id
-          ${withVisibleMoment('n.moments_id')}
-          ORDER BY ${sqlFor(noticesOfPage.order, d)}`,
-      ),
-      { user: userId, kind, viewer: userId, limit: PAGE_SIZE, offset: pageOffset(page) },
-    ),
+    noticeRows(db, { user: userId, kind, viewer: userId, limit: PAGE_SIZE, offset: pageOffset(page) }),
     page === 1 && db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind]),
   ])
   return pageOf(
