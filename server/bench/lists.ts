@@ -1,9 +1,12 @@
-// `npm run bench -w server [-- --moments N] [-- --db postgres]`: seeds a throwaway database of
+// `npm run bench -w server [-- --moments N[,N...]] [-- --db postgres]`: seeds a throwaway database of
 // pet-circle size (100k moments, ~500k likes, 200k follows, ~400k comments; likes, comments and
 // notices grow with --moments, users and follows do not) through the server's own schema, on
 // SQLite (a file) or on a throwaway PostgreSQL cluster, starts the server on it as `npm start`
 // does, and times the heavy reads over loopback: one request at a time, then 20 in flight.
 // Prints median and p99 per request. Bounded: a fixed number of requests per case.
+// Several sizes (`--moments 100000,1000000`) seed a database and start a server for each and
+// send every request to each server in turn, so that the machine's load weighs on all sizes
+// alike: a size's figures beside another's, from one run, with the ratio of their medians.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -21,23 +24,29 @@ import { issueToken } from '../src/auth.ts'
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 const args = parseArgs({ options: { moments: { type: 'string', default: '100000' }, db: { type: 'string', default: 'sqlite' } } }).values
-const MOMENTS = Number(args.moments)
-if (!Number.isInteger(MOMENTS) || MOMENTS < 1000) throw new Error('--moments takes a whole number of at least 1000')
+const SIZES = args.moments.split(',').map(Number)
+if (SIZES.some((n) => !Number.isInteger(n) || n < 1000) || new Set(SIZES).size < SIZES.length) {
+  throw new Error('--moments takes different whole numbers of at least 1000, separated by commas')
+}
 if (args.db !== 'sqlite' && args.db !== 'postgres') throw new Error('--db takes sqlite or postgres')
 const DIALECT = args.db
-const perMoment = (n: number) => Math.round((n * MOMENTS) / 100_000)
 
-const SIZE = {
-  users: 10_000,
-  moments: MOMENTS,
-  likes: perMoment(500_000),
-  follows: 200_000,
-  comments: perMoment(400_000),
-  bigThread: 1_500,
-  notices: perMoment(200_000),
-  viewerFollows: 40,
-  viewerGroups: 36,
+/** The world's size for a number of moments. */
+function sizeOf(moments: number) {
+  const perMoment = (n: number) => Math.round((n * moments) / 100_000)
+  return {
+    users: 10_000,
+    moments,
+    likes: perMoment(500_000),
+    follows: 200_000,
+    comments: perMoment(400_000),
+    bigThread: 1_500,
+    notices: perMoment(200_000),
+    viewerFollows: 40,
+    viewerGroups: 36,
+  }
 }
+type Size = ReturnType<typeof sizeOf>
 // Per request kind: up to this many requests or this much time, whichever ends first.
 const SEQUENTIAL = 200
 const IN_FLIGHT = 20
@@ -161,16 +170,17 @@ async function withIndexesBuiltAfter<T>(db: Db, load: () => Promise<T>): Promise
 }
 
 /** Where the seeding time went, step by step. */
-const laps: string[] = []
+let laps: string[] = []
 let lapStart = performance.now()
 function lap(what: string) {
   laps.push(`${what} ${((performance.now() - lapStart) / 1000).toFixed(1)} s`)
   lapStart = performance.now()
 }
 
-async function seed(db: Db): Promise<Seeded> {
+async function seed(db: Db, size: Size): Promise<Seeded> {
+  laps = []
   lapStart = performance.now()
-  const world = await withIndexesBuiltAfter(db, () => load(db))
+  const world = await withIndexesBuiltAfter(db, () => load(db, size))
   lap('search and indexes')
   for (const table of ['users', 'pets', 'uploads', 'moments', 'comments']) await db.value(nextIdAfterLoad(table))
   // What autovacuum does on a running server: statistics, and the visibility that lets the
@@ -181,7 +191,7 @@ async function seed(db: Db): Promise<Seeded> {
 }
 
 /** The rows of the world, the same on every run. */
-async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
+async function load(db: Db, size: Size): Promise<Omit<Seeded, 'viewerToken'>> {
   const rnd = random(42)
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
   const sentence = (from: string[], n: number) => Array.from({ length: n }, () => pick(from)).join('')
@@ -194,13 +204,13 @@ async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
   // triggers update (a kind's count changes with each of its moments) and each update walks
   // them all; the load took four times as long.
   const addUser = new BulkRows(db, 'INSERT INTO users (id, mobile, nick_name, avatar_url, create_time)', 5)
-  for (let i = 0; i < SIZE.users; i++) await addUser.add(i + 1, `139${String(i).padStart(8, '0')}`, `用户${i}`, '', stamp)
+  for (let i = 0; i < size.users; i++) await addUser.add(i + 1, `139${String(i).padStart(8, '0')}`, `用户${i}`, '', stamp)
   await addUser.flush()
-  const user = () => 1 + Math.floor(rnd() * SIZE.users)
+  const user = () => 1 + Math.floor(rnd() * size.users)
 
   const addPet = new BulkRows(db, 'INSERT INTO pets (id, user_id, nick_name, pet_type_id, birth, home_date, create_time, update_time)', 8)
   const addFamily = new BulkRows(db, 'INSERT INTO pet_family (pet_id, user_id, is_master, pet_bean, join_time, last_care_time)', 6, { onConflict: 'DO NOTHING', after: [addPet] })
-  for (let u = 1; u <= SIZE.users; u++) {
+  for (let u = 1; u <= size.users; u++) {
     await addPet.add(u, u, `宠物${u}`, 1, '2022-05-01', '2022-06-01', stamp, stamp)
     await addFamily.add(u, u, 0, 0, stamp, stamp)
   }
@@ -208,7 +218,7 @@ async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
   // The viewer stands in many groups, each with a few members who cared recently.
   const viewer = 1
   const recent = new Date().toISOString().slice(0, 19).replace('T', ' ')
-  for (let g = 0; g < SIZE.viewerGroups; g++) {
+  for (let g = 0; g < size.viewerGroups; g++) {
     const pet = 2 + g
     await addFamily.add(pet, viewer, 0, 10 + g, stamp, recent)
     for (let k = 0; k < 8; k++) await addFamily.add(pet, user(), 0, Math.floor(rnd() * 100), stamp, recent)
@@ -223,7 +233,7 @@ async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
   const addMomentPet = new BulkRows(db, 'INSERT INTO moment_pets (moments_id, pet_id, sort)', 3, { after: [addMoment] })
   const busyUser = 2
   let uploads = 0
-  for (let i = 0; i < SIZE.moments; i++) {
+  for (let i = 0; i < size.moments; i++) {
     const id = i + 1
     const author = i % 50 === 0 ? busyUser : user()
     const r = rnd()
@@ -241,23 +251,23 @@ async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
   }
   for (const rows of [addMedia, addMomentPet]) await rows.flush()
   lap('moments')
-  const bigMoment = SIZE.moments - 5
+  const bigMoment = size.moments - 5
 
   const addLike = new BulkRows(db, 'INSERT INTO moment_likes (moments_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
   // Written in the order of their key (moment, user): in random order each like lands on another
   // page of the key's index and its counter trigger reads another moment, three times the work.
   // The same likes; only those of the same time are listed in another order among themselves.
-  const likeKeys = new Float64Array(SIZE.likes)
-  const perMomentKey = SIZE.users + 1
-  for (let i = 0; i < SIZE.likes; i++) likeKeys[i] = (1 + Math.floor(rnd() * SIZE.moments)) * perMomentKey + user()
+  const likeKeys = new Float64Array(size.likes)
+  const perMomentKey = size.users + 1
+  for (let i = 0; i < size.likes; i++) likeKeys[i] = (1 + Math.floor(rnd() * size.moments)) * perMomentKey + user()
   likeKeys.sort()
   for (const key of likeKeys) await addLike.add(Math.floor(key / perMomentKey), key % perMomentKey, stamp)
   await addLike.flush()
   lap('likes')
 
   const addFollow = new BulkRows(db, 'INSERT INTO follows (user_id, target_user_id, create_time)', 3, { onConflict: 'DO NOTHING' })
-  for (let i = 0; i < SIZE.viewerFollows; i++) await addFollow.add(viewer, 2 + i, day(i))
-  for (let i = SIZE.viewerFollows; i < SIZE.follows; i++) {
+  for (let i = 0; i < size.viewerFollows; i++) await addFollow.add(viewer, 2 + i, day(i))
+  for (let i = size.viewerFollows; i < size.follows; i++) {
     const a = user()
     const b = user()
     if (a !== b) await addFollow.add(a, b, day(i))
@@ -268,13 +278,13 @@ async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
   const addComment = new BulkRows(db, 'INSERT INTO comments (id, moments_id, user_id, parent_id, content, create_time)', 6)
   const addCommentLike = new BulkRows(db, 'INSERT INTO comment_likes (comment_id, user_id, create_time)', 3, { onConflict: 'DO NOTHING', after: [addComment] })
   const bigComment = 1
-  for (let i = 0; i < SIZE.bigThread; i++) {
+  for (let i = 0; i < size.bigThread; i++) {
     const parent = i > 0 && i % 3 === 0 ? bigComment : null
     await addComment.add(i + 1, bigMoment, user(), parent, sentence(words, 3), day(i))
     await addCommentLike.add(i + 1, user(), stamp)
   }
-  for (let i = SIZE.bigThread; i < SIZE.comments; i++) {
-    await addComment.add(i + 1, 1 + Math.floor(rnd() * SIZE.moments), user(), null, sentence(words, 3), day(i))
+  for (let i = size.bigThread; i < size.comments; i++) {
+    await addComment.add(i + 1, 1 + Math.floor(rnd() * size.moments), user(), null, sentence(words, 3), day(i))
   }
   await addComment.flush()
   await addCommentLike.flush()
@@ -282,9 +292,9 @@ async function load(db: Db): Promise<Omit<Seeded, 'viewerToken'>> {
 
   const addNotice = new BulkRows(db, 'INSERT INTO notices (user_id, kind, from_user_id, moments_id, title, is_read, create_time)', 7)
   const kinds = ['up', 'fans', 'comment', 'pet_colud', 'system']
-  for (let i = 0; i < SIZE.notices; i++) {
+  for (let i = 0; i < size.notices; i++) {
     const to = i % 20 === 0 ? viewer : user()
-    await addNotice.add(to, pick(kinds), user(), 1 + Math.floor(rnd() * SIZE.moments), '赞了你的动态', 1, day(i))
+    await addNotice.add(to, pick(kinds), user(), 1 + Math.floor(rnd() * size.moments), '赞了你的动态', 1, day(i))
   }
   await addNotice.flush()
   lap('notices')
@@ -373,70 +383,106 @@ const ms = (v: number) => (v < 10 ? v.toFixed(2) : v.toFixed(1))
 
 const headersOf = (c: Case, token: string): Record<string, string> => (c.signedIn ? { 'Access-Token': token } : {})
 
-async function measure(base: string, c: Case, token: string) {
-  const url = base + c.path
-  const headers = headersOf(c, token)
-  const total = await answerTotal(url, headers)
-  for (let i = 0; i < 5; i++) await timed(url, headers)
-  const one: number[] = []
+/** A size's seeded world with its server. */
+interface World {
+  size: number
+  seeded: Seeded
+  base: string
+}
+
+/** One case on every world, each request sent to the worlds in turn; the figures per world. */
+async function measure(worlds: World[], name: string) {
+  const targets = worlds.map((w) => {
+    const c = cases(w.seeded).find((k) => k.name === name)!
+    return { url: w.base + c.path, headers: headersOf(c, w.seeded.viewerToken) }
+  })
+  const totals = await Promise.all(targets.map((t) => answerTotal(t.url, t.headers)))
+  for (let i = 0; i < 5; i++) for (const t of targets) await timed(t.url, t.headers)
+  const one = targets.map((): number[] => [])
+  const phase = PHASE_MS * targets.length
   let start = performance.now()
-  for (let i = 0; i < SEQUENTIAL && performance.now() - start < PHASE_MS; i++) one.push(await timed(url, headers))
-  const many: number[] = []
-  start = performance.now()
-  for (let r = 0; r < CONCURRENT_ROUNDS && performance.now() - start < PHASE_MS; r++) {
-    many.push(...(await Promise.all(Array.from({ length: IN_FLIGHT }, () => timed(url, headers)))))
+  for (let i = 0; i < SEQUENTIAL && performance.now() - start < phase; i++) {
+    for (const [k, t] of targets.entries()) one[k].push(await timed(t.url, t.headers))
   }
-  one.sort((a, b) => a - b)
-  many.sort((a, b) => a - b)
-  return { median: quantile(one, 0.5), p99: quantile(one, 0.99), manyMedian: quantile(many, 0.5), manyP99: quantile(many, 0.99), total }
+  const many = targets.map((): number[] => [])
+  start = performance.now()
+  for (let r = 0; r < CONCURRENT_ROUNDS && performance.now() - start < phase; r++) {
+    for (const [k, t] of targets.entries()) many[k].push(...(await Promise.all(Array.from({ length: IN_FLIGHT }, () => timed(t.url, t.headers)))))
+  }
+  return targets.map((_, k) => {
+    one[k].sort((a, b) => a - b)
+    many[k].sort((a, b) => a - b)
+    return { median: quantile(one[k], 0.5), p99: quantile(one[k], 0.99), manyMedian: quantile(many[k], 0.5), manyP99: quantile(many[k], 0.99), total: totals[k] }
+  })
+}
+
+const sizeName = (n: number) => (n % 1_000_000 === 0 ? `${n / 1_000_000}M` : n % 1000 === 0 ? `${n / 1000}k` : String(n))
+
+/** Seeds a database of `size` moments (on PostgreSQL `database`, else a file in `dir`) and gives its address. */
+async function seedDatabase(size: number, dir: string, database?: string): Promise<{ database: string; seeded: Seeded }> {
+  const t = performance.now()
+  let db: OpenDb
+  if (database) db = await openPostgresDb(database)
+  else {
+    database = path.join(dir, `bench-${size}.db`)
+    const connection = openDatabase(database)
+    // A bulk load writes all over the tables' keys and reads all over them for its references
+    // and counters: with the default small page cache it rereads them from disk.
+    connection.pragma('cache_size = -1048576')
+    db = sqliteDb(connection)
+  }
+  try {
+    const seeded = await seed(db, sizeOf(size))
+    console.log(`seeded ${size} moments on ${DIALECT} in ${((performance.now() - t) / 1000).toFixed(1)} s (${laps.join(', ')})`)
+    return { database, seeded }
+  } finally {
+    await db.close()
+  }
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-bench-'))
-  let child: ChildProcess | undefined
+  const children: ChildProcess[] = []
   let cluster: ScratchPostgres | undefined
   try {
-    let t = performance.now()
-    let database: string
-    let db: OpenDb
-    if (DIALECT === 'postgres') {
-      cluster = await startScratchPostgres()
-      database = cluster.url
-      db = await openPostgresDb(database)
-    } else {
-      database = path.join(dir, 'bench.db')
-      const connection = openDatabase(database)
-      // A bulk load writes all over the tables' keys and reads all over them for its references
-      // and counters: with the default small page cache it rereads them from disk.
-      connection.pragma('cache_size = -1048576')
-      db = sqliteDb(connection)
+    const databases = []
+    for (const size of SIZES) {
+      let database: string | undefined
+      if (DIALECT === 'postgres') {
+        cluster ??= await startScratchPostgres()
+        database = databases.length === 0 ? cluster.url : await cluster.newDatabase()
+      }
+      databases.push({ size, ...(await seedDatabase(size, dir, database)) })
     }
-    let seeded: Seeded
-    try {
-      seeded = await seed(db)
-    } finally {
-      await db.close()
+    // The servers start once every database is seeded, so that no seeding runs beside them.
+    const worlds: World[] = []
+    for (const d of databases) {
+      const t = performance.now()
+      const server = await startServer(d.database, path.join(dir, `uploads-${d.size}`))
+      children.push(server.child)
+      console.log(`server on ${sizeName(d.size)} moments started in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+      worlds.push({ size: d.size, seeded: d.seeded, base: server.base })
     }
-    console.log(`seeded ${SIZE.moments} moments on ${DIALECT} in ${((performance.now() - t) / 1000).toFixed(1)} s (${laps.join(', ')})`)
-    t = performance.now()
-    const server = await startServer(database, path.join(dir, 'uploads'))
-    child = server.child
-    console.log(`server started in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-    t = performance.now()
-    for (const c of cases(seeded)) {
-      for (let i = 0; i < WARM_UP; i++) await timed(server.base + c.path, headersOf(c, seeded.viewerToken))
+    const t = performance.now()
+    for (const w of worlds) {
+      for (const c of cases(w.seeded)) for (let i = 0; i < WARM_UP; i++) await timed(w.base + c.path, headersOf(c, w.seeded.viewerToken))
     }
-    console.log(`warmed up with ${WARM_UP} requests of each case in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-    console.log(`\n| request | median | p99 | ${IN_FLIGHT} in flight: median | p99 | total |`)
-    console.log('|---|---|---|---|---|---|')
-    for (const c of cases(seeded)) {
-      const r = await measure(server.base, c, seeded.viewerToken)
-      console.log(`| ${c.name} | ${ms(r.median)} ms | ${ms(r.p99)} ms | ${ms(r.manyMedian)} ms | ${ms(r.manyP99)} ms | ${r.total ?? ''} |`)
+    console.log(`warmed up with ${WARM_UP} requests of each case on each server in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    const columns = worlds.flatMap((w) => [`${worlds.length > 1 ? `${sizeName(w.size)}: ` : ''}median`, 'p99', `${IN_FLIGHT} in flight: median`, 'p99', 'total'])
+    const ratios = worlds.slice(1).map((w) => `${sizeName(w.size)} / ${sizeName(worlds[0].size)}`)
+    console.log(`\n| request | ${[...columns, ...ratios].join(' | ')} |`)
+    console.log(`|---|${[...columns, ...ratios].map(() => '---|').join('')}`)
+    for (const c of cases(worlds[0].seeded)) {
+      const r = await measure(worlds, c.name)
+      const figures = r.flatMap((f) => [`${ms(f.median)} ms`, `${ms(f.p99)} ms`, `${ms(f.manyMedian)} ms`, `${ms(f.manyP99)} ms`, `${f.total ?? ''}`])
+      const ratio = r.slice(1).map((f) => (f.median / r[0].median).toFixed(2))
+      console.log(`| ${c.name} | ${[...figures, ...ratio].join(' | ')} |`)
     }
   } finally {
     agent.destroy()
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child!.once('exit', resolve))
+    for (const child of children) {
+      if (child.exitCode !== null) continue
+      const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
       await exited
     }
