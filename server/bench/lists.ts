@@ -125,22 +125,24 @@ const nextIdAfterLoad = (table: string) =>
   perDialect({ sqlite: 'SELECT 1', postgres: `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))` })
 
 /**
- * What a bulk load takes off and puts back: the search trigger, every index that is no key (a
- * key decides what ON CONFLICT keeps) and on PostgreSQL the posting lists' key.
+ * What a bulk load takes off and puts back: the search trigger, the trigger that keeps a
+ * moment's media list (the load writes the lists with the moments), every index that is no key
+ * (a key decides what ON CONFLICT keeps) and on PostgreSQL the posting lists' key.
  */
+const loadTriggers = "('moments_search_insert', 'moment_media_list_insert')"
 const loadParts = perDialect({
-  sqlite: `SELECT 'TRIGGER' AS kind, name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'moments_search_insert'
-    UNION ALL SELECT 'INDEX', name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %'`,
-  postgres: `SELECT 'CONSTRAINT' AS kind, conname AS name, 'ALTER TABLE moment_search_grams ADD CONSTRAINT ' || conname || ' ' || pg_get_constraintdef(oid) AS sql
+  sqlite: `SELECT 'TRIGGER' AS kind, name, tbl_name AS on_table, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ${loadTriggers}
+    UNION ALL SELECT 'INDEX', name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %'`,
+  postgres: `SELECT 'CONSTRAINT' AS kind, conname AS name, 'moment_search_grams' AS on_table, 'ALTER TABLE moment_search_grams ADD CONSTRAINT ' || conname || ' ' || pg_get_constraintdef(oid) AS sql
       FROM pg_constraint WHERE conname = 'moment_search_grams_pkey'
-    UNION ALL SELECT 'TRIGGER', tgname, pg_get_triggerdef(oid) FROM pg_trigger WHERE tgname = 'moments_search_insert'
-    UNION ALL SELECT 'INDEX', i.relname, pg_get_indexdef(x.indexrelid) FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
+    UNION ALL SELECT 'TRIGGER', tgname, tgrelid::regclass::text, pg_get_triggerdef(oid) FROM pg_trigger WHERE tgname IN ${loadTriggers}
+    UNION ALL SELECT 'INDEX', i.relname, x.indrelid::regclass::text, pg_get_indexdef(x.indexrelid) FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
       WHERE i.relnamespace = 'public'::regnamespace AND NOT x.indisunique AND NOT x.indisprimary`,
 })
-const dropLoadPart = (kind: string, name: string) =>
+const dropLoadPart = (kind: string, name: string, table: string) =>
   perDialect({
     sqlite: `DROP ${kind} ${name}`,
-    postgres: kind === 'TRIGGER' ? `DROP TRIGGER ${name} ON moments` : kind === 'INDEX' ? `DROP INDEX ${name}` : `ALTER TABLE moment_search_grams DROP CONSTRAINT ${name}`,
+    postgres: kind === 'TRIGGER' ? `DROP TRIGGER ${name} ON ${table}` : kind === 'INDEX' ? `DROP INDEX ${name}` : `ALTER TABLE ${table} DROP CONSTRAINT ${name}`,
   })
 const fillSearch = [
   perDialect({
@@ -161,8 +163,8 @@ const fillSearch = [
  * costs more the more they hold, and 1M moments took over eight minutes.
  */
 async function withIndexesBuiltAfter<T>(db: Db, load: () => Promise<T>): Promise<T> {
-  const parts = await db.all<{ kind: string; name: string; sql: string }>(loadParts)
-  for (const p of parts) await db.run(dropLoadPart(p.kind, p.name))
+  const parts = await db.all<{ kind: string; name: string; on_table: string; sql: string }>(loadParts)
+  for (const p of parts) await db.run(dropLoadPart(p.kind, p.name, p.on_table))
   const loaded = await load()
   for (const statement of fillSearch) await db.run(statement)
   for (const p of parts) await db.run(p.sql)
@@ -227,7 +229,8 @@ async function load(db: Db, size: Size): Promise<Omit<Seeded, 'viewerToken'>> {
   lap('users and pets')
 
   const addUpload = new BulkRows(db, 'INSERT INTO uploads (id, user_id, stored_name, mime, is_video, size, create_time)', 7)
-  const addMoment = new BulkRows(db, 'INSERT INTO moments (id, user_id, monents_type, title, content, private_type, record_date, create_time, update_time)', 9)
+  // A moment's media list is written with it: the trigger that keeps it is off for the load.
+  const addMoment = new BulkRows(db, 'INSERT INTO moments (id, user_id, monents_type, title, content, private_type, record_date, create_time, update_time, media)', 10)
   const addMedia = new BulkRows(db, 'INSERT INTO moment_media (moments_id, upload_id, sort)', 3, { after: [addMoment, addUpload] })
   // The album columns of a link are taken from its moment as it is written.
   const addMomentPet = new BulkRows(db, 'INSERT INTO moment_pets (moments_id, pet_id, sort)', 3, { after: [addMoment] })
@@ -241,12 +244,14 @@ async function load(db: Db, size: Size): Promise<Omit<Seeded, 'viewerToken'>> {
     const title = kind === 4 ? sentence(knowledge, 3) : ''
     const content = kind === 4 ? sentence(knowledge, 12) : sentence(words, 4 + Math.floor(rnd() * 10))
     const when = day(i)
-    await addMoment.add(id, author, kind, title, content, rnd() < 0.05 ? 1 : 0, when.slice(0, 10), when, when)
-    const photos = 1 + Math.floor(rnd() * 3)
-    for (let p = 0; p < photos; p++) {
-      await addUpload.add(++uploads, author, `m${id}-${p}.jpg`, 'image/jpeg', 0, 1000, when)
-      await addMedia.add(id, uploads, p)
+    const privateType = rnd() < 0.05 ? 1 : 0
+    const photos = Array.from({ length: 1 + Math.floor(rnd() * 3) }, (_, p) => [uploads + 1 + p, `m${id}-${p}.jpg`, 0] as const)
+    await addMoment.add(id, author, kind, title, content, privateType, when.slice(0, 10), when, when, JSON.stringify(photos))
+    for (const [p, [upload, name]] of photos.entries()) {
+      await addUpload.add(upload, author, name, 'image/jpeg', 0, 1000, when)
+      await addMedia.add(id, upload, p)
     }
+    uploads += photos.length
     if (kind <= 2) await addMomentPet.add(id, author, 0)
   }
   for (const rows of [addMedia, addMomentPet]) await rows.flush()
