@@ -209,7 +209,7 @@ interface MomentList {
   from?: Sql
   /** The moment id column of `from`. */
   id?: string
-  where: string
+  where: Sql
   params?: Record<string, unknown>
   /** Newest first unless named. */
   order?: string
@@ -227,8 +227,8 @@ async function pageOfRows(db: Db, viewerId: number | null, list: MomentList, pag
   const { total, rows } = await pageRecordRows(
     db,
     viewerId,
-    list.total ?? around(from, (f) => `SELECT COUNT(*) FROM ${f} WHERE ${where}`),
-    paged(around(from, (f) => `SELECT ${id} FROM ${f} WHERE ${where} ORDER BY ${order}`)),
+    list.total ?? inEachDialect((d) => `SELECT COUNT(*) FROM ${sqlFor(from, d)} WHERE ${sqlFor(where, d)}`),
+    paged(inEachDialect((d) => `SELECT ${id} FROM ${sqlFor(from, d)} WHERE ${sqlFor(where, d)} ORDER BY ${order}`)),
     { viewer: viewerId ?? 0, ...list.params, limit: PAGE_SIZE, offset: pageOffset(page) },
   )
   return pageOf(
@@ -404,7 +404,8 @@ export async function listMoments(db: Db, viewerId: number | null, q: ListQuery)
         viewerId,
         {
           from: followedMoments,
-          where: `${shared} AND m.user_id IN (${followed})`,
+          // PostgreSQL's moments of followed users hold nothing else.
+          where: perDialect({ sqlite: `${shared} AND m.user_id IN (${followed})`, postgres: shared }),
           total: `SELECT SUM(shared_moments) FROM user_counts WHERE user_id IN (${followed})`,
         },
         q.page,
