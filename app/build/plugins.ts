@@ -10,6 +10,7 @@ import zlib from 'node:zlib'
 import { getPlatforms } from '@dcloudio/uni-cli-shared'
 import type { JsMinifyOptions } from '@swc/core'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { buildCache, type BuildCache } from './build-cache'
 
 const appDir = path.resolve(__dirname, '..')
 
@@ -135,41 +136,6 @@ function staticallyReached(info: ModuleInfoOf, roots: string[]): Set<string> {
 }
 
 /**
- * Files kept under `dir` by the hash of what they were made from. What one build did not ask
- * for is dropped after it (`prune`), so the cache holds one build's worth.
- */
-function buildCache(dir: string) {
-  const used = new Set<string>()
-  const fileOf = (key: string) => {
-    const file = path.join(dir, createHash('sha256').update(key).digest('hex'))
-    used.add(file)
-    return file
-  }
-  return {
-    get: (key: string) => fs.promises.readFile(fileOf(key)).catch(() => undefined),
-    // Written beside and renamed: a build running at the same time never reads half a file.
-    // What cannot be kept is made again next time.
-    async put(key: string, data: string | Buffer) {
-      const file = fileOf(key)
-      const part = `${file}.${process.pid}.part`
-      try {
-        await fs.promises.mkdir(dir, { recursive: true })
-        await fs.promises.writeFile(part, data)
-        await fs.promises.rename(part, file)
-      } catch {
-        await fs.promises.rm(part, { force: true })
-      }
-    },
-    async prune() {
-      const files = await fs.promises.readdir(dir).catch(() => [] as string[])
-      const stale = files.map((f) => path.join(dir, f)).filter((f) => !used.has(f) && !f.endsWith('.part'))
-      await Promise.all(stale.map((f) => fs.promises.rm(f, { force: true })))
-      used.clear()
-    },
-  }
-}
-
-/**
  * The web build's chunks minified by SWC where uni asks for Terser, and kept by their input.
  * Minifying was the slowest step of a cold build after uni's compile: Terser took ~3 s on the
  * entry alone (~850 KB before, the framework and the app's shell) on one thread, SWC takes
@@ -179,7 +145,7 @@ function buildCache(dir: string) {
  * the other chunks alone. Options as Vite gives Terser: its defaults, license comments kept.
  */
 export function minifiedChunks(): Plugin {
-  let cache: ReturnType<typeof buildCache> | undefined
+  let cache: BuildCache | undefined
   return {
     name: 'mewbon-minified-chunks',
     apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
@@ -268,7 +234,7 @@ const compressible = /\.(js|mjs|css|html|svg|json|txt|map|ico|xml|wasm)$/
  */
 export function precompress(): Plugin {
   let outDir = ''
-  let cache: ReturnType<typeof buildCache> | undefined
+  let cache: BuildCache | undefined
   return {
     name: 'mewbon-precompress',
     apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',

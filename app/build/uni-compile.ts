@@ -1,0 +1,131 @@
+// Work uni's compile step does that the web build does not need, or did the same way in the
+// build before: TypeScript loaded for nothing, source maps nobody writes, the same libraries'
+// API references rewritten again.
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { enableSourceMap } from '@dcloudio/uni-cli-shared'
+import type { InjectOptions } from '@dcloudio/uni-cli-shared/dist/vite/plugins/inject'
+import type { Plugin, Rollup } from 'vite'
+import { buildCache, type BuildCache } from './build-cache'
+
+const requireHere = createRequire(import.meta.url)
+
+interface VuePlugin {
+  api?: { options?: { compiler?: { registerTS?: (load: () => unknown) => void } } }
+}
+
+/**
+ * TypeScript loaded only when Vue's compiler really asks it something. The compiler loads it
+ * (~0.35 s) as soon as a component's props name a type from another file, only to read files
+ * through it, which uni's own file access does already; TypeScript itself is needed only to
+ * resolve an import from a package.
+ */
+export function lazyTypeScript(): Plugin {
+  let vue: VuePlugin | undefined
+  return {
+    name: 'mewbon-lazy-typescript',
+    configResolved(config) {
+      vue = config.plugins.find((p) => p.name === 'vite:vue') as VuePlugin | undefined
+    },
+    // After vite:vue's, which picks its compiler here.
+    buildStart() {
+      const compiler = vue?.api?.options?.compiler
+      if (!compiler?.registerTS) return
+      let ts: object | undefined
+      const load = () => (ts ??= requireHere('typescript') as object)
+      compiler.registerTS(() => new Proxy({}, { get: (_, key) => Reflect.get(load(), key), has: (_, key) => key in load() }))
+    },
+  }
+}
+
+type InjectFactory = (name: string, options: InjectOptions) => Plugin
+type InjectTransform = (this: Rollup.TransformPluginContext, code: string, id: string) => { code: string; map?: Rollup.SourceMapInput } | null | undefined
+interface KeptResult {
+  // null: left alone; true: the code as it came.
+  code: string | null | true
+  // What the plugin told its callback (uni-h5's API styles to add).
+  told: [string, string][]
+}
+
+const OWN_OPTIONS = ['include', 'exclude', 'sourceMap', 'callback']
+const escape = (text: string) => text.replace(/[-[\]/{}()*+?.\\^$|]/g, '\\$&')
+const uniVersion = (requireHere('@dcloudio/uni-cli-shared/package.json') as { version: string }).version
+
+/**
+ * uni's inject plugins (uni-h5's, uniCloud's) rewrite references to `uni.*`, `getApp` and the
+ * like into imports, each with a parse and a walk of every module naming them: ~1.3 s of every
+ * build, ~1.1 s of it on uni-h5's own 790 KB bundle, the same in every build. The web build:
+ * - makes them without source maps when the build writes none (uni-h5's sets its flag in a
+ *   hook that its wrapper never calls, so it made one for every module);
+ * - keeps what they made by module and code under `node_modules/.vite/injected`, and what the
+ *   plugin told its callback, which is told again on reuse.
+ * A plugin's result also depends on the modules before it where one assigns to a name it
+ * rewrites (it then leaves that name alone): the first module that may do so (a loose match)
+ * ends the reuse for the rest of the build.
+ * Call before uni's plugins are made: the inject plugins are made with them.
+ */
+export function keptInjects(): Plugin {
+  const kept: { cache?: BuildCache } = {}
+  // The module uni's plugins read the factory from as they make each one.
+  const shared = requireHere('@dcloudio/uni-cli-shared/dist/vite/plugins/inject.js') as { uniViteInjectPlugin: InjectFactory & { made?: InjectFactory } }
+  // A config loaded again finds uni's factory wrapped already.
+  const make = shared.uniViteInjectPlugin.made ?? shared.uniViteInjectPlugin
+  shared.uniViteInjectPlugin = Object.assign((name: string, options: InjectOptions) => keptInject(kept, make, name, options), { made: make })
+  return {
+    name: 'mewbon-kept-injects',
+    configResolved(config) {
+      kept.cache = buildCache(path.join(config.cacheDir, 'injected'))
+    },
+    // Every module is compiled by now.
+    buildEnd: () => kept.cache?.prune(),
+  }
+}
+
+function keptInject(kept: { cache?: BuildCache }, make: InjectFactory, name: string, options: InjectOptions): Plugin {
+  let told: [string, string][] | undefined
+  const callback = options.callback
+  const maps = enableSourceMap()
+  const plugin = make(name, {
+    ...options,
+    ...(maps ? {} : { sourceMap: false }),
+    ...(callback ? { callback: (imports: Map<unknown, unknown>, mod: [string, string]) => (told?.push(mod), callback(imports, mod)) } : {}),
+  })
+  const names = Object.keys(options).filter((key) => !OWN_OPTIONS.includes(key))
+  // The plugin's own first test: code naming none of them is left as it is.
+  const named = new RegExp(names.map(escape).join('|'))
+  // Loose on purpose: spaces, any compound assignment; a name under `uni.` counts where the
+  // plugin would rewrite it.
+  const assignment = new RegExp(`(?<![\\w$])(${names.map((n) => (n.endsWith('.') ? `${escape(n.slice(0, -1))}\\s*\\.\\s*[\\w$]+` : escape(n))).join('|')})\\s*(?:\\*\\*|<<|>>>?|&&|\\|\\||\\?\\?|[-+*/%&|^])?=(?!=)`, 'g')
+  const rewritten = (reference: string) => {
+    const keypath = reference.replace(/\s/g, '')
+    if (names.includes(keypath)) return true
+    const dot = keypath.indexOf('.')
+    const inject = dot < 0 ? undefined : options[keypath.slice(0, dot + 1)]
+    return !Array.isArray(inject) || typeof inject[1] !== 'function' || Boolean((inject[1] as (member: string) => unknown)(keypath.slice(dot + 1)))
+  }
+  const mayReassign = (code: string) => [...code.matchAll(assignment)].some((m) => rewritten(m[1]))
+  const fingerprint = JSON.stringify({ name, uniVersion, options: names.map((n) => [n, String(options[n])]) })
+  let reuse = !maps
+  const transform = plugin.transform as InjectTransform
+  return {
+    ...plugin,
+    async transform(code, id) {
+      const cache = kept.cache
+      if (!cache || !reuse || !named.test(code)) return transform.call(this, code, id)
+      if (mayReassign(code)) reuse = false
+      const key = `${fingerprint}\n${id}\n${code}`
+      const hit = reuse ? await cache.get(key) : undefined
+      if (hit && reuse) {
+        const result = JSON.parse(hit.toString('utf8')) as KeptResult
+        for (const mod of result.told) callback?.(new Map(), mod)
+        return result.code === null ? null : { code: result.code === true ? code : result.code, map: null }
+      }
+      told = []
+      const result = transform.call(this, code, id)
+      const said = told
+      told = undefined
+      if (reuse && (!result || result.map === null)) await cache.put(key, JSON.stringify({ code: !result ? null : result.code === code ? true : result.code, told: said } satisfies KeptResult))
+      return result
+    },
+  }
+}
