@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite'
-import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { buildPhases } from './build/build-phases'
 import { appScriptWhole, firstTabChunk, imClientModule, minifiedChunks, pageTable, precompress, sassInWorkers, scaledFontSizes, staticCopy } from './build/plugins'
 import { tapRoles } from './build/tap-roles'
 import { ownFeedbackInLibraries } from './build/own-feedback'
-import { keptInjects, lazyTypeScript } from './build/uni-compile'
+import { deferUnusedUniPlugins, keptInjects, lazyTypeScript } from './build/uni-compile'
 
+deferUnusedUniPlugins()
+// Loaded after: it loads the plugins deferred above.
+const uniPlugin = (await import('@dcloudio/vite-plugin-uni')).default
 // The plugin is published as CommonJS; its default export arrives wrapped under ESM.
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
 

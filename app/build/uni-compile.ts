@@ -1,7 +1,7 @@
-// Work uni's compile step does that the web build does not need, or did the same way in the
-// build before: TypeScript loaded for nothing, source maps nobody writes, the same libraries'
+// Work uni's build does that ours does not need, or did the same way in the build before:
+// plugins and TypeScript loaded for nothing, source maps nobody writes, the same libraries'
 // API references rewritten again.
-import { createRequire } from 'node:module'
+import Module, { createRequire } from 'node:module'
 import path from 'node:path'
 import { enableSourceMap } from '@dcloudio/uni-cli-shared'
 import type { InjectOptions } from '@dcloudio/uni-cli-shared/dist/vite/plugins/inject'
@@ -9,6 +9,37 @@ import type { Plugin, Rollup } from 'vite'
 import { buildCache, type BuildCache } from './build-cache'
 
 const requireHere = createRequire(import.meta.url)
+
+/**
+ * uni's plugin loads Vite's JSX, legacy-browser and auto-import plugins as it loads and uses
+ * each only where the config asks for it (JSX or legacy options, uni-app x), which ours does
+ * not: ~0.4 s of every build spent loading Babel and the like. Each waits until it is called.
+ * Call before uni's plugin is loaded.
+ */
+export function deferUnusedUniPlugins(): void {
+  const fromUni = createRequire(requireHere.resolve('@dcloudio/vite-plugin-uni'))
+  for (const id of ['@vitejs/plugin-vue-jsx', '@vitejs/plugin-legacy', 'unplugin-auto-import/vite']) {
+    const file = fromUni.resolve(id)
+    if (fromUni.cache[file]) continue
+    let plugin: unknown
+    const stand = new Module(file)
+    stand.filename = file
+    stand.loaded = true
+    // What uni reads of it: `default`, through TypeScript's interop.
+    stand.exports = {
+      __esModule: true,
+      get default() {
+        if (plugin === undefined) {
+          delete fromUni.cache[file]
+          const real = fromUni(id) as { __esModule?: boolean; default?: unknown }
+          plugin = real.__esModule ? real.default : real
+        }
+        return plugin
+      },
+    }
+    fromUni.cache[file] = stand
+  }
+}
 
 interface VuePlugin {
   api?: { options?: { compiler?: { registerTS?: (load: () => unknown) => void } } }
