@@ -9,7 +9,7 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { getPlatforms } from '@dcloudio/uni-cli-shared'
 import type { JsMinifyOptions } from '@swc/core'
-import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { esbuildVersion, loadEnv, type Plugin, type Rollup } from 'vite'
 import { buildCache, type BuildCache } from './build-cache'
 
 const appDir = path.resolve(__dirname, '..')
@@ -143,6 +143,8 @@ function staticallyReached(info: ModuleInfoOf, roots: string[]): Set<string> {
  * last build takes the last build's minified code: the key holds SWC's version and options,
  * and a chunk is compared before its imports' hashes are written in, so a page's change leaves
  * the other chunks alone. Options as Vite gives Terser: its defaults, license comments kept.
+ * Vite's step before, esbuild's lowering to the build's target (~0.6 s on the entry), is kept
+ * the same way.
  */
 export function minifiedChunks(): Plugin {
   let cache: BuildCache | undefined
@@ -157,21 +159,37 @@ export function minifiedChunks(): Plugin {
       const { maxWorkers: _, ...terserOptions } = config.build.terserOptions ?? {}
       const kept = buildCache(path.join(config.cacheDir, 'minified'))
       cache = kept
-      const renderChunk = async (code: string, _chunk: unknown, output: Rollup.NormalizedOutputOptions) => {
-        const options: JsMinifyOptions = { compress: {}, mangle: {}, safari10: true, format: { comments: 'some' }, ...(terserOptions as JsMinifyOptions), module: output.format === 'es', toplevel: output.format === 'cjs' }
-        const key = `${JSON.stringify({ version: swc.version, options })}\n${code}`
+      const keptAs = async (key: string, make: () => Promise<string | undefined>) => {
         const hit = await kept.get(key)
         if (hit) return { code: hit.toString('utf8'), map: null }
-        const minified = (await swc.minify(code, options)).code
-        await kept.put(key, minified)
-        return { code: minified, map: null }
+        const made = await make()
+        if (made === undefined) return null
+        await kept.put(key, made)
+        return { code: made, map: null }
+      }
+      const renderChunk = (code: string, _chunk: unknown, output: Rollup.NormalizedOutputOptions) => {
+        const options: JsMinifyOptions = { compress: {}, mangle: {}, safari10: true, format: { comments: 'some' }, ...(terserOptions as JsMinifyOptions), module: output.format === 'es', toplevel: output.format === 'cjs' }
+        return keptAs(`${JSON.stringify({ version: swc.version, options })}\n${code}`, async () => (await swc.minify(code, options)).code)
       }
       Object.assign(terser, { renderChunk })
+      const lowering = config.plugins.find((p) => p.name === 'vite:esbuild-transpile')
+      if (!lowering?.renderChunk) return
+      const lower = lowering.renderChunk as RenderChunk
+      const lowered: RenderChunk = function (code, chunk, output, meta) {
+        const options = { version: esbuildVersion, target: config.build.target, esbuild: config.esbuild, format: output.format, fileName: chunk.fileName }
+        return keptAs(`esbuild ${JSON.stringify(options)}\n${code}`, async () => {
+          const result = await lower.call(this, code, chunk, output, meta)
+          return typeof result === 'string' ? result : (result?.code ?? undefined)
+        })
+      }
+      Object.assign(lowering, { renderChunk: lowered })
     },
     // Every chunk is minified by now.
     generateBundle: () => cache?.prune(),
   }
 }
+
+type RenderChunk = (this: Rollup.PluginContext, code: string, chunk: Rollup.RenderedChunk, output: Rollup.NormalizedOutputOptions, meta: { chunks: Record<string, Rollup.RenderedChunk> }) => Promise<{ code: string; map: null } | null>
 
 /**
  * Sass in worker threads (`css.preprocessorMaxWorkers`), off the thread that compiles the
