@@ -79,6 +79,9 @@ interface KeptResult {
 }
 
 const OWN_OPTIONS = ['include', 'exclude', 'sourceMap', 'callback']
+// Modules a plugin leaves as they are, skipped without its parse: uni-h5's bundle names
+// uniCloud only in a link of an error message (a test runs the plugin on it).
+const leftAlone: Record<string, RegExp> = { 'uni:cloud-inject': /\/@dcloudio\/uni-h5\/dist\/uni-h5\.es\.js$/ }
 const escape = (text: string) => text.replace(/[-[\]/{}()*+?.\\^$|]/g, '\\$&')
 const uniVersion = (requireHere('@dcloudio/uni-cli-shared/package.json') as { version: string }).version
 
@@ -88,6 +91,7 @@ const uniVersion = (requireHere('@dcloudio/uni-cli-shared/package.json') as { ve
  * build, ~1.1 s of it on uni-h5's own 790 KB bundle, the same in every build. The web build:
  * - makes them without source maps when the build writes none (uni-h5's sets its flag in a
  *   hook that its wrapper never calls, so it made one for every module);
+ * - skips what a plugin is known to leave alone (uniCloud's on uni-h5's bundle);
  * - keeps what they made by module and code under `node_modules/.vite/injected`, and what the
  *   plugin told its callback, which is told again on reuse.
  * A plugin's result also depends on the modules before it where one assigns to a name it
@@ -141,6 +145,7 @@ function keptInject(kept: { cache?: BuildCache }, make: InjectFactory, name: str
   return {
     ...plugin,
     async transform(code, id) {
+      if (leftAlone[name]?.test(id)) return null
       const cache = kept.cache
       if (!cache || !reuse || !named.test(code)) return transform.call(this, code, id)
       if (mayReassign(code)) reuse = false

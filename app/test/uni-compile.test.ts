@@ -8,8 +8,9 @@ import { keptInjects } from '../build/uni-compile'
 
 type Transform = (this: unknown, code: string, id: string) => Promise<{ code: string } | null>
 // Read at each call, as uni's plugins do.
-const shared = createRequire(import.meta.url)('@dcloudio/uni-cli-shared/dist/vite/plugins/inject.js') as {
-  uniViteInjectPlugin: (name: string, options: object) => Plugin
+const requireHere = createRequire(import.meta.url)
+const shared = requireHere('@dcloudio/uni-cli-shared/dist/vite/plugins/inject.js') as {
+  uniViteInjectPlugin: ((name: string, options: object) => Plugin) & { made?: (name: string, options: object) => Plugin }
 }
 
 /** One build: uni's inject plugin made as uni makes it, after the build's own plugin. */
@@ -53,5 +54,26 @@ describe("uni's inject plugins keep what they made for the next build", () => {
     await third.transform('uni.request = (options) => options', '/app/src/wrap.ts')
     expect(await third.transform(modules.request, '/app/src/request.ts')).toBe(modules.request)
     expect(await third.transform(modules.toast, '/app/src/toast.ts')).toContain('$inject_uni_showToast')
+  })
+})
+
+describe("uniCloud's inject plugin on uni-h5's bundle", () => {
+  it('leaves it as it is, and the build skips it there', async () => {
+    keptInjects()
+    const cloudInject = () => (requireHere('@dcloudio/uni-cloud/lib/uni.plugin.js') as { default: () => Plugin[] }).default().find((p) => p.name === 'uni:cloud-inject')!
+    const wrapped = shared.uniViteInjectPlugin
+    shared.uniViteInjectPlugin = wrapped.made!
+    let uniOwn: Plugin
+    try {
+      uniOwn = cloudInject()
+    } finally {
+      shared.uniViteInjectPlugin = wrapped
+    }
+    const file = requireHere.resolve('@dcloudio/uni-h5/dist/uni-h5.es.js')
+    const code = fs.readFileSync(file, 'utf8')
+    const result = (await (uniOwn.transform as Transform).call({ parse: (source: string) => parseAst(source) }, code, file)) ?? { code }
+    expect(result.code === code).toBe(true)
+    const unparsed = { parse: () => expect.unreachable('parsed') }
+    expect(await (cloudInject().transform as Transform).call(unparsed, code, file)).toBeNull()
   })
 })
