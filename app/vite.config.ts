@@ -3,7 +3,7 @@ import { buildPhases } from './build/build-phases'
 import { appScriptWhole, firstTabChunk, imClientModule, minifiedChunks, pageTable, precompress, sassInWorkers, scaledFontSizes, staticCopy } from './build/plugins'
 import { tapRoles } from './build/tap-roles'
 import { ownFeedbackInLibraries } from './build/own-feedback'
-import { deferUnusedUniPlugins, keptInjects, lazyTypeScript } from './build/uni-compile'
+import { deferUnusedUniPlugins, keptInjects, keptSfcCompiles, lazyTypeScript } from './build/uni-compile'
 
 deferUnusedUniPlugins()
 // Loaded after: it loads the plugins deferred above.
@@ -19,6 +19,7 @@ export default defineConfig(({ command, mode }) => {
       uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapRoles] } } } }),
       ...injects,
       lazyTypeScript(),
+      keptSfcCompiles(),
       ownFeedbackInLibraries(),
       pageTable(),
       firstTabChunk(),

@@ -12,8 +12,9 @@ import { buildHelloWorld, helloWorld, root } from './hello-world.mjs'
 const rounds = Number(process.argv[2] ?? 3)
 const appDirs = (process.argv.length > 3 ? process.argv.slice(3) : [path.join(root, 'app')]).map((dir) => path.resolve(dir))
 const appName = (dir) => (appDirs.length > 1 && !path.relative(root, dir).startsWith('..') ? path.relative(root, dir) : appDirs.length > 1 ? dir : 'app')
-// The caches the app's build keeps: uni's rewritten modules, minified chunks, compressed copies.
-const appCaches = (dir) => ['injected', 'minified', 'compressed'].map((name) => path.join(dir, 'node_modules', '.vite', name))
+// The caches the app's build keeps: compiled components, uni's rewritten modules, minified
+// chunks, compressed copies.
+const appCaches = (dir) => ['compiled', 'injected', 'minified', 'compressed'].map((name) => path.join(dir, 'node_modules', '.vite', name))
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mewbon-build-times-'))
 const phasesFile = path.join(tmp, 'phases.json')
 

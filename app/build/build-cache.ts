@@ -16,6 +16,14 @@ export function buildCache(dir: string) {
   }
   return {
     get: (key: string) => fs.promises.readFile(fileOf(key)).catch(() => undefined),
+    // For a caller that cannot wait.
+    getSync(key: string) {
+      try {
+        return fs.readFileSync(fileOf(key))
+      } catch {
+        return undefined
+      }
+    },
     // Written beside and renamed: a build running at the same time never reads half a file.
     // What cannot be kept is made again next time.
     async put(key: string, data: string | Buffer) {

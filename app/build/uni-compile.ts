@@ -1,6 +1,8 @@
 // Work uni's build does that ours does not need, or did the same way in the build before:
 // plugins and TypeScript loaded for nothing, source maps nobody writes, the same libraries'
 // API references rewritten again.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
 import Module, { createRequire } from 'node:module'
 import path from 'node:path'
 import { enableSourceMap } from '@dcloudio/uni-cli-shared'
@@ -41,8 +43,32 @@ export function deferUnusedUniPlugins(): void {
   }
 }
 
+interface SfcCompiler {
+  registerTS?: (load: () => unknown) => void
+  compileScript: (descriptor: Descriptor, options: object) => ScriptBlock
+  compileStyleAsync: (options: { source: string }) => Promise<StyleResult>
+}
 interface VuePlugin {
-  api?: { options?: { compiler?: { registerTS?: (load: () => unknown) => void } } }
+  api?: { options?: { compiler?: SfcCompiler }; version?: string }
+}
+interface Descriptor {
+  filename: string
+  id: string
+  source: string
+}
+interface ScriptBlock {
+  content: string
+  map?: unknown
+  deps?: string[]
+  scriptAst?: unknown
+  scriptSetupAst?: unknown
+}
+interface StyleResult {
+  code: string
+  map?: unknown
+  errors: unknown[]
+  modules?: unknown
+  dependencies: Set<string>
 }
 
 /**
@@ -162,6 +188,86 @@ function keptInject(kept: { cache?: BuildCache }, make: InjectFactory, name: str
       told = undefined
       if (reuse && (!result || result.map === null)) await cache.put(key, JSON.stringify({ code: !result ? null : result.code === code ? true : result.code, told: said } satisfies KeptResult))
       return result
+    },
+  }
+}
+
+const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+
+/** What the compile's functions do, which no option shows: the build's code and the compilers' versions. */
+function compileFingerprint(vueVersion: string | undefined): string {
+  const hash = createHash('sha256')
+  const buildDir = path.join(appDir, 'build')
+  for (const file of [path.join(appDir, 'vite.config.ts'), ...fs.readdirSync(buildDir).sort().map((f) => path.join(buildDir, f))]) hash.update(`${file}\n`).update(fs.readFileSync(file))
+  for (const pkg of ['@dcloudio/uni-cli-shared', '@dcloudio/vite-plugin-uni', '@dcloudio/uni-h5-vite', 'vue']) hash.update(`${pkg}@${(requireHere(`${pkg}/package.json`) as { version: string }).version}\n`)
+  hash.update(JSON.stringify([vueVersion, process.env.UNI_PLATFORM, process.env.NODE_ENV, process.env.UNI_INPUT_DIR]))
+  return hash.digest('hex')
+}
+
+// Options as data; the functions among them are the fingerprint's part.
+const dataOf = (options: object) => JSON.stringify(options, (_key, value: unknown) => (typeof value === 'function' ? undefined : value))
+const contentHash = (file: string) => {
+  try {
+    return createHash('sha256').update(fs.readFileSync(file)).digest('hex')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A component's script (with its template, compiled into it) and style blocks as Vue's
+ * compiler made them in the build before, where the component, the type files its props name
+ * and the compile's options and code are the same: ~1 s of every build (script ~0.65 s, styles'
+ * scoping ~0.3 s). Kept under `node_modules/.vite/compiled`; not where the build writes source
+ * maps.
+ */
+export function keptSfcCompiles(): Plugin {
+  let vue: VuePlugin | undefined
+  let cache: BuildCache | undefined
+  // Scripts are compiled without waiting: what they keep is written by the build's end.
+  const writing: Promise<void>[] = []
+  return {
+    name: 'mewbon-kept-sfc-compiles',
+    apply: (_config, env) => env.command === 'build' && process.env.UNI_PLATFORM === 'h5',
+    configResolved(config) {
+      vue = config.plugins.find((p) => p.name === 'vite:vue') as VuePlugin | undefined
+      if (!config.build.sourcemap) cache = buildCache(path.join(config.cacheDir, 'compiled'))
+    },
+    // After vite:vue's, which picks its compiler here.
+    buildStart() {
+      const options = vue?.api?.options
+      const compiler = options?.compiler
+      const kept = cache
+      if (!options || !compiler || !kept) return
+      const fingerprint = compileFingerprint(vue?.api?.version)
+      const compileScript = (descriptor: Descriptor, scriptOptions: object): ScriptBlock => {
+        const key = `script ${fingerprint}\n${dataOf(scriptOptions)}\n${descriptor.filename}\n${descriptor.id}\n${descriptor.source}`
+        const hit = kept.getSync(key)
+        if (hit) {
+          const { block, deps } = JSON.parse(hit.toString('utf8')) as { block: ScriptBlock; deps: [string, string | null][] }
+          if (deps.every(([file, hash]) => contentHash(file) === hash)) return block
+        }
+        const block = compiler.compileScript(descriptor, scriptOptions)
+        if (block.map === undefined) {
+          // The syntax trees are the compiler's own; nothing after it reads them.
+          const { scriptAst: _script, scriptSetupAst: _setup, ...plain } = block
+          writing.push(kept.put(key, JSON.stringify({ block: plain, deps: (block.deps ?? []).map((file) => [file, contentHash(file)]) })))
+        }
+        return block
+      }
+      const compileStyleAsync = async (styleOptions: { source: string }): Promise<StyleResult> => {
+        const key = `style ${fingerprint}\n${dataOf(styleOptions)}`
+        const hit = await kept.get(key)
+        if (hit) return { code: hit.toString('utf8'), errors: [], dependencies: new Set() }
+        const result = await compiler.compileStyleAsync(styleOptions)
+        if (!result.errors.length && result.map === undefined && result.modules === undefined) await kept.put(key, result.code)
+        return result
+      }
+      options.compiler = Object.assign(Object.create(compiler) as SfcCompiler, { compileScript, compileStyleAsync })
+    },
+    async buildEnd() {
+      await Promise.all(writing.splice(0))
+      await cache?.prune()
     },
   }
 }

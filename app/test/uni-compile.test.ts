@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { parseAst } from 'rollup/parseAst'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
-import { keptInjects } from '../build/uni-compile'
+import { keptInjects, keptSfcCompiles } from '../build/uni-compile'
 
 type Transform = (this: unknown, code: string, id: string) => Promise<{ code: string } | null>
 // Read at each call, as uni's plugins do.
@@ -75,5 +75,34 @@ describe("uniCloud's inject plugin on uni-h5's bundle", () => {
     expect(result.code === code).toBe(true)
     const unparsed = { parse: () => expect.unreachable('parsed') }
     expect(await (cloudInject().transform as Transform).call(unparsed, code, file)).toBeNull()
+  })
+})
+
+describe("Vue's compile of a component is kept for the next build", () => {
+  it('while the component, the options and the type files its props name are the same', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kept-sfc-'))
+    const types = path.join(dir, 'types.ts')
+    fs.writeFileSync(types, 'export interface Props { size: number }')
+    const compiled: string[] = []
+    const compiler = {
+      compileScript: (descriptor: { filename: string; id: string; source: string }, _options: object) => (compiled.push('script'), { content: `compiled ${descriptor.source}`, deps: [types] }),
+      compileStyleAsync: async (options: { source: string }) => (compiled.push('style'), { code: `scoped ${options.source}`, errors: [], dependencies: new Set<string>() }),
+    }
+    const build = async () => {
+      const options = { compiler }
+      const plugin = keptSfcCompiles()
+      ;(plugin.configResolved as (c: ResolvedConfig) => void)({ cacheDir: dir, build: {}, plugins: [{ name: 'vite:vue', api: { options } }] } as unknown as ResolvedConfig)
+      ;(plugin.buildStart as () => void)()
+      const script = options.compiler.compileScript({ filename: '/app/src/a.vue', id: 'a1', source: '<script setup>' }, { isProd: true })
+      const style = await options.compiler.compileStyleAsync({ source: '.a {}' })
+      await (plugin.buildEnd as () => Promise<void>)()
+      return [script.content, style.code]
+    }
+    expect(await build()).toEqual(['compiled <script setup>', 'scoped .a {}'])
+    expect(await build()).toEqual(['compiled <script setup>', 'scoped .a {}'])
+    expect(compiled).toEqual(['script', 'style'])
+    fs.writeFileSync(types, 'export interface Props { size: string }')
+    await build()
+    expect(compiled).toEqual(['script', 'style', 'script'])
   })
 })
