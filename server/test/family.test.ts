@@ -153,6 +153,27 @@ describe('cloud adoption', () => {
     expect(Math.abs(cloud.cloud_have_time - now().getTime() / 1000)).toBeLessThan(5)
   })
 
+  it('gives each group the user\'s place in it, today\'s care and a master\'s role, and the total past the last page', async () => {
+    const owner = createUser(s.sql)
+    const u = createUser(s.sql, { beans_useable: 100 })
+    const rival = createUser(s.sql)
+    const [a, b] = [await addPet(s, owner.token), await addPet(s, owner.token)]
+    joinGroup(s.sql, a, u.id, { pet_bean: 20, join_time: '2024-01-01 00:00:00' })
+    joinGroup(s.sql, a, rival.id, { pet_bean: 50 })
+    joinGroup(s.sql, b, u.id, { is_master: 1, join_time: '2024-01-02 00:00:00' })
+    expect((await s.call('POST', '/api/Beans/CloudUse', { token: u.token, body: { pet_id: a, use_type: 'lumao' } })).status).toBe(200)
+    const page = (n: number) => s.call('GET', `/api/pet.Index/petConudList?page=${n}`, { token: u.token }).then((r) => r.data)
+    const first = await page(1)
+    expect(first.total).toBe(2)
+    // Newest adoption first; in a's group the rival (50 beans) leads, then u (30), then the owner.
+    expect(first.data.map((e: { pet_id: number; is_master: number; intimacy: string; luma_switch: number; toushi_switch: number }) => [e.pet_id, e.is_master, e.intimacy, e.luma_switch, e.toushi_switch])).toEqual([
+      [b, 1, '100%', 1, 1],
+      [a, 0, '67%', 0, 1],
+    ])
+    expect(await page(2)).toEqual({ data: [], total: 2 })
+    expect(await s.call('GET', '/api/pet.Index/petConudList?page=1', { token: createUser(s.sql).token })).toMatchObject({ data: { data: [], total: 0 } })
+  })
+
   it('puts a user an owner invited into the groups of the owner\'s pets', async () => {
     const owner = createUser(s.sql)
     const other = createUser(s.sql)

@@ -39,6 +39,7 @@ describe('notices', () => {
     const page2 = await s.call('GET', '/api/message.index/list?type=comment&page=2', { token: me.token })
     expect(page2.data.total).toBe(12)
     expect(page2.data.data.map((n: { content: string }) => n.content)).toEqual(['评论2', '评论1'])
+    expect((await s.call('GET', '/api/message.index/list?type=comment&page=3', { token: me.token })).data).toEqual({ data: [], total: 12 })
     const tags = async () => (await s.call('GET', '/api/message.index/init', { token: me.token })).data.list.map((k: { tag: number }) => k.tag)
     expect(await tags()).toEqual([1, 0, 12, 0, 0])
 

@@ -6,7 +6,7 @@ import type { MasterChange } from '../../../contract/wire.ts'
 import type { MemberRole } from '../../../contract/enums.ts'
 import type { FamilyMember, HomeStatus } from '../../../contract/answers/moment.ts'
 import type { CloudPetEntry } from '../../../contract/answers/pet.ts'
-import { ageText, breedName, petAvatarUrl, petRole, PetRoles, requireLivingPet, requirePet, selectPet, type PetRole, type PetRow } from './pets.ts'
+import { ageText, breedName, petAvatarUrl, petRole, PetRoles, petsWithAvatars, requireLivingPet, requirePet, selectPet, type PetRole, type PetRow } from './pets.ts'
 
 /** The four care operations: what the app sends, the pet's switch field, the member's count field. */
 export const careOperations = [
@@ -254,44 +254,93 @@ const cloudPetRows = paged(
   ),
 )
 
-/** The user's place and the size of each group among `list` (placeholders for the pet ids). */
-const placesIn = (list: string) =>
+/** The user @user's place and the size of each group among `list` (the pet ids, a list or a subquery). */
+const placesIn = (list: string, user = '@user') =>
   byJoinOrder(
     (joined) => `SELECT pet_id, place, size FROM (SELECT f.pet_id, f.user_id, ROW_NUMBER() OVER (PARTITION BY f.pet_id ORDER BY ${rankOrder(joined)}) AS place,
-       COUNT(*) OVER (PARTITION BY f.pet_id) AS size FROM pet_family f WHERE f.pet_id IN (${list})) AS ranked WHERE user_id = ?`,
+       COUNT(*) OVER (PARTITION BY f.pet_id) AS size FROM pet_family f WHERE f.pet_id IN (${list})) AS ranked WHERE user_id = ${user}`,
   )
 
-/** The groups the user stands in, own pets first, then the latest adoptions. */
-export async function cloudPetPage(db: Db, userId: number, page: number): Promise<Page<CloudPetEntry>> {
+/** A group of a cloud pet page: the user's membership, the pet, the user's place in it and the care done today. */
+interface CloudPetRow {
+  pet_id: number
+  is_master: number
+  pet_bean: number
+  join_time: string
+  owner_id: number
+  nick_name: string
+  pet_type_id: number
+  birth: string
+  avatar_stored: string | null
+  place: number
+  size: number
+  cared: string[] | null
+}
+
+/** The columns of a `CloudPetRow` but its place and care, of membership `f` in pet `p` with its avatar `up`. */
+const cloudPetColumns = 'f.pet_id, f.is_master, f.pet_bean, f.join_time, p.user_id AS owner_id, p.nick_name, p.pet_type_id, p.birth, up.stored_name AS avatar_stored'
+
+/**
+ * The rows of a cloud pet page with the user's total groups. PostgreSQL reads them in one
+ * statement, the page's ids kept in their order through an array (see `newestPage`); SQLite,
+ * where a statement costs no round trip, reads the page, then its pets, places and care.
+ */
+async function cloudPetRowsOf(db: Db, userId: number, page: number): Promise<{ rows: CloudPetRow[]; total: number }> {
+  const params = { user: userId, limit: PAGE_SIZE, offset: pageOffset(page), today: dateText() }
+  if (db.dialect === 'postgres') {
+    const rows = await db.all<CloudPetRow & { total: number }>(
+      `WITH page AS MATERIALIZED (SELECT * FROM unnest(ARRAY(SELECT pet_id FROM (${cloudPetRows.postgres}) AS r)) WITH ORDINALITY AS page(id, n))
+       SELECT t.total, ${cloudPetColumns}, r.place, r.size,
+         (SELECT array_agg(c.use_type) FROM pet_care c WHERE c.pet_id = f.pet_id AND c.user_id = @user AND c.care_date = @today) AS cared
+       FROM (SELECT COUNT(*) AS total FROM pet_family WHERE user_id = @user) AS t
+       LEFT JOIN (page JOIN pet_family f ON f.pet_id = page.id AND f.user_id = @user JOIN ${petsWithAvatars} ON p.id = f.pet_id
+         JOIN (${placesIn('SELECT id FROM page').postgres}) AS r ON r.pet_id = page.id) ON 1 = 1
+       ORDER BY page.n`,
+      params,
+    )
+    return { rows: rows[0].pet_id === null ? [] : rows, total: rows[0].total }
+  }
   // Reads that need no one moment of the database between them go out together.
   const [rows, total] = await Promise.all([
-    db.all<{ pet_id: number; is_master: number; pet_bean: number; join_time: string }>(cloudPetRows, { user: userId, limit: PAGE_SIZE, offset: pageOffset(page) }),
+    db.all<{ pet_id: number; is_master: number; pet_bean: number; join_time: string }>(cloudPetRows, params),
     db.value<number>('SELECT COUNT(*) FROM pet_family WHERE user_id = ?', [userId]) as Promise<number>,
   ])
   const petIds = rows.map((r) => r.pet_id)
   const list = petIds.map(() => '?').join(',')
   const [petRows, placeRows, cared] = await Promise.all([
     petIds.length ? db.all<PetRow>(`${selectPet} WHERE p.id IN (${list})`, petIds) : [],
-    petIds.length ? db.all<{ pet_id: number; place: number; size: number }>(placesIn(list), [...petIds, userId]) : [],
+    petIds.length ? db.all<{ pet_id: number; place: number; size: number }>(placesIn(list, '?'), [...petIds, userId]) : [],
     caredToday(db, userId, petIds),
   ])
   const pets = new Map(petRows.map((p) => [p.id, p]))
   const places = new Map(placeRows.map((r) => [r.pet_id, r]))
+  return {
+    rows: rows.map((r) => {
+      const pet = pets.get(r.pet_id) as PetRow
+      const place = places.get(r.pet_id) as { place: number; size: number }
+      const { pet_id, is_master, pet_bean, join_time } = r
+      return { pet_id, is_master, pet_bean, join_time, owner_id: pet.user_id, nick_name: pet.nick_name, pet_type_id: pet.pet_type_id, birth: pet.birth, avatar_stored: pet.avatar_stored, place: place.place, size: place.size, cared: [...(cared.get(pet_id) ?? [])] }
+    }),
+    total,
+  }
+}
+
+/** The groups the user stands in, own pets first, then the latest adoptions. */
+export async function cloudPetPage(db: Db, userId: number, page: number): Promise<Page<CloudPetEntry>> {
+  const { rows, total } = await cloudPetRowsOf(db, userId, page)
   const entries = rows.map((r): CloudPetEntry => {
-    const pet = pets.get(r.pet_id) as PetRow
-    const place = places.get(r.pet_id) as { place: number; size: number }
-    const owner = pet.user_id === userId
+    const owner = r.owner_id === userId
     const role = owner ? PetRoles.owner : r.is_master ? PetRoles.master : PetRoles.member
     return {
-      petInfo: { id: pet.id, nick_name: pet.nick_name, avatarUrl: petAvatarUrl(pet), pet_type_name: breedName(pet.pet_type_id), birth: pet.birth },
-      pet_id: pet.id,
+      petInfo: { id: r.pet_id, nick_name: r.nick_name, avatarUrl: petAvatarUrl(r), pet_type_name: breedName(r.pet_type_id), birth: r.birth },
+      pet_id: r.pet_id,
       is_master: role,
       pet_bean: r.pet_bean,
-      intimacy: intimacyText(place.place, place.size),
+      intimacy: intimacyText(r.place, r.size),
       cloud_have_time: unixSeconds(r.join_time),
       create_time: r.join_time,
       cloud_age: ageText(r.join_time),
-      ...switchesOf(cared.get(pet.id), role),
+      ...switchesOf(new Set(r.cared), role),
     }
   })
   return pageOf(entries, total)
@@ -299,11 +348,13 @@ export async function cloudPetPage(db: Db, userId: number, page: number): Promis
 
 /** Home status: the one own living pet (0 unless the user has exactly one), own living pets, cloud pets. */
 export async function homeStatus(db: Db, userId: number): Promise<HomeStatus> {
-  const [own, cloud] = await Promise.all([
-    db.column<number>('SELECT id FROM pets WHERE user_id = ? AND gone = 0 ORDER BY id', [userId]),
-    db.value<number>('SELECT COUNT(*) FROM pet_family f JOIN pets p ON p.id = f.pet_id WHERE f.user_id = ? AND p.user_id <> f.user_id', [userId]) as Promise<number>,
-  ])
-  return { pet_id: own.length === 1 ? own[0] : 0, pet_count: own.length, cloud_pet_count: cloud }
+  const row = (await db.get<{ own: number; first: number | null; cloud: number }>(
+    `SELECT COUNT(*) AS own, MIN(id) AS first,
+       (SELECT COUNT(*) FROM pet_family f JOIN pets p ON p.id = f.pet_id WHERE f.user_id = @user AND p.user_id <> f.user_id) AS cloud
+     FROM pets WHERE user_id = @user AND gone = 0`,
+    { user: userId },
+  )) as { own: number; first: number | null; cloud: number }
+  return { pet_id: row.own === 1 ? (row.first as number) : 0, pet_count: row.own, cloud_pet_count: row.cloud }
 }
 
 /** Percent intimacy of a member now, 0 outside the group. */

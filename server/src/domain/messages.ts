@@ -42,24 +42,32 @@ const noticeColumns = (d: Dialect) => `${sqlFor(recordColumns, d)}, n.id AS noti
   n.moments_id, n.title AS notice_title, n.content AS notice_content, n.create_time AS notice_time`
 const noticeJoins = `LEFT JOIN users fu ON fu.id = n.from_user_id ${withVisibleMoment('n.moments_id')}`
 
+const noticeTotal = 'SELECT n FROM notice_counts WHERE user_id = @user AND kind = @kind'
+
 /**
- * The rows of a page of notices, newest first. PostgreSQL reads them in the same statement as
- * the page's ids; SQLite reads the ids first, as the moment lists do: its reads per moment run
- * faster over ids it is given than over a subquery.
+ * The rows of a page of notices, newest first, and the kind's total. PostgreSQL reads them in
+ * one statement with the page's ids, whose one row on a page past the last carries the total;
+ * SQLite reads the ids first, as the moment lists do: its reads per moment run faster over ids
+ * it is given than over a subquery.
  */
-async function noticeRows(db: Db, params: Record<string, unknown>): Promise<NoticeRow[]> {
+async function noticeRows(db: Db, params: Record<string, unknown>): Promise<{ rows: NoticeRow[]; total: number }> {
   if (db.dialect === 'postgres') {
-    return db.all<NoticeRow>(
-      `SELECT ${noticeColumns('postgres')} FROM ${noticesOfPage.from.postgres} JOIN notices n ON n.id = page.id ${noticeJoins} ORDER BY ${noticesOfPage.order.postgres}`,
+    const rows = await db.all<NoticeRow & { total: number | null }>(
+      `SELECT (${noticeTotal}) AS total, ${noticeColumns('postgres')}
+       FROM (SELECT 1) AS one LEFT JOIN (${noticesOfPage.from.postgres} JOIN notices n ON n.id = page.id ${noticeJoins}) ON 1 = 1 ORDER BY ${noticesOfPage.order.postgres}`,
       params,
     )
+    return { rows: rows[0].notice_id === null ? [] : rows, total: rows[0].total ?? 0 }
   }
-  const ids = await db.column<number>(noticeIds, params)
-  if (ids.length === 0) return []
-  return db.all<NoticeRow>(`SELECT ${noticeColumns('sqlite')} FROM notices n ${noticeJoins} WHERE n.id IN (${ids.map((_, i) => `@id${i}`).join(',')}) ORDER BY n.id DESC`, {
-    viewer: params.viewer,
-    ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])),
-  })
+  const [total, ids] = await Promise.all([db.value<number>(noticeTotal, params), db.column<number>(noticeIds, params)])
+  const rows =
+    ids.length === 0
+      ? []
+      : await db.all<NoticeRow>(`SELECT ${noticeColumns('sqlite')} FROM notices n ${noticeJoins} WHERE n.id IN (${ids.map((_, i) => `@id${i}`).join(',')}) ORDER BY n.id DESC`, {
+          viewer: params.viewer,
+          ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])),
+        })
+  return { rows, total: total ?? 0 }
 }
 
 /**
@@ -67,9 +75,7 @@ async function noticeRows(db: Db, params: Record<string, unknown>): Promise<Noti
  * its notices as read: that is when the user has seen the newest of them.
  */
 export async function noticePage(db: Db, userId: number, kind: NoticeKind, page: number): Promise<Page<Notice>> {
-  // The reads need no one moment of the database between them: they go out together.
-  const [total, rows] = await Promise.all([
-    db.value<number>('SELECT n FROM notice_counts WHERE user_id = ? AND kind = ?', [userId, kind]),
+  const [{ rows, total }] = await Promise.all([
     noticeRows(db, { user: userId, kind, viewer: userId, limit: PAGE_SIZE, offset: pageOffset(page) }),
     page === 1 && db.run('UPDATE notices SET is_read = 1 WHERE user_id = ? AND kind = ? AND is_read = 0', [userId, kind]),
   ])
@@ -83,7 +89,7 @@ export async function noticePage(db: Db, userId: number, kind: NoticeKind, page:
       moments_info: briefOfRow(r, userId),
       create_time: r.notice_time,
     })),
-    total ?? 0,
+    total,
   )
 }
 

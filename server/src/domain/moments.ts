@@ -340,19 +340,31 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
 /** Search over the titles and texts of shared moments: every word must stand in the title or the text. */
 async function searchMoments(db: Db, viewerId: number | null, words: string[], page: number): Promise<Page<MomentRecord>> {
   const { found, params } = searchMatches(words)
-  const offset = pageOffset(page)
+  const bound = { ...params, offset: pageOffset(page) }
   // The indexes read the matches newest first: the count stops at the limit and the page within
   // it, both in one statement, which gives its total also on a page past the last. The limits
   // are constants, so that PostgreSQL keeps one plan for a search of one term.
-  const statement = around(
-    found,
-    (f) => `SELECT n.total, p.id FROM (SELECT COUNT(*) AS total FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS c) AS n
-      LEFT JOIN (SELECT id FROM (SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT ${SEARCH_LIMIT}) AS f ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset) AS p ON 1 = 1
-      ORDER BY p.id DESC`,
+  const total = (f: string) => `(SELECT COUNT(*) AS total FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS c) AS n`
+  const ids = around(found, (f) => `SELECT id FROM (SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT ${SEARCH_LIMIT}) AS f ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`)
+  if (db.dialect === 'sqlite' || found.planEachRun) {
+    // A statement planned at every run reads the ids only: planning the records with it would cost more than a round trip.
+    const statement = inEachDialect((d) => `SELECT n.total, p.id FROM ${total(sqlFor(found, d))} LEFT JOIN (${sqlFor(ids, d)}) AS p ON 1 = 1 ORDER BY p.id DESC`)
+    const rows = await db.all<{ total: number; id: number | null }>(found.planEachRun ? plannedEachRun(statement) : statement, bound)
+    return pageOf(await momentsByIds(db, viewerId, rows.flatMap((r) => (r.id === null ? [] : [r.id]))), rows[0].total)
+  }
+  // On PostgreSQL the page's records come in the same statement (see `pageRecordRows`); a page
+  // past the last is the one row of its total.
+  const { from, order } = newestPage(ids)
+  const rows = await db.all<RecordRow & { total: number }>(
+    `SELECT n.total, ${recordColumns.postgres} FROM ${total(found.postgres)}
+     LEFT JOIN (${from.postgres} JOIN moments m ON m.id = page.id AND ${visibleTo} JOIN users u ON u.id = m.user_id) ON 1 = 1
+     ORDER BY ${order.postgres}`,
+    { ...bound, viewer: viewerId ?? 0 },
   )
-  const rows = await db.all<{ total: number; id: number | null }>(found.planEachRun ? plannedEachRun(statement) : statement, { ...params, offset })
-  const ids = rows.flatMap((r) => (r.id === null ? [] : [r.id]))
-  return pageOf(await momentsByIds(db, viewerId, ids), rows[0].total)
+  return pageOf(
+    rows.flatMap((r) => (r.id === null ? [] : [recordOf(r, viewerId, 'list')])),
+    rows[0].total,
+  )
 }
 
 export interface ListQuery {
