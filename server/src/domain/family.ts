@@ -62,7 +62,17 @@ const joinOrder = { sqlite: 'rowid', postgres: 'user_id' } as const
 const byJoinOrder = (sql: (joined: string) => string) => perDialect({ sqlite: sql(joinOrder.sqlite), postgres: sql(joinOrder.postgres) })
 
 /** Rank in a group: most beans spent on the pet first, the earlier member first on a tie. */
-const rankOrder = (joined: string) => `f.pet_bean DESC, f.join_time ASC, f.${joined} ASC`
+const rankKeys = (joined: string) => [['pet_bean', 'DESC'], ['join_time', 'ASC'], [joined, 'ASC']] as const
+
+const rankOrder = (joined: string) => rankKeys(joined).map(([key, direction]) => `f.${key} ${direction}`).join(', ')
+
+/** Member `o` ranks before member `f` of the same group. */
+const ranksBefore = (joined: string) =>
+  rankKeys(joined).reduceRight((later, [key, direction]) => `o.${key} ${direction === 'DESC' ? '>' : '<'} f.${key}${later && ` OR (o.${key} = f.${key} AND (${later}))`}`, '')
+
+/** Member `f`'s place in its group (1 for the first) and the group's size, as columns. */
+const placeColumns = (joined: string) => `(SELECT COUNT(*) FROM pet_family o WHERE o.pet_id = f.pet_id AND (${ranksBefore(joined)})) + 1 AS place,
+  (SELECT COUNT(*) FROM pet_family o WHERE o.pet_id = f.pet_id) AS size`
 
 const countOf = (useType: UseType) => `COALESCE(SUM(CASE WHEN c.use_type = '${useType}' THEN 1 ELSE 0 END), 0)`
 
@@ -254,13 +264,6 @@ const cloudPetRows = paged(
   ),
 )
 
-/** The user @user's place and the size of each group among `list` (the pet ids, a list or a subquery). */
-const placesIn = (list: string, user = '@user') =>
-  byJoinOrder(
-    (joined) => `SELECT pet_id, place, size FROM (SELECT f.pet_id, f.user_id, ROW_NUMBER() OVER (PARTITION BY f.pet_id ORDER BY ${rankOrder(joined)}) AS place,
-       COUNT(*) OVER (PARTITION BY f.pet_id) AS size FROM pet_family f WHERE f.pet_id IN (${list})) AS ranked WHERE user_id = ${user}`,
-  )
-
 /** A group of a cloud pet page: the user's membership, the pet, the user's place in it and the care done today. */
 interface CloudPetRow {
   pet_id: number
@@ -290,11 +293,10 @@ async function cloudPetRowsOf(db: Db, userId: number, page: number): Promise<{ r
   if (db.dialect === 'postgres') {
     const rows = await db.all<CloudPetRow & { total: number }>(
       `WITH page AS MATERIALIZED (SELECT * FROM unnest(ARRAY(SELECT pet_id FROM (${cloudPetRows.postgres}) AS r)) WITH ORDINALITY AS page(id, n))
-       SELECT t.total, ${cloudPetColumns}, r.place, r.size,
+       SELECT t.total, ${cloudPetColumns}, ${placeColumns(joinOrder.postgres)},
          (SELECT array_agg(c.use_type) FROM pet_care c WHERE c.pet_id = f.pet_id AND c.user_id = @user AND c.care_date = @today) AS cared
        FROM (SELECT COUNT(*) AS total FROM pet_family WHERE user_id = @user) AS t
-       LEFT JOIN (page JOIN pet_family f ON f.pet_id = page.id AND f.user_id = @user JOIN ${petsWithAvatars} ON p.id = f.pet_id
-         JOIN (${placesIn('SELECT id FROM page').postgres}) AS r ON r.pet_id = page.id) ON 1 = 1
+       LEFT JOIN (page JOIN pet_family f ON f.pet_id = page.id AND f.user_id = @user JOIN ${petsWithAvatars} ON p.id = f.pet_id) ON 1 = 1
        ORDER BY page.n`,
       params,
     )
@@ -309,7 +311,7 @@ async function cloudPetRowsOf(db: Db, userId: number, page: number): Promise<{ r
   const list = petIds.map(() => '?').join(',')
   const [petRows, placeRows, cared] = await Promise.all([
     petIds.length ? db.all<PetRow>(`${selectPet} WHERE p.id IN (${list})`, petIds) : [],
-    petIds.length ? db.all<{ pet_id: number; place: number; size: number }>(placesIn(list, '?'), [...petIds, userId]) : [],
+    petIds.length ? db.all<{ pet_id: number; place: number; size: number }>(`SELECT f.pet_id, ${placeColumns(joinOrder.sqlite)} FROM pet_family f WHERE f.pet_id IN (${list}) AND f.user_id = ?`, [...petIds, userId]) : [],
     caredToday(db, userId, petIds),
   ])
   const pets = new Map(petRows.map((p) => [p.id, p]))
