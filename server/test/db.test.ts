@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { databaseTarget, readSettings } from '../src/config.ts'
-import { perDialect, plannedEachRun, type Db, type OpenDb } from '../src/db/db.ts'
+import { perDialect, type Db, type OpenDb } from '../src/db/db.ts'
 import { openDb } from '../src/db/open.ts'
 import { STATEMENTS_NAMED, TRANSACTION_ATTEMPTS } from '../src/db/postgres-driver.ts'
 import { postgresMissing, useScratchPostgres } from './postgres.ts'
@@ -110,7 +110,7 @@ describe.each(drivers)('the Db interface on $dialect', ({ dialect, missing, open
     expect(await db.get('SELECT n FROM toy')).toEqual({ n: 5 })
   })
 
-  it.skipIf(missing)('runs one statement with other values again, in parallel, in transactions and planned each run', async () => {
+  it.skipIf(missing)('runs one statement with other values again, in parallel and in transactions', async () => {
     for (const name of ['a', 'b', 'c']) await addToy(db, name)
     const byName = 'SELECT name, n FROM toy WHERE name = ?'
     const names = Array.from({ length: 30 }, (_, i) => 'abc'[i % 3])
@@ -119,7 +119,6 @@ describe.each(drivers)('the Db interface on $dialect', ({ dialect, missing, open
       await tx.run('UPDATE toy SET n = n + ? WHERE name = ?', [2, 'a'])
       expect(await tx.get(byName, ['a'])).toEqual({ name: 'a', n: 2 })
     })
-    expect(await db.column(plannedEachRun('SELECT name FROM toy WHERE n >= ? ORDER BY name'), [1])).toEqual(['a'])
   })
 })
 
@@ -133,10 +132,9 @@ describe.skipIf(postgresMissing)('prepared statements on PostgreSQL', () => {
   const prepared = (tx: Db) =>
     tx.column<string>('SELECT statement FROM pg_prepared_statements WHERE name LIKE $$m%$$ AND statement NOT LIKE $$%pg_prepared_statements%$$ ORDER BY statement')
 
-  it('keeps a statement with values or a read on its connection, not one planned each run, and a bounded number', async () => {
+  it('keeps a statement with values or a read on its connection, and a bounded number', async () => {
     await db.transaction(async (tx) => {
       expect(await tx.value('SELECT ?::int + 1', [1])).toBe(2)
-      expect(await tx.value(plannedEachRun('SELECT ?::int + 2'), [1])).toBe(3)
       expect(await tx.value('SELECT 40 + 2')).toBe(42)
       await tx.run("SET LOCAL work_mem = '8MB'; SET LOCAL statement_timeout = 0")
       expect(await prepared(tx)).toEqual(['SELECT $1::int + 1', 'SELECT 40 + 2'])

@@ -6,11 +6,6 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface DialectSql {
   readonly sqlite: string
   readonly postgres: string
-  /**
-   * PostgreSQL plans the statement anew for its values at every run, where they pick the plan
-   * (how common a search word is), instead of keeping one prepared plan for all values.
-   */
-  readonly planEachRun?: boolean
 }
 
 /** A statement: the same text on both databases, or one form per dialect. */
@@ -74,12 +69,7 @@ export function firstField<T>(row: Row | undefined): T | undefined {
 
 /** Keeps a statement's two forms together where the dialects differ. */
 export function perDialect(forms: DialectSql): DialectSql {
-  return Object.freeze({ sqlite: forms.sqlite, postgres: forms.postgres, ...(forms.planEachRun && { planEachRun: true }) })
-}
-
-/** The statement, planned for its values at every run (see `DialectSql.planEachRun`). */
-export function plannedEachRun(sql: Sql): DialectSql {
-  return perDialect({ sqlite: sqlFor(sql, 'sqlite'), postgres: sqlFor(sql, 'postgres'), planEachRun: true })
+  return Object.freeze({ sqlite: forms.sqlite, postgres: forms.postgres })
 }
 
 export function sqlFor(sql: Sql, dialect: Dialect): string {

@@ -67,7 +67,7 @@ function prepareAfresh(text: string, staleName: string): void {
 async function query(on: Queryable, sql: Sql, params: Params | undefined, inTransaction = false): Promise<pg.QueryResult> {
   const statement = numberedPlaceholders(sqlFor(sql, 'postgres'), params)
   // Other statements without values go as simple queries, which may hold several statements.
-  const keep = (statement.values.length > 0 || singleRead(statement.text)) && !(typeof sql === 'object' && sql.planEachRun)
+  const keep = statement.values.length > 0 || singleRead(statement.text)
   const name = keep ? statementName(statement.text) : undefined
   try {
     return await on.query({ ...statement, name })

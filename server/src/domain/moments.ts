@@ -1,4 +1,4 @@
-import { inEachDialect, jsonArrays, jsonRows, newestPage, paged, perDialect, plannedEachRun, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
+import { inEachDialect, jsonArrays, jsonRows, newestPage, paged, perDialect, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -319,14 +319,16 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
   Array.from(new Set(words)).forEach((w, i) => {
     params[`p${i}`] = w
     const length = Array.from(w).length
-    if (length <= 3) terms.push(`lower(@p${i})`)
+    // A term is read through a subquery, unknown to the planner (see `paged`).
+    if (length <= 3) terms.push(`(SELECT lower(CAST(@p${i} AS text)))`)
     else {
-      terms.push(`substr(lower(@p${i}), 1, 3)`, `substr(lower(@p${i}), ${length - 2}, 3)`)
+      terms.push(`(SELECT substr(lower(CAST(@p${i} AS text)), 1, 3))`, `(SELECT substr(lower(CAST(@p${i} AS text)), ${length - 2}, 3))`)
       texts.push(`strpos(t.text, lower(@p${i})) > 0`)
     }
   })
-  // Several terms are planned at each search for how common each is: common ones are merged
-  // along the ids, a rare one is looked up in the others. One term has one plan.
+  // Several terms are merged along the ids. Their statement keeps one plan too: planned for each
+  // search's terms, it came out the same merge (the planner takes a term outside its most common
+  // ones for an average one) at twice the time.
   const joined = terms.slice(1).map((t, i) => ` JOIN moment_search_grams g${i + 1} ON g${i + 1}.moments_id = g0.moments_id AND g${i + 1}.gram = ${t}`)
   let postgres = `SELECT g0.moments_id AS id FROM moment_search_grams g0${joined.join('')} WHERE g0.gram = ${terms[0]}`
   // Each candidate's text is read on its own, newest first, so that a search stops at its limit.
@@ -334,7 +336,7 @@ function searchMatches(words: string[]): { found: DialectSql; params: Record<str
     postgres = `SELECT c.id FROM (${postgres} ORDER BY g0.moments_id DESC OFFSET 0) AS c
       CROSS JOIN LATERAL (SELECT lower(m.title || E'\\n' || m.content) AS text FROM moments m WHERE m.id = c.id OFFSET 0) AS t WHERE ${texts.join(' AND ')}`
   }
-  return { found: perDialect({ sqlite, postgres, planEachRun: terms.length > 1 }), params }
+  return { found: perDialect({ sqlite, postgres }), params }
 }
 
 /** Search over the titles and texts of shared moments: every word must stand in the title or the text. */
@@ -343,13 +345,11 @@ async function searchMoments(db: Db, viewerId: number | null, words: string[], p
   const bound = { ...params, offset: pageOffset(page) }
   // The indexes read the matches newest first: the count stops at the limit and the page within
   // it, both in one statement, which gives its total also on a page past the last. The limits
-  // are constants, so that PostgreSQL keeps one plan for a search of one term.
+  // are constants, so that PostgreSQL keeps one plan for a search.
   const total = (f: string) => `(SELECT COUNT(*) AS total FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS c) AS n`
   const ids = around(found, (f) => `SELECT id FROM (SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT ${SEARCH_LIMIT}) AS f ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`)
-  if (db.dialect === 'sqlite' || found.planEachRun) {
-    // A statement planned at every run reads the ids only: planning the records with it would cost more than a round trip.
-    const statement = inEachDialect((d) => `SELECT n.total, p.id FROM ${total(sqlFor(found, d))} LEFT JOIN (${sqlFor(ids, d)}) AS p ON 1 = 1 ORDER BY p.id DESC`)
-    const rows = await db.all<{ total: number; id: number | null }>(found.planEachRun ? plannedEachRun(statement) : statement, bound)
+  if (db.dialect === 'sqlite') {
+    const rows = await db.all<{ total: number; id: number | null }>(`SELECT n.total, p.id FROM ${total(found.sqlite)} LEFT JOIN (${ids.sqlite}) AS p ON 1 = 1 ORDER BY p.id DESC`, bound)
     return pageOf(await momentsByIds(db, viewerId, rows.flatMap((r) => (r.id === null ? [] : [r.id]))), rows[0].total)
   }
   // On PostgreSQL the page's records come in the same statement (see `pageRecordRows`); a page
