@@ -344,27 +344,19 @@ async function searchMoments(db: Db, viewerId: number | null, words: string[], p
   const { found, params } = searchMatches(words)
   const bound = { ...params, offset: pageOffset(page) }
   // The indexes read the matches newest first: the count stops at the limit and the page within
-  // it, both in one statement, which gives its total also on a page past the last. The limits
-  // are constants, so that PostgreSQL keeps one plan for a search.
-  const total = (f: string) => `(SELECT COUNT(*) AS total FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS c) AS n`
+  // it, both in one statement, which gives its total also on a page past the last; on PostgreSQL
+  // with the page's records. The limits are constants, so that PostgreSQL keeps one plan.
+  const total = around(found, (f) => `SELECT COUNT(*) AS total FROM (SELECT 1 FROM (${f}) AS f LIMIT ${SEARCH_LIMIT}) AS c`)
   const ids = around(found, (f) => `SELECT id FROM (SELECT id FROM (${f}) AS f ORDER BY id DESC LIMIT ${SEARCH_LIMIT}) AS f ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`)
-  if (db.dialect === 'sqlite') {
-    const rows = await db.all<{ total: number; id: number | null }>(`SELECT n.total, p.id FROM ${total(found.sqlite)} LEFT JOIN (${ids.sqlite}) AS p ON 1 = 1 ORDER BY p.id DESC`, bound)
-    return pageOf(await momentsByIds(db, viewerId, rows.flatMap((r) => (r.id === null ? [] : [r.id]))), rows[0].total)
+  if (db.dialect === 'postgres') {
+    const { total: count, rows } = await pageRecordRows(db, viewerId, total, ids, { ...bound, viewer: viewerId ?? 0 })
+    return pageOf(
+      rows.map((r) => recordOf(r, viewerId, 'list')),
+      count ?? 0,
+    )
   }
-  // On PostgreSQL the page's records come in the same statement (see `pageRecordRows`); a page
-  // past the last is the one row of its total.
-  const { from, order } = newestPage(ids)
-  const rows = await db.all<RecordRow & { total: number }>(
-    `SELECT n.total, ${recordColumns.postgres} FROM ${total(found.postgres)}
-     LEFT JOIN (${from.postgres} JOIN moments m ON m.id = page.id AND ${visibleTo} JOIN users u ON u.id = m.user_id) ON 1 = 1
-     ORDER BY ${order.postgres}`,
-    { ...bound, viewer: viewerId ?? 0 },
-  )
-  return pageOf(
-    rows.flatMap((r) => (r.id === null ? [] : [recordOf(r, viewerId, 'list')])),
-    rows[0].total,
-  )
+  const rows = await db.all<{ total: number; id: number | null }>(`SELECT n.total, p.id FROM (${total.sqlite}) AS n LEFT JOIN (${ids.sqlite}) AS p ON 1 = 1 ORDER BY p.id DESC`, bound)
+  return pageOf(await momentsByIds(db, viewerId, rows.flatMap((r) => (r.id === null ? [] : [r.id]))), rows[0].total)
 }
 
 export interface ListQuery {
