@@ -26,12 +26,12 @@ describe('the web build', () => {
     }
   })
 
-  it("draws its own toasts, dialogs, switches, radios and web frame, picks files, opens sockets and reads the page itself: none of uni's web code for them is in its scripts", () => {
-    // The elements uni's web toast, loading indicator, dialog, switch, radio, label and web view
-    // draw, the names uni's selector query (with its canvas, map, video and editor contexts),
+  it("draws its own toasts, dialogs, switches, radios, buttons and web frame, picks files, opens sockets and reads the page itself: none of uni's web code for them is in its scripts", () => {
+    // The elements uni's web toast, loading indicator, dialog, switch, radio, label, button and
+    // web view draw, the names uni's selector query (with its canvas, map, video and editor contexts),
     // intersection observer (with its polyfill) and socket register under, and its file
     // pickers' warning.
-    const elements = ['uni-toast', 'uni-modal', 'uni-switch', 'uni-radio', 'uni-label', 'uni-web-view']
+    const elements = ['uni-toast', 'uni-modal', 'uni-switch', 'uni-radio', 'uni-label', 'uni-button', 'uni-web-view']
     const markers = [...elements, '"createSelectorQuery"', '"createIntersectionObserver"', '"connectSocket"', 'uni.chooseFile.notUserActivation']
     for (const file of scripts) {
       const code = fs.readFileSync(file, 'utf8')

@@ -21,7 +21,7 @@ async function retried(page: Page, shot?: string): Promise<void> {
   await until(async () => expect(await failedShown(page)).toBe(1))
   expect(await visible(page, '.load-failed').innerText()).toContain('网络异常')
   if (shot) await page.screenshot({ path: path.join(artifacts, `${shot}.png`) })
-  await visible(page, '.load-failed uni-button').click()
+  await visible(page, '.load-failed').getByRole('button', { name: '重新加载' }).click()
   await until(async () => expect(await failedShown(page)).toBe(0))
 }
 
