@@ -62,9 +62,9 @@ describe('the keyboard alone', () => {
     await press(page, '宠圈')
     await until(() => expect(route(page)).toBe('pages/pet/index/index'))
     await until(async () => expect(await page.locator('.uni-tabbar__item[aria-selected="true"]').innerText()).toBe('宠圈'))
-    await page.waitForSelector('.tile')
-
-    // Our moment's own like, the first after its text: other scenarios' moments share the feed.
+    // Our moment's own like, the first after its text: other scenarios' moments share the feed,
+    // and the grid places a page's tiles after measuring them, so ours is waited for.
+    await page.locator('.waterfall__column .tile', { hasText: '年糕第一次洗澡' }).first().waitFor()
     await tabTo(page, '年糕第一次洗澡')
     await press(page, '赞 0', ' ')
     await until(async () => expect(await page.locator('.tile__count[aria-pressed="true"]').count()).toBe(1))
