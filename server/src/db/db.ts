@@ -103,6 +103,14 @@ export function newestPage(ids: DialectSql): { from: DialectSql; order: DialectS
   }
 }
 
+/**
+ * Ids for `IN (…)` as named values (`@id0`, `@id1`, …), for statements that name their other
+ * values too: `list` goes between the parentheses, `params` into the statement's values.
+ */
+export function namedIds(ids: readonly number[]): { list: string; params: Record<string, number> } {
+  return { list: ids.map((_, i) => `@id${i}`).join(','), params: Object.fromEntries(ids.map((id, i) => [`id${i}`, id])) }
+}
+
 /** A statement made of parts that may differ by dialect, in each dialect's form. */
 export function inEachDialect(make: (dialect: Dialect) => string): DialectSql {
   return perDialect({ sqlite: make('sqlite'), postgres: make('postgres') })

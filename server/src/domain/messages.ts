@@ -1,4 +1,4 @@
-import { newestPage, paged, sqlFor, type Db, type Dialect } from '../db/db.ts'
+import { namedIds, newestPage, paged, sqlFor, type Db, type Dialect } from '../db/db.ts'
 import { dateTimeText } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, type Page } from '../http.ts'
 import type { NoticeKind } from './notices.ts'
@@ -60,12 +60,13 @@ async function noticeRows(db: Db, params: Record<string, unknown>): Promise<{ ro
     return { rows: rows[0].notice_id === null ? [] : rows, total: rows[0].total ?? 0 }
   }
   const [total, ids] = await Promise.all([db.value<number>(noticeTotal, params), db.column<number>(noticeIds, params)])
+  const byIds = namedIds(ids)
   const rows =
     ids.length === 0
       ? []
-      : await db.all<NoticeRow>(`SELECT ${noticeColumns('sqlite')} FROM notices n ${noticeJoins} WHERE n.id IN (${ids.map((_, i) => `@id${i}`).join(',')}) ORDER BY n.id DESC`, {
+      : await db.all<NoticeRow>(`SELECT ${noticeColumns('sqlite')} FROM notices n ${noticeJoins} WHERE n.id IN (${byIds.list}) ORDER BY n.id DESC`, {
           viewer: params.viewer,
-          ...Object.fromEntries(ids.map((id, i) => [`id${i}`, id])),
+          ...byIds.params,
         })
   return { rows, total: total ?? 0 }
 }

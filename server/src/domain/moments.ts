@@ -1,4 +1,4 @@
-import { inEachDialect, jsonArrays, jsonRows, newestPage, paged, perDialect, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
+import { inEachDialect, jsonArrays, jsonRows, namedIds, newestPage, paged, perDialect, sqlFor, type DialectSql, type Db, type Sql } from '../db/db.ts'
 import { dateText, dateTimeText, now, parseLocal } from '../clock.ts'
 import { PAGE_SIZE, pageOf, pageOffset, refuse, type Page } from '../http.ts'
 import { uploadUrl } from '../media.ts'
@@ -82,12 +82,13 @@ export const recordColumns = inEachDialect(
 async function recordRowsByIds(db: Db, viewerId: number | null, ids: number[]): Promise<RecordRow[]> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return []
+  const byIds = namedIds(unique)
   const rows = await db.all<RecordRow>(
     inEachDialect(
       (d) => `SELECT ${sqlFor(recordColumns, d)} FROM moments m JOIN users u ON u.id = m.user_id
-        WHERE m.id IN (${unique.map((_, i) => `@id${i}`).join(',')}) AND ${visibleTo}`,
+        WHERE m.id IN (${byIds.list}) AND ${visibleTo}`,
     ),
-    { viewer: viewerId ?? 0, ...Object.fromEntries(unique.map((id, i) => [`id${i}`, id])) },
+    { viewer: viewerId ?? 0, ...byIds.params },
   )
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
